@@ -1,0 +1,31 @@
+// Two kinds of tests: screens and app logic under the React Native preset, and service code
+// against the local stack under Node. Browser journeys (e2e/) run under Node with playwright-core.
+const common = {
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...common,
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/app/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/test/setup_app.ts'],
+    },
+    {
+      ...common,
+      displayName: 'services',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/test/services/**/*.test.ts'],
+      globalSetup: '<rootDir>/test/stack_setup.ts',
+      globalTeardown: '<rootDir>/test/stack_teardown.ts',
+    },
+    {
+      ...common,
+      displayName: 'e2e',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+    },
+  ],
+};

@@ -1,0 +1,121 @@
+import { z } from 'zod';
+import { SECRET_SETTINGS, SETTING_ENV, type RawSettings, type SettingName } from './setting_names';
+
+export { SECRET_SETTINGS, SETTING_ENV };
+export type { RawSettings, SettingName };
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
+
+/** True for the hosts the local stack listens on: localhost, 127.0.0.0/8 and ::1. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** An outside service URL: https, or http only towards a loopback host of the local stack. */
+function serviceUrl(): z.ZodType<string> {
+  return z.string().refine(
+    (value) => {
+      let url: URL;
+      try {
+        url = new URL(value);
+      } catch {
+        return false;
+      }
+      if (url.protocol === 'https:') return true;
+      return url.protocol === 'http:' && isLoopbackHost(url.hostname);
+    },
+    { message: 'must be an https URL (http only for a loopback host)' },
+  );
+}
+
+const text = () => z.string().trim().min(1, { message: 'must not be empty' });
+
+/** "host:port", a loopback host only: the document-store emulator of the local stack. */
+const loopbackHostPort = z.string().refine(
+  (value) => {
+    const match = /^(.+):(\d{1,5})$/.exec(value);
+    return match !== null && isLoopbackHost(match[1]) && Number(match[2]) > 0 && Number(match[2]) < 65536;
+  },
+  { message: 'must be a loopback host and port, such as 127.0.0.1:8080' },
+);
+
+const coordinates = z.string().refine((value) => parseLatLng(value) !== null, {
+  message: 'must be a latitude and a longitude separated by a comma',
+});
+
+export function parseLatLng(value: string): { latitude: number; longitude: number } | null {
+  const parts = value.split(',');
+  if (parts.length !== 2) return null;
+  const [latitude, longitude] = parts.map((part) => Number(part.trim()));
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { latitude, longitude };
+}
+
+const schema = z.object({
+  identityPoolId: z
+    .string()
+    .regex(/^[a-z]{2}(-[a-z]+)+-\d:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, {
+      message: 'must be a region name, a colon and a UUID',
+    }),
+  userPoolId: text(),
+  userPoolClientId: text(),
+  storageBucket: z.string().regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, { message: 'must be an S3 bucket name' }),
+  databaseHost: text(),
+  databaseName: text(),
+  databaseUser: text(),
+  databasePassword: text(),
+  authApiBaseUrl: serviceUrl(),
+  companyEmailDomain: z.string().regex(/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, { message: 'must be a domain name' }),
+  paygApiBaseUrl: serviceUrl(),
+  paygApiCredential: text(),
+  paygAccountQid: text(),
+  directionsApiKey: text(),
+  routeOrigin: coordinates.default('-2.4066411,30.7039782'),
+  firebaseApiKey: text(),
+  firebaseAuthDomain: text().optional(),
+  firebaseProjectId: text(),
+  firebaseStorageBucket: text().optional(),
+  firebaseMessagingSenderId: text(),
+  firebaseAppId: text(),
+  s3Endpoint: serviceUrl().optional(),
+  cognitoEndpoint: serviceUrl().optional(),
+  firestoreEmulatorHost: loopbackHostPort.optional(),
+  directionsBaseUrl: serviceUrl().default('https://maps.googleapis.com/'),
+});
+
+export type Settings = z.infer<typeof schema>;
+
+/** Start-up stops with this: it names the setting and its variable, never the value. */
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: SettingName,
+    problem: string,
+  ) {
+    super(`Deployment setting "${setting}" (${SETTING_ENV[setting]}) ${problem}.`);
+    this.name = 'SettingsError';
+  }
+}
+
+/** Validates the raw settings once; the first faulty setting (in declaration order) is reported. */
+export function parseSettings(raw: unknown): Settings {
+  const input = typeof raw === 'object' && raw !== null ? raw : {};
+  const result = schema.safeParse(input);
+  if (result.success) return result.data;
+  const order = Object.keys(SETTING_ENV) as SettingName[];
+  const issues = [...result.error.issues].sort(
+    (a, b) => order.indexOf(a.path[0] as SettingName) - order.indexOf(b.path[0] as SettingName),
+  );
+  const issue = issues[0];
+  const name = issue.path[0] as SettingName;
+  const missing = (input as Record<string, unknown>)[name] === undefined;
+  // zod's own messages may quote the value; ours never do.
+  throw new SettingsError(name, missing ? 'is missing' : `is malformed: it ${issue.message}`);
+}
+
+/** The values of the secret settings, for the logger to keep out of every line. */
+export function secretValues(settings: Settings): string[] {
+  return SECRET_SETTINGS.map((name) => settings[name]).filter(
+    (value): value is string => typeof value === 'string' && value.length > 0,
+  );
+}

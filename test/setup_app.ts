@@ -1,0 +1,2 @@
+// Screens under test never talk to the real device.
+export {};
