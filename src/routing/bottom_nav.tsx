@@ -1,0 +1,7 @@
+import React from 'react';
+import { Text } from 'react-native';
+
+// STUB: replaced by its owner.
+export function NavPage() {
+  return <Text>NavPage</Text>;
+}
