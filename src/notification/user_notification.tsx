@@ -1,7 +1,12 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { View } from 'react-native';
+import { BackAppBar } from '../routing/appbar';
 
-// STUB: replaced by its owner.
+/** The agent's notifications; the list itself comes with the push-token work. */
 export function UserNotification() {
-  return <Text>UserNotification</Text>;
+  return (
+    <View style={{ flex: 1 }}>
+      <BackAppBar title="Notification" />
+    </View>
+  );
 }

@@ -1,7 +1,174 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useContext, useEffect, useState, type ComponentType } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { nativeAnimationDriver } from '../platform/animation_driver';
+import { useServices, type Services } from '../services/app_context';
+import { bandColor, tabLabelColor } from '../utils/themes/theme';
+import { TalvexAppBar } from './appbar';
 
-// STUB: replaced by its owner.
-export function NavPage() {
-  return <Text>NavPage</Text>;
+/** The length of the tab change animation; taps during it are ignored. */
+export const TAB_CHANGE_MS = 400;
+
+export interface NavTab {
+  label: string;
+  /** A Material Community icon name. */
+  icon: string;
+  Screen: ComponentType;
 }
+
+/** Stands in for a tab's screen until the real one is wired in: its label as a title. */
+function placeholderScreen(label: string): ComponentType {
+  function PlaceholderTab() {
+    return (
+      <View style={styles.placeholder}>
+        <Text variant="headlineMedium" accessibilityRole="header">
+          {label}
+        </Text>
+      </View>
+    );
+  }
+  PlaceholderTab.displayName = `PlaceholderTab(${label})`;
+  return PlaceholderTab;
+}
+
+export const defaultNavTabs: readonly NavTab[] = [
+  { label: 'Dashboard', icon: 'home', Screen: placeholderScreen('Dashboard') },
+  { label: 'Task', icon: 'phone', Screen: placeholderScreen('Task') },
+  { label: 'Agent', icon: 'account-group', Screen: placeholderScreen('Agent') },
+];
+
+export interface TabSelection {
+  selected: number;
+  /** Counts changes of selection: the body's key, so a reselected tab gets a fresh screen. */
+  generation: number;
+  /** Clock time of the last honoured tap. */
+  lastTapAt: number;
+}
+
+export const initialTabSelection: TabSelection = { selected: 0, generation: 0, lastTapAt: Number.NEGATIVE_INFINITY };
+
+/**
+ * A tap on tab `index` at time `now`. Gives the same object when nothing changes: a tap within
+ * the change animation of the last one, or a tap on the tab already selected.
+ */
+export function tapTab(state: TabSelection, index: number, now: number): TabSelection {
+  if (now - state.lastTapAt < TAB_CHANGE_MS) return state;
+  if (index === state.selected) return state;
+  return { selected: index, generation: state.generation + 1, lastTapAt: now };
+}
+
+/** Where the push-token start steps (requestPermission, then getToken, neither awaited) will run. */
+function startPushTokenSteps(_services: Services): void {
+  // Nothing yet: push-token registration comes with the notification work.
+}
+
+export interface NavPageProps {
+  /** The tab screens, in order; the placeholders unless given. */
+  tabs?: readonly NavTab[];
+}
+
+/** The signed-in agent's home: app bar, the selected tab's screen, the bottom tab bar. */
+export function NavPage({ tabs = defaultNavTabs }: NavPageProps) {
+  const services = useServices();
+  const [selection, setSelection] = useState(initialTabSelection);
+
+  useEffect(() => {
+    startPushTokenSteps(services);
+    // Once per shell, when it is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onTap = (index: number) => setSelection((state) => tapTab(state, index, services.clock.now()));
+  const { Screen } = tabs[selection.selected];
+
+  return (
+    <View style={styles.page}>
+      <TalvexAppBar />
+      <View style={styles.body}>
+        <Screen key={selection.generation} />
+      </View>
+      <TabBar tabs={tabs} selected={selection.selected} onTap={onTap} />
+    </View>
+  );
+}
+
+function TabBar({ tabs, selected, onTap }: { tabs: readonly NavTab[]; selected: number; onTap: (index: number) => void }) {
+  const theme = useTheme();
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  return (
+    <View
+      style={[styles.band, { backgroundColor: bandColor(theme), paddingBottom: 8 + bottom }]}
+      accessibilityRole="tablist"
+    >
+      {tabs.map((tab, index) => (
+        <TabButton
+          key={tab.label}
+          tab={tab}
+          active={index === selected}
+          color={tabLabelColor(theme)}
+          onPress={() => onTap(index)}
+        />
+      ))}
+    </View>
+  );
+}
+
+function TabButton({ tab, active, color, onPress }: { tab: NavTab; active: boolean; color: string; onPress: () => void }) {
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: active ? 1 : 0,
+      duration: TAB_CHANGE_MS,
+      useNativeDriver: nativeAnimationDriver,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [active, progress]);
+
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      accessibilityState={{ selected: active }}
+      style={styles.tab}
+    >
+      <View style={styles.tabContent}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.highlight, { opacity: progress }]} />
+        <Icon source={tab.icon} size={24} color={color} />
+        {active ? (
+          <Animated.Text style={[styles.tabLabel, { color, opacity: progress }]} numberOfLines={1}>
+            {tab.label}
+          </Animated.Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  band: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    // A soft shadow cast upwards, over the body.
+    boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.15)',
+  },
+  tab: { flexGrow: 1, alignItems: 'center' },
+  tabContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 100,
+    overflow: 'hidden',
+  },
+  highlight: { backgroundColor: 'rgba(0, 0, 0, 0.1)', borderRadius: 100 },
+  tabLabel: { marginLeft: 8, fontSize: 14, fontWeight: '600' },
+});

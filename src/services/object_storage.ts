@@ -1,3 +1,12 @@
+import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { fromCognitoIdentityPool } from '@aws-sdk/credential-providers';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { ReadLocalFile } from '../platform/local_file_types';
+import { CloudConfigError, parseCloudConfigDocument, type CloudConfigDocument } from './cloud_config';
+import type { Logger } from './logger';
+
+type GuestCredentials = ReturnType<typeof fromCognitoIdentityPool>;
+
 /** One object of the guest level, its key relative to "public/". */
 export interface StorageItem {
   key: string;
@@ -23,4 +32,149 @@ export class StorageError extends Error {
   }
 }
 
-// IMPLEMENTATION FOLLOWS (helper)
+
+/** Every object the app touches lies below this prefix: the guest access level. */
+export const GUEST_PREFIX = 'public/';
+/** Life of a download URL, in seconds. */
+export const DOWNLOAD_URL_SECONDS = 900;
+const PAGE_SIZE = 1000;
+
+export interface CloudClientDeps {
+  logger: Logger;
+  /** The platform's reader of local files, wired in at start-up (tests pass one over node:fs). */
+  readLocalFile: ReadLocalFile;
+}
+
+interface ActiveClients {
+  s3: S3Client;
+  bucket: string;
+}
+
+/** Gives `key` relative to the guest prefix, as the rest of the app sees it. */
+export function relativeKey(fullKey: string): string {
+  return fullKey.startsWith(GUEST_PREFIX) ? fullKey.slice(GUEST_PREFIX.length) : fullKey;
+}
+
+function reason(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/**
+ * The identity and object-storage clients behind one configuration step. Until a configuration
+ * has been applied, every storage operation fails with a `StorageError`.
+ */
+export class CloudClientLayer {
+  readonly storage: ObjectStorage;
+  private state: 'unconfigured' | 'configuring' | 'configured' = 'unconfigured';
+  private active: ActiveClients | null = null;
+
+  constructor(private readonly deps: CloudClientDeps) {
+    this.storage = {
+      list: () => this.list(),
+      getUrl: (key) => this.getUrl(key),
+      uploadFile: (key, localUri) => this.uploadFile(key, localUri),
+    };
+  }
+
+  /** Parses the document, sets up the storage client and its identity client and applies them. Once per layer. */
+  async configure(documentText: string): Promise<void> {
+    if (this.state !== 'unconfigured') {
+      throw new CloudConfigError('The cloud client layer is already configured; a second configuration is refused');
+    }
+    this.state = 'configuring';
+    try {
+      const document = parseCloudConfigDocument(documentText);
+      // Storage first, then identity: the storage client asks the identity client for guest
+      // credentials only when it signs a request, so nothing goes over the network here.
+      const s3 = createStorageClient(document, createGuestCredentials(document));
+      this.active = { s3, bucket: document.storage.bucket };
+      this.state = 'configured';
+      this.deps.logger.debug(`Cloud clients configured for bucket ${document.storage.bucket}`);
+    } catch (error) {
+      this.state = 'unconfigured';
+      throw error;
+    }
+  }
+
+  private clients(): ActiveClients {
+    if (!this.active) throw new StorageError('Object storage is not configured');
+    return this.active;
+  }
+
+  private async list(): Promise<StorageItem[]> {
+    const { s3, bucket } = this.clients();
+    const items: StorageItem[] = [];
+    let token: string | undefined;
+    try {
+      do {
+        const page = await s3.send(
+          new ListObjectsV2Command({ Bucket: bucket, Prefix: GUEST_PREFIX, MaxKeys: PAGE_SIZE, ContinuationToken: token }),
+        );
+        for (const object of page.Contents ?? []) {
+          if (object.Key === undefined) continue;
+          items.push({
+            key: relativeKey(object.Key),
+            size: object.Size,
+            lastModified: object.LastModified,
+            eTag: object.ETag,
+          });
+        }
+        token = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (token);
+    } catch (error) {
+      throw new StorageError(`Listing the objects failed: ${reason(error)}`, { cause: error });
+    }
+    return items;
+  }
+
+  private async getUrl(key: string): Promise<string> {
+    const { s3, bucket } = this.clients();
+    try {
+      return await getSignedUrl(s3, new GetObjectCommand({ Bucket: bucket, Key: GUEST_PREFIX + key }), {
+        expiresIn: DOWNLOAD_URL_SECONDS,
+      });
+    } catch (error) {
+      throw new StorageError(`Signing the download URL for "${key}" failed: ${reason(error)}`, { cause: error });
+    }
+  }
+
+  private async uploadFile(key: string, localUri: string): Promise<{ key: string }> {
+    const { s3, bucket } = this.clients();
+    let body: Uint8Array;
+    try {
+      body = await this.deps.readLocalFile(localUri);
+    } catch (error) {
+      throw new StorageError(`Reading the file to upload failed: ${reason(error)}`, { cause: error });
+    }
+    try {
+      await s3.send(new PutObjectCommand({ Bucket: bucket, Key: GUEST_PREFIX + key, Body: body }));
+    } catch (error) {
+      throw new StorageError(`Uploading "${key}" failed: ${reason(error)}`, { cause: error });
+    }
+    return { key };
+  }
+}
+
+/** The identity client: the pool's guest (unauthenticated) credentials, fetched and renewed on demand. */
+function createGuestCredentials(document: CloudConfigDocument): GuestCredentials {
+  const provider = document.identity.credentialsProvider;
+  return fromCognitoIdentityPool({
+    identityPoolId: provider.identityPoolId,
+    clientConfig: { region: provider.region, ...(provider.endpoint ? { endpoint: provider.endpoint } : {}) },
+  });
+}
+
+/** The S3 client, signing with the guest credentials. */
+function createStorageClient(document: CloudConfigDocument, credentials: GuestCredentials): S3Client {
+  const endpoint = document.storage.endpoint;
+  return new S3Client({
+    region: document.storage.region,
+    credentials,
+    ...(endpoint ? { endpoint, forcePathStyle: true } : {}),
+    // Only the checksums S3 requires: the SDK's default CRC32 headers are not understood by every
+    // S3-compatible endpoint (the local stand-in among them) and cost a pass over each upload.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+}

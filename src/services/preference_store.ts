@@ -1,3 +1,6 @@
+import type { PrefBackend } from '../platform/pref_backend_types';
+import { createLogger, type Logger } from './logger';
+
 /** Values the preference store holds: text and booleans. */
 export type PrefValue = string | boolean;
 
@@ -33,3 +36,99 @@ export interface PreferenceStoreProvider {
 }
 
 // IMPLEMENTATION FOLLOWS (helper)
+
+/** A failure as one short text; the value being written is masked so it never reaches the log. */
+function describeFailure(error: unknown, value?: PrefValue): string {
+  let text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (typeof value === 'string' && value.length > 0) text = text.split(value).join('***');
+  return text;
+}
+
+class MemoryPreferenceStore implements PreferenceStore {
+  /** The end of the persisting queue; never rejects, so one failure does not stop later steps. */
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly values: Map<string, PrefValue>,
+    private readonly backend: PrefBackend,
+    private readonly logger: Logger,
+  ) {}
+
+  get(key: string): PrefValue | undefined {
+    return this.values.get(key);
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  setString(key: string, value: string): void {
+    this.write(key, value);
+  }
+
+  setBool(key: string, value: boolean): void {
+    this.write(key, value);
+  }
+
+  clear(): void {
+    this.values.clear();
+    // Queued like the writes, so a clear still running can never wipe values written after it.
+    this.enqueue(
+      () => this.backend.clear(),
+      (error) => `Preference store: persisting clear failed: ${describeFailure(error)}`,
+    );
+  }
+
+  async flushed(): Promise<void> {
+    // Steps queued while waiting belong to "everything written so far" as well.
+    let tail: Promise<void>;
+    do {
+      tail = this.tail;
+      await tail;
+    } while (tail !== this.tail);
+  }
+
+  private write(key: string, value: PrefValue): void {
+    this.values.set(key, value);
+    this.enqueue(
+      () => this.backend.set(key, value),
+      (error) => `Preference store: persisting "${key}" failed: ${describeFailure(error, value)}`,
+    );
+  }
+
+  private enqueue(step: () => Promise<void>, failure: (error: unknown) => string): void {
+    this.tail = this.tail.then(step).catch((error: unknown) => {
+      this.logger.error(failure(error));
+    });
+  }
+}
+
+/**
+ * The app's preference store over a device back end. The first open loads everything into memory;
+ * concurrent opens share that load, and a failed load lets the next open try again.
+ */
+export function createPreferenceStoreProvider(
+  backend: PrefBackend,
+  logger: Logger = createLogger({ debugEnabled: false }),
+): PreferenceStoreProvider {
+  let opening: Promise<PreferenceStore> | undefined;
+  return {
+    open() {
+      opening ??= backend.loadAll().then(
+        (values) => new MemoryPreferenceStore(new Map(values), backend, logger),
+        (error: unknown) => {
+          opening = undefined;
+          logger.error(`Preference store: open failed: ${describeFailure(error)}`);
+          throw error;
+        },
+      );
+      return opening;
+    },
+  };
+}

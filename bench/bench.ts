@@ -1,0 +1,22 @@
+// Speed and size goals, measured in one run: `npm run bench`.
+import * as prefOpen from './pref_open';
+import * as selection from './selection';
+import * as webBundle from './web_bundle';
+
+const report = (line: string) => console.log(line);
+
+async function main() {
+  for (const [title, bench] of [
+    ['Task selection against JSON parse', selection],
+    ['Preference store open', prefOpen],
+    ['Web bundle', webBundle],
+  ] as const) {
+    console.log(`\n== ${title}`);
+    await bench.run(report);
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,40 @@
+// The local demo: starts the local stand-ins for the outside services, builds the web app against
+// them and serves it on 127.0.0.1. Stop with Ctrl-C.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serveStatic } from './static_server';
+import { startStack } from './stack';
+import { buildWeb } from './web_build';
+
+const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+
+async function main() {
+  console.log('Starting the local stack…');
+  const stack = await startStack({
+    s3Port: port('DEMO_S3_PORT', 4569),
+    identityPort: port('DEMO_IDENTITY_PORT', 4570),
+    seed: true,
+  });
+  const outDir = mkdtempSync(join(tmpdir(), 'talvex-web-'));
+  console.log('Building the web app (a minute or two)…');
+  await buildWeb(stack.env, outDir);
+  const web = await serveStatic(outDir, port('DEMO_WEB_PORT', 8090));
+  console.log('');
+  console.log(`Talvex demo: open ${web.url}`);
+  console.log(`Object storage (s3rver): ${stack.s3.endpoint}, bucket ${stack.s3.bucket}`);
+  console.log('Press Ctrl-C to stop.');
+
+  const stop = async () => {
+    await web.close();
+    await stack.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,26 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serveStatic } from '../dev/static_server';
+import { startStack } from '../dev/stack';
+import { buildWeb } from '../dev/web_build';
+
+declare global {
+  var __E2E_STOP__: (() => Promise<void>) | undefined;
+}
+
+/** Starts the local stack, builds the web app against it and serves it for the browser journeys. */
+export default async function setup(): Promise<void> {
+  const stack = await startStack({ seed: true });
+  const outDir = mkdtempSync(join(tmpdir(), 'talvex-e2e-web-'));
+  await buildWeb(stack.env, outDir);
+  const web = await serveStatic(outDir);
+  process.env.E2E_WEB_URL = web.url;
+  process.env.E2E_S3_ENDPOINT = stack.s3.endpoint;
+  process.env.E2E_S3_BUCKET = stack.s3.bucket;
+  writeFileSync(join(outDir, 'e2e-settings.json'), JSON.stringify({ url: web.url }));
+  globalThis.__E2E_STOP__ = async () => {
+    await web.close();
+    await stack.stop();
+  };
+}

@@ -1,0 +1,111 @@
+import { createLogger } from '../services/logger';
+import { readSettingsFromEnv, SECRET_SETTINGS, SETTING_ENV } from './setting_names';
+import { parseSettings, secretValues, SettingsError } from './settings';
+
+const validEnv: Record<string, string> = {
+  TALVEX_IDENTITY_POOL_ID: 'eu-west-1:0f8a3c2e-5b1d-4c6e-9a7f-2d4b6c8e0a1b',
+  TALVEX_USER_POOL_ID: 'eu-west-1_AbCdEf123',
+  TALVEX_USER_POOL_CLIENT_ID: '4k9q2c0example',
+  TALVEX_STORAGE_BUCKET: 'talvex-field-data',
+  TALVEX_DB_HOST: 'db.example.com',
+  TALVEX_DB_NAME: 'orvale',
+  TALVEX_DB_USER: 'agent_app',
+  TALVEX_DB_PASSWORD: 'pa55-Very-Secret',
+  TALVEX_AUTH_API_BASE_URL: 'https://auth.example.com',
+  TALVEX_COMPANY_EMAIL_DOMAIN: 'example.com',
+  TALVEX_PAYG_API_BASE_URL: 'https://payg.example.com/v1',
+  TALVEX_PAYG_API_CREDENTIAL: 'payg-user:payg-Secret-42',
+  TALVEX_PAYG_ACCOUNT_QID: 'AC123',
+  TALVEX_DIRECTIONS_API_KEY: 'AIzaDirectionsSecret',
+  TALVEX_FIREBASE_API_KEY: 'AIzaFirebaseKey',
+  TALVEX_FIREBASE_PROJECT_ID: 'talvex-prod',
+  TALVEX_FIREBASE_MESSAGING_SENDER_ID: '1234567890',
+  TALVEX_FIREBASE_APP_ID: '1:1234567890:android:abc',
+};
+
+const parse = (env: Record<string, string>) => parseSettings(readSettingsFromEnv(env));
+
+function errorOf(env: Record<string, string>): SettingsError {
+  try {
+    parse(env);
+  } catch (error) {
+    if (error instanceof SettingsError) return error;
+    throw error;
+  }
+  throw new Error('expected a SettingsError');
+}
+
+test('a complete environment gives the settings, with the route origin and directions defaults', () => {
+  const settings = parse(validEnv);
+  expect(settings.databaseHost).toBe('db.example.com');
+  expect(settings.routeOrigin).toBe('-2.4066411,30.7039782');
+  expect(settings.directionsBaseUrl).toBe('https://maps.googleapis.com/');
+  expect(settings.s3Endpoint).toBeUndefined();
+});
+
+test.each([
+  ['TALVEX_DB_HOST', undefined, 'databaseHost', 'is missing'],
+  ['TALVEX_IDENTITY_POOL_ID', 'not-a-pool', 'identityPoolId', 'is malformed'],
+  ['TALVEX_AUTH_API_BASE_URL', 'http://auth.example.com', 'authApiBaseUrl', 'https'],
+  ['TALVEX_PAYG_API_BASE_URL', 'ftp://127.0.0.1/x', 'paygApiBaseUrl', 'https'],
+  ['TALVEX_S3_ENDPOINT', 'http://10.0.0.5:4569', 's3Endpoint', 'https'],
+  ['TALVEX_ROUTE_ORIGIN', '91,30', 'routeOrigin', 'latitude'],
+  ['TALVEX_FIRESTORE_EMULATOR_HOST', 'firestore.example.com:8080', 'firestoreEmulatorHost', 'loopback'],
+])('%s = %s stops start-up naming the setting', (variable, value, setting, words) => {
+  const env = { ...validEnv };
+  if (value === undefined) delete env[variable];
+  else env[variable] = value;
+  const error = errorOf(env);
+  expect(error.setting).toBe(setting);
+  expect(error.message).toContain(`"${setting}"`);
+  expect(error.message).toContain(variable);
+  expect(error.message).toContain(words);
+});
+
+test.each(['http://127.0.0.1:4569', 'http://localhost:4569', 'http://[::1]:4569', 'https://s3.eu-west-1.amazonaws.com'])(
+  'service URL %s is accepted',
+  (url) => {
+    expect(parse({ ...validEnv, TALVEX_S3_ENDPOINT: url }).s3Endpoint).toBe(url);
+  },
+);
+
+test.each(SECRET_SETTINGS.map((name) => [name]))('a malformed secret %s is named but never shown', (name) => {
+  // A blank-only value is malformed; the message must not echo what was given.
+  const variable = SETTING_ENV[name];
+  const env = { ...validEnv, [variable]: '   ' };
+  const error = errorOf(env);
+  expect(error.setting).toBe(name);
+  for (const secret of secretValues(parse(validEnv))) expect(error.message).not.toContain(secret);
+});
+
+test('no secret setting value ever reaches the log', () => {
+  const lines: string[] = [];
+  const sink = { debug: (l: string) => lines.push(l), info: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
+  const logger = createLogger({ debugEnabled: true, sink });
+  const settings = parse(validEnv);
+  logger.addSecrets(secretValues(settings));
+  const secrets = SECRET_SETTINGS.map((name) => settings[name] as string);
+
+  logger.info('settings', settings);
+  logger.debug('request', { url: `https://x/?key=${encodeURIComponent(settings.directionsApiKey)}` });
+  logger.error('failed', new Error(`auth with ${settings.databasePassword} refused`));
+  logger.info('basic', `Basic ${btoa(settings.paygApiCredential)}`);
+
+  expect(lines).toHaveLength(4);
+  for (const line of lines) {
+    for (const secret of secrets) {
+      expect(line).not.toContain(secret);
+      expect(line).not.toContain(encodeURIComponent(secret));
+      expect(line).not.toContain(btoa(secret));
+    }
+  }
+  expect(lines[0]).toContain('db.example.com');
+});
+
+test('debug lines are written only in debug configurations, each as one line', () => {
+  const lines: string[] = [];
+  const sink = { debug: (l: string) => lines.push(l), info: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
+  createLogger({ debugEnabled: false, sink }).debug('hidden');
+  createLogger({ debugEnabled: true, sink }).debug('shown', new Error('two\nlines'));
+  expect(lines).toEqual(['shown Error: two lines']);
+});

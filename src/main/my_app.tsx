@@ -1,0 +1,117 @@
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  NavigationContainer,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
+import { LoginSignupPage } from '../login/login_signup_page';
+import { UserNotification } from '../notification/user_notification';
+import { Profile } from '../profile/profile';
+import { NavPage } from '../routing/bottom_nav';
+import type { RootStackParamList } from '../routing/routes';
+import { useServices, type Services } from '../services/app_context';
+import { PrefKeys, type PreferenceStoreProvider } from '../services/preference_store';
+import type { Logger } from '../services/logger';
+import { refreshTaskSnapshot } from '../services/task_snapshot';
+import { AppTheme } from '../utils/themes/theme';
+import { runLocationCheck, type LocationCheckState } from './launch_checks';
+import { isHostedSnackBus, SnackHost } from './snack_bar';
+
+/** The one locale the app supports; formatters take it from here. */
+export const APP_LOCALE = 'en-US';
+
+const { LightTheme: navigationLight, DarkTheme: navigationDark } = adaptNavigationTheme({
+  reactNavigationLight: NavigationLightTheme,
+  reactNavigationDark: NavigationDarkTheme,
+  materialLight: AppTheme.lightTheme,
+  materialDark: AppTheme.darkTheme,
+});
+
+/** Reads "isLogin"; undefined when it is missing or the store cannot be opened (logged). */
+export async function readSignedInFlag(
+  preferences: PreferenceStoreProvider,
+  logger: Logger,
+): Promise<boolean | undefined> {
+  try {
+    const store = await preferences.open();
+    return store.getBool(PrefKeys.isLogin);
+  } catch (error) {
+    logger.error('Could not read the signed-in flag', error);
+    return undefined;
+  }
+}
+
+export interface LaunchResults {
+  signedIn(value: boolean): void;
+  location(state: LocationCheckState): void;
+}
+
+/**
+ * The root screen's launch sequence: three jobs started in this order, none waited for. None of
+ * their failures reaches the caller; each ends in one log line.
+ */
+export function startLaunchSequence(services: Services, results: LaunchResults): void {
+  const { logger } = services;
+  runLocationCheck(
+    services.device.location,
+    (message, durationMs) => services.snack.show(message, durationMs),
+    results.location,
+  ).catch((error: unknown) => logger.error('Location check failed', error));
+
+  void readSignedInFlag(services.preferences, logger).then((flag) => {
+    // A missing flag leaves the screen's flag as it is (false).
+    if (flag !== undefined) results.signedIn(flag);
+  });
+
+  // Guarded twice: a synchronous throw must not break the root either.
+  Promise.resolve()
+    .then(() => refreshTaskSnapshot(services))
+    .catch((error: unknown) => logger.error('Task snapshot refresh failed', error));
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root of the user interface: themes, locale, launch sequence and the first screen. */
+export function MyApp() {
+  const services = useServices();
+  const dark = useColorScheme() === 'dark';
+  const [signedIn, setSignedIn] = useState(false);
+  // Launch-check results: kept for the run, nothing on screen depends on them.
+  const location = useRef<LocationCheckState>({ serviceEnabled: false });
+  const launched = useRef(false);
+
+  useEffect(() => {
+    if (launched.current) return;
+    launched.current = true;
+    startLaunchSequence(services, {
+      signedIn: setSignedIn,
+      location: (state) => {
+        location.current = state;
+      },
+    });
+  }, [services]);
+
+  const bus = services.snack;
+  return (
+    <PaperProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      <View style={styles.root}>
+        <NavigationContainer theme={dark ? navigationDark : navigationLight}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {/* Chosen again on every redraw of the root. */}
+            <Stack.Screen name="Start" component={signedIn ? NavPage : LoginSignupPage} />
+            <Stack.Screen name="Login" component={LoginSignupPage} />
+            <Stack.Screen name="Nav" component={NavPage} />
+            <Stack.Screen name="Profile" component={Profile} />
+            <Stack.Screen name="UserNotification" component={UserNotification} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        {isHostedSnackBus(bus) ? <SnackHost bus={bus} /> : null}
+      </View>
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

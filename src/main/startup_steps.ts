@@ -1,0 +1,79 @@
+import type { FirebaseOptions } from 'firebase/app';
+import { parseSettings, SettingsError, type Settings } from '../config/settings';
+import { readSettingsFromEnv } from '../config/setting_names';
+import { buildCloudConfigDocument } from '../services/cloud_config';
+import { createLogger, type LogSink } from '../services/logger';
+import type { ObjectStorage } from '../services/object_storage';
+import { createServices, unavailableStorage, type CloudLayer, type ServiceParts } from './services_factory';
+import type { StartupStore } from './startup_root';
+
+type StartupLogger = ServiceParts['logger'];
+
+export interface StartupDeps {
+  /** The raw build environment: the TALVEX_* variables. */
+  env: Record<string, string | undefined>;
+  /** Debug configuration: debug log lines are written only then. */
+  debug: boolean;
+  logSink?: LogSink;
+  initializeFirebase(options: FirebaseOptions): void;
+  createLayer(logger: StartupLogger): CloudLayer;
+  /** The device parts of the services, made at step 4 (tests hand in fakes). */
+  deviceParts(): Omit<ServiceParts, 'logger' | 'storage'>;
+}
+
+export function firebaseOptionsOf(settings: Settings): FirebaseOptions {
+  return {
+    apiKey: settings.firebaseApiKey,
+    authDomain: settings.firebaseAuthDomain,
+    projectId: settings.firebaseProjectId,
+    storageBucket: settings.firebaseStorageBucket,
+    messagingSenderId: settings.firebaseMessagingSenderId,
+    appId: settings.firebaseAppId,
+  };
+}
+
+/**
+ * Start-up after binding to the UI runtime: settings, Firebase, cloud layer, then the root screen.
+ * A settings problem ends here with its message on screen; a Firebase failure rejects and the
+ * root screen is never shown.
+ */
+export async function runStartup(deps: StartupDeps, store: StartupStore): Promise<void> {
+  const logger = createLogger({ debugEnabled: deps.debug, sink: deps.logSink });
+
+  let settings: Settings;
+  try {
+    settings = parseSettings(readSettingsFromEnv(deps.env));
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    // The message names the setting and its variable, never its value.
+    logger.error(`Start-up stopped: ${error.message}`);
+    store.set({ kind: 'settingsError', message: error.message });
+    return;
+  }
+
+  try {
+    deps.initializeFirebase(firebaseOptionsOf(settings));
+  } catch (error) {
+    logger.error('Start-up stopped: Firebase initialisation failed', error);
+    throw error;
+  }
+
+  // Every failure of the cloud configuration is swallowed: the app goes on and storage calls fail.
+  let storage: ObjectStorage | undefined;
+  try {
+    const layer = deps.createLayer(logger);
+    storage = layer.storage;
+    await layer.configure(buildCloudConfigDocument(settings));
+  } catch (error) {
+    logger.debug('Cloud configuration failed:', error);
+    storage ??= unavailableStorage(error);
+  }
+
+  const services = createServices(settings, {
+    ...deps.deviceParts(),
+    logger,
+    storage: storage ?? unavailableStorage(undefined),
+  });
+  store.set({ kind: 'ready', services });
+}
+

@@ -1,0 +1,2 @@
+/** Roboto, the Android system font. */
+export const appFontFamily = 'Roboto';

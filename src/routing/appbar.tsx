@@ -1,0 +1,91 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useContext } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, IconButton, useTheme } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useServices, type Services } from '../services/app_context';
+import { bandColor, elevationShadow } from '../utils/themes/theme';
+import type { RootStackParamList } from './routes';
+
+/** The bar's own height; the status-bar inset comes on top of it. */
+export const TALVEX_APP_BAR_HEIGHT = 70;
+export const TALVEX_APP_BAR_ELEVATION = 7;
+
+type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/**
+ * Sign-out: the clear of the whole store is started, not awaited, and the shell is replaced by a
+ * new sign-in screen at once, leaving the history so Back cannot return to it.
+ */
+export function signOut(services: Pick<Services, 'preferences' | 'logger'>, navigation: RootNavigation): void {
+  services.preferences
+    .open()
+    .then((store) => store.clear())
+    .catch((error: unknown) => services.logger.error('Sign-out could not clear the preference store:', error));
+  navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+}
+
+/** The home shell's app bar: profile on the left; notifications and sign-out on the right. */
+export function TalvexAppBar() {
+  const services = useServices();
+  const navigation = useNavigation<RootNavigation>();
+  const theme = useTheme();
+  // Outside a safe-area provider (some tests) there is no inset to keep clear of.
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const iconColor = theme.colors.onPrimary;
+
+  return (
+    <View
+      style={[
+        styles.bar,
+        { height: TALVEX_APP_BAR_HEIGHT + top, paddingTop: top, backgroundColor: bandColor(theme) },
+      ]}
+      testID="talvex-app-bar"
+    >
+      <IconButton
+        icon="account"
+        iconColor={iconColor}
+        accessibilityLabel="Profile"
+        onPress={() => navigation.push('Profile')}
+      />
+      <View style={styles.spacer} />
+      <IconButton
+        icon="bell"
+        iconColor={iconColor}
+        accessibilityLabel="Notifications"
+        onPress={() => navigation.push('UserNotification')}
+      />
+      <IconButton
+        icon="logout"
+        iconColor={iconColor}
+        accessibilityLabel="Log out"
+        onPress={() => signOut(services, navigation)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    zIndex: 1,
+    ...elevationShadow(TALVEX_APP_BAR_ELEVATION),
+  },
+  spacer: { flex: 1 },
+});
+
+/** The app bar of a screen stacked on the shell: a back arrow and an optional title. */
+export function BackAppBar({ title }: { title?: string }) {
+  const navigation = useNavigation();
+  const theme = useTheme();
+  const color = theme.colors.onPrimary;
+  return (
+    <Appbar.Header style={{ backgroundColor: bandColor(theme) }}>
+      <Appbar.BackAction color={color} accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+      {title !== undefined ? <Appbar.Content title={title} color={color} /> : null}
+    </Appbar.Header>
+  );
+}

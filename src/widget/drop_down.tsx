@@ -1,0 +1,121 @@
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useFieldCheck } from './form_checks';
+
+export interface AppDropDownProps {
+  /** Shown as the field's label. */
+  label: string;
+  /** Shown while nothing is chosen. */
+  hint: string;
+  /** The choices, shown in this order. */
+  options: readonly string[];
+  /** Told of each choice, after the picker shows it. */
+  onChange: (choice: string) => void;
+  /** Run when the enclosing form runs its checks; a message marks the picker failing. */
+  check?: (current: string | undefined) => string | undefined;
+  /**
+   * The owner's choice, for owners that reset the picker (a parent picker clearing it): whenever
+   * this prop changes, the picker shows it (null: nothing chosen). Left out, the picker keeps its own.
+   */
+  value?: string | null;
+  testID?: string;
+}
+
+/** A labelled picker of one text value, in a filled and outlined field. */
+export function AppDropDown({ label, hint, options, onChange, check, value, testID }: AppDropDownProps) {
+  const theme = useTheme();
+  const [choice, setChoice] = useState<string | undefined>(value ?? undefined);
+  const [ownerValue, setOwnerValue] = useState(value);
+  const [open, setOpen] = useState(false);
+  // A fresh menu for every opening: a menu made shown starts at once, while one made hidden at
+  // mount runs a closing animation that would close it again if reopened too soon.
+  const [openings, setOpenings] = useState(0);
+
+  if (value !== ownerValue) {
+    setOwnerValue(value);
+    if (value !== undefined) setChoice(value ?? undefined);
+  }
+
+  const message = useFieldCheck(check ? () => check(choice) : undefined);
+  const canOpen = options.length > 0;
+
+  const choose = useCallback(
+    (option: string) => {
+      setOpen(false);
+      setChoice(option);
+      onChange(option);
+    },
+    [onChange],
+  );
+
+  const failing = message !== undefined;
+  const borderColor = failing ? theme.colors.error : open ? theme.colors.onSurface : theme.colors.outline;
+
+  return (
+    <View style={styles.container} testID={testID}>
+      <Menu
+        key={openings}
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <TouchableRipple
+            onPress={() => {
+              setOpenings((count) => count + 1);
+              setOpen(true);
+            }}
+            disabled={!canOpen}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityState={{ disabled: !canOpen, expanded: open }}
+            style={[
+              styles.field,
+              { borderColor, backgroundColor: theme.colors.surfaceVariant, borderRadius: theme.roundness },
+            ]}
+          >
+            <View style={styles.row}>
+              <View style={styles.texts}>
+                <Text
+                  variant="bodySmall"
+                  style={{ color: failing ? theme.colors.error : theme.colors.onSurfaceVariant }}
+                >
+                  {label}
+                </Text>
+                <Text
+                  variant="bodyLarge"
+                  style={{ color: choice === undefined ? theme.colors.onSurfaceVariant : theme.colors.onSurface }}
+                  numberOfLines={1}
+                >
+                  {choice ?? hint}
+                </Text>
+              </View>
+              <Icon
+                source={open ? 'menu-up' : 'menu-down'}
+                size={24}
+                color={canOpen ? theme.colors.onSurfaceVariant : theme.colors.onSurfaceDisabled}
+              />
+            </View>
+          </TouchableRipple>
+        }
+      >
+        {options.map((option, index) => (
+          // Options may repeat a text: the position tells them apart.
+          <Menu.Item key={`${index}:${option}`} title={option} onPress={() => choose(option)} />
+        ))}
+      </Menu>
+      {failing ? (
+        <HelperText type="error" visible>
+          {message}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginVertical: 6 },
+  field: { borderWidth: 1, paddingHorizontal: 12, paddingVertical: 8, minHeight: 56, justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1 },
+});

@@ -1,0 +1,94 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { Button } from 'react-native-paper';
+import { AppDropDown } from '../../src/widget/drop_down';
+import { FormChecks, useFormCheckRegistry } from '../../src/widget/form_checks';
+import { makeTestServices, renderWithServices } from './test_services';
+
+const countries = ['Kenya', 'Uganda', 'Rwanda'];
+
+function Form({ options, onChange, onValidate }: {
+  options: string[];
+  onChange: (choice: string) => void;
+  onValidate?: (passed: boolean) => void;
+}) {
+  const registry = useFormCheckRegistry();
+  return (
+    <FormChecks registry={registry}>
+      <AppDropDown
+        label="Country"
+        hint="Choose a country"
+        options={options}
+        onChange={onChange}
+        check={(current) => (current === undefined ? 'Please enter your Country' : undefined)}
+      />
+      <Button onPress={() => onValidate?.(registry.validate())}>Submit</Button>
+    </FormChecks>
+  );
+}
+
+const field = () => screen.getByRole('button', { name: 'Country' });
+
+describe('AppDropDown', () => {
+  test('lists the options in order; a choice becomes its shown value, then the callback hears of it', async () => {
+    const onChange = jest.fn();
+    await renderWithServices(<Form options={countries} onChange={onChange} />, makeTestServices());
+    expect(screen.getByText('Choose a country')).toBeOnTheScreen();
+
+    await fireEvent.press(field());
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((item) => within(item).getByText(/./).props.children)).toEqual(countries);
+
+    await fireEvent.press(screen.getByText('Uganda'));
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(onChange).toHaveBeenCalledWith('Uganda');
+    expect(within(field()).getByText('Uganda')).toBeOnTheScreen();
+    expect(within(field()).queryByText('Choose a country')).toBeNull();
+  });
+
+  test('with no options it cannot be opened', async () => {
+    await renderWithServices(<Form options={[]} onChange={jest.fn()} />, makeTestServices());
+    expect(field()).toBeDisabled();
+    await fireEvent.press(field());
+    expect(screen.queryAllByRole('menuitem')).toEqual([]);
+  });
+
+  test('its check message shows under it once the form runs its checks, and clears on the next run', async () => {
+    const results: boolean[] = [];
+    await renderWithServices(
+      <Form options={countries} onChange={jest.fn()} onValidate={(passed) => results.push(passed)} />,
+      makeTestServices(),
+    );
+    expect(screen.queryByText('Please enter your Country')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Submit'));
+    expect(screen.getByText('Please enter your Country')).toBeOnTheScreen();
+
+    await fireEvent.press(field());
+    await fireEvent.press(await screen.findByText('Rwanda'));
+    await fireEvent.press(screen.getByText('Submit'));
+    expect(screen.queryByText('Please enter your Country')).toBeNull();
+    expect(results).toEqual([false, true]);
+  });
+
+  test('an owner value replaces the shown choice (a parent picker clearing it)', async () => {
+    function Owner() {
+      const [zone, setZone] = useState<string | null>(null);
+      return (
+        <>
+          <AppDropDown label="Zone" hint="Pick a zone" options={['West', 'East']} onChange={setZone} value={zone} />
+          <Button onPress={() => setZone(null)}>Clear</Button>
+        </>
+      );
+    }
+    await renderWithServices(<Owner />, makeTestServices());
+    const zone = () => screen.getByRole('button', { name: 'Zone' });
+    await fireEvent.press(zone());
+    await fireEvent.press(await screen.findByText('East'));
+    expect(within(zone()).getByText('East')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Clear'));
+    expect(within(zone()).getByText('Pick a zone')).toBeOnTheScreen();
+    expect(within(zone()).queryByText('East')).toBeNull();
+  });
+});

@@ -1,0 +1,127 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { GPS_OFF_MESSAGE } from '../../src/main/launch_checks';
+import { MyApp } from '../../src/main/my_app';
+import { ServicesProvider, type Services } from '../../src/services/app_context';
+import type { PrefValue } from '../../src/services/preference_store';
+import * as taskSnapshot from '../../src/services/task_snapshot';
+import {
+  failingPreferences,
+  fakeLocationDevice,
+  makeTestLogger,
+  makeTestServices,
+  memoryPreferences,
+  recordingSnackBus,
+} from './test_services';
+
+// The root's job is choosing the screen; the screens themselves are tested by their own suites.
+jest.mock('../../src/login/login_signup_page', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { LoginSignupPage: () => <Text>LoginSignupPage</Text> };
+});
+jest.mock('../../src/routing/bottom_nav', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { NavPage: () => <Text>NavPage</Text> };
+});
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function renderApp(services: Services) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ServicesProvider services={services}>
+        <MyApp />
+      </ServicesProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('MyApp first screen', () => {
+  test.each<{ name: string; stored: Record<string, PrefValue> | 'failing'; shell: boolean }>([
+    { name: '"isLogin" missing: sign-in screen', stored: {}, shell: false },
+    { name: '"isLogin" true: the shell after the read', stored: { isLogin: true }, shell: true },
+    { name: '"isLogin" false: sign-in screen', stored: { isLogin: false }, shell: false },
+    { name: 'store open failure: sign-in screen', stored: 'failing', shell: false },
+  ])('$name', async ({ stored, shell }) => {
+    const logger = makeTestLogger();
+    const preferences = stored === 'failing' ? failingPreferences() : memoryPreferences(stored);
+    let releaseOpen!: () => void;
+    const gate = new Promise<void>((resolve) => (releaseOpen = resolve));
+    let settled = false;
+    // Hold the open, to see the screen shown before the flag is read.
+    const held = {
+      open: () =>
+        gate
+          .then(() => preferences.open())
+          .finally(() => {
+            settled = true;
+          }),
+    };
+
+    await renderApp(makeTestServices({ preferences: held, logger }));
+    expect(screen.getByText('LoginSignupPage')).toBeOnTheScreen();
+
+    releaseOpen();
+    await waitFor(() => expect(settled).toBe(true));
+    await act(() => Promise.resolve());
+    expect(screen.getByText(shell ? 'NavPage' : 'LoginSignupPage')).toBeOnTheScreen();
+    expect(screen.queryByText(shell ? 'LoginSignupPage' : 'NavPage')).toBeNull();
+    if (stored === 'failing') {
+      expect(logger.lines).toContainEqual({
+        level: 'error',
+        line: expect.stringContaining('Could not read the signed-in flag'),
+      });
+    }
+  });
+});
+
+describe('MyApp launch sequence', () => {
+  test('shows the launch check snack bar over the current screen', async () => {
+    const snack = recordingSnackBus();
+    await renderApp(makeTestServices({ snack, device: { location: fakeLocationDevice({ serviceEnabled: false }) } }));
+    expect(await screen.findByText(GPS_OFF_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText('LoginSignupPage')).toBeOnTheScreen();
+    expect(snack.shown).toEqual([{ message: GPS_OFF_MESSAGE, durationMs: 4000 }]);
+  });
+
+  test('runs each job once, in order, and a failing snapshot refresh does not break the root', async () => {
+    const order: string[] = [];
+    const location = fakeLocationDevice();
+    const isServiceEnabled = location.isServiceEnabled;
+    location.isServiceEnabled = () => {
+      order.push('location');
+      return isServiceEnabled();
+    };
+    const preferences = memoryPreferences({ isLogin: true });
+    const open = preferences.open;
+    preferences.open = () => {
+      order.push('preferences');
+      return open();
+    };
+    const refresh = jest.spyOn(taskSnapshot, 'refreshTaskSnapshot').mockImplementation(() => {
+      order.push('snapshot');
+      return Promise.reject(new Error('storage down'));
+    });
+    const logger = makeTestLogger();
+
+    const view = await renderApp(makeTestServices({ preferences, logger, device: { location } }));
+    expect(await screen.findByText('NavPage')).toBeOnTheScreen();
+    await view.rerender(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ServicesProvider services={makeTestServices({ preferences, logger, device: { location } })}>
+          <MyApp />
+        </ServicesProvider>
+      </SafeAreaProvider>,
+    );
+
+    await waitFor(() =>
+      expect(logger.lines).toContainEqual({ level: 'error', line: 'Task snapshot refresh failed Error: storage down' }),
+    );
+    expect(order).toEqual(['location', 'preferences', 'snapshot']);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('NavPage')).toBeOnTheScreen();
+  });
+});

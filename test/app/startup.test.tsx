@@ -1,0 +1,134 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { SETTING_ENV, type SettingName } from '../../src/config/settings';
+import { runStartup, type StartupDeps } from '../../src/main/startup_steps';
+import { createStartupStore, Root } from '../../src/main/startup_root';
+import { createMemoryPrefBackend } from '../../src/platform/memory_pref_backend';
+import type { LogSink } from '../../src/services/logger';
+import { StorageError } from '../../src/services/object_storage';
+import { fakeLocationDevice, memoryStorage, testRawSettings } from './test_services';
+
+// The cloud layer is handed in by each test; the AWS SDK itself is not loaded under this preset.
+jest.mock('@aws-sdk/client-s3', () => ({}));
+jest.mock('@aws-sdk/credential-providers', () => ({}));
+jest.mock('@aws-sdk/s3-request-presigner', () => ({}));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('../../src/login/login_signup_page', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { LoginSignupPage: () => <Text>LoginSignupPage</Text> };
+});
+
+/** The build environment holding the test settings. */
+function envOf(raw: Partial<Record<SettingName, string>>): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw) as [SettingName, string][]) env[SETTING_ENV[name]] = value;
+  return env;
+}
+
+function recordingSink() {
+  const lines: { level: string; line: string }[] = [];
+  const sink: LogSink = {
+    debug: (line) => lines.push({ level: 'debug', line }),
+    info: (line) => lines.push({ level: 'info', line }),
+    error: (line) => lines.push({ level: 'error', line }),
+  };
+  return { lines, sink };
+}
+
+function depsWith(overrides: Partial<StartupDeps>): StartupDeps {
+  return {
+    env: envOf(testRawSettings),
+    debug: true,
+    initializeFirebase: () => {},
+    createLayer: () => ({ storage: memoryStorage(), configure: () => Promise.resolve() }),
+    deviceParts: () => ({ prefBackend: createMemoryPrefBackend(), location: fakeLocationDevice() }),
+    ...overrides,
+  };
+}
+
+async function startAndRender(deps: StartupDeps) {
+  const store = createStartupStore();
+  await render(<Root store={store} />);
+  expect(screen.toJSON()).toBeNull();
+  await act(() => runStartup(deps, store));
+  return store;
+}
+
+describe('start-up', () => {
+  test('passes the Firebase options of the settings, then shows the root screen', async () => {
+    const initializeFirebase = jest.fn();
+    await startAndRender(depsWith({ initializeFirebase }));
+    expect(initializeFirebase).toHaveBeenCalledWith(
+      expect.objectContaining({ apiKey: testRawSettings.firebaseApiKey, projectId: testRawSettings.firebaseProjectId }),
+    );
+    expect(await screen.findByText('LoginSignupPage')).toBeOnTheScreen();
+  });
+
+  const rejectingLayer = () => ({ storage: memoryStorage(), configure: () => Promise.reject(new Error('configured twice')) });
+  const unbuildableLayer = (): never => {
+    throw new Error('no secure storage');
+  };
+
+  test.each([
+    { name: 'configure rejects', layer: rejectingLayer, named: 'configured twice', debug: true },
+    { name: 'configure rejects', layer: rejectingLayer, named: 'configured twice', debug: false },
+    { name: 'the layer cannot be created', layer: unbuildableLayer, named: 'no secure storage', debug: true },
+    { name: 'the layer cannot be created', layer: unbuildableLayer, named: 'no secure storage', debug: false },
+  ])('step 3 failing ($name, debug $debug) still shows the root, with one debug line in debug only', async ({ layer, named, debug }) => {
+    const { lines, sink } = recordingSink();
+    const store = createStartupStore();
+    // What start-up itself wrote, before the root screen's own jobs begin.
+    let startupLines: typeof lines = [];
+    store.subscribe(() => (startupLines = [...lines]));
+    await render(<Root store={store} />);
+    await act(() => runStartup(depsWith({ debug, logSink: sink, createLayer: layer }), store));
+
+    expect(await screen.findByText('LoginSignupPage')).toBeOnTheScreen();
+    expect(startupLines).toEqual(debug ? [{ level: 'debug', line: expect.stringContaining(named) }] : []);
+    const state = store.get();
+    if (state.kind !== 'ready') throw new Error(`start-up ended as ${state.kind}`);
+    // Without a layer there is no storage: every operation fails with a storage error.
+    if (layer === unbuildableLayer) {
+      await expect(state.services.storage.list()).rejects.toBeInstanceOf(StorageError);
+      await expect(state.services.storage.getUrl('a')).rejects.toBeInstanceOf(StorageError);
+    }
+  });
+
+  test('a failing Firebase initialisation stops start-up before the root screen, logged', async () => {
+    const { lines, sink } = recordingSink();
+    const store = createStartupStore();
+    await render(<Root store={store} />);
+    const deps = depsWith({
+      logSink: sink,
+      initializeFirebase: () => {
+        throw new Error('invalid project');
+      },
+    });
+    await expect(runStartup(deps, store)).rejects.toThrow('invalid project');
+    expect(store.get().kind).toBe('starting');
+    expect(screen.toJSON()).toBeNull();
+    expect(lines.filter((l) => l.level === 'error').map((l) => l.line)).toEqual([
+      'Start-up stopped: Firebase initialisation failed Error: invalid project',
+    ]);
+  });
+
+  test.each<{ name: string; raw: Partial<Record<SettingName, string>>; setting: SettingName; secret?: string }>([
+    { name: 'a malformed URL', raw: { ...testRawSettings, paygApiBaseUrl: 'ftp://payg.example/', firebaseApiKey: 'AIza secret key' }, setting: 'paygApiBaseUrl', secret: 'AIza secret key' },
+    { name: 'a missing setting', raw: { ...testRawSettings, databasePassword: undefined }, setting: 'databasePassword', secret: testRawSettings.directionsApiKey },
+  ])('a settings error ($name) shows a message naming the setting, never a secret', async ({ raw, setting, secret }) => {
+    const { lines, sink } = recordingSink();
+    const initializeFirebase = jest.fn();
+    const defined = Object.fromEntries(Object.entries(raw).filter(([, v]) => v !== undefined)) as Record<SettingName, string>;
+    await startAndRender(depsWith({ env: envOf(defined), logSink: sink, initializeFirebase }));
+
+    const message = screen.getByText(new RegExp(`"${setting}"`));
+    expect(message).toHaveTextContent(new RegExp(SETTING_ENV[setting]));
+    expect(initializeFirebase).not.toHaveBeenCalled();
+    expect(lines).toHaveLength(1);
+    expect(lines[0].line).toContain(setting);
+    for (const value of [secret, testRawSettings.databasePassword, testRawSettings.paygApiCredential]) {
+      expect(JSON.stringify(screen.toJSON())).not.toContain(value);
+      expect(lines[0].line).not.toContain(value);
+    }
+  });
+});

@@ -1,0 +1,446 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createLogger } from '../../src/services/logger';
+import { StorageError, type ObjectStorage, type StorageItem } from '../../src/services/object_storage';
+import { PrefKeys, type PrefValue, type PreferenceStore } from '../../src/services/preference_store';
+import {
+  decodeBody,
+  fetchCustomerTasksDirect,
+  findNewest,
+  parseTaskArray,
+  readSnapshot,
+  refreshTaskSnapshot,
+  selectCompletedTasks,
+  selectCustomerTasks,
+  selectPendingTasks,
+  TaskDataError,
+  type TaskRecord,
+} from '../../src/services/task_snapshot';
+
+class MemoryStore implements PreferenceStore {
+  readonly values = new Map<string, PrefValue>();
+  writes = 0;
+  getString(key: string) {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+  getBool(key: string) {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+  get(key: string) {
+    return this.values.get(key);
+  }
+  setString(key: string, value: string) {
+    this.writes++;
+    this.values.set(key, value);
+  }
+  setBool(key: string, value: boolean) {
+    this.writes++;
+    this.values.set(key, value);
+  }
+  clear() {
+    this.values.clear();
+  }
+  async flushed() {}
+}
+
+const at = (iso: string) => new Date(iso);
+
+// ---------------------------------------------------------------------------------------------
+
+describe('selections', () => {
+  const t = (id: unknown, area: unknown, extra: Record<string, unknown> = {}) =>
+    ({ 'Angaza ID': id, Area: area, ...extra }) as TaskRecord;
+  const a1 = t('A1', 'Kigali', { Task: 'Visit' });
+  const a2 = t('A2', 'Kigali');
+  const a3 = t('A3', 'kigali');
+  const a4 = t(4, 'Kigali');
+  const a5 = t('A5', 'Huye');
+  const a6 = t('A6', 'Kigali ');
+  const a7 = t('A1', 'Kigali', { Task: 'Call' });
+  const snapshot: TaskRecord[] = [a1, a2, a3, a4, a5, a6, a7];
+  const recorded = new Set(['A2', 'A5', '4', 'A3']);
+
+  test.each([
+    ['pending: area exact, recorded dropped, number id stays pending, order kept', 'pending', 'Kigali', [a1, a4, a7]],
+    ['completed: only recorded text ids of the area', 'completed', 'Kigali', [a2]],
+    ['pending in another area', 'pending', 'Huye', []],
+    ['completed in another area', 'completed', 'Huye', [a5]],
+    ['an area differing only in case selects nothing', 'pending', 'KIGALI', []],
+    ['empty area', 'pending', '', []],
+  ] as const)('%s', (_name, kind, area, expected) => {
+    const select = kind === 'pending' ? selectPendingTasks : selectCompletedTasks;
+    const out = select(snapshot, area, recorded);
+    expect(out).toEqual(expected);
+    expect(out).not.toBe(snapshot);
+    out.forEach((task, i) => expect(task).toBe(expected[i]));
+  });
+
+  test.each([
+    ['text id in the area, all of them in order', 'A1', 'Kigali', [a1, a7]],
+    ['number id never matches its text', '4', 'Kigali', []],
+    ['area differs in case', 'A3', 'Kigali', []],
+    ['area with a trailing blank is its own area', 'A6', 'Kigali ', [a6]],
+    ['unknown customer', 'ZZ', 'Kigali', []],
+  ] as const)('customer: %s', (_name, id, area, expected) => {
+    expect(selectCustomerTasks(snapshot, area, id)).toEqual(expected);
+  });
+
+  test('elements that are not objects are never selected', () => {
+    const mixed = [null, 'Kigali', 7, ['A1', 'Kigali'], a2] as unknown as TaskRecord[];
+    expect(selectPendingTasks(mixed, 'Kigali', new Set())).toEqual([a2]);
+    expect(selectCompletedTasks(mixed, 'Kigali', new Set(['A2']))).toEqual([a2]);
+    expect(selectCustomerTasks(mixed, 'Kigali', 'A2')).toEqual([a2]);
+  });
+
+  test('an absent snapshot reads as empty and selects nothing', () => {
+    const store = new MemoryStore();
+    const tasks = readSnapshot(store);
+    expect(tasks).toEqual([]);
+    expect(selectPendingTasks(tasks, 'Kigali', new Set())).toEqual([]);
+    expect(selectCompletedTasks(tasks, 'Kigali', new Set(['A1']))).toEqual([]);
+  });
+
+  test('the cached snapshot is read back in order', () => {
+    const store = new MemoryStore();
+    store.setString(PrefKeys.filteredTasks, JSON.stringify([a2, a1]));
+    expect(readSnapshot(store)).toEqual([a2, a1]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('findNewest', () => {
+  const items: StorageItem[] = [
+    { key: 'zz/ace_data_old.json', lastModified: at('2024-03-01T10:00:00Z') },
+    { key: 'aaa_ace_data_new.json', lastModified: at('2024-03-02T10:00:00Z') },
+    { key: 'ACE_Data_2024.json', lastModified: at('2024-03-01T09:00:00Z') },
+    { key: 'ACE_DATA_latest.json', lastModified: at('2024-04-01T00:00:00Z') },
+    { key: 'Ace_Data_latest.json', lastModified: at('2024-04-01T00:00:00Z') },
+    { key: 'country.json', lastModified: at('2024-05-01T00:00:00Z') },
+  ];
+
+  test.each([
+    ['the newest "ace_data" wins whatever its name', items, 'ace_data', 'aaa_ace_data_new.json'],
+    ['"ACE_Data" is its own word', items, 'ACE_Data', 'ACE_Data_2024.json'],
+    ['keys in capitals are found by neither', items.slice(3), 'ace_data', undefined],
+    ['keys in capitals are found by neither (2)', items.slice(3), 'ACE_Data', undefined],
+    ['empty listing', [], 'ace_data', undefined],
+    [
+      'equal times: the greater key, whatever the listing order',
+      [
+        { key: 'ace_data_b', lastModified: at('2024-03-01T00:00:00Z') },
+        { key: 'ace_data_c', lastModified: at('2024-03-01T00:00:00Z') },
+        { key: 'ace_data_a', lastModified: at('2024-03-01T00:00:00Z') },
+      ],
+      'ace_data',
+      'ace_data_c',
+    ],
+    [
+      'an item without a time loses',
+      [{ key: 'ace_data_x' }, { key: 'ace_data_a', lastModified: at('2020-01-01T00:00:00Z') }],
+      'ace_data',
+      'ace_data_a',
+    ],
+  ] as const)('%s', (_name, list, word, expected) => {
+    expect(findNewest([...list], word)?.key).toBe(expected);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('decodeBody', () => {
+  const utf8 = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
+  const latin1 = (s: string) => new Uint8Array(Buffer.from(s, 'latin1'));
+
+  test.each([
+    ['no charset: UTF-8', utf8('Aimée'), 'application/json', 'Aimée'],
+    ['no content type: UTF-8', utf8('Aimée'), null, 'Aimée'],
+    ['charset=utf-8', utf8('Aimée 🌞'), 'application/json; charset=utf-8', 'Aimée 🌞'],
+    ['charset=ISO-8859-1 honoured', latin1('Aimée'), 'text/plain; charset=ISO-8859-1', 'Aimée'],
+    ['latin1 keeps bytes 0x80-0x9f as themselves', new Uint8Array([0x80, 0x41]), 'text/plain;charset=latin1', '\u0080A'],
+    ['windows-1252', new Uint8Array([0x80, 0xe9]), 'text/plain; charset=windows-1252', '€é'],
+    ['quoted charset, other parameters', latin1('Aimée'), 'text/plain; format=x; Charset="iso-8859-1"', 'Aimée'],
+    ['us-ascii', utf8('plain'), 'text/plain; charset=us-ascii', 'plain'],
+    ['a charset only TextDecoder knows', new Uint8Array([0x41, 0x00, 0xe9, 0x00]), 'text/plain; charset=utf-16le', 'Aé'],
+    ['none named and not UTF-8: the ISO-8859-1 it was written in', latin1('Aimée'), 'application/json', 'Aimée'],
+  ])('%s', (_name, bytes, contentType, expected) => {
+    expect(decodeBody(bytes, contentType)).toBe(expected);
+  });
+
+  test.each([
+    ['unknown charset', utf8('x'), 'application/json; charset=klingon-8'],
+    ['not UTF-8 when UTF-8 is named', latin1('Aimée'), 'application/json; charset=utf-8'],
+    ['not US-ASCII', utf8('Aimée'), 'text/plain; charset=us-ascii'],
+  ])('%s fails', (_name, bytes, contentType) => {
+    expect(() => decodeBody(bytes, contentType)).toThrow(TaskDataError);
+  });
+
+  test('a long latin1 body is decoded whole', () => {
+    const text = 'Aimée, '.repeat(5000);
+    expect(decodeBody(latin1(text), 'text/plain; charset=iso-8859-1')).toBe(text);
+  });
+
+  describe('without TextDecoder (as on Hermes)', () => {
+    const saved = globalThis.TextDecoder;
+    beforeAll(() => {
+      (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+    });
+    afterAll(() => {
+      globalThis.TextDecoder = saved;
+    });
+
+    test.each([
+      ['two-byte', 'Aimée'],
+      ['three-byte', '€ 2.000 – ok'],
+      ['four-byte', 'sun 🌞 end'],
+      ['long', 'Aimée Ngabo 🌞, '.repeat(3000)],
+    ])('UTF-8 by hand: %s', (_name, text) => {
+      expect(decodeBody(utf8(text), null)).toBe(text);
+    });
+
+    test('a leading byte-order mark is dropped', () => {
+      expect(decodeBody(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]), null)).toBe('A');
+    });
+
+    test.each([
+      ['lone continuation byte', [0x41, 0x80]],
+      ['truncated sequence', [0xe2, 0x82]],
+      ['overlong form', [0xc0, 0xaf]],
+      ['surrogate', [0xed, 0xa0, 0x80]],
+    ])('bad UTF-8 fails: %s', (_name, bytes) => {
+      expect(() => decodeBody(new Uint8Array(bytes), 'application/json; charset=utf-8')).toThrow(TaskDataError);
+    });
+
+    test('a charset needing TextDecoder fails', () => {
+      expect(() => decodeBody(utf8('x'), 'text/plain; charset=utf-16le')).toThrow(TaskDataError);
+    });
+  });
+});
+
+describe('parseTaskArray', () => {
+  test.each([
+    ['not JSON', '<html>'],
+    ['an object', '{"Area":"Kigali"}'],
+    ['a number', '3'],
+    ['a non-object element', '[{"Area":"Kigali"}, 3]'],
+    ['a null element', '[null]'],
+    ['an array element', '[[]]'],
+  ])('%s fails', (_name, text) => {
+    expect(() => parseTaskArray(text)).toThrow(TaskDataError);
+  });
+
+  test('an array of objects, other keys carried along', () => {
+    expect(parseTaskArray('[{"Area":"K","x":{"y":[1]}},{}]')).toEqual([{ Area: 'K', x: { y: [1] } }, {}]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The fetches end to end: a real HTTP server serving the objects, a storage that lists them.
+
+interface Served {
+  body: Buffer;
+  contentType?: string;
+  status?: number;
+}
+
+const TASKS: TaskRecord[] = [
+  { 'Angaza ID': 'AC1', Area: 'Kigali', 'Customer Name': 'Aimée Uwase', Task: 'Call' },
+  { 'Angaza ID': 'AC2', Area: 'Huye', 'Customer Name': 'Jean' },
+  { 'Angaza ID': 'AC1', Area: 'Kigali', 'Customer Name': 'Aimée Uwase', Task: 'Visit', 'Phone Number 1': 788 },
+];
+const OLD_CACHE = JSON.stringify([{ 'Angaza ID': 'OLD', Area: 'Kigali' }]);
+
+let server: http.Server;
+let baseUrl: string;
+const served = new Map<string, Served>();
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const object = served.get(decodeURIComponent((req.url ?? '/').slice(1)));
+    if (!object) {
+      res.writeHead(404, { 'Content-Type': 'application/xml' }).end('<Error>NoSuchKey</Error>');
+      return;
+    }
+    const headers: Record<string, string> = {};
+    if (object.contentType) headers['Content-Type'] = object.contentType;
+    res.writeHead(object.status ?? 200, headers).end(object.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+afterEach(() => served.clear());
+
+function setup(options: { items?: StorageItem[]; listError?: Error; urlError?: Error; debug?: boolean } = {}) {
+  const lines: string[] = [];
+  const logger = createLogger({
+    debugEnabled: true,
+    sink: { debug: (l) => lines.push(`debug ${l}`), info: (l) => lines.push(`info ${l}`), error: (l) => lines.push(`error ${l}`) },
+  });
+  const requested: string[] = [];
+  const storage: ObjectStorage = {
+    async list() {
+      if (options.listError) throw options.listError;
+      return options.items ?? [];
+    },
+    async getUrl(key) {
+      if (options.urlError) throw options.urlError;
+      requested.push(key);
+      return `${baseUrl}/${encodeURIComponent(key)}`;
+    },
+    async uploadFile() {
+      throw new Error('not used');
+    },
+  };
+  const store = new MemoryStore();
+  store.setString(PrefKeys.filteredTasks, OLD_CACHE);
+  store.writes = 0;
+  const deps = {
+    storage,
+    http: fetch,
+    logger,
+    preferences: { open: async () => store },
+    debug: options.debug ?? true,
+  };
+  return { deps, store, lines, requested };
+}
+
+function serve(key: string, object: Served) {
+  served.set(key, object);
+}
+
+const tasksBody = (encoding: BufferEncoding = 'utf8') => Buffer.from(JSON.stringify(TASKS), encoding);
+
+describe('refreshTaskSnapshot', () => {
+  const items: StorageItem[] = [
+    { key: 'daily/ace_data_0301.json', lastModified: at('2024-03-01T06:00:00Z') },
+    { key: 'daily/ace_data_0302.json', lastModified: at('2024-03-02T06:00:00Z') },
+    { key: 'ACE_Data_0303.json', lastModified: at('2024-03-03T06:00:00Z') },
+  ];
+
+  test.each([
+    ['JSON without a charset, read as UTF-8', { body: tasksBody(), contentType: 'application/json' }],
+    ['no content type at all', { body: tasksBody() }],
+    ['ISO-8859-1 named', { body: tasksBody('latin1'), contentType: 'application/json; charset=ISO-8859-1' }],
+    ['an error status with a good body is still used', { body: tasksBody(), contentType: 'application/json', status: 403 }],
+  ])('replaces the cache in one write: %s', async (_name, object) => {
+    const { deps, store, requested } = setup({ items });
+    serve('daily/ace_data_0302.json', object);
+    await refreshTaskSnapshot(deps);
+    expect(requested).toEqual(['daily/ace_data_0302.json']);
+    expect(store.writes).toBe(1);
+    expect(JSON.parse(store.getString(PrefKeys.filteredTasks)!)).toEqual(TASKS);
+    expect(readSnapshot(store)[0]['Customer Name']).toBe('Aimée Uwase');
+  });
+
+  test.each([
+    ['a body that is not JSON', { body: Buffer.from('<Error>AccessDenied</Error>'), contentType: 'application/xml' }],
+    ['a JSON object', { body: Buffer.from('{"tasks":[]}'), contentType: 'application/json' }],
+    ['an array with a non-object element', { body: Buffer.from('[{"Area":"Kigali"},"x"]'), contentType: 'application/json' }],
+    ['an unknown charset', { body: tasksBody(), contentType: 'application/json; charset=x-unknown' }],
+  ])('fails and leaves the cache as it was: %s', async (_name, object) => {
+    const { deps, store } = setup({ items });
+    serve('daily/ace_data_0302.json', object);
+    await expect(refreshTaskSnapshot(deps)).rejects.toThrow(TaskDataError);
+    expect(store.writes).toBe(0);
+    expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
+  });
+
+  test('fails on no network and leaves the cache', async () => {
+    const { deps, store } = setup({ items });
+    deps.storage.getUrl = async () => 'http://127.0.0.1:1/ace_data.json';
+    await expect(refreshTaskSnapshot(deps)).rejects.toThrow();
+    expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
+  });
+
+  test.each([
+    [true, ['debug Error listing items: StorageError: Access Denied']],
+    [false, []],
+  ])('a listing error ends quietly, logged only in development builds (debug %s)', async (debug, expected) => {
+    const { deps, store, lines, requested } = setup({ listError: new StorageError('Access Denied'), debug });
+    await expect(refreshTaskSnapshot(deps)).resolves.toBeUndefined();
+    expect(lines).toEqual(expected);
+    expect(requested).toEqual([]);
+    expect(store.writes).toBe(0);
+    expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
+  });
+
+  test('no matching object: nothing is fetched or written', async () => {
+    const { deps, store, requested } = setup({
+      items: [
+        { key: 'ACE_DATA.json', lastModified: at('2024-03-05T00:00:00Z') },
+        { key: 'ACE_Data.json', lastModified: at('2024-03-05T00:00:00Z') },
+        { key: 'country.json', lastModified: at('2024-03-05T00:00:00Z') },
+      ],
+    });
+    await refreshTaskSnapshot(deps);
+    expect(requested).toEqual([]);
+    expect(store.writes).toBe(0);
+    expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
+  });
+});
+
+describe('fetchCustomerTasksDirect', () => {
+  const items: StorageItem[] = [
+    { key: 'ace_data_0305.json', lastModified: at('2024-03-05T06:00:00Z') },
+    { key: 'ACE_Data_0301.json', lastModified: at('2024-03-01T06:00:00Z') },
+    { key: 'ACE_Data_0302.json', lastModified: at('2024-03-02T06:00:00Z') },
+  ];
+
+  test('selects the customer from the newest "ACE_Data" with the area read after the history, cache untouched', async () => {
+    const { deps, store, requested } = setup({ items });
+    serve('ACE_Data_0302.json', { body: tasksBody(), contentType: 'application/json' });
+    const order: string[] = [];
+    let area = '';
+    const result = await fetchCustomerTasksDirect(deps, {
+      angazaId: 'AC1',
+      area: () => area,
+      loadHistory: async () => {
+        order.push(`history before url: ${requested.length === 0}`);
+        area = 'Kigali';
+        return [['row']];
+      },
+    });
+    expect(order).toEqual(['history before url: true']);
+    expect(requested).toEqual(['ACE_Data_0302.json']);
+    expect(result).toEqual({ tasks: [TASKS[0], TASKS[2]], history: [['row']] });
+    expect(store.writes).toBe(0);
+    expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
+  });
+
+  test.each([
+    [true, ['debug Could not retrieve properties: no credentials']],
+    [false, []],
+  ])('a link error is logged in development builds and fails (debug %s)', async (debug, expected) => {
+    const { deps, lines } = setup({ items, urlError: new StorageError('no credentials'), debug });
+    await expect(
+      fetchCustomerTasksDirect(deps, { angazaId: 'AC1', area: 'Kigali', loadHistory: async () => [] }),
+    ).rejects.toThrow('no credentials');
+    expect(lines).toEqual(expected);
+  });
+
+  test.each([
+    ['a listing error', { listError: new StorageError('offline') }],
+    ['no matching object', { items: [{ key: 'ace_data.json', lastModified: at('2024-03-01T00:00:00Z') }] }],
+  ])('%s: no result and no history load', async (_name, options) => {
+    const { deps } = setup(options);
+    const loadHistory = jest.fn(async () => []);
+    await expect(fetchCustomerTasksDirect(deps, { angazaId: 'AC1', area: 'Kigali', loadHistory })).resolves.toBeUndefined();
+    expect(loadHistory).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the history fails', async () => Promise.reject(new Error('db down')), { body: tasksBody() }, 'db down'],
+    ['the body is not an array', async () => [], { body: Buffer.from('{}') }, TaskDataError],
+  ])('fails when %s', async (_name, loadHistory, object, error) => {
+    const { deps } = setup({ items });
+    serve('ACE_Data_0302.json', object);
+    await expect(fetchCustomerTasksDirect(deps, { angazaId: 'AC1', area: 'Kigali', loadHistory })).rejects.toThrow(error);
+  });
+});
