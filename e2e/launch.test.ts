@@ -1,0 +1,157 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+
+jest.setTimeout(90_000);
+
+const WEB_URL = process.env.E2E_WEB_URL as string;
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: string[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext();
+  page = await context.newPage();
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+
+afterEach(async () => {
+  await context.close();
+  expect(pageErrors).toEqual([]);
+});
+
+/** The preference store of the web build, read straight out of IndexedDB. */
+function readPreferences(): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('talvex');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('preferences')) {
+            db.close();
+            resolve({});
+            return;
+          }
+          const store = db.transaction('preferences', 'readonly').objectStore('preferences');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const out: Record<string, unknown> = {};
+            keys.result.forEach((key, i) => (out[String(key)] = values.result[i]));
+            db.close();
+            resolve(out);
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+}
+
+function writePreferences(values: Record<string, string | boolean>): Promise<void> {
+  return page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('talvex');
+        open.onupgradeneeded = () => open.result.createObjectStore('preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('preferences', 'readwrite');
+          for (const [key, value] of entries) tx.objectStore('preferences').put(value, key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    Object.entries(values),
+  );
+}
+
+/** Waits until `read` gives what `done` accepts; gives the last value read. */
+async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+const agent = {
+  email: 'grace.uwimana@talvex-demo.example',
+  name: 'Grace Uwimana',
+  country: 'Rwanda',
+  zone: 'North',
+  region: 'Musanze',
+  area: 'Kigali North',
+  role: 'Area Collection Executive',
+};
+
+test('a fresh start shows the sign-in screen and caches the newest task data in UTF-8', async () => {
+  await page.goto(WEB_URL);
+  await page.getByText('Login', { exact: true }).waitFor();
+
+  // The snapshot refresh runs in the background: S3 listing, presigned URL and download from the browser.
+  const prefs = await poll(readPreferences, (values) => typeof values.filteredTasks === 'string');
+  const tasks = JSON.parse(prefs.filteredTasks as string) as Record<string, unknown>[];
+  expect(tasks.length).toBeGreaterThan(0);
+  expect(tasks.map((task) => task['Customer Name'])).toContain('Aimée Uwase');
+  expect(prefs.isLogin).toBeUndefined();
+});
+
+test('with the location service off the launch check says so over the sign-in screen', async () => {
+  await page.addInitScript(() => {
+    (globalThis as { __TALVEX_DEVICE__?: unknown }).__TALVEX_DEVICE__ = { location: { serviceEnabled: false } };
+  });
+  await page.goto(WEB_URL);
+  await page.getByText('GPS Service is not enabled, turn on GPS location').waitFor();
+  await page.getByText('Login', { exact: true }).waitFor();
+});
+
+test('a signed-in agent gets the shell, opens the profile and signs out for good', async () => {
+  await page.goto(WEB_URL);
+  await page.getByText('Login', { exact: true }).waitFor();
+  await writePreferences({ ...agent, isLogin: true });
+  await page.reload();
+
+  // The shell: three tabs, a fresh screen for each selection.
+  await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+  await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+  await page.getByRole('tab', { name: 'Task' }).click();
+  await page.getByRole('heading', { name: 'Task' }).waitFor();
+  await page.waitForTimeout(450); // the bar ignores taps during its 400 ms change
+  await page.getByRole('tab', { name: 'Agent' }).click();
+  await page.getByRole('heading', { name: 'Agent' }).waitFor();
+
+  // Profile, from the person icon, and back.
+  await page.getByLabel('Profile').click();
+  await page.getByText(agent.name).waitFor();
+  await page.getByText(agent.email).waitFor();
+  await page.getByText(`Area: ${agent.area}`).waitFor();
+  await page.getByText('User Details').waitFor();
+  await page.getByLabel('Back').click();
+  await page.getByRole('heading', { name: 'Agent' }).waitFor();
+
+  await page.getByLabel('Log out').click();
+  await page.getByText('Login', { exact: true }).waitFor();
+  expect(Object.keys(await poll(readPreferences, (values) => Object.keys(values).length === 0))).toEqual([]);
+
+  // The next start shows the sign-in screen again.
+  await page.reload();
+  await page.getByText('Login', { exact: true }).waitFor();
+  expect(await page.getByLabel('Log out').count()).toBe(0);
+});
