@@ -1,5 +1,5 @@
 import type { FirebaseOptions } from 'firebase/app';
-import { parseSettings, SettingsError, type Settings } from '../config/settings';
+import { parseSettings, secretValues, SettingsError, type Settings } from '../config/settings';
 import { readSettingsFromEnv } from '../config/setting_names';
 import { buildCloudConfigDocument } from '../services/cloud_config';
 import { createLogger, type LogSink } from '../services/logger';
@@ -50,6 +50,8 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
     store.set({ kind: 'settingsError', message: error.message });
     return;
   }
+  // From here on no line may carry a secret, whatever a failing library puts in its message.
+  logger.addSecrets(secretValues(settings));
 
   try {
     deps.initializeFirebase(firebaseOptionsOf(settings));
