@@ -5,31 +5,10 @@ import { createMemoryPrefBackend } from '../src/platform/memory_pref_backend';
 import type { PrefBackend } from '../src/platform/pref_backend_types';
 import { createIndexedDbPrefBackend } from '../src/platform/pref_backend.web';
 import { createPreferenceStoreProvider, PrefKeys } from '../src/services/preference_store';
+import { snapshotText } from '../test/fixtures/snapshot_text';
 
 const SNAPSHOT_BYTES = 20 * 1024 * 1024;
 const RUNS = 7;
-
-function snapshotText(bytes: number): string {
-  const tasks: Record<string, string>[] = [];
-  let size = 2;
-  for (let i = 0; size < bytes; i++) {
-    const task = {
-      'Angaza ID': `AC${1000000 + i}`,
-      Area: `Area ${i % 40}`,
-      Task: i % 2 ? 'Call' : 'Visit',
-      'Task Type': 'Collection',
-      'Customer Name': `Customer ${i} Mukamana`,
-      'Account Number': `${20000000 + i}`,
-      'Product Name': 'Solar Home System 40W',
-      'Customer Phone Number': `+25078${String(i).padStart(7, '0')}`,
-      'Customer Phone Number 2': '',
-      'Location Latitudelongitude': `-1.${9441 + (i % 500)},30.${619 + (i % 500)}`,
-    };
-    size += JSON.stringify(task).length + 1;
-    tasks.push(task);
-  }
-  return JSON.stringify(tasks);
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

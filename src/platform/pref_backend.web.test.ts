@@ -1,27 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { createPreferenceStoreProvider, PrefKeys } from '../services/preference_store';
 import { createIndexedDbPrefBackend } from './pref_backend.web';
-
-/** A task snapshot of about the given size, shaped like the real task data. */
-function snapshotText(bytes: number): string {
-  const tasks: Record<string, string>[] = [];
-  let size = 2;
-  for (let i = 0; size < bytes; i++) {
-    const task = {
-      'Angaza ID': `AC${1000000 + i}`,
-      Area: `Area ${i % 40}`,
-      Task: i % 2 ? 'Call' : 'Visit',
-      'Customer Name': `Customer ${i} Mukamana`,
-      'Account Number': `${20000000 + i}`,
-      'Product Name': 'Solar Home System 40W',
-      'Customer Phone Number': `+25078${String(i).padStart(7, '0')}`,
-      'Location Latitudelongitude': '-1.9441,30.0619',
-    };
-    size += JSON.stringify(task).length + 1;
-    tasks.push(task);
-  }
-  return JSON.stringify(tasks);
-}
+import { snapshotText } from '../../test/fixtures/snapshot_text';
 
 describe('IndexedDB preference back end', () => {
   test('holds a 20 MB task snapshot across a restart', async () => {

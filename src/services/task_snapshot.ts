@@ -269,11 +269,12 @@ export function readSnapshot(store: PreferenceStore): TaskRecord[] {
 // Selections. Plain loops: they run over the whole snapshot each time a list or figure loads.
 // `typeof === 'object'` lets arrays through, but an array has no "Area" so it never matches.
 
-/** The area's tasks of customers without a recorded outcome, in snapshot order. */
-export function selectPendingTasks(
+/** The area's tasks whose customer is (or is not) in the recorded set, in snapshot order. */
+function selectByRecorded(
   tasks: readonly TaskRecord[],
   area: string,
   recorded: ReadonlySet<string>,
+  wantRecorded: boolean,
 ): TaskRecord[] {
   const out: TaskRecord[] = [];
   for (let i = 0; i < tasks.length; i++) {
@@ -281,10 +282,18 @@ export function selectPendingTasks(
     if (typeof task !== 'object' || task === null || task.Area !== area) continue;
     const id = task['Angaza ID'];
     // A number id is never in the set of texts, so such a task stays pending.
-    if (typeof id === 'string' && recorded.has(id)) continue;
-    out.push(task);
+    if ((typeof id === 'string' && recorded.has(id)) === wantRecorded) out.push(task);
   }
   return out;
+}
+
+/** The area's tasks of customers without a recorded outcome, in snapshot order. */
+export function selectPendingTasks(
+  tasks: readonly TaskRecord[],
+  area: string,
+  recorded: ReadonlySet<string>,
+): TaskRecord[] {
+  return selectByRecorded(tasks, area, recorded, false);
 }
 
 /** The area's tasks of customers with a recorded outcome, in snapshot order. */
@@ -293,14 +302,7 @@ export function selectCompletedTasks(
   area: string,
   recorded: ReadonlySet<string>,
 ): TaskRecord[] {
-  const out: TaskRecord[] = [];
-  for (let i = 0; i < tasks.length; i++) {
-    const task = tasks[i];
-    if (typeof task !== 'object' || task === null || task.Area !== area) continue;
-    const id = task['Angaza ID'];
-    if (typeof id === 'string' && recorded.has(id)) out.push(task);
-  }
-  return out;
+  return selectByRecorded(tasks, area, recorded, true);
 }
 
 /** The area's tasks of one customer, in snapshot order. */
