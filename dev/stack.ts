@@ -38,6 +38,8 @@ export function stackSettings(endpoints: { s3: string; identity: string }): Reco
     databaseName: 'talvex_demo',
     databaseUser: 'talvex_demo',
     databasePassword: 'talvex-demo-password',
+    databaseRelayUrl: 'ws://127.0.0.1:4574/',
+    databaseRootCerts: '-----BEGIN CERTIFICATE-----\nUExBQ0VIT0xERVI=\n-----END CERTIFICATE-----\n',
     authApiBaseUrl: 'http://127.0.0.1:4571',
     companyEmailDomain: 'talvex-demo.example',
     paygApiBaseUrl: 'http://127.0.0.1:4572',

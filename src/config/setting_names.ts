@@ -11,6 +11,9 @@ export const SETTING_ENV = {
   databaseName: 'TALVEX_DB_NAME',
   databaseUser: 'TALVEX_DB_USER',
   databasePassword: 'TALVEX_DB_PASSWORD',
+  // The WebSocket relay in front of the database, and the CA certificates (PEM) its TLS is checked against.
+  databaseRelayUrl: 'TALVEX_DB_RELAY_URL',
+  databaseRootCerts: 'TALVEX_DB_ROOT_CERTS',
   authApiBaseUrl: 'TALVEX_AUTH_API_BASE_URL',
   companyEmailDomain: 'TALVEX_COMPANY_EMAIL_DOMAIN',
   paygApiBaseUrl: 'TALVEX_PAYG_API_BASE_URL',

@@ -11,6 +11,8 @@ const validEnv: Record<string, string> = {
   TALVEX_DB_NAME: 'orvale',
   TALVEX_DB_USER: 'agent_app',
   TALVEX_DB_PASSWORD: 'pa55-Very-Secret',
+  TALVEX_DB_RELAY_URL: 'wss://relay.example.com/db',
+  TALVEX_DB_ROOT_CERTS: '-----BEGIN CERTIFICATE-----\nMIIBexample\n-----END CERTIFICATE-----\n',
   TALVEX_AUTH_API_BASE_URL: 'https://auth.example.com',
   TALVEX_COMPANY_EMAIL_DOMAIN: 'example.com',
   TALVEX_PAYG_API_BASE_URL: 'https://payg.example.com/v1',
@@ -50,6 +52,8 @@ test.each([
   ['TALVEX_PAYG_API_BASE_URL', 'ftp://127.0.0.1/x', 'paygApiBaseUrl', 'https'],
   ['TALVEX_S3_ENDPOINT', 'http://10.0.0.5:4569', 's3Endpoint', 'https'],
   ['TALVEX_ROUTE_ORIGIN', '91,30', 'routeOrigin', 'latitude'],
+  ['TALVEX_DB_RELAY_URL', 'ws://relay.example.com/db', 'databaseRelayUrl', 'wss'],
+  ['TALVEX_DB_ROOT_CERTS', 'not a certificate', 'databaseRootCerts', 'PEM'],
   ['TALVEX_FIRESTORE_EMULATOR_HOST', 'firestore.example.com:8080', 'firestoreEmulatorHost', 'loopback'],
 ])('%s = %s stops start-up naming the setting', (variable, value, setting, words) => {
   const env = { ...validEnv };

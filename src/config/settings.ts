@@ -28,6 +28,27 @@ function serviceUrl(): z.ZodType<string> {
   );
 }
 
+/** The database relay: wss, or ws only towards a loopback host of the local stack. */
+function relayUrl(): z.ZodType<string> {
+  return z.string().refine(
+    (value) => {
+      let url: URL;
+      try {
+        url = new URL(value);
+      } catch {
+        return false;
+      }
+      if (url.protocol === 'wss:') return true;
+      return url.protocol === 'ws:' && isLoopbackHost(url.hostname);
+    },
+    { message: 'must be a wss URL (ws only for a loopback host)' },
+  );
+}
+
+const pemCertificates = z.string().refine((value) => /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/.test(value), {
+  message: 'must hold one or more PEM certificates',
+});
+
 const text = () => z.string().trim().min(1, { message: 'must not be empty' });
 
 /** "host:port", a loopback host only: the document-store emulator of the local stack. */
@@ -65,6 +86,8 @@ const schema = z.object({
   databaseName: text(),
   databaseUser: text(),
   databasePassword: text(),
+  databaseRelayUrl: relayUrl(),
+  databaseRootCerts: pemCertificates,
   authApiBaseUrl: serviceUrl(),
   companyEmailDomain: z.string().regex(/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, { message: 'must be a domain name' }),
   paygApiBaseUrl: serviceUrl(),

@@ -1,25 +1,12 @@
-import { parseSettings, type Settings } from '../config/settings';
+import { makeTestSettings } from '../../test/fixtures/settings';
+import type { Settings } from '../config/settings';
 import { buildCloudConfigDocument, CloudConfigError, parseCloudConfigDocument } from './cloud_config';
 
-const settings: Settings = parseSettings({
+const settings: Settings = makeTestSettings({
   identityPoolId: 'eu-west-1:4f1c2a9e-7d3b-4c51-9a0e-2b6d8e3f1a70',
   userPoolId: 'eu-west-1_Pool',
   userPoolClientId: 'client-id',
   storageBucket: 'talvex-bucket',
-  databaseHost: 'db.example.com',
-  databaseName: 'talvex',
-  databaseUser: 'user',
-  databasePassword: 'secret',
-  authApiBaseUrl: 'https://auth.example.com',
-  companyEmailDomain: 'example.com',
-  paygApiBaseUrl: 'https://payg.example.com',
-  paygApiCredential: 'cred',
-  paygAccountQid: 'qid',
-  directionsApiKey: 'key',
-  firebaseApiKey: 'fb-key',
-  firebaseProjectId: 'project',
-  firebaseMessagingSenderId: '1',
-  firebaseAppId: '1:1:web:1',
 });
 
 describe('the cloud configuration document', () => {

@@ -3,7 +3,6 @@ import React, { type ReactElement } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { parseSettings, type RawSettings, type Settings } from '../../src/config/settings';
 import { createSnackBus, isHostedSnackBus, SnackHost, type HostedSnackBus } from '../../src/main/snack_bar';
 import type { LocationDevice, LocationPermission } from '../../src/platform/location_types';
 import { ServicesProvider, type Services } from '../../src/services/app_context';
@@ -17,31 +16,9 @@ import type {
 } from '../../src/services/preference_store';
 import { AppTheme } from '../../src/utils/themes/theme';
 
-/** Valid settings with made-up values; the secrets are distinct texts a test can look for. */
-export const testRawSettings: RawSettings = {
-  identityPoolId: 'eu-west-1:0f3c2a1e-1111-4222-8333-944455556666',
-  userPoolId: 'eu-west-1_TestPool',
-  userPoolClientId: 'test-client-id',
-  storageBucket: 'talvex-test-bucket',
-  databaseHost: '127.0.0.1',
-  databaseName: 'talvex',
-  databaseUser: 'talvex',
-  databasePassword: 'db-secret-pw-123',
-  authApiBaseUrl: 'http://127.0.0.1:4010/',
-  companyEmailDomain: 'talvex.example',
-  paygApiBaseUrl: 'http://127.0.0.1:4020/',
-  paygApiCredential: 'payg-secret-cred-456',
-  paygAccountQid: 'QID123',
-  directionsApiKey: 'directions-secret-key-789',
-  firebaseApiKey: 'firebase-secret-key-000',
-  firebaseProjectId: 'talvex-test',
-  firebaseMessagingSenderId: '1234567890',
-  firebaseAppId: '1:1234567890:web:abcdef',
-};
+import { makeTestSettings } from '../fixtures/settings';
 
-export function makeTestSettings(overrides: RawSettings = {}): Settings {
-  return parseSettings({ ...testRawSettings, ...overrides });
-}
+export { makeTestSettings, testRawSettings } from '../fixtures/settings';
 
 export interface LogLine {
   level: 'debug' | 'info' | 'error';
