@@ -2,6 +2,12 @@
 // against the local stack under Node. Browser journeys (e2e/) run under Node with playwright-core.
 const common = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // The preset's list, plus subtls: it ships only as an ES module.
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|subtls))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
 };
 
 module.exports = {

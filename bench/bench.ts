@@ -1,4 +1,5 @@
 // Speed and size goals, measured in one run: `npm run bench`.
+import * as db from './db';
 import * as prefOpen from './pref_open';
 import * as selection from './selection';
 import * as webBundle from './web_bundle';
@@ -10,6 +11,7 @@ async function main() {
     ['Task selection against JSON parse', selection],
     ['Preference store open', prefOpen],
     ['Web bundle', webBundle],
+    ['Database operations', db],
   ] as const) {
     console.log(`\n== ${title}`);
     await bench.run(report);

@@ -14,6 +14,11 @@ async function main() {
   const stack = await startStack({
     s3Port: port('DEMO_S3_PORT', 4569),
     identityPort: port('DEMO_IDENTITY_PORT', 4570),
+    paygPort: port('DEMO_PAYG_PORT', 4572),
+    directionsPort: port('DEMO_DIRECTIONS_PORT', 4573),
+    dbRelayPort: port('DEMO_DB_RELAY_PORT', 4574),
+    postgresPort: port('DEMO_POSTGRES_PORT', 4575),
+    firestorePort: port('DEMO_FIRESTORE_PORT', 4576),
     seed: true,
   });
   const outDir = mkdtempSync(join(tmpdir(), 'talvex-web-'));
@@ -23,6 +28,8 @@ async function main() {
   console.log('');
   console.log(`Talvex demo: open ${web.url}`);
   console.log(`Object storage (s3rver): ${stack.s3.endpoint}, bucket ${stack.s3.bucket}`);
+  if (stack.postgres) console.log(`PostgreSQL (TLS only): 127.0.0.1:${stack.postgres.port}, reached through ${stack.env.TALVEX_DB_RELAY_URL}`);
+  console.log(`Document store: ${stack.firestore.hostPort}; PAYG: ${stack.env.TALVEX_PAYG_API_BASE_URL}; Directions: ${stack.env.TALVEX_DIRECTIONS_BASE_URL}`);
   console.log('Press Ctrl-C to stop.');
 
   const stop = async () => {

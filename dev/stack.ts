@@ -2,7 +2,12 @@
 // the app at them.
 import { parseSettings } from '../src/config/settings';
 import { readSettingsFromEnv, SETTING_ENV, type SettingName } from '../src/config/setting_names';
+import { startDbRelay } from './db_relay';
+import { DIRECTIONS_DEMO_API_KEY, startDirectionsStandIn } from './directions_stand_in';
+import { DEFAULT_PROJECT_ID, readFirestoreSeed, startFirestoreStandIn, type FirestoreStandIn } from './firestore_stand_in';
 import { startIdentityStandIn, type IdentityStandIn } from './identity_stand_in';
+import { startPostgres, type LocalPostgres } from './postgres';
+import { PAYG_DEMO_ACCOUNT_QID, PAYG_DEMO_CREDENTIAL, startPaygStandIn } from './payg_stand_in';
 import { directS3Client, S3RVER_KEY, startS3StandIn, type S3StandIn } from './s3_stand_in';
 import { seedStorage } from './seed/seed';
 
@@ -15,21 +20,60 @@ export interface StackOptions {
   identityPort?: number;
   /** Where the objects are kept; a temporary folder by default. */
   dataDir?: string;
-  /** Upload the demo task data and location data. */
+  /** Upload the demo task data and location data, and load the database's demo rows. */
   seed?: boolean;
+  /** Start PostgreSQL and its relay (the default). */
+  postgres?: boolean;
+  postgresPort?: number;
+  dbRelayPort?: number;
+  /** Keeps the database CA, so a demo can reuse it; a temporary folder by default. */
+  postgresDir?: string;
+  /** A fixed password of the app's database role (a demo's); random by default. */
+  databasePassword?: string;
+  firestorePort?: number;
+  paygPort?: number;
+  directionsPort?: number;
 }
+
+/** A name the relay routes to the database but that its certificate does not hold. */
+export const WRONG_DB_HOST = 'wrong-name.test';
+const DB_PORT = 5432;
 
 export interface Stack {
   /** Every TALVEX_* variable, pointing at the stand-ins. */
   env: Record<string, string>;
   s3: { endpoint: string; bucket: string };
   identity: { endpoint: string; identityPoolId: string };
+  /** The database, for superuser queries in tests; absent with `postgres: false`. */
+  postgres?: LocalPostgres;
+  /** The document store, seeded with the demo documents when `seed` is set. */
+  firestore: FirestoreStandIn;
   stop(): Promise<void>;
 }
 
-/** Settings of the stack; services later parts of the stack add have loopback placeholders. */
-export function stackSettings(endpoints: { s3: string; identity: string }): Record<SettingName, string> {
-  return {
+export interface StackDatabase {
+  host: string;
+  name: string;
+  user: string;
+  password: string;
+  relayUrl: string;
+  rootCerts: string;
+}
+
+export interface StackEndpoints {
+  s3: string;
+  identity: string;
+  firestoreHostPort: string;
+  payg: string;
+  directions: string;
+}
+
+/** Settings of the stack; services it does not run yet have loopback placeholders. */
+export function stackSettings(
+  endpoints: StackEndpoints,
+  database?: StackDatabase,
+): Record<SettingName, string> {
+  const settings: Record<SettingName, string> = {
     identityPoolId: STACK_IDENTITY_POOL_ID,
     userPoolId: 'eu-west-1_TalvexDemo',
     userPoolClientId: '5k3demo1client2local3talvex',
@@ -42,21 +86,64 @@ export function stackSettings(endpoints: { s3: string; identity: string }): Reco
     databaseRootCerts: '-----BEGIN CERTIFICATE-----\nUExBQ0VIT0xERVI=\n-----END CERTIFICATE-----\n',
     authApiBaseUrl: 'http://127.0.0.1:4571',
     companyEmailDomain: 'talvex-demo.example',
-    paygApiBaseUrl: 'http://127.0.0.1:4572',
-    paygApiCredential: 'demo-user:demo-password',
-    paygAccountQid: 'demo-qid',
-    directionsApiKey: 'demo-directions-key',
+    paygApiBaseUrl: endpoints.payg,
+    paygApiCredential: PAYG_DEMO_CREDENTIAL,
+    paygAccountQid: PAYG_DEMO_ACCOUNT_QID,
+    directionsApiKey: DIRECTIONS_DEMO_API_KEY,
     routeOrigin: '-2.4066411,30.7039782',
     firebaseApiKey: 'demo-api-key',
     firebaseAuthDomain: 'demo-talvex.firebaseapp.com',
-    firebaseProjectId: 'demo-talvex',
+    firebaseProjectId: DEFAULT_PROJECT_ID,
     firebaseStorageBucket: 'demo-talvex.appspot.com',
     firebaseMessagingSenderId: '000000000000',
     firebaseAppId: '1:000000000000:web:0000000000000000',
     s3Endpoint: endpoints.s3,
     cognitoEndpoint: endpoints.identity,
-    firestoreEmulatorHost: '127.0.0.1:8080',
-    directionsBaseUrl: 'http://127.0.0.1:4573/',
+    firestoreEmulatorHost: endpoints.firestoreHostPort,
+    directionsBaseUrl: endpoints.directions,
+  };
+  if (database) {
+    Object.assign(settings, {
+      databaseHost: database.host,
+      databaseName: database.name,
+      databaseUser: database.user,
+      databasePassword: database.password,
+      databaseRelayUrl: database.relayUrl,
+      databaseRootCerts: database.rootCerts,
+    } satisfies Partial<Record<SettingName, string>>);
+  }
+  return settings;
+}
+
+/** PostgreSQL and the relay the app reaches it through, by the certificate's name on port 5432. */
+async function startDatabase(
+  options: StackOptions,
+  stops: (() => Promise<void>)[],
+): Promise<{ postgres: LocalPostgres; database: StackDatabase }> {
+  const postgres = await startPostgres({
+    port: options.postgresPort,
+    baseDir: options.postgresDir,
+    appPassword: options.databasePassword,
+    seed: options.seed ?? false,
+  });
+  stops.push(postgres.stop);
+  const target = { host: postgres.host, port: postgres.port };
+  const names = [postgres.serverName, ...postgres.altServerNames, WRONG_DB_HOST];
+  const relay = await startDbRelay({
+    routes: Object.fromEntries(names.map((name) => [`${name}:${DB_PORT}`, target])),
+    port: options.dbRelayPort,
+  });
+  stops.push(relay.stop);
+  return {
+    postgres,
+    database: {
+      host: postgres.serverName,
+      name: postgres.app.database,
+      user: postgres.app.user,
+      password: postgres.app.password,
+      relayUrl: relay.url,
+      rootCerts: postgres.caCertPem,
+    },
   };
 }
 
@@ -84,7 +171,33 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       }
     }
 
-    const settings = stackSettings({ s3: s3.endpoint, identity: identity.endpoint });
+    const db = options.postgres === false ? undefined : await startDatabase(options, stops);
+
+    const firestore = await startFirestoreStandIn({
+      port: options.firestorePort,
+      projectId: DEFAULT_PROJECT_ID,
+      seed: options.seed ? readFirestoreSeed() : undefined,
+    });
+    stops.push(firestore.stop);
+    const payg = await startPaygStandIn({
+      port: options.paygPort,
+      credential: PAYG_DEMO_CREDENTIAL,
+      accountQid: PAYG_DEMO_ACCOUNT_QID,
+    });
+    stops.push(payg.stop);
+    const directions = await startDirectionsStandIn({ port: options.directionsPort, apiKey: DIRECTIONS_DEMO_API_KEY });
+    stops.push(directions.stop);
+
+    const settings = stackSettings(
+      {
+        s3: s3.endpoint,
+        identity: identity.endpoint,
+        firestoreHostPort: firestore.hostPort,
+        payg: payg.url,
+        directions: directions.url,
+      },
+      db?.database,
+    );
     const env = Object.fromEntries(
       (Object.keys(SETTING_ENV) as SettingName[]).map((name) => [SETTING_ENV[name], settings[name]]),
     );
@@ -95,6 +208,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       env,
       s3: { endpoint: s3.endpoint, bucket: STACK_BUCKET },
       identity: { endpoint: identity.endpoint, identityPoolId: STACK_IDENTITY_POOL_ID },
+      postgres: db?.postgres,
+      firestore,
       stop,
     };
   } catch (error) {

@@ -1,5 +1,9 @@
 // Starts the local stack on fixed ports for manual use and prints its settings. Ctrl-C stops it.
+import { SECRET_SETTINGS, SETTING_ENV } from '../src/config/setting_names';
 import { startStack } from './stack';
+
+// Secrets stay off the terminal, even the local stack's.
+const SECRET_VARIABLES = new Set<string>(SECRET_SETTINGS.map((name) => SETTING_ENV[name]));
 
 async function main() {
   const stack = await startStack({
@@ -8,7 +12,10 @@ async function main() {
     dataDir: process.env.STACK_DATA_DIR,
     seed: process.env.STACK_SEED !== '0',
   });
-  for (const [name, value] of Object.entries(stack.env)) console.log(`${name}=${value}`);
+  for (const [name, value] of Object.entries(stack.env)) {
+    if (name === SETTING_ENV.databaseRootCerts) console.log(`# ${name}: the local CA certificate`);
+    else console.log(SECRET_VARIABLES.has(name) ? `# ${name} is set (secret)` : `${name}=${value}`);
+  }
   console.log(`# object storage ${stack.s3.endpoint} (bucket ${stack.s3.bucket}), identity ${stack.identity.endpoint}`);
   const stop = async () => {
     await stack.stop();

@@ -1,3 +1,4 @@
+import { postgresAccessEnv } from '../dev/postgres_env';
 import { startStack } from '../dev/stack';
 
 declare global {
@@ -8,5 +9,7 @@ declare global {
 export default async function setup(): Promise<void> {
   const stack = await startStack();
   Object.assign(process.env, stack.env);
+  // The database's superuser, for tests that look at the server itself (never part of an app build).
+  if (stack.postgres) Object.assign(process.env, postgresAccessEnv(stack.postgres));
   globalThis.__TALVEX_STACK_STOP__ = stack.stop;
 }

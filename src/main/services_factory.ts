@@ -3,6 +3,8 @@ import type { LocationDevice } from '../platform/location_types';
 import type { PrefBackend } from '../platform/pref_backend_types';
 import type { Services, SnackBus } from '../services/app_context';
 import { systemClock, type Clock } from '../services/clock';
+import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../services/db';
+import { unavailableDocuments, type DocumentStore } from '../services/documents';
 import type { Logger } from '../services/logger';
 import { StorageError, type ObjectStorage } from '../services/object_storage';
 import { createPreferenceStoreProvider } from '../services/preference_store';
@@ -23,9 +25,13 @@ export function unavailableStorage(cause: unknown): ObjectStorage {
 export interface ServiceParts {
   logger: Logger & { addSecrets(values: string[]): void };
   storage: ObjectStorage;
+  /** Absent when start-up made none: every operation then fails. */
+  documents?: DocumentStore;
   /** The device's own back end in the app (kept out of here so tests load no native module). */
   prefBackend: PrefBackend;
   location: LocationDevice;
+  /** The database's WebSocket: the platform's global one unless given. */
+  webSocket?: WebSocketConstructor;
   http?: typeof fetch;
   clock?: Clock;
   snack?: SnackBus;
@@ -41,6 +47,11 @@ export function createServices(settings: Settings, parts: ServiceParts): Service
     clock: parts.clock ?? systemClock,
     preferences: createPreferenceStoreProvider(parts.prefBackend, logger),
     storage: parts.storage,
+    db: createDatabaseStatements(
+      databaseConfigFromSettings(settings, parts.webSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor)),
+      logger,
+    ),
+    documents: parts.documents ?? unavailableDocuments(),
     // Bound: browsers refuse a fetch called as a method of another object.
     http: parts.http ?? fetch.bind(globalThis),
     device: { location: parts.location },

@@ -1,10 +1,12 @@
 import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
-import { initializeApp } from 'firebase/app';
+import { getApp, initializeApp } from 'firebase/app';
 import React from 'react';
 import { readLocalFile } from '../platform/local_file';
 import { createLocationDevice } from '../platform/location';
 import { createDevicePrefBackend } from '../platform/pref_backend';
+import { installWebCrypto } from '../platform/web_crypto';
+import { createDocumentStore, openDocumentStore } from '../services/documents_firestore';
 import { CloudClientLayer } from '../services/object_storage';
 import { runStartup } from './startup_steps';
 import { createStartupStore, Root } from './startup_root';
@@ -16,6 +18,8 @@ function buildEnvironment(): Record<string, string | undefined> {
 
 /** The process entry: bind to the UI runtime first, then run start-up. */
 export async function start(): Promise<void> {
+  // Before any database connection: its TLS and SCRAM need SubtleCrypto, which Hermes lacks.
+  installWebCrypto();
   const store = createStartupStore();
   registerRootComponent(() => React.createElement(Root, { store }));
   await runStartup(
@@ -25,6 +29,7 @@ export async function start(): Promise<void> {
       initializeFirebase: (options) => {
         initializeApp(options);
       },
+      openDocuments: (settings) => createDocumentStore(openDocumentStore(getApp(), settings)),
       createLayer: (logger) => new CloudClientLayer({ logger, readLocalFile }),
       deviceParts: () => ({ prefBackend: createDevicePrefBackend(), location: createLocationDevice() }),
     },

@@ -2,6 +2,7 @@ import type { FirebaseOptions } from 'firebase/app';
 import { parseSettings, secretValues, SettingsError, type Settings } from '../config/settings';
 import { readSettingsFromEnv } from '../config/setting_names';
 import { buildCloudConfigDocument } from '../services/cloud_config';
+import type { DocumentStore } from '../services/documents';
 import { createLogger, type LogSink } from '../services/logger';
 import type { ObjectStorage } from '../services/object_storage';
 import { createServices, unavailableStorage, type CloudLayer, type ServiceParts } from './services_factory';
@@ -16,6 +17,8 @@ export interface StartupDeps {
   debug: boolean;
   logSink?: LogSink;
   initializeFirebase(options: FirebaseOptions): void;
+  /** The document store of the Firebase app just initialised (tests may leave it out). */
+  openDocuments?(settings: Settings): DocumentStore;
   createLayer(logger: StartupLogger): CloudLayer;
   /** The device parts of the services, made at step 4 (tests hand in fakes). */
   deviceParts(): Omit<ServiceParts, 'logger' | 'storage'>;
@@ -53,8 +56,10 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
   // From here on no line may carry a secret, whatever a failing library puts in its message.
   logger.addSecrets(secretValues(settings));
 
+  let documents: DocumentStore | undefined;
   try {
     deps.initializeFirebase(firebaseOptionsOf(settings));
+    documents = deps.openDocuments?.(settings);
   } catch (error) {
     logger.error('Start-up stopped: Firebase initialisation failed', error);
     throw error;
@@ -75,6 +80,7 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
     ...deps.deviceParts(),
     logger,
     storage: storage ?? unavailableStorage(undefined),
+    documents,
   });
   store.set({ kind: 'ready', services });
 }

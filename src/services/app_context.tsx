@@ -2,6 +2,8 @@ import React, { createContext, useContext, type ReactNode } from 'react';
 import type { Settings } from '../config/settings';
 import type { LocationDevice } from '../platform/location_types';
 import type { Clock } from './clock';
+import type { DatabaseStatements } from './db';
+import type { DocumentStore } from './documents';
 import type { Logger } from './logger';
 import type { ObjectStorage } from './object_storage';
 import type { PreferenceStoreProvider } from './preference_store';
@@ -22,6 +24,10 @@ export interface Services {
   clock: Clock;
   preferences: PreferenceStoreProvider;
   storage: ObjectStorage;
+  /** The ten database statements, each on a connection of its own. */
+  db: DatabaseStatements;
+  /** The app's default cloud document store. */
+  documents: DocumentStore;
   /** The HTTP client: fetch, so tests can hand in their own. */
   http: typeof fetch;
   device: DeviceFacilities;

@@ -6,7 +6,7 @@ import { createStartupStore, Root } from '../../src/main/startup_root';
 import { createMemoryPrefBackend } from '../../src/platform/memory_pref_backend';
 import type { LogSink } from '../../src/services/logger';
 import { StorageError } from '../../src/services/object_storage';
-import { fakeLocationDevice, memoryStorage, testRawSettings } from './test_services';
+import { fakeLocationDevice, memoryDocuments, memoryStorage, testRawSettings } from './test_services';
 
 // The cloud layer is handed in by each test; the AWS SDK itself is not loaded under this preset.
 jest.mock('@aws-sdk/client-s3', () => ({}));
@@ -92,6 +92,16 @@ describe('start-up', () => {
       await expect(state.services.storage.list()).rejects.toBeInstanceOf(StorageError);
       await expect(state.services.storage.getUrl('a')).rejects.toBeInstanceOf(StorageError);
     }
+  });
+
+  test('the document store opened with the Firebase app reaches the services', async () => {
+    const documents = memoryDocuments({});
+    const openDocuments = jest.fn(() => documents);
+    const store = await startAndRender(depsWith({ openDocuments }));
+    expect(openDocuments).toHaveBeenCalledWith(expect.objectContaining({ firebaseProjectId: testRawSettings.firebaseProjectId }));
+    const state = store.get();
+    if (state.kind !== 'ready') throw new Error(`start-up ended as ${state.kind}`);
+    expect(state.services.documents).toBe(documents);
   });
 
   test('a failing Firebase initialisation stops start-up before the root screen, logged', async () => {

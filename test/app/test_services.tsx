@@ -7,6 +7,14 @@ import { createSnackBus, isHostedSnackBus, SnackHost, type HostedSnackBus } from
 import type { LocationDevice, LocationPermission } from '../../src/platform/location_types';
 import { ServicesProvider, type Services } from '../../src/services/app_context';
 import type { Clock } from '../../src/services/clock';
+import type { DatabaseStatements } from '../../src/services/db';
+import {
+  leaveOutAbsent,
+  type CollectionName,
+  type DocumentShapes,
+  type DocumentStore,
+  type StoredDocument,
+} from '../../src/services/documents';
 import { createLogger, type Logger } from '../../src/services/logger';
 import type { ObjectStorage, StorageItem } from '../../src/services/object_storage';
 import type {
@@ -102,6 +110,63 @@ export function memoryStorage(items: StorageItem[] = []): ObjectStorage & { uplo
   };
 }
 
+type MemoryCollections = { [C in CollectionName]?: Record<string, Partial<DocumentShapes[C]>> };
+
+/**
+ * A document store in memory with the real one's rules: equality on every given field, update
+ * fails on a missing document (code "not-found", as the SDK's) and keeps the other fields, absent
+ * fields are left out. Reach the documents through `.collections`.
+ */
+export function memoryDocuments(initial: MemoryCollections = {}): DocumentStore & { collections: MemoryCollections } {
+  const collections: MemoryCollections = structuredClone(initial);
+  let nextId = 1;
+  const documentsOf = <C extends CollectionName>(name: C) =>
+    (collections[name] ??= {}) as Record<string, Partial<DocumentShapes[C]>>;
+  return {
+    collections,
+    query: (name, equals) => {
+      const conditions = Object.entries(leaveOutAbsent(equals));
+      if (conditions.length === 0) return Promise.reject(new Error(`A query of "${name}" needs at least one equality condition`));
+      const docs = Object.entries(documentsOf(name))
+        .filter(([, data]) => conditions.every(([field, value]) => (data as Record<string, unknown>)[field] === value))
+        .map(([id, data]) => ({ id, data: structuredClone(data) }) as StoredDocument<DocumentShapes[typeof name]>);
+      return Promise.resolve({ docs, count: docs.length });
+    },
+    update: (name, id, fields) => {
+      const documents = documentsOf(name);
+      const existing = documents[id];
+      if (!existing) {
+        return Promise.reject(Object.assign(new Error(`No document to update: ${name}/${id}`), { code: 'not-found' }));
+      }
+      documents[id] = { ...existing, ...leaveOutAbsent(fields) };
+      return Promise.resolve();
+    },
+    add: (name, fields) => {
+      const id = `memory-doc-${nextId++}`;
+      documentsOf(name)[id] = leaveOutAbsent(fields);
+      return Promise.resolve(id);
+    },
+  };
+}
+
+/** Database statements whose every operation rejects unless `overrides` gives it. */
+export function fakeDatabase(overrides: Partial<DatabaseStatements> = {}): DatabaseStatements {
+  const reject = (name: string) => () => Promise.reject(new Error(`no database in tests: ${name}`));
+  return {
+    findUserByEmail: reject('findUserByEmail'),
+    listRecordedCustomerIds: reject('listRecordedCustomerIds'),
+    listCustomerFeedback: reject('listCustomerFeedback'),
+    insertCallFeedback: reject('insertCallFeedback'),
+    insertVisitFeedback: reject('insertVisitFeedback'),
+    countAreaAgents: reject('countAreaAgents'),
+    countAreaMoveIn: reject('countAreaMoveIn'),
+    countAreaMoveOut: reject('countAreaMoveOut'),
+    countCompletedFeedback: reject('countCompletedFeedback'),
+    countCompletedCustomers: reject('countCompletedCustomers'),
+    ...overrides,
+  };
+}
+
 export interface FakeLocationOptions {
   serviceEnabled?: boolean;
   permission?: LocationPermission;
@@ -157,8 +222,9 @@ const noNetwork: typeof fetch = (input) =>
 
 /**
  * Fake services for a screen under test. Defaults: valid settings, a recording logger (debug on),
- * a fixed clock, an empty in-memory preference store, empty in-memory storage, a fetch that
- * rejects, a location device that is on and granted, and a recording snack bus.
+ * a fixed clock, an empty in-memory preference store, empty in-memory storage and document store, a fetch that
+ * rejects, database statements that reject, a location device that is on and granted, and a
+ * recording snack bus.
  */
 export function makeTestServices(overrides: Partial<Services> = {}): Services {
   return {
@@ -167,6 +233,8 @@ export function makeTestServices(overrides: Partial<Services> = {}): Services {
     clock: fixedClock(),
     preferences: memoryPreferences(),
     storage: memoryStorage(),
+    db: fakeDatabase(),
+    documents: memoryDocuments(),
     http: noNetwork,
     device: { location: fakeLocationDevice() },
     snack: recordingSnackBus(),

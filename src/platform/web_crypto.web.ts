@@ -1,0 +1,2 @@
+/** Browsers have SubtleCrypto already. */
+export function installWebCrypto(): void {}

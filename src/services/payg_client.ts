@@ -1,0 +1,200 @@
+// The customer's photo address from the Angaza PAYG data API: the account's first client, then
+// that client's "Client Photo" attribute. Nothing here logs: the requests carry the API credential.
+import type { Settings } from '../config/settings';
+
+export type PaygSettings = Pick<Settings, 'paygApiBaseUrl' | 'paygApiCredential' | 'paygAccountQid'>;
+
+export interface PaygDeps {
+  http: typeof fetch;
+  settings: PaygSettings;
+}
+
+export const CLIENT_PHOTO_ATTRIBUTE = 'Client Photo';
+
+/**
+ * Why a lookup failed:
+ * - "request": a request could not be sent or its answer not received;
+ * - "invalid_id": an account or client id that cannot be a path segment ("", ".", "..");
+ * - "not_json": an answer body that is not JSON;
+ * - "no_client": "client_qids" missing, empty, or its first element not a text;
+ * - "bad_attributes": "attribute_values" missing or not an array of objects;
+ * - "no_photo": no attribute named exactly "Client Photo";
+ * - "bad_photo_value": the photo attribute's "value" absent or not a text.
+ */
+export type PaygErrorKind =
+  | 'request'
+  | 'invalid_id'
+  | 'not_json'
+  | 'no_client'
+  | 'bad_attributes'
+  | 'no_photo'
+  | 'bad_photo_value';
+
+/** A failed lookup. Its message names the step and the HTTP status, never a header value. */
+export class PaygDataError extends Error {
+  constructor(
+    readonly kind: PaygErrorKind,
+    message: string,
+    /** The HTTP status of the answer that failed, when there was one. */
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'PaygDataError';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Basic credential
+
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as TextEncoder does. */
+export function utf8Bytes(text: string): number[] {
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+      } else {
+        code = 0xfffd;
+      }
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      code = 0xfffd;
+    }
+    if (code < 0x80) {
+      bytes.push(code);
+    } else if (code < 0x800) {
+      bytes.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
+    } else if (code < 0x10000) {
+      bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+    } else {
+      bytes.push(0xf0 | (code >> 18), 0x80 | ((code >> 12) & 0x3f), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+    }
+  }
+  return bytes;
+}
+
+/** Standard Base64 (RFC 4648 alphabet, "=" padding) of the UTF-8 bytes of a text; btoa takes Latin-1 only. */
+export function base64Utf8(text: string): string {
+  const bytes = utf8Bytes(text);
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const b0 = bytes[i];
+    const b1 = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const b2 = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    out += BASE64_ALPHABET[b0 >> 2];
+    out += BASE64_ALPHABET[((b0 & 0x03) << 4) | (b1 >> 4)];
+    out += i + 1 < bytes.length ? BASE64_ALPHABET[((b1 & 0x0f) << 2) | (b2 >> 6)] : '=';
+    out += i + 2 < bytes.length ? BASE64_ALPHABET[b2 & 0x3f] : '=';
+  }
+  return out;
+}
+
+/** The one header set both requests carry, exactly these four entries. */
+export function paygHeaders(settings: Pick<PaygSettings, 'paygApiCredential' | 'paygAccountQid'>): Record<string, string> {
+  return {
+    Accept: 'application/json',
+    method: 'GET',
+    Authorization: 'Basic ' + base64Utf8(settings.paygApiCredential),
+    account_qid: settings.paygAccountQid,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Request addresses
+
+/**
+ * Base URL + path + the id as one encoded path segment, so an id such as "../x" or "a?b" cannot
+ * change the path. "." and ".." (also when percent-encoded) are dot segments to every URL parser,
+ * so they are refused, as is an empty id, which would address the collection instead.
+ */
+export function paygUrl(baseUrl: string, path: '/data/accounts/' | '/data/clients/', id: string, what: string): string {
+  if (id === '' || id === '.' || id === '..') {
+    throw new PaygDataError('invalid_id', `The ${what} id "${id}" cannot be used in a request path`);
+  }
+  let segment: string;
+  try {
+    segment = encodeURIComponent(id);
+  } catch (error) {
+    // A lone surrogate has no UTF-8 form.
+    throw new PaygDataError('invalid_id', `The ${what} id is not valid text`, undefined, { cause: error });
+  }
+  return baseUrl.replace(/\/+$/, '') + path + segment;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the answers
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+function isObject(value: unknown): value is Record<string, Json> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function getJson(deps: PaygDeps, url: string, headers: Record<string, string>, what: string): Promise<{ status: number; body: Json }> {
+  let status: number;
+  let text: string;
+  try {
+    const response = await deps.http(url, { method: 'GET', headers });
+    status = response.status;
+    text = await response.text();
+  } catch (error) {
+    throw new PaygDataError('request', `The ${what} request failed: no answer was received`, undefined, { cause: error });
+  }
+  try {
+    return { status, body: JSON.parse(text) as Json };
+  } catch {
+    // The parser's own message quotes the body; it is left out, as the body is not ours.
+    throw new PaygDataError('not_json', `The ${what} answer (HTTP ${status}) is not JSON`, status);
+  }
+}
+
+/** Element 0 of "client_qids" in an account document. */
+export function firstClientId(account: Json, status?: number): string {
+  const ids = isObject(account) ? account.client_qids : undefined;
+  if (!Array.isArray(ids) || ids.length === 0) {
+    throw new PaygDataError('no_client', `The account answer (HTTP ${status ?? '?'}) has no "client_qids"`, status);
+  }
+  const first = ids[0];
+  if (typeof first !== 'string') {
+    throw new PaygDataError('no_client', `The first element of "client_qids" is not a text`, status);
+  }
+  return first;
+}
+
+/** The "value" of the first "Client Photo" entry of "attribute_values" in a client document. */
+export function clientPhotoUrl(client: Json, status?: number): string {
+  const attributes = isObject(client) ? client.attribute_values : undefined;
+  if (!Array.isArray(attributes) || !attributes.every(isObject)) {
+    throw new PaygDataError(
+      'bad_attributes',
+      `The client answer (HTTP ${status ?? '?'}) has no "attribute_values" array of objects`,
+      status,
+    );
+  }
+  const photo = (attributes as Record<string, Json>[]).find((entry) => entry.name === CLIENT_PHOTO_ATTRIBUTE);
+  if (!photo) {
+    throw new PaygDataError('no_photo', `The client has no attribute named "${CLIENT_PHOTO_ATTRIBUTE}"`, status);
+  }
+  if (typeof photo.value !== 'string') {
+    throw new PaygDataError('bad_photo_value', `The "${CLIENT_PHOTO_ATTRIBUTE}" value is not a text`, status);
+  }
+  return photo.value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The lookup
+
+/** The photo address of the customer whose "Angaza ID" is `accountId`; every failure rejects with a PaygDataError. */
+export async function getAccountData(deps: PaygDeps, accountId: string): Promise<string> {
+  const { settings } = deps;
+  const headers = paygHeaders(settings);
+  const account = await getJson(deps, paygUrl(settings.paygApiBaseUrl, '/data/accounts/', accountId, 'account'), headers, 'account');
+  const clientId = firstClientId(account.body, account.status);
+  const client = await getJson(deps, paygUrl(settings.paygApiBaseUrl, '/data/clients/', clientId, 'client'), headers, 'client');
+  return clientPhotoUrl(client.body, client.status);
+}

@@ -1,0 +1,180 @@
+// The local stack's PostgreSQL as plain `pg` sees it: TLS only, the column positions the app reads
+// rows by, an app role that may only read and add rows, the demo rows, and a clean stop.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { Client, type ClientConfig } from 'pg';
+import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
+
+const access = postgresAccessFromEnv();
+const app = pgConfig(access, access.app);
+const superuser = pgConfig(access, { ...access.superuser, database: access.app.database });
+
+async function withClient<T>(config: ClientConfig, work: (client: Client) => Promise<T>): Promise<T> {
+  const client = new Client(config);
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+async function columnsOf(table: string): Promise<string[]> {
+  return withClient(app, async (client) => {
+    const result = await client.query(`SELECT * FROM ${table} LIMIT 0`);
+    return result.fields.map((field) => field.name);
+  });
+}
+
+test('the app role connects over TLS 1.3, verified against the stack CA and name', async () => {
+  const ssl = await withClient(app, async (client) => {
+    const result = await client.query<{ version: string }>(
+      'SELECT version FROM pg_stat_ssl WHERE pid = pg_backend_pid()',
+    );
+    return result.rows[0];
+  });
+  expect(ssl).toEqual({ version: 'TLSv1.3' });
+});
+
+test('a plaintext connection is refused by the server', async () => {
+  await expect(withClient({ ...app, ssl: false }, async () => undefined)).rejects.toThrow(
+    /no pg_hba\.conf entry .*no encryption/,
+  );
+});
+
+test('a name the certificate does not hold fails verification', async () => {
+  await expect(
+    withClient({ ...app, ssl: { ca: access.caCertPem, servername: 'wrong-name.test' } }, async () => undefined),
+  ).rejects.toThrow(/wrong-name\.test/);
+});
+
+test('feedback puts the feedback text at 3, the task at 8 and the completion time at 10', async () => {
+  const columns = await columnsOf('feedback');
+  expect([columns[3], columns[8], columns[10]]).toEqual(['feedback', 'task', 'completed_at']);
+  expect(columns).toEqual(
+    expect.arrayContaining(['angaza_id', 'duration', 'user', 'date', 'status', 'promise_date', 'reason', 'location']),
+  );
+
+  // A row the app adds gets its completion time from the server, as "yyyy-MM-dd HH:mm:ss".
+  const angazaId = `test-${randomBytes(6).toString('hex')}`;
+  try {
+    const row = await withClient(app, async (client) => {
+      await client.query(
+        'INSERT INTO feedback (angaza_id, "user", date, task, status, promise_date, feedback, reason) ' +
+          "VALUES ($1, 'Test Agent', '2026-12-18', 'Call', 'Complete', '2026-12-20', 'it''s fine', 'Customer will pay')",
+        [angazaId],
+      );
+      const result = await client.query({ text: 'SELECT * FROM feedback WHERE angaza_id = $1', values: [angazaId], rowMode: 'array' });
+      return result.rows[0] as unknown[];
+    });
+    expect([row[3], row[8]]).toEqual(["it's fine", 'Call']);
+    expect(row[10]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  } finally {
+    await withClient(superuser, (client) => client.query('DELETE FROM feedback WHERE angaza_id = $1', [angazaId]));
+  }
+});
+
+test('the users table has the positions sign-in reads', async () => {
+  const columns = await columnsOf('orvaleusers_orvaleuser');
+  const at = (position: number) => columns[position];
+  expect([at(4), at(6), at(7), at(8), at(9), at(10), at(11), at(14)]).toEqual([
+    'email',
+    'first_name',
+    'last_name',
+    'country',
+    'region',
+    'area',
+    'role',
+    'zone',
+  ]);
+  expect(await columnsOf('ace_task')).toEqual(expect.arrayContaining(['Current Area', 'Move']));
+});
+
+test.each([
+  ['create a table', 'CREATE TABLE app_made (id integer)', /permission denied for schema public/],
+  ['create a temporary table', 'CREATE TEMP TABLE app_temp (id integer)', /permission denied to create temporary tables/],
+  ['delete rows', 'DELETE FROM feedback', /permission denied for table feedback/],
+  ['change rows', "UPDATE ace_task SET \"Move\" = 'Move In'", /permission denied for table ace_task/],
+])('the app role cannot %s', async (_what, statement, message) => {
+  await expect(withClient(app, (client) => client.query(statement))).rejects.toThrow(message);
+});
+
+test('the demo rows show completed and pending customers and moves of Kigali North', async () => {
+  const tasks = JSON.parse(readFileSync(join(__dirname, '../../dev/seed/tasks.json'), 'utf8')) as Record<string, unknown>[];
+  const areaIds = new Set(tasks.filter((task) => task.Area === 'Kigali North').map((task) => String(task['Angaza ID'])));
+
+  // Loaded inside a transaction that is rolled back, so the other tests keep their own rows; every
+  // count is narrowed to the demo's agent or area, as other tests add rows meanwhile.
+  const seen = await withClient(superuser, async (client) => {
+    await client.query('BEGIN');
+    try {
+      await client.query(readFileSync(join(__dirname, '../../dev/sql/seed.sql'), 'utf8'));
+      const count = async (text: string, values: unknown[] = []) =>
+        Number((await client.query<{ n: string }>(text, values)).rows[0].n);
+      const recorded = await client.query<{ angaza_id: string }>('SELECT DISTINCT angaza_id FROM feedback');
+      const agent = await client.query({
+        text: 'SELECT * FROM orvaleusers_orvaleuser WHERE email = $1',
+        values: ['demo.agent@talvex-demo.example'],
+        rowMode: 'array',
+      });
+      const completed = (task: string) =>
+        count(`SELECT count(*) AS n FROM feedback WHERE "user" = 'Alice Uwera' AND status = 'Complete' AND task = $1`, [task]);
+      const customers = (task: string) =>
+        count(
+          `SELECT count(DISTINCT angaza_id) AS n FROM feedback WHERE "user" = 'Alice Uwera' AND status = 'Complete' AND task = $1`,
+          [task],
+        );
+      const moves = (move: string) =>
+        count(`SELECT count(*) AS n FROM ace_task WHERE "Current Area" = 'Kigali North' AND "Move" = $1`, [move]);
+      return {
+        pending: [...areaIds].filter((id) => !recorded.rows.some((row) => row.angaza_id === id)).length,
+        recordedInArea: recorded.rows.filter((row) => areaIds.has(row.angaza_id)).length,
+        calls: [await completed('Call'), await customers('Call')],
+        visits: await completed('Visit'),
+        disables: await completed('Disable'),
+        notComplete: await count(`SELECT count(*) AS n FROM feedback WHERE "user" = 'Alice Uwera' AND status <> 'Complete'`),
+        agents: await count(`SELECT count(*) AS n FROM ace_task WHERE "Current Area" = 'Kigali North'`),
+        moves: [await moves('Move In'), await moves('Move Out')],
+        agent: (agent.rows[0] as unknown[]).filter((_value, position) => [4, 6, 7, 8, 10, 11].includes(position)),
+      };
+    } finally {
+      await client.query('ROLLBACK');
+    }
+  });
+  expect(seen).toEqual({
+    pending: 7,
+    recordedInArea: 5,
+    calls: [3, 2],
+    visits: 1,
+    disables: 1,
+    notComplete: 1,
+    agents: 5,
+    moves: [2, 1],
+    agent: ['demo.agent@talvex-demo.example', 'Alice', 'Uwera', 'Rwanda', 'Kigali North', 'Area Collection Executive'],
+  });
+});
+
+test('the stack stops its database cleanly and starts again with the same CA', async () => {
+  const root = join(__dirname, '../..');
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [require.resolve('tsx/cli'), join(root, 'test/fixtures/stack_restart.ts')],
+    { cwd: root, timeout: 120_000 },
+  );
+  const runs = JSON.parse(stdout.trim().split('\n').pop() ?? '[]') as {
+    whileUp: string;
+    processesWhileUp: number;
+    afterStop: string;
+    leftOver: string[];
+    caCertPem: string;
+  }[];
+  expect(runs).toHaveLength(2);
+  for (const run of runs) {
+    expect(run).toMatchObject({ whileUp: 'rows 0', afterStop: 'error ECONNREFUSED', leftOver: [] });
+    expect(run.processesWhileUp).toBeGreaterThan(0);
+  }
+  expect(runs[1].caCertPem).toBe(runs[0].caCertPem);
+}, 150_000);
