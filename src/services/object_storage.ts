@@ -1,5 +1,7 @@
 import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { fromCognitoIdentityPool } from '@aws-sdk/credential-providers';
+// The provider package itself, not @aws-sdk/credential-providers: that one's entry pulls in the Node-only
+// providers (instance metadata over node:http), which the Android bundle cannot resolve.
+import { fromCognitoIdentityPool } from '@aws-sdk/credential-provider-cognito-identity';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { ReadLocalFile } from '../platform/local_file_types';
 import { CloudConfigError, parseCloudConfigDocument, type CloudConfigDocument } from './cloud_config';

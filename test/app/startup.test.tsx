@@ -10,7 +10,7 @@ import { fakeLocationDevice, memoryDocuments, memoryStorage, testRawSettings } f
 
 // The cloud layer is handed in by each test; the AWS SDK itself is not loaded under this preset.
 jest.mock('@aws-sdk/client-s3', () => ({}));
-jest.mock('@aws-sdk/credential-providers', () => ({}));
+jest.mock('@aws-sdk/credential-provider-cognito-identity', () => ({}));
 jest.mock('@aws-sdk/s3-request-presigner', () => ({}));
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../src/login/login_signup_page', () => {
