@@ -11,6 +11,10 @@ const common = {
 };
 
 module.exports = {
+  // One local stack (unseeded, free ports) for every project: service tests and screen tests that use
+  // the real database and stand-ins. Its settings reach the workers through the environment.
+  globalSetup: '<rootDir>/test/stack_setup.ts',
+  globalTeardown: '<rootDir>/test/stack_teardown.ts',
   reporters: ['default', '<rootDir>/test/summary_reporter.js'],
   projects: [
     {
@@ -25,8 +29,6 @@ module.exports = {
       displayName: 'services',
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/test/services/**/*.test.ts'],
-      globalSetup: '<rootDir>/test/stack_setup.ts',
-      globalTeardown: '<rootDir>/test/stack_teardown.ts',
     },
     {
       ...common,
