@@ -2,6 +2,7 @@
 // the app at them.
 import { parseSettings } from '../src/config/settings';
 import { readSettingsFromEnv, SETTING_ENV, type SettingName } from '../src/config/setting_names';
+import { startAuthApi } from './auth_api';
 import { startDbRelay } from './db_relay';
 import { DIRECTIONS_DEMO_API_KEY, startDirectionsStandIn } from './directions_stand_in';
 import { DEFAULT_PROJECT_ID, readFirestoreSeed, startFirestoreStandIn, type FirestoreStandIn } from './firestore_stand_in';
@@ -13,6 +14,10 @@ import { seedStorage } from './seed/seed';
 
 export const STACK_BUCKET = 'talvex-local';
 export const STACK_IDENTITY_POOL_ID = 'eu-west-1:4f1c2a9e-7d3b-4c51-9a0e-2b6d8e3f1a70';
+export const STACK_COMPANY_EMAIL_DOMAIN = 'talvex-demo.example';
+/** The seeded demo agent (dev/sql/seed.sql) and its local sign-in password, which the demo prints. */
+export const DEMO_AGENT_EMAIL = 'demo.agent@talvex-demo.example';
+export const DEMO_AGENT_PASSWORD = 'Demo-Agent-2026';
 
 export interface StackOptions {
   /** 0 (the default) takes a free port. */
@@ -31,6 +36,8 @@ export interface StackOptions {
   /** A fixed password of the app's database role (a demo's); random by default. */
   databasePassword?: string;
   firestorePort?: number;
+  /** The sign-in web API's port; it runs with PostgreSQL only. */
+  authPort?: number;
   paygPort?: number;
   directionsPort?: number;
 }
@@ -64,6 +71,8 @@ export interface StackEndpoints {
   s3: string;
   identity: string;
   firestoreHostPort: string;
+  /** The sign-in web API; absent without PostgreSQL. */
+  auth?: string;
   payg: string;
   directions: string;
 }
@@ -84,8 +93,8 @@ export function stackSettings(
     databasePassword: 'talvex-demo-password',
     databaseRelayUrl: 'ws://127.0.0.1:4574/',
     databaseRootCerts: '-----BEGIN CERTIFICATE-----\nUExBQ0VIT0xERVI=\n-----END CERTIFICATE-----\n',
-    authApiBaseUrl: 'http://127.0.0.1:4571',
-    companyEmailDomain: 'talvex-demo.example',
+    authApiBaseUrl: endpoints.auth ?? 'http://127.0.0.1:4571',
+    companyEmailDomain: STACK_COMPANY_EMAIL_DOMAIN,
     paygApiBaseUrl: endpoints.payg,
     paygApiCredential: PAYG_DEMO_CREDENTIAL,
     paygAccountQid: PAYG_DEMO_ACCOUNT_QID,
@@ -172,6 +181,26 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
 
     const db = options.postgres === false ? undefined : await startDatabase(options, stops);
+    let authUrl: string | undefined;
+    if (db) {
+      const { postgres } = db;
+      const auth = await startAuthApi({
+        port: options.authPort,
+        database: {
+          host: postgres.host,
+          port: postgres.port,
+          ca: postgres.caCertPem,
+          servername: postgres.serverName,
+          user: postgres.auth.user,
+          password: postgres.auth.password,
+          database: postgres.app.database,
+        },
+        companyEmailDomain: STACK_COMPANY_EMAIL_DOMAIN,
+        seedAccounts: options.seed ? [{ email: DEMO_AGENT_EMAIL, password: DEMO_AGENT_PASSWORD }] : [],
+      });
+      stops.push(auth.stop);
+      authUrl = auth.url;
+    }
 
     const firestore = await startFirestoreStandIn({
       port: options.firestorePort,
@@ -193,6 +222,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         s3: s3.endpoint,
         identity: identity.endpoint,
         firestoreHostPort: firestore.hostPort,
+        auth: authUrl,
         payg: payg.url,
         directions: directions.url,
       },

@@ -7,6 +7,9 @@ BEGIN
   IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'app_writer') THEN
     CREATE ROLE app_writer NOLOGIN;
   END IF;
+  IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'auth_writer') THEN
+    CREATE ROLE auth_writer NOLOGIN;
+  END IF;
 END
 $$;
 
@@ -72,3 +75,17 @@ CREATE TABLE orvaleusers_orvaleuser (
 GRANT USAGE ON SCHEMA public TO app_writer;
 GRANT SELECT, INSERT ON feedback, ace_task, orvaleusers_orvaleuser TO app_writer;
 GRANT USAGE ON ALL SEQUENCES IN SCHEMA public TO app_writer;
+
+-- Accounts of the local sign-in web API (the real one keeps its own). Only a bcrypt hash is kept;
+-- e-mails are unique whatever their case.
+CREATE TABLE auth_account (
+  email          text PRIMARY KEY,
+  password_hash  text NOT NULL,
+  created_at     timestamptz NOT NULL DEFAULT now()
+);
+CREATE UNIQUE INDEX auth_account_email_lower ON auth_account (lower(email));
+
+-- The web API signs agents up and in: it reads and adds users and accounts, nothing else.
+GRANT USAGE ON SCHEMA public TO auth_writer;
+GRANT SELECT, INSERT ON orvaleusers_orvaleuser, auth_account TO auth_writer;
+GRANT USAGE ON ALL SEQUENCES IN SCHEMA public TO auth_writer;

@@ -242,11 +242,35 @@ function describeError(error: unknown): string {
 
 let subtlsModule: SubtlsModule | undefined;
 
+type RootCertDatabase = Awaited<ReturnType<SubtlsModule['TrustedCert']['databaseFromPEM']>>;
+
+/**
+ * subtls as the library uses it, except that the CA certificates are parsed once per PEM text
+ * instead of on every connection (the dashboard opens 18 at once). The parsed set is read-only;
+ * every handshake still verifies the server's chain and host name against it.
+ */
+function withParsedRootCerts(subtls: SubtlsModule): SubtlsModule {
+  const parsed = new Map<string, Promise<RootCertDatabase>>();
+  class TrustedCert extends subtls.TrustedCert {
+    static override databaseFromPEM(pem: string): Promise<RootCertDatabase> {
+      let database = parsed.get(pem);
+      if (!database) {
+        if (parsed.size >= 8) parsed.clear();
+        database = super.databaseFromPEM(pem);
+        parsed.set(pem, database);
+        database.catch(() => parsed.delete(pem));
+      }
+      return database;
+    }
+  }
+  return { ...subtls, TrustedCert };
+}
+
 // Required on first use, after start-up has given the runtime its SubtleCrypto (subtls looks for
 // it when it loads). A require, not import(): Jest runs without ES module support.
 function loadSubtls(): SubtlsModule {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  subtlsModule ??= require('subtls') as SubtlsModule;
+  subtlsModule ??= withParsedRootCerts(require('subtls') as SubtlsModule);
   return subtlsModule;
 }
 
@@ -275,12 +299,14 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
   let timer: ReturnType<typeof setTimeout> | undefined;
   let ws: WebSocketLike | undefined;
   let wsClosed = false;
-  let fail: (error: DatabaseConnectError) => void = () => undefined;
-  const failed = new Promise<never>((_, reject) => {
-    fail = (error) => {
-      if (!settled) reject(error);
-    };
+  let reject: (error: DatabaseConnectError) => void = () => undefined;
+  const failed = new Promise<never>((_, rejectFailed) => {
+    reject = rejectFailed;
   });
+  // Takes the error's parts, so that the closes of connections that opened fine build no error.
+  const fail = (errorStage: ConnectStage, problem: string, options?: { cause?: unknown }) => {
+    if (!settled) reject(new DatabaseConnectError(errorStage, problem, options));
+  };
   // Raced below; a late failure after settling must not surface as unhandled.
   failed.catch(() => undefined);
 
@@ -288,7 +314,7 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
     if (settled) return;
     stage = next;
     if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(() => fail(new DatabaseConnectError(next, `timed out after ${limitMs / 1000} s`)), limitMs);
+    timer = setTimeout(() => fail(next, `timed out after ${limitMs / 1000} s`), limitMs);
   };
 
   const client = new RelayClient(
@@ -314,12 +340,13 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
     created.addEventListener('open', () => enter('tls'));
     created.addEventListener('close', (event: { code?: number; reason?: string }) => {
       wsClosed = true;
+      if (settled) return;
       const detail = event.reason ? `${event.code}: ${event.reason}` : `${event.code ?? 'no code'}`;
-      fail(new DatabaseConnectError(stage, `the relay connection closed (${detail})`));
+      fail(stage, `the relay connection closed (${detail})`);
     });
     created.addEventListener('error', (event: unknown) => {
       const detail = typeof event === 'object' && event !== null && 'message' in event ? `: ${describeError(event)}` : '';
-      fail(new DatabaseConnectError(stage, `the relay connection failed${detail}`));
+      fail(stage, `the relay connection failed${detail}`);
     });
   });
   neon.wsProxy = () => proxy;
@@ -338,7 +365,7 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
   socket.startTls = (host: string) =>
     startTls(host).then(
       () => enter('startup'),
-      (error: unknown) => fail(new DatabaseConnectError('tls', `TLS handshake failed: ${describeError(error)}`, { cause: error })),
+      (error: unknown) => fail('tls', `TLS handshake failed: ${describeError(error)}`, { cause: error }),
     );
 
   const shut = () => {

@@ -1,0 +1,254 @@
+// The local stack's sign-in web API: POST /api/auth/signin and /api/auth/signup with form-encoded
+// fields and JSON answers. Sign-up adds the agent's users-table row and a bcrypt hash of the
+// password in auth_account; sign-in checks the hash. The real API is outside the system.
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import bcrypt from 'bcryptjs';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { Pool, type PoolClient } from 'pg';
+import { createLogger, type Logger } from '../src/services/logger';
+
+export interface AuthApiDatabase {
+  host: string;
+  port: number;
+  /** The server's CA certificate (PEM); the connection is TLS, verified against it. */
+  ca: string;
+  /** The name the server certificate must hold. */
+  servername: string;
+  user: string;
+  password: string;
+  database: string;
+}
+
+export interface AuthApiOptions {
+  /** 0 or absent: a free port. */
+  port?: number;
+  database: AuthApiDatabase;
+  /** When set, sign-up takes only e-mails at this domain (compared in lower case). */
+  companyEmailDomain?: string;
+  /** Accounts to add at start (a demo's); an e-mail that already has one keeps it. */
+  seedAccounts?: readonly { email: string; password: string }[];
+  /** bcrypt cost; 10 and up. */
+  bcryptCost?: number;
+  logger?: Logger;
+}
+
+export interface AuthApi {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export const SIGNIN_FIELDS = ['email', 'pass1'] as const;
+export const SIGNUP_FIELDS = [
+  'username',
+  'fname',
+  'lname',
+  'email',
+  'country',
+  'zone',
+  'region',
+  'area',
+  'role',
+  'pass1',
+  'pass2',
+] as const;
+
+export const MESSAGES = {
+  signedIn: 'Signed in successfully',
+  signedUp: 'Account created successfully, please sign in',
+  badCredentials: 'Invalid email or password',
+  passwordsDiffer: 'Passwords do not match',
+  emailTaken: 'An account with this email already exists',
+  invalidEmail: 'Please enter a valid email',
+  passwordTooLong: 'Password is too long',
+  repeatedField: 'Each field must be sent once',
+  notFound: 'Not found',
+  internal: 'Internal server error',
+} as const;
+
+const MIN_COST = 10;
+// bcrypt reads only the first 72 bytes; a longer password would match on its prefix alone.
+const MAX_PASSWORD_BYTES = 72;
+// Marks the users-table password as unusable: sign-in goes through this API only.
+const UNUSABLE_PASSWORD = '!';
+const UNIQUE_VIOLATION = '23505';
+
+type Fields<Names extends readonly string[]> = Record<Names[number], string>;
+export type FieldCheck<Names extends readonly string[]> = { fields: Fields<Names> } | { error: string };
+
+/** The named form fields, each present once and not blank; values are kept exactly as sent. */
+export function readFields<Names extends readonly string[]>(body: unknown, names: Names): FieldCheck<Names> {
+  const source = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const fields: Partial<Record<string, string>> = {};
+  const missing: string[] = [];
+  for (const name of names) {
+    const value = Object.hasOwn(source, name) ? source[name] : undefined;
+    if (value === undefined || (typeof value === 'string' && value.trim() === '')) missing.push(name);
+    else if (typeof value !== 'string') return { error: MESSAGES.repeatedField };
+    else fields[name] = value;
+  }
+  if (missing.length > 0) return { error: `Missing fields: ${missing.join(', ')}` };
+  return { fields: fields as Fields<Names> };
+}
+
+/** The app's own rule: the part after the first "@" (up to a second one), in lower case. */
+export function isCompanyEmail(email: string, domain: string): boolean {
+  const at = email.indexOf('@');
+  if (at < 0) return false;
+  return email.slice(at + 1).split('@')[0].toLowerCase() === domain.toLowerCase();
+}
+
+export function checkSignup(
+  body: unknown,
+  companyEmailDomain?: string,
+): FieldCheck<typeof SIGNUP_FIELDS> {
+  const read = readFields(body, SIGNUP_FIELDS);
+  if ('error' in read) return read;
+  const { email, pass1, pass2 } = read.fields;
+  const emailOk = companyEmailDomain ? isCompanyEmail(email, companyEmailDomain) : /^[^@]+@[^@]+$/.test(email);
+  if (!emailOk) return { error: MESSAGES.invalidEmail };
+  if (pass1 !== pass2) return { error: MESSAGES.passwordsDiffer };
+  if (Buffer.byteLength(pass1, 'utf8') > MAX_PASSWORD_BYTES) return { error: MESSAGES.passwordTooLong };
+  return read;
+}
+
+/** http(s) pages served from this machine: the web build runs on another loopback port. */
+export function isLoopbackOrigin(origin: string | undefined): boolean {
+  if (!origin) return false;
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+function send(reply: FastifyReply, status: number, body: Record<string, string>): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === UNIQUE_VIOLATION;
+}
+
+const CLIENT_ERRORS: Record<number, string> = {
+  400: 'Bad request',
+  413: 'Request body is too large',
+  415: 'Unsupported content type',
+};
+
+export async function startAuthApi(options: AuthApiOptions): Promise<AuthApi> {
+  const logger = options.logger ?? createLogger({ debugEnabled: false });
+  const cost = Math.max(MIN_COST, options.bcryptCost ?? MIN_COST);
+  const { database } = options;
+  const pool = new Pool({
+    host: database.host,
+    port: database.port,
+    user: database.user,
+    password: database.password,
+    database: database.database,
+    ssl: { ca: database.ca, servername: database.servername, rejectUnauthorized: true },
+    connectionTimeoutMillis: 10_000,
+    max: 10,
+  });
+  // An idle connection the server drops must not end the process.
+  pool.on('error', (error) => logger.error('Auth API: database connection lost', error));
+
+  // Unknown e-mails are compared with this too, so they take as long as a wrong password.
+  const decoyHash = bcrypt.hash('decoy-password', cost);
+
+  for (const account of options.seedAccounts ?? []) {
+    const hash = await bcrypt.hash(account.password, cost);
+    await pool.query('INSERT INTO auth_account (email, password_hash) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+      account.email,
+      hash,
+    ]);
+  }
+
+  // No request logging: bodies hold passwords.
+  const app = Fastify({ logger: false });
+  await app.register(formbody);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)),
+    methods: ['POST'],
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return send(reply, status, { error: CLIENT_ERRORS[status] ?? 'Request refused' });
+    logger.error('Auth API: request failed', error);
+    return send(reply, 500, { error: MESSAGES.internal });
+  });
+  app.setNotFoundHandler((_request, reply) => send(reply, 404, { error: MESSAGES.notFound }));
+
+  app.post('/api/auth/signin', async (request, reply) => {
+    const read = readFields(request.body, SIGNIN_FIELDS);
+    if ('error' in read) return send(reply, 400, { error: read.error });
+    const { email, pass1 } = read.fields;
+    const found = await pool.query<{ password_hash: string }>(
+      'SELECT password_hash FROM auth_account WHERE lower(email) = lower($1)',
+      [email],
+    );
+    const hash = found.rows[0]?.password_hash;
+    const matches = await bcrypt.compare(pass1, hash ?? (await decoyHash));
+    const tooLong = Buffer.byteLength(pass1, 'utf8') > MAX_PASSWORD_BYTES;
+    if (!hash || !matches || tooLong) return send(reply, 401, { error: MESSAGES.badCredentials });
+    return send(reply, 200, { message: MESSAGES.signedIn });
+  });
+
+  app.post('/api/auth/signup', async (request, reply) => {
+    const checked = checkSignup(request.body, options.companyEmailDomain);
+    if ('error' in checked) return send(reply, 400, { error: checked.error });
+    const f = checked.fields;
+    const hash = await bcrypt.hash(f.pass1, cost);
+    try {
+      await inTransaction(pool, async (client) => {
+        await client.query('INSERT INTO auth_account (email, password_hash) VALUES ($1, $2)', [f.email, hash]);
+        await client.query(
+          'INSERT INTO orvaleusers_orvaleuser ' +
+            '(password, email, username, first_name, last_name, country, region, area, role, zone) ' +
+            'VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)',
+          [UNUSABLE_PASSWORD, f.email, f.username, f.fname, f.lname, f.country, f.region, f.area, f.role, f.zone],
+        );
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return send(reply, 400, { error: MESSAGES.emailTaken });
+      throw error;
+    }
+    return send(reply, 201, { message: MESSAGES.signedUp });
+  });
+
+  try {
+    await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      await app.close();
+      await pool.end();
+    },
+  };
+}
