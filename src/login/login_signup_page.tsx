@@ -1,25 +1,247 @@
-import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+import type { RootStackParamList } from '../routing/routes';
+import { useServices } from '../services/app_context';
+import { textButtonColor, yellowSwatch, AppTheme } from '../utils/themes/theme';
+import { AppDropDown } from '../widget/drop_down';
+import { FormChecks, useFieldCheck, useFormCheckRegistry } from '../widget/form_checks';
+import {
+  chooseArea,
+  chooseCountry,
+  chooseRegion,
+  chooseRole,
+  chooseZone,
+  emptyPickerState,
+  loadLocationRecords,
+  PICKER_MESSAGES,
+  pickerCheck,
+  ROLE_OPTIONS,
+  withLocationData,
+  type PickerState,
+} from './location_pickers';
+import { AuthMode, confirmPasswordCheck, FIELD_MESSAGES, isCompanyEmail, notEmpty } from './sign_in';
+import { submitAuthForm } from './submit';
 
-/** The sign-in screen; its form comes with the sign-in work. */
-export function LoginSignupPage() {
+export { AuthMode };
+
+type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+interface CheckedFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Runs only when the form runs its checks; a message marks the field failing. */
+  check: () => string | undefined;
+  secure?: boolean;
+  email?: boolean;
+}
+
+/** A text field whose check message shows under it after a submit. */
+function CheckedField({ label, value, onChangeText, check, secure, email }: CheckedFieldProps) {
+  const message = useFieldCheck(check);
   return (
-    <View style={styles.page}>
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={secure}
+        autoCapitalize={secure || email ? 'none' : 'words'}
+        autoCorrect={false}
+        keyboardType={email ? 'email-address' : 'default'}
+        error={message !== undefined}
+      />
+      {message !== undefined ? (
+        <HelperText type="error" visible>
+          {message}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/** A chosen value as the picker takes it: empty means nothing chosen. */
+const shown = (choice: string) => (choice === '' ? null : choice);
+
+/** The screen of an agent who is not signed in: sign-in, or sign-up with the location pickers. */
+export function LoginSignupPage() {
+  const services = useServices();
+  const navigation = useNavigation<RootNavigation>();
+  const registry = useFormCheckRegistry();
+  const [mode, setMode] = useState<AuthMode>(AuthMode.Login);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [pickers, setPickers] = useState<PickerState>(emptyPickerState);
+
+  useEffect(() => {
+    // Once per creation of the screen, in either mode; not waited for.
+    loadLocationRecords(services)
+      .then((data) => {
+        if (data) setPickers((state) => withLocationData(state, data));
+      })
+      .catch((error: unknown) => services.logger.error('Location data load failed', error));
+    // The services live as long as the app.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onCountry = useCallback((choice: string) => setPickers((state) => chooseCountry(state, choice)), []);
+  const onZone = useCallback((choice: string) => setPickers((state) => chooseZone(state, choice)), []);
+  const onRegion = useCallback((choice: string) => setPickers((state) => chooseRegion(state, choice)), []);
+  const onArea = useCallback((choice: string) => setPickers((state) => chooseArea(state, choice)), []);
+  const onRole = useCallback((choice: string) => setPickers((state) => chooseRole(state, choice)), []);
+
+  const signup = mode === AuthMode.Signup;
+
+  const submit = () => {
+    if (!registry.validate()) return;
+    void submitAuthForm(
+      services,
+      mode,
+      {
+        email,
+        password,
+        confirmPassword,
+        firstName,
+        lastName,
+        country: pickers.country,
+        zone: pickers.zone,
+        region: pickers.region,
+        area: pickers.area,
+        role: pickers.role,
+      },
+      {
+        signedIn: () => navigation.reset({ index: 0, routes: [{ name: 'Nav' }] }),
+        signedUp: () => setMode(AuthMode.Login),
+      },
+    );
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="login-signup-page"
+    >
       <Image
         source={require('../../assets/logo/talvex.png')}
         style={styles.logo}
         resizeMode="contain"
         accessibilityLabel="Talvex logo"
       />
-      <Text variant="headlineMedium" accessibilityRole="header">
-        Login
-      </Text>
-    </View>
+      <FormChecks registry={registry}>
+        {signup ? (
+          <>
+            <CheckedField
+              label="First Name"
+              value={firstName}
+              onChangeText={setFirstName}
+              check={() => notEmpty(FIELD_MESSAGES.firstName)(firstName)}
+            />
+            <CheckedField
+              label="Last Name"
+              value={lastName}
+              onChangeText={setLastName}
+              check={() => notEmpty(FIELD_MESSAGES.lastName)(lastName)}
+            />
+            <AppDropDown
+              label="Country"
+              hint="Country"
+              options={pickers.countryOptions}
+              onChange={onCountry}
+              check={pickerCheck(PICKER_MESSAGES.country)}
+              value={shown(pickers.country)}
+            />
+            <AppDropDown
+              label="Zone"
+              hint="Zone"
+              options={pickers.zoneOptions}
+              onChange={onZone}
+              check={pickerCheck(PICKER_MESSAGES.zone)}
+              value={shown(pickers.zone)}
+            />
+            <AppDropDown
+              label="Region"
+              hint="Region"
+              options={pickers.regionOptions}
+              onChange={onRegion}
+              check={pickerCheck(PICKER_MESSAGES.region)}
+              value={shown(pickers.region)}
+            />
+            <AppDropDown
+              label="Area"
+              hint="Area"
+              options={pickers.areaOptions}
+              onChange={onArea}
+              check={pickerCheck(PICKER_MESSAGES.area)}
+              value={shown(pickers.area)}
+            />
+            <AppDropDown
+              label="Role"
+              hint="Role"
+              options={ROLE_OPTIONS}
+              onChange={onRole}
+              check={pickerCheck(PICKER_MESSAGES.role)}
+              value={shown(pickers.role)}
+            />
+          </>
+        ) : null}
+        <CheckedField
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          email
+          check={() => (isCompanyEmail(email, services.settings.companyEmailDomain) ? undefined : FIELD_MESSAGES.email)}
+        />
+        <CheckedField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          secure
+          check={() => notEmpty(FIELD_MESSAGES.password)(password)}
+        />
+        {signup ? (
+          <CheckedField
+            label="Confirm Password"
+            value={confirmPassword}
+            onChangeText={setConfirmPassword}
+            secure
+            check={() => confirmPasswordCheck(confirmPassword, password)}
+          />
+        ) : null}
+      </FormChecks>
+      <Button
+        mode="contained"
+        onPress={submit}
+        style={styles.mainButton}
+        buttonColor="#000000"
+        textColor={yellowSwatch.main}
+      >
+        {signup ? 'Sign Up' : 'Login'}
+      </Button>
+      <Button
+        mode="text"
+        onPress={() => setMode(signup ? AuthMode.Login : AuthMode.Signup)}
+        textColor={textButtonColor(AppTheme.lightTheme)}
+      >
+        {signup ? 'Back to Login' : 'Create Account'}
+      </Button>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  logo: { width: 160, height: 160, marginBottom: 24 },
+  page: { flex: 1, backgroundColor: yellowSwatch.main },
+  content: { padding: 24, paddingTop: 48 },
+  logo: { width: 160, height: 160, alignSelf: 'center', marginBottom: 24 },
+  field: { marginVertical: 6 },
+  mainButton: { marginTop: 16, marginBottom: 8 },
 });

@@ -129,8 +129,15 @@ export interface VisitFeedback {
   location: string;
 }
 
+/** An open connection held by a caller that runs no statement on it; only closed again. */
+export interface HeldConnection {
+  close(): Promise<void>;
+}
+
 /** The ten operations, as screens take them from the app context. */
 export interface DatabaseStatements {
+  /** A connection of `Database.connect` for the caller to close (the sign-in submit holds one). */
+  openConnection(): Promise<HeldConnection>;
   /** The first row by position, or undefined when no user has this e-mail. */
   findUserByEmail(email: string): Promise<TextRow | undefined>;
   /** The recorded set: each Angaza ID with an outcome row, once. */
@@ -202,6 +209,10 @@ export function createDatabaseStatements(config: DatabaseConfig, logger?: Logger
   const count = async (name: StatementName, params: Readonly<Record<string, SqlValue>>) =>
     wholeNumber(await run(name, params), name);
   return {
+    openConnection: async () => {
+      const connection = await Database.connect(config);
+      return { close: () => connection.close() };
+    },
     findUserByEmail: async (email) => (await run('findUserByEmail', { email }))[0],
     listRecordedCustomerIds: async () => {
       const ids = new Set<string>();

@@ -128,7 +128,7 @@ describe('TalvexAppBar', () => {
 
     await fireEvent.press(screen.getByLabelText('Log out'));
 
-    expect(await screen.findByRole('header', { name: 'Login' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeOnTheScreen();
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
     expect(navigation.canGoBack()).toBe(false);
     expect(screen.queryByRole('tab')).toBeNull();
@@ -148,7 +148,7 @@ describe('TalvexAppBar', () => {
     });
     const { navigation } = await renderShell(services);
     await fireEvent.press(screen.getByLabelText('Log out'));
-    expect(await screen.findByRole('header', { name: 'Login' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeOnTheScreen();
     expect(navigation.canGoBack()).toBe(false);
     await waitFor(() => expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('disk gone') }));
   });

@@ -153,6 +153,7 @@ export function memoryDocuments(initial: MemoryCollections = {}): DocumentStore 
 export function fakeDatabase(overrides: Partial<DatabaseStatements> = {}): DatabaseStatements {
   const reject = (name: string) => () => Promise.reject(new Error(`no database in tests: ${name}`));
   return {
+    openConnection: reject('openConnection'),
     findUserByEmail: reject('findUserByEmail'),
     listRecordedCustomerIds: reject('listRecordedCustomerIds'),
     listCustomerFeedback: reject('listCustomerFeedback'),

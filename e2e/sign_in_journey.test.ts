@@ -1,0 +1,84 @@
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+
+jest.setTimeout(120_000);
+
+const WEB_URL = process.env.E2E_WEB_URL as string;
+
+let browser: Browser;
+let page: Page;
+let pageErrors: string[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  page = await (await browser.newContext()).newPage();
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function choose(picker: string, option: string) {
+  await page.getByRole('button', { name: picker, exact: true }).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).click();
+  // The menu closes once the choice is made.
+  await page.getByRole('button', { name: picker, exact: true }).getByText(option, { exact: true }).waitFor();
+}
+
+async function signIn(email: string, password: string) {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+}
+
+test('a new agent signs up, signs in, opens the profile, signs out and signs in again', async () => {
+  const email = `e2e.agent.${Date.now()}@talvex-demo.example`;
+  const password = 'Field-Agent-7';
+
+  await page.goto(WEB_URL);
+  await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+  await page.getByLabel('First Name', { exact: true }).fill('Aimée');
+  await page.getByLabel('Last Name', { exact: true }).fill("N'Gabo");
+  // The pickers fill once the location data object has been read from object storage.
+  await choose('Country', 'Rwanda');
+  await choose('Zone', 'Kigali Zone');
+  await choose('Region', 'Gasabo');
+  await choose('Area', 'Kigali North');
+  await choose('Role', 'Area Collection Executive');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+
+  // Sign-up only reports the API's message and returns to sign-in mode.
+  await page.getByText('Account created successfully, please sign in').waitFor();
+  await page.getByRole('button', { name: 'Create Account', exact: true }).waitFor();
+  expect(await page.getByLabel('Confirm Password', { exact: true }).count()).toBe(0);
+
+  await signIn(email, password);
+  await page.getByLabel('Profile').click();
+  await page.getByText("Aimée N'Gabo").waitFor();
+  await page.getByText(email).waitFor();
+  await page.getByText('Area: Kigali North').waitFor();
+  await page.getByText('Area Collection Executive').waitFor();
+  await page.getByLabel('Back').click();
+
+  await page.getByLabel('Log out').click();
+  await page.getByRole('button', { name: 'Create Account', exact: true }).waitFor();
+  await signIn(email, password);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a wrong password is refused with the API message and the agent stays on the sign-in screen', async () => {
+  // A fresh browser profile: the journey above left its agent signed in.
+  page = await (await browser.newContext()).newPage();
+  await page.goto(WEB_URL);
+  await page.getByLabel('Email', { exact: true }).fill('demo.agent@talvex-demo.example');
+  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByText('Invalid email or password').waitFor();
+  expect(await page.getByRole('tab', { name: 'Dashboard' }).count()).toBe(0);
+});

@@ -1,0 +1,79 @@
+// The submit of the sign-in screen after its field checks passed. Each press runs one of these on
+// its own: its own database connection, its own requests, nothing shared with another press.
+import type { Services } from '../services/app_context';
+import { answerMember, signIn, signUp, type SignUpFields } from '../services/auth_api';
+import { AUTH_SNACK_MS, AuthMode, writeProfile } from './sign_in';
+
+export type SubmitDeps = Pick<Services, 'db' | 'http' | 'settings' | 'preferences' | 'snack' | 'logger'>;
+
+export interface SubmitOutcome {
+  /** A sign-in completed: the home shell takes the screen's place. */
+  signedIn(): void;
+  /** A sign-up was accepted: the form goes back to Login. */
+  signedUp(): void;
+}
+
+async function signInStep(deps: SubmitDeps, fields: SignUpFields, outcome: SubmitOutcome): Promise<void> {
+  const answer = await signIn(deps, fields.email, fields.password);
+  const store = await deps.preferences.open();
+  if (answer.status === 200) {
+    const row = await deps.db.findUserByEmail(fields.email);
+    if (!row) {
+      deps.logger.info('Sign-in accepted, but no user record has this e-mail');
+      return;
+    }
+    if (!writeProfile(store, row, fields.email)) {
+      deps.logger.info('Sign-in stopped: the user record lacks a profile value');
+      return;
+    }
+    outcome.signedIn();
+    return;
+  }
+  deps.logger.info(answer.text);
+  deps.snack.show(answerMember(answer.text, 'error'), AUTH_SNACK_MS);
+}
+
+async function signUpStep(deps: SubmitDeps, fields: SignUpFields, outcome: SubmitOutcome): Promise<void> {
+  try {
+    const answer = await signUp(deps, fields);
+    if (answer.status === 201) {
+      deps.snack.show(answerMember(answer.text, 'message'), AUTH_SNACK_MS);
+      outcome.signedUp();
+      return;
+    }
+    deps.logger.info(answer.text);
+    const error = answerMember(answer.text, 'error');
+    deps.snack.show(error, AUTH_SNACK_MS);
+    deps.logger.info(error);
+  } catch (error) {
+    deps.logger.error('Error executing query: ' + String(error));
+  }
+}
+
+/**
+ * Opens a database connection first (in both modes, though only to hold it), runs the mode's
+ * request and closes the connection whatever the outcome. A connection that cannot be opened ends
+ * the submission before any request. Sign-in failures end it with a console line only.
+ */
+export async function submitAuthForm(
+  deps: SubmitDeps,
+  mode: AuthMode,
+  fields: SignUpFields,
+  outcome: SubmitOutcome,
+): Promise<void> {
+  let connection;
+  try {
+    connection = await deps.db.openConnection();
+  } catch (error) {
+    deps.logger.error('Sign-in form: no database connection', error);
+    return;
+  }
+  try {
+    if (mode === AuthMode.Login) await signInStep(deps, fields, outcome);
+    else await signUpStep(deps, fields, outcome);
+  } catch (error) {
+    deps.logger.error('Sign-in failed', error);
+  } finally {
+    await connection.close().catch((error: unknown) => deps.logger.error('Could not close the database connection', error));
+  }
+}

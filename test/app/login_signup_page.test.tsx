@@ -1,0 +1,483 @@
+// The sign-in screen against the local stack's PostgreSQL and sign-in API; a scripted server for
+// the odd answers the real API never gives.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { Client as PgClient } from 'pg';
+import WebSocket from 'ws';
+import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
+import { parseSettings, type Settings } from '../../src/config/settings';
+import { readSettingsFromEnv } from '../../src/config/setting_names';
+import { LoginSignupPage } from '../../src/login/login_signup_page';
+import type { RootStackParamList } from '../../src/routing/routes';
+import type { Services } from '../../src/services/app_context';
+import { signUp, type SignUpFields } from '../../src/services/auth_api';
+import {
+  createDatabaseStatements,
+  databaseConfigFromSettings,
+  type DatabaseStatements,
+  type WebSocketConstructor,
+} from '../../src/services/db';
+import type { PrefValue } from '../../src/services/preference_store';
+import { bodyResponse, nodeFetch, recordingFetch, startScriptedServer, type ScriptedAnswer } from './node_http';
+import {
+  makeTestLogger,
+  makeTestServices,
+  memoryPreferences,
+  memoryStorage,
+  recordingSnackBus,
+  renderWithServices,
+} from './test_services';
+
+const settings = parseSettings(readSettingsFromEnv(process.env));
+const domain = settings.companyEmailDomain;
+const webSocket = WebSocket as unknown as WebSocketConstructor;
+const access = postgresAccessFromEnv();
+
+// Unique per run, so reruns against a kept database stay green.
+const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+const emailOf = (name: string) => `${name}.${run}@${domain}`;
+const PASSWORD = `Pw-${run}-secret`;
+
+let admin: PgClient;
+
+beforeAll(async () => {
+  admin = new PgClient(pgConfig(access, { ...access.superuser, database: access.app.database }));
+  await admin.connect();
+});
+
+afterAll(async () => {
+  await admin.query('DELETE FROM orvaleusers_orvaleuser WHERE email LIKE $1', [`%.${run}@%`]);
+  await admin.query('DELETE FROM auth_account WHERE email LIKE $1', [`%.${run}@%`]);
+  await admin.end();
+});
+
+// ---- location data, served from memory storage ------------------------------------------------
+
+const LOCATION_KEY = 'geo/country_list.json';
+const locations = [
+  { Country: 'Kenya', Zone: 'West', Region: 'Lake', 'Current Area': 'Kisumu' },
+  { Country: 'Kenya', Zone: 'West', Region: 'Lake', 'Current Area': 'Siaya' },
+  { Country: 'Uganda', Zone: 'North', Region: 'Lake', 'Current Area': 'Gulu' },
+];
+const storage = memoryStorage([{ key: LOCATION_KEY, lastModified: new Date('2024-01-01T00:00:00Z') }]);
+const localAnswers = (url: string) =>
+  url === `memory://${LOCATION_KEY}` ? bodyResponse(200, JSON.stringify(locations), 'application/json') : undefined;
+
+// ---- services ---------------------------------------------------------------------------------
+
+/** The real statements with the held connections counted. */
+function countedDb(db: DatabaseStatements) {
+  const counts = { opened: 0, closed: 0 };
+  return {
+    counts,
+    db: {
+      ...db,
+      openConnection: async () => {
+        const connection = await db.openConnection();
+        counts.opened += 1;
+        return {
+          close: async () => {
+            await connection.close();
+            counts.closed += 1;
+          },
+        };
+      },
+    } satisfies DatabaseStatements,
+  };
+}
+
+/** A preference store that records its writes in order. */
+function recordingPreferences() {
+  const provider = memoryPreferences();
+  const writes: [string, PrefValue][] = [];
+  const { store } = provider;
+  const setString = store.setString;
+  const setBool = store.setBool;
+  store.setString = (key, value) => {
+    writes.push([key, value]);
+    setString(key, value);
+  };
+  store.setBool = (key, value) => {
+    writes.push([key, value]);
+    setBool(key, value);
+  };
+  return { provider, writes };
+}
+
+function setup(options: { settings?: Settings; db?: DatabaseStatements } = {}) {
+  const usedSettings = options.settings ?? settings;
+  const logger = makeTestLogger();
+  const { db, counts } = countedDb(
+    options.db ?? createDatabaseStatements(databaseConfigFromSettings(usedSettings, webSocket), logger),
+  );
+  const { http, sent } = recordingFetch(localAnswers);
+  const { provider, writes } = recordingPreferences();
+  const snack = recordingSnackBus();
+  const services: Services = makeTestServices({ settings: usedSettings, logger, db, http, storage, preferences: provider, snack });
+  const authRequests = () => sent.filter((request) => !request.url.startsWith('memory://'));
+  return { services, logger, counts, authRequests, writes, snack };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Home = () => <Text>Home shell</Text>;
+
+async function renderPage(services: Services) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  await renderWithServices(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Login" component={LoginSignupPage} />
+        <Stack.Screen name="Nav" component={Home} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    services,
+  );
+  return navigation;
+}
+
+const routeNames = (navigation: Awaited<ReturnType<typeof renderPage>>) =>
+  navigation.getRootState()?.routes.map((route) => route.name);
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+async function pick(label: string, option: string) {
+  await press(label);
+  await fireEvent.press(await screen.findByText(option));
+}
+
+async function fillSignUp(fields: Partial<SignUpFields> & { pickers?: boolean }) {
+  if (fields.firstName !== undefined) await type('First Name', fields.firstName);
+  if (fields.lastName !== undefined) await type('Last Name', fields.lastName);
+  if (fields.pickers) {
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Country' })).toBeEnabled());
+    await pick('Country', 'Kenya');
+    await pick('Zone', 'West');
+    await pick('Region', 'Lake');
+    await pick('Area', 'Siaya');
+    await pick('Role', 'Area Collection Executive');
+  }
+  if (fields.email !== undefined) await type('Email', fields.email);
+  if (fields.password !== undefined) await type('Password', fields.password);
+  if (fields.confirmPassword !== undefined) await type('Confirm Password', fields.confirmPassword);
+}
+
+/** An account of the real sign-in API, made through its sign-up (which adds the users row). */
+async function registerAgent(email: string) {
+  const answer = await signUp(
+    { http: nodeFetch, settings },
+    {
+      email,
+      firstName: 'Ann',
+      lastName: 'Bee',
+      country: 'Kenya',
+      zone: 'West',
+      region: 'Lake',
+      area: 'Kisumu',
+      role: 'Area Collection Executive',
+      password: PASSWORD,
+      confirmPassword: PASSWORD,
+    },
+  );
+  expect(answer.status).toBe(201);
+}
+
+const noPasswordLogged = (logger: ReturnType<typeof makeTestLogger>) =>
+  expect(logger.lines.filter(({ line }) => line.includes(PASSWORD))).toEqual([]);
+
+// ---- field checks -------------------------------------------------------------------------------
+
+const allSignUpMessages = [
+  'Please enter your First Name',
+  'Please enter your Last Name',
+  'Please enter your Country',
+  'Please enter your Zone',
+  'Please enter your Region',
+  'Please enter your Area',
+  'Please enter your Role',
+  'Please enter avalid email',
+  'Please enter your password',
+  'Please enter confirm password',
+];
+
+describe('field checks run on submit only and send nothing when one fails', () => {
+  test.each<[string, boolean, Partial<SignUpFields> & { pickers?: boolean }, string[]]>([
+    ['sign-in: empty form', false, {}, ['Please enter avalid email', 'Please enter your password']],
+    ['sign-in: an upper-case domain passes, the password is empty', false, { email: `Ann@${domain.toUpperCase()}` }, ['Please enter your password']],
+    ['sign-in: no "@"', false, { email: `ann.${domain}`, password: 'x' }, ['Please enter avalid email']],
+    ['sign-in: another domain', false, { email: 'ann@other.example', password: 'x' }, ['Please enter avalid email']],
+    ['sign-in: the domain ends at a second "@"', false, { email: `ann@${domain}@x`, password: '' }, ['Please enter your password']],
+    ['sign-in: text after the domain', false, { email: `ann@${domain}.org`, password: 'x' }, ['Please enter avalid email']],
+    ['sign-up: empty form', true, {}, allSignUpMessages],
+    [
+      'sign-up: passwords differ',
+      true,
+      { firstName: 'Ann', lastName: 'Bee', pickers: true, email: emailOf('x'), password: 'one', confirmPassword: 'two' },
+      ['Password does not match'],
+    ],
+    [
+      'sign-up: the region left empty',
+      true,
+      { firstName: 'Ann', lastName: 'Bee', email: emailOf('x'), password: 'one', confirmPassword: 'one' },
+      ['Please enter your Country', 'Please enter your Zone', 'Please enter your Region', 'Please enter your Area', 'Please enter your Role'],
+    ],
+  ])('%s', async (_name, signup, fields, messages) => {
+    const { services, counts, authRequests } = setup();
+    await renderPage(services);
+    if (signup) await press('Create Account');
+    await fillSignUp(fields);
+    for (const message of allSignUpMessages) expect(screen.queryByText(message)).toBeNull();
+
+    await press(signup ? 'Sign Up' : 'Login');
+
+    for (const message of [...allSignUpMessages, 'Password does not match']) {
+      if (messages.includes(message)) expect(screen.getByText(message)).toBeOnTheScreen();
+      else expect(screen.queryByText(message)).toBeNull();
+    }
+    expect(authRequests()).toEqual([]);
+    expect(counts.opened).toBe(0);
+  });
+});
+
+// ---- sign-in -----------------------------------------------------------------------------------
+
+describe('sign-in', () => {
+  test('accepted with a users row: the profile in order, the typed e-mail last, then the shell alone', async () => {
+    const email = emailOf('ann');
+    await registerAgent(email);
+    const { services, logger, counts, authRequests, writes } = setup();
+    const navigation = await renderPage(services);
+
+    await type('Email', email);
+    await type('Password', PASSWORD);
+    await press('Login');
+
+    expect(await screen.findByText('Home shell')).toBeOnTheScreen();
+    expect(writes).toEqual([
+      ['email', email],
+      ['name', 'Ann Bee'],
+      ['country', 'Kenya'],
+      ['zone', 'West'],
+      ['region', 'Lake'],
+      ['area', 'Kisumu'],
+      ['role', 'Area Collection Executive'],
+      ['email', email],
+      ['isLogin', true],
+    ]);
+    expect(routeNames(navigation)).toEqual(['Nav']);
+    expect(navigation.canGoBack()).toBe(false);
+    await waitFor(() => expect(counts).toEqual({ opened: 1, closed: 1 }));
+
+    const [request] = authRequests();
+    expect(request).toEqual({
+      method: 'POST',
+      url: settings.authApiBaseUrl.replace(/\/+$/, '') + '/api/auth/signin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams([['email', email], ['pass1', PASSWORD]]).toString(),
+    });
+    noPasswordLogged(logger);
+  });
+
+  test('refused: the API’s error for 3 s, nothing stored, the form stays; two presses run apart', async () => {
+    const email = emailOf('bob');
+    await registerAgent(email);
+    const { services, logger, counts, authRequests, writes, snack } = setup();
+    await renderPage(services);
+
+    await type('Email', email);
+    await type('Password', 'wrong-password');
+    await press('Login');
+    await press('Login');
+
+    await waitFor(() => expect(snack.shown).toHaveLength(2));
+    expect(snack.shown).toEqual([
+      { message: 'Invalid email or password', durationMs: 3000 },
+      { message: 'Invalid email or password', durationMs: 3000 },
+    ]);
+    expect(await screen.findAllByText('Invalid email or password')).not.toHaveLength(0);
+    expect(authRequests()).toHaveLength(2);
+    await waitFor(() => expect(counts).toEqual({ opened: 2, closed: 2 }));
+    expect(writes).toEqual([]);
+    expect(screen.getByLabelText('Email').props.value).toBe(email);
+    expect(logger.lines).toContainEqual({ level: 'info', line: '{"error":"Invalid email or password"}' });
+    expect(logger.lines.filter(({ line }) => line.includes('wrong-password'))).toEqual([]);
+  });
+
+  test('accepted, but no users row: nothing stored and the screen stays', async () => {
+    const email = emailOf('cleo');
+    await registerAgent(email);
+    await admin.query('DELETE FROM orvaleusers_orvaleuser WHERE email = $1', [email]);
+    const { services, counts, writes, snack } = setup();
+    const navigation = await renderPage(services);
+
+    await type('Email', email);
+    await type('Password', PASSWORD);
+    await press('Login');
+
+    await waitFor(() => expect(counts).toEqual({ opened: 1, closed: 1 }));
+    expect(writes).toEqual([]);
+    expect(snack.shown).toEqual([]);
+    expect(routeNames(navigation)).toEqual(['Login']);
+  });
+
+  test.each([
+    ['country', ['email', 'name']],
+    ['zone', ['email', 'name', 'country']],
+    ['role', ['email', 'name', 'country', 'zone', 'region', 'area']],
+  ])('a NULL %s stops the writes at its key: no "isLogin", the screen stays', async (column, written) => {
+    const email = emailOf(`null-${column}`);
+    await registerAgent(email);
+    await admin.query(`UPDATE orvaleusers_orvaleuser SET ${column} = NULL WHERE email = $1`, [email]);
+    const { services, counts, writes } = setup();
+    const navigation = await renderPage(services);
+
+    await type('Email', email);
+    await type('Password', PASSWORD);
+    await press('Login');
+
+    await waitFor(() => expect(counts).toEqual({ opened: 1, closed: 1 }));
+    expect(writes.map(([key]) => key)).toEqual(written);
+    expect(routeNames(navigation)).toEqual(['Login']);
+  });
+});
+
+// ---- sign-up -----------------------------------------------------------------------------------
+
+const signUpNames = ['username', 'fname', 'lname', 'email', 'country', 'zone', 'region', 'area', 'role', 'pass1', 'pass2'];
+
+describe('sign-up', () => {
+  test('accepted: the API’s message for 3 s, back to Login, nothing stored; the fields went in order', async () => {
+    const email = emailOf('dan');
+    const { services, logger, counts, authRequests, writes, snack } = setup();
+    await renderPage(services);
+    await press('Create Account');
+    await fillSignUp({ firstName: 'Dan', lastName: 'Éclair', pickers: true, email, password: PASSWORD, confirmPassword: PASSWORD });
+    await press('Sign Up');
+
+    expect(await screen.findByRole('button', { name: 'Create Account' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeOnTheScreen();
+    expect(snack.shown).toHaveLength(1);
+    expect(snack.shown[0].durationMs).toBe(3000);
+    expect(screen.getByText(snack.shown[0].message)).toBeOnTheScreen();
+    expect(writes).toEqual([]);
+    await waitFor(() => expect(counts).toEqual({ opened: 1, closed: 1 }));
+
+    const [request] = authRequests();
+    expect(request.url).toBe(settings.authApiBaseUrl.replace(/\/+$/, '') + '/api/auth/signup');
+    const sentFields = [...new URLSearchParams(request.body)];
+    expect(sentFields.map(([name]) => name)).toEqual(signUpNames);
+    expect(sentFields.map(([, value]) => value)).toEqual([
+      email, 'Dan', 'Éclair', email, 'Kenya', 'West', 'Lake', 'Siaya', 'Area Collection Executive', PASSWORD, PASSWORD,
+    ]);
+    const row = await admin.query('SELECT first_name, last_name, area, zone FROM orvaleusers_orvaleuser WHERE email = $1', [email]);
+    expect(row.rows).toEqual([{ first_name: 'Dan', last_name: 'Éclair', area: 'Siaya', zone: 'West' }]);
+    noPasswordLogged(logger);
+  });
+
+  test('refused: the API’s error for 3 s and in the console; the form stays in Sign Up', async () => {
+    const email = emailOf('eve');
+    await registerAgent(email);
+    const { services, logger, snack } = setup();
+    await renderPage(services);
+    await press('Create Account');
+    await fillSignUp({ firstName: 'Eve', lastName: 'Fox', pickers: true, email, password: PASSWORD, confirmPassword: PASSWORD });
+    await press('Sign Up');
+
+    await waitFor(() => expect(snack.shown).toHaveLength(1));
+    const { message } = snack.shown[0];
+    expect(snack.shown[0].durationMs).toBe(3000);
+    expect(logger.lines).toContainEqual({ level: 'info', line: JSON.stringify({ error: message }) });
+    expect(logger.lines).toContainEqual({ level: 'info', line: message });
+    expect(screen.getByRole('button', { name: 'Sign Up' })).toBeOnTheScreen();
+    noPasswordLogged(logger);
+  });
+});
+
+// ---- odd answers, from a scripted API ----------------------------------------------------------
+
+describe('odd answers', () => {
+  let answer: ScriptedAnswer;
+  let api: Awaited<ReturnType<typeof startScriptedServer>>;
+
+  beforeAll(async () => {
+    api = await startScriptedServer(() => answer);
+  });
+  afterAll(() => api.close());
+
+  const scriptedSetup = () => setup({ settings: { ...settings, authApiBaseUrl: api.url } });
+
+  test.each([
+    ['ISO-8859-1 named', Buffer.from('{"error":"Accès refusé"}', 'latin1'), 'application/json; charset=ISO-8859-1'],
+    ['UTF-8 named', Buffer.from('{"error":"Accès refusé"}', 'utf8'), 'application/json; charset=utf-8'],
+    ['no charset: UTF-8', Buffer.from('{"error":"Accès refusé"}', 'utf8'), 'application/json'],
+  ])('a refusal decodes in its charset (%s)', async (_name, body, contentType) => {
+    answer = { status: 403, body: new Uint8Array(body), contentType };
+    const { services, snack } = scriptedSetup();
+    await renderPage(services);
+    await type('Email', emailOf('x'));
+    await type('Password', 'pw');
+    await press('Login');
+    await waitFor(() => expect(snack.shown).toEqual([{ message: 'Accès refusé', durationMs: 3000 }]));
+  });
+
+  test('a sign-in refusal that is not JSON ends with no message and nothing stored', async () => {
+    answer = { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' };
+    const { services, logger, counts, writes, snack } = scriptedSetup();
+    await renderPage(services);
+    await type('Email', emailOf('x'));
+    await type('Password', 'pw');
+    await press('Login');
+    await waitFor(() => expect(counts).toEqual({ opened: 1, closed: 1 }));
+    expect(snack.shown).toEqual([]);
+    expect(writes).toEqual([]);
+    expect(logger.lines).toContainEqual({ level: 'info', line: '<html>Bad gateway</html>' });
+  });
+
+  test.each([
+    ['a 201 that is not JSON', { status: 201, body: 'created' }],
+    ['a 201 without a text "message"', { status: 201, body: '{"message":7}', contentType: 'application/json' }],
+    ['a refusal without "error"', { status: 400, body: '{"detail":"bad"}', contentType: 'application/json' }],
+  ])('sign-up: %s is caught as "Error executing query: "; the user sees nothing', async (_name, scripted) => {
+    answer = scripted;
+    const { services, logger, counts, snack } = scriptedSetup();
+    await renderPage(services);
+    await press('Create Account');
+    await fillSignUp({ firstName: 'Gil', lastName: 'Ho', pickers: true, email: emailOf('gil'), password: 'pw', confirmPassword: 'pw' });
+    await press('Sign Up');
+    await waitFor(() => expect(counts).toEqual({ opened: 1, closed: 1 }));
+    expect(snack.shown).toEqual([]);
+    expect(logger.lines.filter(({ line }) => line.startsWith('Error executing query: '))).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Sign Up' })).toBeOnTheScreen();
+  });
+});
+
+// ---- the database down -------------------------------------------------------------------------
+
+describe('the database cannot be reached', () => {
+  // A relay port nobody listens on: the connection is refused at once.
+  const downSettings = { ...settings, databaseRelayUrl: 'ws://127.0.0.1:9/' };
+
+  test.each([
+    ['sign-in', false],
+    ['sign-up', true],
+  ])('%s ends before any request, with no message', async (_name, signup) => {
+    const { services, logger, authRequests, snack, writes } = setup({
+      db: createDatabaseStatements(databaseConfigFromSettings(downSettings, webSocket)),
+    });
+    await renderPage(services);
+    if (signup) {
+      await press('Create Account');
+      await fillSignUp({ firstName: 'Ian', lastName: 'Jo', pickers: true, email: emailOf('ian'), password: 'pw', confirmPassword: 'pw' });
+    } else {
+      await type('Email', emailOf('ian'));
+      await type('Password', 'pw');
+    }
+    await press(signup ? 'Sign Up' : 'Login');
+    await waitFor(() => expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('no database connection') }));
+    expect(authRequests()).toEqual([]);
+    expect(snack.shown).toEqual([]);
+    expect(writes).toEqual([]);
+  });
+});
