@@ -11,8 +11,8 @@ export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
-/** An outside service URL: https, or http only towards a loopback host of the local stack. */
-function serviceUrl(): z.ZodType<string> {
+/** A URL of one of the given secure schemes, or of its plain form only towards a loopback host. */
+function urlSetting(secure: string, plain: string, message: string): z.ZodType<string> {
   return z.string().refine(
     (value) => {
       let url: URL;
@@ -21,29 +21,18 @@ function serviceUrl(): z.ZodType<string> {
       } catch {
         return false;
       }
-      if (url.protocol === 'https:') return true;
-      return url.protocol === 'http:' && isLoopbackHost(url.hostname);
+      if (url.protocol === secure) return true;
+      return url.protocol === plain && isLoopbackHost(url.hostname);
     },
-    { message: 'must be an https URL (http only for a loopback host)' },
+    { message },
   );
 }
 
+/** An outside service URL: https, or http only towards a loopback host of the local stack. */
+const serviceUrl = () => urlSetting('https:', 'http:', 'must be an https URL (http only for a loopback host)');
+
 /** The database relay: wss, or ws only towards a loopback host of the local stack. */
-function relayUrl(): z.ZodType<string> {
-  return z.string().refine(
-    (value) => {
-      let url: URL;
-      try {
-        url = new URL(value);
-      } catch {
-        return false;
-      }
-      if (url.protocol === 'wss:') return true;
-      return url.protocol === 'ws:' && isLoopbackHost(url.hostname);
-    },
-    { message: 'must be a wss URL (ws only for a loopback host)' },
-  );
-}
+const relayUrl = () => urlSetting('wss:', 'ws:', 'must be a wss URL (ws only for a loopback host)');
 
 const pemCertificates = z.string().refine((value) => /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/.test(value), {
   message: 'must hold one or more PEM certificates',
