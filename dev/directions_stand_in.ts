@@ -2,8 +2,8 @@
 // answers with a Google-shaped route whose overview polyline is a real encoded path from the
 // origin to the destination.
 import { encode } from '@googlemaps/polyline-codec';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
+import { answerPreflight, listenOnLoopback, setCors, type CorsRules } from './stand_in_http';
 
 /** The stack's placeholder key; a deployment has its own. */
 export const DIRECTIONS_DEMO_API_KEY = 'demo-directions-key';
@@ -162,23 +162,14 @@ export function answerDirections(query: URLSearchParams, apiKey: string): { stat
   return { status: 200, body: routeAnswer(origin, destination) };
 }
 
-function setCors(request: IncomingMessage, response: ServerResponse): void {
-  response.setHeader('Access-Control-Allow-Origin', request.headers.origin ?? '*');
-  response.setHeader('Access-Control-Allow-Methods', 'GET, OPTIONS');
-  response.setHeader('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*');
-  response.setHeader('Vary', 'Origin');
-}
+const CORS: CorsRules = { methods: 'GET, OPTIONS' };
 
 export async function startDirectionsStandIn(
   options: DirectionsStandInOptions = { apiKey: DIRECTIONS_DEMO_API_KEY },
 ): Promise<DirectionsStandIn> {
   const server = createServer((request, response) => {
-    setCors(request, response);
-    if (request.method === 'OPTIONS') {
-      response.statusCode = 204;
-      response.end();
-      return;
-    }
+    setCors(request, response, CORS);
+    if (answerPreflight(request, response)) return;
     const url = new URL(request.url ?? '/', 'http://stand-in');
     response.setHeader('Content-Type', 'application/json; charset=UTF-8');
     if (request.method !== 'GET' || url.pathname !== DIRECTIONS_PATH) {
@@ -190,17 +181,9 @@ export async function startDirectionsStandIn(
     response.statusCode = answer.status;
     response.end(JSON.stringify(answer.body, null, 2));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const { url, stop } = await listenOnLoopback(server, options.port);
   return {
-    url: `http://127.0.0.1:${port}/`,
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    url: `${url}/`,
+    stop,
   };
 }

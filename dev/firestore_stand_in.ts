@@ -3,9 +3,9 @@
 // masked update with exists: true, addDoc's full write with exists: false) and batchGet (getDoc).
 // Documents live in memory. Every other request is answered with a clear "not supported" error.
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { answerPreflight, listenOnLoopback, readBody, setCors, type CorsRules } from './stand_in_http';
 
 /** A typed value of the REST form. */
 export type RestValue =
@@ -467,24 +467,12 @@ function answerRestCall(store: Store, method: string, pathname: string, body: un
   }
 }
 
-function setCors(request: IncomingMessage, response: ServerResponse): void {
-  response.setHeader('Access-Control-Allow-Origin', request.headers.origin ?? '*');
-  response.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
-  response.setHeader('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*');
-  response.setHeader('Access-Control-Max-Age', '3000');
-  response.setHeader('Vary', 'Origin');
-}
+const CORS: CorsRules = { methods: 'POST, OPTIONS', maxAgeSeconds: 3000 };
 
 function sendJson(response: ServerResponse, status: number, payload: unknown): void {
   response.statusCode = status;
   response.setHeader('Content-Type', 'application/json; charset=UTF-8');
   response.end(JSON.stringify(payload));
-}
-
-async function readBody(request: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 export async function startFirestoreStandIn(options: FirestoreStandInOptions = {}): Promise<FirestoreStandIn> {
@@ -494,12 +482,8 @@ export async function startFirestoreStandIn(options: FirestoreStandInOptions = {
   loadSeed(store, projectId, options.seed);
 
   const server = createServer((request, response) => {
-    setCors(request, response);
-    if (request.method === 'OPTIONS') {
-      response.statusCode = 204;
-      response.end();
-      return;
-    }
+    setCors(request, response, CORS);
+    if (answerPreflight(request, response)) return;
     void (async () => {
       try {
         const text = await readBody(request);
@@ -523,24 +507,13 @@ export async function startFirestoreStandIn(options: FirestoreStandInOptions = {
   });
 
   const host = '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const { port, stop } = await listenOnLoopback(server, options.port);
 
   return {
     host,
     port,
     hostPort: `${host}:${port}`,
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    stop,
     reset: (seed = options.seed) => loadSeed(store, projectId, seed),
     dump: () => {
       const root = `${documentsRoot(projectId)}/`;

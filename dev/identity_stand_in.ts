@@ -2,7 +2,7 @@
 // GetCredentialsForIdentity (JSON 1.1 over POST /), handing out s3rver's key pair.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { answerPreflight, listenOnLoopback, readBody, setCors, type CorsRules } from './stand_in_http';
 
 export interface IdentityStandInOptions {
   /** The one pool the stand-in knows; any other is answered as Cognito does. */
@@ -76,14 +76,11 @@ export function answerIdentityCall(
   }
 }
 
-function setCors(request: IncomingMessage, response: ServerResponse): void {
-  response.setHeader('Access-Control-Allow-Origin', request.headers.origin ?? '*');
-  response.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
-  response.setHeader('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*');
-  response.setHeader('Access-Control-Expose-Headers', 'x-amzn-RequestId, x-amzn-ErrorType, x-amzn-ErrorMessage');
-  response.setHeader('Access-Control-Max-Age', '3000');
-  response.setHeader('Vary', 'Origin');
-}
+const CORS: CorsRules = {
+  methods: 'POST, OPTIONS',
+  exposeHeaders: 'x-amzn-RequestId, x-amzn-ErrorType, x-amzn-ErrorMessage',
+  maxAgeSeconds: 3000,
+};
 
 function send(response: ServerResponse, status: number, payload: Record<string, unknown>, errorType?: string): void {
   response.statusCode = status;
@@ -93,19 +90,9 @@ function send(response: ServerResponse, status: number, payload: Record<string, 
   response.end(JSON.stringify(payload));
 }
 
-async function readBody(request: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 async function handle(request: IncomingMessage, response: ServerResponse, options: IdentityStandInOptions) {
-  setCors(request, response);
-  if (request.method === 'OPTIONS') {
-    response.statusCode = 204;
-    response.end();
-    return;
-  }
+  setCors(request, response, CORS);
+  if (answerPreflight(request, response)) return;
   try {
     const header = request.headers['x-amz-target'];
     const target = typeof header === 'string' && header.startsWith(TARGET_PREFIX) ? header.slice(TARGET_PREFIX.length) : '';
@@ -131,17 +118,9 @@ async function handle(request: IncomingMessage, response: ServerResponse, option
 
 export async function startIdentityStandIn(options: IdentityStandInOptions): Promise<IdentityStandIn> {
   const server = createServer((request, response) => void handle(request, response, options));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const { url, stop } = await listenOnLoopback(server, options.port);
   return {
-    endpoint: `http://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    endpoint: url,
+    stop,
   };
 }

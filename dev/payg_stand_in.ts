@@ -3,9 +3,9 @@
 // of the seed task data. Photos are served by the stand-in too, as generated PNGs.
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png';
+import { answerPreflight, listenOnLoopback, setCors, type CorsRules } from './stand_in_http';
 
 /** The stack's placeholder values; a deployment has its own. */
 export const PAYG_DEMO_CREDENTIAL = 'demo-user:demo-password';
@@ -92,68 +92,30 @@ export function demoPaygData(tasks: SeedTask[] = readSeedTasks()): { accounts: D
 // ---------------------------------------------------------------------------------------------
 // Photos: a small person silhouette on a colour of the client's own
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
-}
-
 /** A valid RGB PNG of size × size pixels, its background colour derived from the seed text. */
 export function makePortraitPng(seed: string, size = 96): Buffer {
   let hash = 0;
   for (const char of seed) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
   const background = [96 + (hash & 0x7f), 96 + ((hash >> 8) & 0x7f), 96 + ((hash >> 16) & 0x7f)];
   const figure = [245, 245, 245];
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3); // filter byte 0: none
-    for (let x = 0; x < size; x++) {
-      const u = x / size - 0.5;
-      const v = y / size;
-      const head = u * u + (v - 0.38) ** 2 < 0.035;
-      const shoulders = v > 0.66 && u * u + (v - 1.05) ** 2 < 0.16;
-      row.set(head || shoulders ? figure : background, 1 + x * 3);
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits, truecolour, deflate, no filter method variants, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, 3, (x, y) => {
+    const u = x / size - 0.5;
+    const v = y / size;
+    const head = u * u + (v - 0.38) ** 2 < 0.035;
+    const shoulders = v > 0.66 && u * u + (v - 1.05) ** 2 < 0.16;
+    return head || shoulders ? figure : background;
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
 // Serving
 
-function setCors(request: IncomingMessage, response: ServerResponse): void {
-  response.setHeader('Access-Control-Allow-Origin', request.headers.origin ?? '*');
-  response.setHeader('Access-Control-Allow-Methods', 'GET, OPTIONS');
+const CORS: CorsRules = {
+  methods: 'GET, OPTIONS',
   // "method" and "account_qid" are not CORS-safelisted: the web build's preflight asks for them.
-  response.setHeader('Access-Control-Allow-Headers', 'Accept, Authorization, method, account_qid');
-  response.setHeader('Access-Control-Max-Age', '600');
-  response.setHeader('Vary', 'Origin');
-}
+  headers: 'Accept, Authorization, method, account_qid',
+  maxAgeSeconds: 600,
+};
 
 function sendJson(response: ServerResponse, status: number, payload: unknown): void {
   response.statusCode = status;
@@ -185,12 +147,8 @@ export async function startPaygStandIn(
 
   const handle = (request: IncomingMessage, response: ServerResponse) => {
     requests.push({ method: request.method ?? '', url: request.url ?? '', headers: { ...request.headers } });
-    setCors(request, response);
-    if (request.method === 'OPTIONS') {
-      response.statusCode = 204;
-      response.end();
-      return;
-    }
+    setCors(request, response, CORS);
+    if (answerPreflight(request, response)) return;
     const path = (request.url ?? '/').split('?')[0];
     if (request.method !== 'GET') {
       sendJson(response, 405, { message: 'Method not allowed' });
@@ -249,18 +207,10 @@ export async function startPaygStandIn(
   };
 
   const server = createServer(handle);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const { url, stop } = await listenOnLoopback(server, options.port);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     requests,
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    stop,
   };
 }
