@@ -20,8 +20,7 @@ import {
 import { createServer } from 'node:net';
 import { arch, platform, tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
-import { Client, type ClientConfig } from 'pg';
-import { pgConfig, type PostgresAccess } from './postgres_env';
+import { pgConfig, withClient, type PostgresAccess } from './postgres_env';
 import { createServerCertificate, loadOrCreateCa } from './tls_certs';
 
 export const APP_DATABASE = 'talvexdemodb01';
@@ -245,16 +244,6 @@ function stopServer(child: ChildProcess): Promise<void> {
 
 function readSql(name: string): string {
   return readFileSync(join(SQL_DIR, name), 'utf8');
-}
-
-async function withClient<T>(config: ClientConfig, work: (client: Client) => Promise<T>): Promise<T> {
-  const client = new Client(config);
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
 }
 
 export async function startPostgres(options: PostgresOptions = {}): Promise<LocalPostgres> {

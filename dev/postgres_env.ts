@@ -1,6 +1,6 @@
 // How the local PostgreSQL's connection details travel to test workers (through the environment),
 // and plain `pg` settings for it. Kept free of the certificate code so Jest workers can load it.
-import type { ClientConfig } from 'pg';
+import { Client, type ClientConfig } from 'pg';
 
 export interface PostgresAccess {
   host: string;
@@ -72,4 +72,15 @@ export function pgConfig(
     ssl: { ca: access.caCertPem, servername: access.serverName, rejectUnauthorized: true },
     connectionTimeoutMillis: 10_000,
   };
+}
+
+/** Runs `work` on a plain pg connection of its own, closed afterwards whatever happens. */
+export async function withClient<T>(config: ClientConfig, work: (client: Client) => Promise<T>): Promise<T> {
+  const client = new Client(config);
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
 }

@@ -5,22 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { Client, type ClientConfig } from 'pg';
-import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
+import { pgConfig, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
 
 const access = postgresAccessFromEnv();
 const app = pgConfig(access, access.app);
 const superuser = pgConfig(access, { ...access.superuser, database: access.app.database });
-
-async function withClient<T>(config: ClientConfig, work: (client: Client) => Promise<T>): Promise<T> {
-  const client = new Client(config);
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
 
 async function columnsOf(table: string): Promise<string[]> {
   return withClient(app, async (client) => {
