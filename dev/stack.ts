@@ -4,6 +4,7 @@ import { parseSettings } from '../src/config/settings';
 import { readSettingsFromEnv, SETTING_ENV, type SettingName } from '../src/config/setting_names';
 import { startAuthApi } from './auth_api';
 import { startDbRelay } from './db_relay';
+import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from './demo_agent';
 import { DIRECTIONS_DEMO_API_KEY, startDirectionsStandIn } from './directions_stand_in';
 import { DEFAULT_PROJECT_ID, readFirestoreSeed, startFirestoreStandIn, type FirestoreStandIn } from './firestore_stand_in';
 import { startIdentityStandIn, type IdentityStandIn } from './identity_stand_in';
@@ -15,9 +16,7 @@ import { seedStorage } from './seed/seed';
 export const STACK_BUCKET = 'talvex-local';
 export const STACK_IDENTITY_POOL_ID = 'eu-west-1:4f1c2a9e-7d3b-4c51-9a0e-2b6d8e3f1a70';
 export const STACK_COMPANY_EMAIL_DOMAIN = 'talvex-demo.example';
-/** The seeded demo agent (dev/sql/seed.sql) and its local sign-in password, which the demo prints. */
-export const DEMO_AGENT_EMAIL = 'demo.agent@talvex-demo.example';
-export const DEMO_AGENT_PASSWORD = 'Demo-Agent-2026';
+export { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD };
 
 export interface StackOptions {
   /** 0 (the default) takes a free port. */

@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { launchBrowser } from './browser';
 
 jest.setTimeout(120_000);
@@ -81,4 +82,13 @@ test('a wrong password is refused with the API message and the agent stays on th
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('Invalid email or password').waitFor();
   expect(await page.getByRole('tab', { name: 'Dashboard' }).count()).toBe(0);
+});
+
+test('the demo agent the demo prints signs in and sees the seeded profile', async () => {
+  page = await (await browser.newContext()).newPage();
+  await page.goto(WEB_URL);
+  await signIn(DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
+  await page.getByLabel('Profile').click();
+  await page.getByText(DEMO_AGENT_EMAIL).waitFor();
+  await page.getByText('Area: Kigali North').waitFor();
 });
