@@ -1,4 +1,5 @@
-// Draws the app's logo (a yellow disc with a dark "T" and a small red dot) into assets/logo/talvex.png.
+// Draws the app's logo (a yellow disc in a dark ring, with a dark "T" and a small red dot) into
+// assets/logo/talvex.png. The ring keeps the disc visible on the yellow sign-in screen.
 // Run with: npx tsx dev/tools/make_logo.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +13,9 @@ const clear = [0, 0, 0, 0];
 const c = SIZE / 2;
 
 const png = encodePng(SIZE, SIZE, 4, (x, y) => {
-  if (Math.hypot(x - c + 0.5, y - c + 0.5) > 240) return clear;
+  const radius = Math.hypot(x - c + 0.5, y - c + 0.5);
+  if (radius > 240) return clear;
+  if (radius > 226) return dark;
   const inBar = y >= 150 && y < 210 && x >= 136 && x < 376;
   const inStem = x >= 226 && x < 286 && y >= 150 && y < 380;
   if (inBar || inStem) return dark;
