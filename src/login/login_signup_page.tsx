@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 import type { RootStackParamList } from '../routing/routes';
@@ -65,6 +65,21 @@ function CheckedField({ label, value, onChangeText, check, secure, email }: Chec
   );
 }
 
+/** The five pickers, in the order of the form: what each offers, what a choice does, its message. */
+const PICKERS: readonly {
+  label: string;
+  options(state: PickerState): readonly string[];
+  choose(state: PickerState, value: string): PickerState;
+  message: string;
+  choice(state: PickerState): string;
+}[] = [
+  { label: 'Country', options: (s) => s.countryOptions, choose: chooseCountry, message: PICKER_MESSAGES.country, choice: (s) => s.country },
+  { label: 'Zone', options: (s) => s.zoneOptions, choose: chooseZone, message: PICKER_MESSAGES.zone, choice: (s) => s.zone },
+  { label: 'Region', options: (s) => s.regionOptions, choose: chooseRegion, message: PICKER_MESSAGES.region, choice: (s) => s.region },
+  { label: 'Area', options: (s) => s.areaOptions, choose: chooseArea, message: PICKER_MESSAGES.area, choice: (s) => s.area },
+  { label: 'Role', options: () => ROLE_OPTIONS, choose: chooseRole, message: PICKER_MESSAGES.role, choice: (s) => s.role },
+];
+
 /** A chosen value as the picker takes it: empty means nothing chosen. */
 const shown = (choice: string) => (choice === '' ? null : choice);
 
@@ -91,12 +106,6 @@ export function LoginSignupPage() {
     // The services live as long as the app.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const onCountry = useCallback((choice: string) => setPickers((state) => chooseCountry(state, choice)), []);
-  const onZone = useCallback((choice: string) => setPickers((state) => chooseZone(state, choice)), []);
-  const onRegion = useCallback((choice: string) => setPickers((state) => chooseRegion(state, choice)), []);
-  const onArea = useCallback((choice: string) => setPickers((state) => chooseArea(state, choice)), []);
-  const onRole = useCallback((choice: string) => setPickers((state) => chooseRole(state, choice)), []);
 
   const signup = mode === AuthMode.Signup;
 
@@ -152,46 +161,17 @@ export function LoginSignupPage() {
               onChangeText={setLastName}
               check={() => notEmpty(FIELD_MESSAGES.lastName)(lastName)}
             />
-            <AppDropDown
-              label="Country"
-              hint="Country"
-              options={pickers.countryOptions}
-              onChange={onCountry}
-              check={pickerCheck(PICKER_MESSAGES.country)}
-              value={shown(pickers.country)}
-            />
-            <AppDropDown
-              label="Zone"
-              hint="Zone"
-              options={pickers.zoneOptions}
-              onChange={onZone}
-              check={pickerCheck(PICKER_MESSAGES.zone)}
-              value={shown(pickers.zone)}
-            />
-            <AppDropDown
-              label="Region"
-              hint="Region"
-              options={pickers.regionOptions}
-              onChange={onRegion}
-              check={pickerCheck(PICKER_MESSAGES.region)}
-              value={shown(pickers.region)}
-            />
-            <AppDropDown
-              label="Area"
-              hint="Area"
-              options={pickers.areaOptions}
-              onChange={onArea}
-              check={pickerCheck(PICKER_MESSAGES.area)}
-              value={shown(pickers.area)}
-            />
-            <AppDropDown
-              label="Role"
-              hint="Role"
-              options={ROLE_OPTIONS}
-              onChange={onRole}
-              check={pickerCheck(PICKER_MESSAGES.role)}
-              value={shown(pickers.role)}
-            />
+            {PICKERS.map(({ label, options, choose, message, choice }) => (
+              <AppDropDown
+                key={label}
+                label={label}
+                hint={label}
+                options={options(pickers)}
+                onChange={(value) => setPickers((state) => choose(state, value))}
+                check={pickerCheck(message)}
+                value={shown(choice(pickers))}
+              />
+            ))}
           </>
         ) : null}
         <CheckedField
