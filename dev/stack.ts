@@ -13,6 +13,10 @@ import { PAYG_DEMO_ACCOUNT_QID, PAYG_DEMO_CREDENTIAL, startPaygStandIn } from '.
 import { directS3Client, S3RVER_KEY, startS3StandIn, type S3StandIn } from './s3_stand_in';
 import { seedStorage } from './seed/seed';
 
+// This machine runs Node 20; the pinned AWS SDK works on it, and its warning that later releases will
+// need Node 22 only buries the output of every local run (test workers inherit the setting).
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
 export const STACK_BUCKET = 'talvex-local';
 export const STACK_IDENTITY_POOL_ID = 'eu-west-1:4f1c2a9e-7d3b-4c51-9a0e-2b6d8e3f1a70';
 export const STACK_COMPANY_EMAIL_DOMAIN = 'talvex-demo.example';
