@@ -2,7 +2,7 @@
 // the odd answers the real API never gives.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { Client as PgClient } from 'pg';
@@ -30,6 +30,11 @@ import {
   recordingSnackBus,
   renderWithServices,
 } from './test_services';
+
+// Each submission crosses the real sign-in API (a bcrypt check) and the database (TLS, SCRAM) on a
+// machine that may be busy with other suites: allow them more than the default second.
+configure({ asyncUtilTimeout: 15_000 });
+jest.setTimeout(60_000);
 
 const settings = parseSettings(readSettingsFromEnv(process.env));
 const domain = settings.companyEmailDomain;
