@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveStatic } from '../dev/static_server';
+import { ensureChromium } from './browser';
 import { startStack } from '../dev/stack';
 import { buildWeb } from '../dev/web_build';
 
@@ -11,6 +12,7 @@ declare global {
 
 /** Starts the local stack, builds the web app against it and serves it for the browser journeys. */
 export default async function setup(): Promise<void> {
+  ensureChromium();
   const stack = await startStack({ seed: true });
   const outDir = mkdtempSync(join(tmpdir(), 'talvex-e2e-web-'));
   await buildWeb(stack.env, outDir);
