@@ -1,8 +1,12 @@
 // The sign-up form's location pickers: the location data load and how each choice narrows the next
 // picker. Pure rules apart from the load; the screen keeps a `PickerState` and replaces it.
-import type { Services } from '../services/app_context';
-import { readBodyText } from '../services/http_text';
-import { findNewest } from '../services/task_snapshot';
+import {
+  downloadText,
+  findNewest,
+  linkWithDiagnostics,
+  listGuestObjects,
+  type NewestObjectDeps,
+} from '../services/newest_object';
 
 /** One leaf of the location hierarchy; members other than these four are carried along unread. */
 export interface LocationRecord {
@@ -177,18 +181,7 @@ export function parseLocationData(text: string): LocationData {
   return { records: value as LocationRecord[], countryOptions };
 }
 
-export interface LocationLoadDeps extends Pick<Services, 'storage' | 'http' | 'logger'> {
-  /** Debug configuration: the diagnostics marked for it are written only then. */
-  debug?: boolean;
-}
-
-function isDevBuild(): boolean {
-  return typeof __DEV__ !== 'undefined' && __DEV__;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export type LocationLoadDeps = NewestObjectDeps;
 
 /**
  * The newest object whose key contains "country", downloaded and parsed. Undefined when the
@@ -196,29 +189,14 @@ function messageOf(error: unknown): string {
  * body fails.
  */
 export async function loadLocationRecords(deps: LocationLoadDeps): Promise<LocationData | undefined> {
-  const debug = deps.debug ?? isDevBuild();
-  let items;
-  try {
-    items = await deps.storage.list();
-  } catch (error) {
-    if (debug) deps.logger.debug('Error listing items: ' + String(error));
-    return undefined;
-  }
+  const items = await listGuestObjects(deps);
+  if (!items) return undefined;
   const newest = findNewest(items, LOCATION_SEARCH_WORD);
   if (!newest) {
     deps.logger.info('No files found in the S3 bucket with key containing "country".');
     return undefined;
   }
   deps.logger.info(newest.key);
-  let url: string;
-  try {
-    url = await deps.storage.getUrl(newest.key);
-  } catch (error) {
-    if (debug) deps.logger.debug('Could not retrieve properties: ' + messageOf(error));
-    throw error;
-  }
-  // Called unbound, as every fetch here; the status code is not examined, a bad body fails below.
-  const get = deps.http;
-  const response = await get(url);
-  return parseLocationData(await readBodyText(response));
+  const url = await linkWithDiagnostics(deps, newest.key);
+  return parseLocationData(await downloadText(deps, url));
 }

@@ -1,6 +1,6 @@
 import type { Services } from './app_context';
 import { charsetOf, decodeBody as decodeText, TextDecodeError } from './http_text';
-import type { StorageItem } from './object_storage';
+import { downloadText, findNewest, findNewestObject, linkWithDiagnostics, type NewestObjectDeps } from './newest_object';
 import { PrefKeys, type PreferenceStore } from './preference_store';
 
 /** Any value JSON can hold. */
@@ -46,29 +46,7 @@ export class TaskDataError extends Error {
 // ---------------------------------------------------------------------------------------------
 // Finding the newest object
 
-function modifiedMs(item: StorageItem): number {
-  const time = item.lastModified?.getTime();
-  // An item without a time stamp loses against every item that has one.
-  return time === undefined || Number.isNaN(time) ? -Infinity : time;
-}
-
-/**
- * The newest item whose key contains the search word (case-sensitive). Equal times are broken by
- * the greater key, so the answer does not depend on the listing's order.
- */
-export function findNewest(items: readonly StorageItem[], searchWord: string): StorageItem | undefined {
-  let best: StorageItem | undefined;
-  let bestMs = -Infinity;
-  for (const item of items) {
-    if (!item.key.includes(searchWord)) continue;
-    const ms = modifiedMs(item);
-    if (best === undefined || ms > bestMs || (ms === bestMs && item.key > best.key)) {
-      best = item;
-      bestMs = ms;
-    }
-  }
-  return best;
-}
+export { findNewest };
 
 // ---------------------------------------------------------------------------------------------
 // Decoding the body
@@ -80,9 +58,13 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   try {
     return decodeText(bytes, contentType);
   } catch (error) {
-    if (error instanceof TextDecodeError) throw new TaskDataError(error.message, { cause: error });
-    throw error;
+    throw asTaskDataError(error);
   }
+}
+
+/** A body that does not decode is bad task data; any other failure stays what it was. */
+function asTaskDataError(error: unknown): unknown {
+  return error instanceof TextDecodeError ? new TaskDataError(error.message, { cause: error }) : error;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -166,40 +148,19 @@ export function selectCustomerTasks(tasks: readonly TaskRecord[], area: string, 
 // ---------------------------------------------------------------------------------------------
 // Fetching
 
-interface FetchDeps extends Pick<Services, 'storage' | 'http' | 'logger'> {
-  /** Development build: the diagnostics below are written only then. */
-  debug?: boolean;
-}
+type FetchDeps = NewestObjectDeps;
 
 export type RefreshDeps = FetchDeps & Pick<Services, 'preferences'>;
 
-function isDevBuild(): boolean {
-  return typeof __DEV__ !== 'undefined' && __DEV__;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The newest matching item, or undefined when there is none or the listing failed (logged). */
-async function findNewestObject(deps: FetchDeps, searchWord: string): Promise<StorageItem | undefined> {
-  let items: StorageItem[];
-  try {
-    items = await deps.storage.list();
-  } catch (error) {
-    if (deps.debug ?? isDevBuild()) deps.logger.debug('Error listing items: ' + String(error));
-    return undefined;
-  }
-  return findNewest(items, searchWord);
-}
-
-/** Plain GET of the link; the status code is deliberately not examined, a bad body fails later. */
+/** The task array behind a link; bytes that do not decode are bad task data like any bad body. */
 async function download(deps: FetchDeps, url: string): Promise<TaskRecord[]> {
-  // Called unbound: a browser's fetch refuses to run with another object as `this`.
-  const get = deps.http;
-  const response = await get(url);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return parseTaskArray(decodeBody(bytes, response.headers.get('content-type')));
+  let text: string;
+  try {
+    text = await downloadText(deps, url);
+  } catch (error) {
+    throw asTaskDataError(error);
+  }
+  return parseTaskArray(text);
 }
 
 /**
@@ -241,14 +202,7 @@ export async function fetchCustomerTasksDirect<H>(
   const newest = await findNewestObject(deps, DIRECT_SEARCH_WORD);
   if (!newest) return undefined;
   const history = await request.loadHistory();
-  let url: string;
-  try {
-    url = await deps.storage.getUrl(newest.key);
-  } catch (error) {
-    if (deps.debug ?? isDevBuild()) deps.logger.debug('Could not retrieve properties: ' + messageOf(error));
-    throw error;
-  }
-  const all = await download(deps, url);
+  const all = await download(deps, await linkWithDiagnostics(deps, newest.key));
   const area = typeof request.area === 'function' ? request.area() : request.area;
   return { tasks: selectCustomerTasks(all, area, request.angazaId), history };
 }
