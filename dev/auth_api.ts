@@ -7,6 +7,8 @@ import bcrypt from 'bcryptjs';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Pool, type PoolClient } from 'pg';
+// The API holds e-mails to the app's own rule.
+import { isCompanyEmail } from '../src/login/sign_in';
 import { createLogger, type Logger } from '../src/services/logger';
 
 export interface AuthApiDatabase {
@@ -90,13 +92,6 @@ export function readFields<Names extends readonly string[]>(body: unknown, names
   }
   if (missing.length > 0) return { error: `Missing fields: ${missing.join(', ')}` };
   return { fields: fields as Fields<Names> };
-}
-
-/** The app's own rule: the part after the first "@" (up to a second one), in lower case. */
-export function isCompanyEmail(email: string, domain: string): boolean {
-  const at = email.indexOf('@');
-  if (at < 0) return false;
-  return email.slice(at + 1).split('@')[0].toLowerCase() === domain.toLowerCase();
 }
 
 export function checkSignup(
