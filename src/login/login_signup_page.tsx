@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 import type { RootStackParamList } from '../routing/routes';
 import { useServices } from '../services/app_context';
 import { textButtonColor, yellowSwatch, AppTheme } from '../utils/themes/theme';
+import { useLoad } from '../utils/use_load';
 import { AppDropDown } from '../widget/drop_down';
 import { FormChecks, useFieldCheck, useFormCheckRegistry } from '../widget/form_checks';
 import {
@@ -94,18 +95,14 @@ export function LoginSignupPage() {
   const [confirmPassword, setConfirmPassword] = useState('');
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
-  const [pickers, setPickers] = useState<PickerState>(emptyPickerState);
-
-  useEffect(() => {
-    // Once per creation of the screen, in either mode; not waited for.
-    loadLocationRecords(services)
-      .then((data) => {
-        if (data) setPickers((state) => withLocationData(state, data));
-      })
-      .catch((error: unknown) => services.logger.error('Location data load failed', error));
-    // The services live as long as the app.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const [choices, setChoices] = useState<PickerState>(emptyPickerState);
+  // Once per creation of the screen, in either mode; not waited for.
+  const locations = useLoad(() => loadLocationRecords(services), [services], { name: 'Location data load' });
+  const loaded = locations.status === 'done' ? locations.value : undefined;
+  // The loaded records and country options, over the choices made so far.
+  const withLoaded = (state: PickerState) => (loaded ? withLocationData(state, loaded) : state);
+  const pickers = withLoaded(choices);
+  const setPickers = (update: (state: PickerState) => PickerState) => setChoices((state) => update(withLoaded(state)));
 
   const signup = mode === AuthMode.Signup;
 

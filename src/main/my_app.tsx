@@ -1,22 +1,14 @@
-import {
-  DarkTheme as NavigationDarkTheme,
-  DefaultTheme as NavigationLightTheme,
-  NavigationContainer,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
-import { LoginSignupPage } from '../login/login_signup_page';
-import { UserNotification } from '../notification/user_notification';
-import { Profile } from '../profile/profile';
-import { NavPage } from '../routing/bottom_nav';
-import type { RootStackParamList } from '../routing/routes';
+import { AppNavigation, START_STATE } from '../routing/root_stack';
 import { useServices, type Services } from '../services/app_context';
 import { PrefKeys, type PreferenceStoreProvider } from '../services/preference_store';
 import type { Logger } from '../services/logger';
 import { refreshTaskSnapshot } from '../services/task_snapshot';
 import { AppTheme } from '../utils/themes/theme';
+import { RootErrorBoundary } from './error_boundary';
 import { runLocationCheck, type LocationCheckState } from './launch_checks';
 import { isHostedSnackBus, SnackHost } from './snack_bar';
 
@@ -72,13 +64,13 @@ export function startLaunchSequence(services: Services, results: LaunchResults):
     .catch((error: unknown) => logger.error('Task snapshot refresh failed', error));
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 /** The root of the user interface: themes, locale, launch sequence and the first screen. */
 export function MyApp() {
   const services = useServices();
   const dark = useColorScheme() === 'dark';
   const [signedIn, setSignedIn] = useState(false);
+  // Each restart after a drawing error draws the navigation anew, at the first screen.
+  const [restarts, setRestarts] = useState(0);
   // Launch-check results: kept for the run, nothing on screen depends on them.
   const location = useRef<LocationCheckState>({ serviceEnabled: false });
   const launched = useRef(false);
@@ -98,16 +90,15 @@ export function MyApp() {
   return (
     <PaperProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <View style={styles.root}>
-        <NavigationContainer theme={dark ? navigationDark : navigationLight}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            {/* Chosen again on every redraw of the root. */}
-            <Stack.Screen name="Start" component={signedIn ? NavPage : LoginSignupPage} />
-            <Stack.Screen name="Login" component={LoginSignupPage} />
-            <Stack.Screen name="Nav" component={NavPage} />
-            <Stack.Screen name="Profile" component={Profile} />
-            <Stack.Screen name="UserNotification" component={UserNotification} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <RootErrorBoundary logger={services.logger} onReset={() => setRestarts((count) => count + 1)}>
+          {/* The first screen follows the flag on every redraw of the root. */}
+          <AppNavigation
+            key={restarts}
+            signedIn={signedIn}
+            theme={dark ? navigationDark : navigationLight}
+            initialState={restarts > 0 ? START_STATE : undefined}
+          />
+        </RootErrorBoundary>
         {isHostedSnackBus(bus) ? <SnackHost bus={bus} /> : null}
       </View>
     </PaperProvider>

@@ -1,10 +1,11 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text, useTheme } from 'react-native-paper';
 import { BackAppBar } from '../routing/appbar';
-import { useServices } from '../services/app_context';
+import { useServices, type Services } from '../services/app_context';
 import { PrefKeys, type PreferenceStore } from '../services/preference_store';
 import { bandColor, textButtonColor } from '../utils/themes/theme';
+import { useLoad, type LoadState } from '../utils/use_load';
 
 export interface ProfileValues {
   name: string;
@@ -41,27 +42,38 @@ export function readUserAttributes(store: Pick<PreferenceStore, 'getString'>): {
   return { values };
 }
 
+/** A profile key is absent: the read stopped there, with the values read before it. */
+export class MissingProfileKeyError extends Error {
+  constructor(
+    readonly key: string,
+    readonly values: ProfileValues,
+  ) {
+    super(`Profile: the preference key "${key}" is missing`);
+    this.name = 'MissingProfileKeyError';
+  }
+}
+
+/** The four values, or a `MissingProfileKeyError` that still carries those read before the gap. */
+async function getUserAttributes(preferences: Services['preferences']): Promise<ProfileValues> {
+  const result = readUserAttributes(await preferences.open());
+  if (result.missingKey !== undefined) throw new MissingProfileKeyError(result.missingKey, result.values);
+  return result.values;
+}
+
+/** What the screen shows for each state of the load: empty until read, partial after a gap. */
+function shownValues(load: LoadState<ProfileValues>): ProfileValues {
+  if (load.status === 'done') return load.value;
+  if (load.status === 'failed' && load.error instanceof MissingProfileKeyError) return load.error.values;
+  return emptyProfileValues;
+}
+
 /** The signed-in agent's own details as the preference store holds them. */
 export function Profile() {
-  const services = useServices();
+  const { preferences } = useServices();
   const theme = useTheme();
-  const [values, setValues] = useState(emptyProfileValues);
-
-  useEffect(() => {
-    let live = true;
-    const getUserAttributes = async () => {
-      const store = await services.preferences.open();
-      const result = readUserAttributes(store);
-      if (live) setValues(result.values);
-      if (result.missingKey !== undefined) {
-        throw new Error(`Profile: the preference key "${result.missingKey}" is missing`);
-      }
-    };
-    getUserAttributes().catch((error: unknown) => services.logger.error('getUserAttributes failed:', error));
-    return () => {
-      live = false;
-    };
-  }, [services]);
+  // Read once, when the screen is created.
+  const load = useLoad(() => getUserAttributes(preferences), [preferences], { name: 'getUserAttributes' });
+  const values = shownValues(load);
 
   const textButton = textButtonColor(theme);
 

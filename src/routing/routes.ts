@@ -7,3 +7,28 @@ export type RootStackParamList = {
   Profile: undefined;
   UserNotification: undefined;
 };
+
+export type RootRouteName = keyof RootStackParamList;
+
+export interface RootRoute {
+  name: RootRouteName;
+  /** The web address of the screen, below the site root. */
+  path: string;
+  /** Shown only while an agent is signed in; otherwise the sign-in screen takes its place. */
+  agentOnly: boolean;
+}
+
+/**
+ * Every screen of the root stack, once: the app's stack, its web addresses and the tests' stacks
+ * are all built from this list. "Start" is agent-only only when it shows the shell.
+ */
+export const ROOT_ROUTES: readonly RootRoute[] = [
+  { name: 'Start', path: '', agentOnly: false },
+  { name: 'Login', path: 'login', agentOnly: false },
+  { name: 'Nav', path: 'home', agentOnly: true },
+  { name: 'Profile', path: 'profile', agentOnly: true },
+  { name: 'UserNotification', path: 'notification', agentOnly: true },
+];
+
+/** Where a screen goes when no agent is signed in. */
+export const SIGN_IN_ROUTE: RootRouteName = 'Login';

@@ -120,7 +120,8 @@ describe('MyApp launch sequence', () => {
     await waitFor(() =>
       expect(logger.lines).toContainEqual({ level: 'error', line: 'Task snapshot refresh failed Error: storage down' }),
     );
-    expect(order).toEqual(['location', 'preferences', 'snapshot']);
+    // The shell's own check of the signed-in flag opens the store again, after the three jobs.
+    expect(order.slice(0, 3)).toEqual(['location', 'preferences', 'snapshot']);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(screen.getByText('NavPage')).toBeOnTheScreen();
   });

@@ -5,7 +5,12 @@ import { createMemoryPrefBackend } from '../../src/platform/memory_pref_backend'
 import { initialTabSelection, tapTab, type NavTab } from '../../src/routing/bottom_nav';
 import { createPreferenceStoreProvider } from '../../src/services/preference_store';
 import { manualClock, renderShell } from './shell_stack';
-import { makeTestLogger, makeTestServices } from './test_services';
+import { makeTestLogger, makeTestServices, memoryPreferences } from './test_services';
+import type { Services } from '../../src/services/app_context';
+
+/** Services of a signed-in agent: the shell and the screens it opens show only to one. */
+const agentServices = (overrides: Partial<Services> = {}) =>
+  makeTestServices({ preferences: memoryPreferences({ isLogin: true }), ...overrides });
 
 /** Tabs that count how often each screen was mounted. */
 function countingTabs() {
@@ -39,7 +44,7 @@ describe('tapTab', () => {
 
 describe('NavPage', () => {
   test('a fresh shell shows the Dashboard tab, selected, with the three tabs in order', async () => {
-    await renderShell(makeTestServices());
+    await renderShell(agentServices());
     expect(screen.getByRole('header', { name: 'Dashboard' })).toBeOnTheScreen();
     expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Dashboard',
@@ -53,7 +58,7 @@ describe('NavPage', () => {
   test('leaving Task for Agent and coming back mounts a new Task screen', async () => {
     const clock = manualClock();
     const { mounts, tabs } = countingTabs();
-    await renderShell(makeTestServices({ clock }), tabs);
+    await renderShell(agentServices({ clock }), tabs);
 
     await fireEvent.press(tabButton('Task'));
     clock.advance(400);
@@ -70,7 +75,7 @@ describe('NavPage', () => {
 
   test('tapping the selected tab changes nothing', async () => {
     const { mounts, tabs } = countingTabs();
-    await renderShell(makeTestServices({ clock: manualClock() }), tabs);
+    await renderShell(agentServices({ clock: manualClock() }), tabs);
     await fireEvent.press(tabButton('Dashboard'));
     expect(mounts.Dashboard).toBe(1);
     expect(tabButton('Dashboard')).toBeSelected();
@@ -78,7 +83,7 @@ describe('NavPage', () => {
 
   test('a second tap within 400 ms is ignored, one after 400 ms is honoured', async () => {
     const clock = manualClock();
-    await renderShell(makeTestServices({ clock }));
+    await renderShell(agentServices({ clock }));
 
     await fireEvent.press(tabButton('Task'));
     clock.advance(399);
@@ -98,7 +103,7 @@ describe('TalvexAppBar', () => {
     ['Profile', 'Profile', 'User Details'],
     ['Notifications', 'UserNotification', 'Notification'],
   ])('%s opens %s on top of the shell and Back returns', async (label, route, shownText) => {
-    const { navigation } = await renderShell(makeTestServices());
+    const { navigation } = await renderShell(agentServices());
     await fireEvent.press(screen.getByLabelText(label));
     expect(await screen.findByText(shownText)).toBeOnTheScreen();
     expect(navigation.getCurrentRoute()?.name).toBe(route);
@@ -124,7 +129,7 @@ describe('TalvexAppBar', () => {
       }),
     );
     const preferences = createPreferenceStoreProvider(backend);
-    const { navigation } = await renderShell(makeTestServices({ preferences }));
+    const { navigation } = await renderShell(agentServices({ preferences }));
 
     await fireEvent.press(screen.getByLabelText('Log out'));
 
@@ -142,9 +147,11 @@ describe('TalvexAppBar', () => {
 
   test('log-out still shows the sign-in screen when the store cannot be opened', async () => {
     const logger = makeTestLogger();
+    // The store opens for the shell, then fails.
+    const signedIn = memoryPreferences({ isLogin: true });
     const services = makeTestServices({
       logger,
-      preferences: { open: () => Promise.reject(new Error('disk gone')) },
+      preferences: { open: () => (signedIn.opens === 0 ? signedIn.open() : Promise.reject(new Error('disk gone'))) },
     });
     const { navigation } = await renderShell(services);
     await fireEvent.press(screen.getByLabelText('Log out'));

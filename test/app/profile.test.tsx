@@ -27,7 +27,7 @@ describe('Profile', () => {
     ['no "name"', without('name'), ['Area: '], 'name'],
   ])('%s', async (_name, values, shown, missingKey) => {
     const logger = makeTestLogger();
-    await renderScreen(Profile, makeTestServices({ logger, preferences: memoryPreferences(values) }));
+    await renderScreen(Profile, makeTestServices({ logger, preferences: memoryPreferences(values) }), 'Profile');
 
     for (const text of shown) expect(await screen.findByText(text)).toBeOnTheScreen();
     for (const text of ['Ann Bee', 'ann@talvex.example', 'Area Collection Executive', 'Area: Kisumu']) {

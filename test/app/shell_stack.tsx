@@ -1,44 +1,40 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { screen } from '@testing-library/react-native';
 import React, { type ComponentType } from 'react';
-import { LoginSignupPage } from '../../src/login/login_signup_page';
-import { UserNotification } from '../../src/notification/user_notification';
-import { Profile } from '../../src/profile/profile';
 import { NavPage, type NavTab } from '../../src/routing/bottom_nav';
-import type { RootStackParamList } from '../../src/routing/routes';
+import { RootStack, type RootStackProps } from '../../src/routing/root_stack';
+import type { RootRouteName, RootStackParamList } from '../../src/routing/routes';
 import type { Services } from '../../src/services/app_context';
 import { renderWithServices } from './test_services';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The home shell in a stack of its own with the screens it opens; the ref shows the history. */
-export async function renderShell(services: Services, tabs?: readonly NavTab[]) {
+/**
+ * The app's own root stack (every route, the guards) without its web history; the ref shows the
+ * history. Screens can be swapped for stand-ins, but only on routes the app has.
+ */
+export async function renderRootStack(services: Services, props: Partial<RootStackProps> = {}) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const Shell = () => <NavPage tabs={tabs} />;
   const view = await renderWithServices(
     <NavigationContainer ref={navigation}>
-      <Stack.Navigator initialRouteName="Nav" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Nav" component={Shell} />
-        <Stack.Screen name="Login" component={LoginSignupPage} />
-        <Stack.Screen name="Profile" component={Profile} />
-        <Stack.Screen name="UserNotification" component={UserNotification} />
-      </Stack.Navigator>
+      <RootStack signedIn={false} {...props} screenOptions={{ animation: 'none', ...props.screenOptions }} />
     </NavigationContainer>,
     services,
   );
   return { ...view, navigation };
 }
 
-/** One screen as the only route of a stack, for screens that use the navigator. */
-export function renderScreen(Screen: ComponentType, services: Services) {
-  return renderWithServices(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Start" component={Screen} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    services,
-  );
+/** The home shell as the first screen of the root stack, with the screens it opens. */
+export async function renderShell(services: Services, tabs?: readonly NavTab[]) {
+  const Shell = () => <NavPage tabs={tabs} />;
+  const view = await renderRootStack(services, { initialRouteName: 'Nav', screens: { Nav: Shell } });
+  // The shell shows once the signed-in flag has been read.
+  await screen.findByTestId('talvex-app-bar');
+  return view;
+}
+
+/** One screen of the root stack as its first screen, for screens that use the navigator. */
+export async function renderScreen(Screen: ComponentType, services: Services, route: RootRouteName = 'Start') {
+  const view = await renderRootStack(services, { initialRouteName: route, screens: { [route]: Screen } });
+  return view;
 }
 
 /** A clock the test moves by hand. */

@@ -1,0 +1,68 @@
+import React, { Component, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
+import type { Logger } from '../services/logger';
+
+/** What the agent reads after a drawing error: never the error's own text, which may hold anything. */
+export const DRAWING_ERROR_TITLE = 'Something went wrong';
+export const DRAWING_ERROR_MESSAGE = 'This screen could not be shown. Go back to the start and try again.';
+export const BACK_TO_START = 'Back to start';
+
+export interface RootErrorBoundaryProps {
+  logger: Logger;
+  /** Makes the app start again at its first screen; the boundary then draws its children anew. */
+  onReset: () => void;
+  children: ReactNode;
+}
+
+interface BoundaryState {
+  failed: boolean;
+}
+
+/** Catches an error while drawing any screen below it: a readable screen instead of a blank one. */
+export class RootErrorBoundary extends Component<RootErrorBoundaryProps, BoundaryState> {
+  override state: BoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): BoundaryState {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    // One line, through the logger that masks secrets; the component stack names the screen.
+    const where = info.componentStack?.trim().split('\n')[0]?.trim();
+    this.props.logger.error('A screen failed to draw:', error, ...(where ? [`(${where})`] : []));
+  }
+
+  private readonly reset = () => {
+    this.props.onReset();
+    this.setState({ failed: false });
+  };
+
+  override render() {
+    return this.state.failed ? <DrawingErrorScreen onBack={this.reset} /> : this.props.children;
+  }
+}
+
+function DrawingErrorScreen({ onBack }: { onBack: () => void }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="drawing-error">
+      <Icon source="alert-circle-outline" size={56} color={theme.colors.onBackground} />
+      <Text variant="headlineSmall" accessibilityRole="header" style={[styles.text, { color: theme.colors.onBackground }]}>
+        {DRAWING_ERROR_TITLE}
+      </Text>
+      <Text variant="bodyLarge" style={[styles.text, { color: theme.colors.onBackground }]}>
+        {DRAWING_ERROR_MESSAGE}
+      </Text>
+      <Button mode="contained" onPress={onBack} style={styles.button}>
+        {BACK_TO_START}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { textAlign: 'center', marginTop: 12 },
+  button: { marginTop: 24 },
+});

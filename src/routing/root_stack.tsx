@@ -1,0 +1,147 @@
+import {
+  NavigationContainer,
+  useNavigation,
+  type InitialState,
+  type LinkingOptions,
+  type NavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import Constants from 'expo-constants';
+import React, { useEffect, type ComponentType, type Ref } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { LoginSignupPage } from '../login/login_signup_page';
+import { UserNotification } from '../notification/user_notification';
+import { Profile } from '../profile/profile';
+import { useServices } from '../services/app_context';
+import { PrefKeys } from '../services/preference_store';
+import { useLoad } from '../utils/use_load';
+import { NavPage } from './bottom_nav';
+import { ROOT_ROUTES, SIGN_IN_ROUTE, type RootRouteName, type RootStackParamList } from './routes';
+
+export type RootScreens = Record<RootRouteName, ComponentType>;
+
+/** The app's screen for each route; "Start" is the shell or the sign-in screen, by the signed-in flag. */
+const appScreens = (signedIn: boolean): RootScreens => ({
+  Start: signedIn ? NavPage : LoginSignupPage,
+  Login: LoginSignupPage,
+  Nav: NavPage,
+  Profile,
+  UserNotification,
+});
+
+/**
+ * Whether an agent is signed in, from "isLogin" in the preference store. Read afresh by each guarded
+ * screen: the web build can reach any screen from its address or the browser history, also after a
+ * sign-out that left the root's flag as it was.
+ */
+function useAgentSignedIn() {
+  const { preferences } = useServices();
+  return useLoad(async () => (await preferences.open()).getBool(PrefKeys.isLogin) === true, [preferences], {
+    name: 'Checking the signed-in agent',
+  });
+}
+
+const agentOnlyCache = new WeakMap<ComponentType, ComponentType>();
+
+/** `Screen` shown only to a signed-in agent; anyone else is sent to a new sign-in screen. */
+function agentOnly(Screen: ComponentType): ComponentType {
+  const cached = agentOnlyCache.get(Screen);
+  if (cached) return cached;
+  function AgentOnlyScreen() {
+    const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+    const agent = useAgentSignedIn();
+    const allowed = agent.status === 'done' && agent.value;
+    const refused = agent.status === 'failed' || (agent.status === 'done' && !agent.value);
+    useEffect(() => {
+      if (refused) navigation.reset({ index: 0, routes: [{ name: SIGN_IN_ROUTE }] });
+    }, [refused, navigation]);
+    if (allowed) return <Screen />;
+    return (
+      <View style={styles.waiting}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  AgentOnlyScreen.displayName = `AgentOnly(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
+  agentOnlyCache.set(Screen, AgentOnlyScreen);
+  return AgentOnlyScreen;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export interface RootStackProps {
+  /** The root screen's signed-in flag: "Start" shows the shell when true. */
+  signedIn: boolean;
+  initialRouteName?: RootRouteName;
+  /** Test stand-ins for some screens; only routes of the list can be named. */
+  screens?: Partial<RootScreens>;
+  screenOptions?: NativeStackNavigationOptions;
+}
+
+/** The root stack: every route of `ROOT_ROUTES`, agent-only screens guarded. */
+export function RootStack({ signedIn, initialRouteName = 'Start', screens, screenOptions }: RootStackProps) {
+  const chosen = { ...appScreens(signedIn), ...screens };
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, ...screenOptions }}>
+      {ROOT_ROUTES.map(({ name, agentOnly: guarded }) => {
+        // "Start" needs the guard only when it is the shell.
+        const needsAgent = guarded || (name === 'Start' && signedIn);
+        const Screen = chosen[name];
+        return <Stack.Screen key={name} name={name} component={needsAgent ? agentOnly(Screen) : Screen} />;
+      })}
+    </Stack.Navigator>
+  );
+}
+
+/** The app's name for the browser tab, from the app config. */
+export const APP_TITLE = Constants.expoConfig?.name ?? 'Talvex';
+
+/**
+ * The web build keeps the stack in the browser's history: a pushed screen is a history entry, so
+ * the browser's Back closes it, and `replace`/`reset` replace the entry, so Back never returns into
+ * the shell after a sign-out nor to the sign-in screen after a sign-in. Off on the phone.
+ */
+export const rootLinking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    // A deep link lands on top of the first screen, so the app's own Back has somewhere to go.
+    initialRouteName: 'Start',
+    screens: Object.fromEntries(ROOT_ROUTES.map(({ name, path }) => [name, path])) as Record<RootRouteName, string>,
+  },
+};
+
+/** The first screen alone: where the app starts again after a drawing error. */
+export const START_STATE: InitialState = { routes: [{ name: 'Start' }] };
+
+export interface AppNavigationProps extends RootStackProps {
+  theme?: Theme;
+  navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+  /** Overrides what the address would give (the web build's restart after an error). */
+  initialState?: InitialState;
+}
+
+/** The navigation container of the app with its web history, page title and root stack. */
+export function AppNavigation({ theme, navigationRef, initialState, ...stack }: AppNavigationProps) {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      linking={rootLinking}
+      initialState={initialState}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <RootStack {...stack} />
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
