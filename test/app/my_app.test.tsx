@@ -1,11 +1,14 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import * as ReactNative from 'react-native';
+import { BACK_TO_START, DRAWING_ERROR_MESSAGE, DRAWING_ERROR_TITLE } from '../../src/main/error_boundary';
 import { GPS_OFF_MESSAGE } from '../../src/main/launch_checks';
 import { MyApp } from '../../src/main/my_app';
 import { ServicesProvider, type Services } from '../../src/services/app_context';
 import type { PrefValue } from '../../src/services/preference_store';
 import * as taskSnapshot from '../../src/services/task_snapshot';
+import { AppTheme } from '../../src/utils/themes/theme';
 import {
   failingPreferences,
   fakeLocationDevice,
@@ -20,9 +23,16 @@ jest.mock('../../src/login/login_signup_page', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { LoginSignupPage: () => <Text>LoginSignupPage</Text> };
 });
+// Set to make the shell throw while drawing.
+const mockDrawing = { error: undefined as Error | undefined };
 jest.mock('../../src/routing/bottom_nav', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { NavPage: () => <Text>NavPage</Text> };
+  return {
+    NavPage: () => {
+      if (mockDrawing.error) throw mockDrawing.error;
+      return <Text>NavPage</Text>;
+    },
+  };
 });
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -37,7 +47,10 @@ function renderApp(services: Services) {
   );
 }
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  mockDrawing.error = undefined;
+});
 
 describe('MyApp first screen', () => {
   test.each<{ name: string; stored: Record<string, PrefValue> | 'failing'; shell: boolean }>([
@@ -124,5 +137,36 @@ describe('MyApp launch sequence', () => {
     expect(order.slice(0, 3)).toEqual(['location', 'preferences', 'snapshot']);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(screen.getByText('NavPage')).toBeOnTheScreen();
+  });
+});
+
+describe('MyApp drawing error', () => {
+  test.each([
+    ['light', AppTheme.lightTheme],
+    ['dark', AppTheme.darkTheme],
+  ] as const)('%s: a readable screen, logged once, and Back to start draws the first screen anew', async (scheme, theme) => {
+    jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme);
+    // React reports a caught error on the console too; keep the test output readable.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logger = makeTestLogger();
+    const secret = makeTestServices().settings.databasePassword;
+    logger.addSecrets([secret]);
+    mockDrawing.error = new Error(`relay refused ${secret}`);
+
+    await renderApp(makeTestServices({ logger, preferences: memoryPreferences({ isLogin: true }) }));
+
+    expect(await screen.findByRole('header', { name: DRAWING_ERROR_TITLE })).toBeOnTheScreen();
+    expect(screen.getByText(DRAWING_ERROR_MESSAGE)).toBeOnTheScreen();
+    expect(screen.queryByText(/relay refused/)).toBeNull();
+    expect(screen.getByTestId('drawing-error')).toHaveStyle({ backgroundColor: theme.colors.background });
+    const drawingLines = logger.lines.filter(({ line }) => line.startsWith('A screen failed to draw:'));
+    expect(drawingLines).toHaveLength(1);
+    expect(drawingLines[0].line).toContain('Error: relay refused ***');
+    expect(drawingLines[0].line).not.toContain(secret);
+
+    mockDrawing.error = undefined;
+    await fireEvent.press(screen.getByRole('button', { name: BACK_TO_START }));
+    expect(await screen.findByText('NavPage')).toBeOnTheScreen();
+    expect(screen.queryByText(DRAWING_ERROR_TITLE)).toBeNull();
   });
 });
