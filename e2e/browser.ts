@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 
 /**
  * Makes sure a Chromium is there for the browser journeys: on a fresh Debian machine where we are
@@ -60,4 +61,119 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/**
+ * The values no console line of the web app may hold: the secret settings of the build under test
+ * (passed on by the global set-up) and the demo agent's password.
+ */
+export function journeySecrets(): string[] {
+  const settings = JSON.parse(process.env.E2E_SECRETS ?? '[]') as string[];
+  if (settings.length === 0) throw new Error('E2E_SECRETS is not set: run the journeys through jest (e2e/global_setup.ts)');
+  return [...settings, DEMO_AGENT_PASSWORD];
+}
+
+/** A secret as it may reach a line: as is, URL-encoded (query values) or Base64 (Basic credentials). */
+function secretForms(secret: string): string[] {
+  return [secret, encodeURIComponent(secret), Buffer.from(secret, 'utf8').toString('base64')];
+}
+
+/** Token shapes that never belong in a console line whatever their value: JWTs and signed S3 links. */
+const TOKEN_SHAPES: readonly RegExp[] = [/eyJ[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}/, /X-Amz-(Security-Token|Signature|Credential)=/i];
+
+export interface ConsoleLine {
+  /** "log", "error", … as the browser names it, or "pageerror" for an uncaught error. */
+  kind: string;
+  text: string;
+}
+
+/**
+ * The browser journeys' shared console check. Every page of every context made through it has
+ * each console message and page error recorded; after each test the record is checked for the
+ * secrets and emptied. Call once at the top of a journey file: it registers its own hooks.
+ */
+export function journeyBrowser() {
+  let browser: Browser | undefined;
+  let lines: ConsoleLine[] = [];
+  const extraSecrets: string[] = [];
+
+  const record = (context: BrowserContext) => {
+    context.on('console', (message) => lines.push({ kind: message.type(), text: message.text() }));
+    context.on('weberror', (error) => lines.push({ kind: 'pageerror', text: String(error.error()) }));
+  };
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterEach(() => {
+    const seen = lines;
+    lines = [];
+    const forms = [...journeySecrets(), ...extraSecrets].flatMap(secretForms);
+    const leaks = seen.filter(
+      ({ text }) => forms.some((form) => text.includes(form)) || TOKEN_SHAPES.some((shape) => shape.test(text)),
+    );
+    // Name the lines by their kind and position only: printing them would print the secret.
+    expect(leaks.map(({ kind }, i) => `${kind} line ${seen.indexOf(leaks[i])} holds a secret or token`)).toEqual([]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  return {
+    /** A fresh browser profile (its own storage) whose console is checked. */
+    async newContext(): Promise<BrowserContext> {
+      if (!browser) throw new Error('journeyBrowser: the browser starts in beforeAll');
+      const context = await browser.newContext();
+      record(context);
+      return context;
+    },
+    async newPage(): Promise<Page> {
+      return (await this.newContext()).newPage();
+    },
+    /** A value of this journey (a typed password) that no console line may hold either. */
+    addSecret(value: string): void {
+      extraSecrets.push(value);
+    },
+    /** Every line recorded since the last check. */
+    lines: () => lines,
+  };
+}
+
+/** Signs in through the form and waits for the home shell. */
+export async function signInThroughForm(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+}
+
+/** The preference store of the web build, read straight out of IndexedDB. */
+export function readWebPreferences(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('talvex');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('preferences')) {
+            db.close();
+            resolve({});
+            return;
+          }
+          const store = db.transaction('preferences', 'readonly').objectStore('preferences');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const out: Record<string, unknown> = {};
+            keys.result.forEach((key, i) => (out[String(key)] = values.result[i]));
+            db.close();
+            resolve(out);
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SECRET_SETTINGS, SETTING_ENV } from '../src/config/setting_names';
 import { serveStatic } from '../dev/static_server';
 import { ensureChromium } from './browser';
 import { startStack } from '../dev/stack';
@@ -20,6 +21,8 @@ export default async function setup(): Promise<void> {
   process.env.E2E_WEB_URL = web.url;
   process.env.E2E_S3_ENDPOINT = stack.s3.endpoint;
   process.env.E2E_S3_BUCKET = stack.s3.bucket;
+  // The secret settings of the build under test, so every journey can check the browser console.
+  process.env.E2E_SECRETS = JSON.stringify(SECRET_SETTINGS.map((name) => stack.env[SETTING_ENV[name]]).filter(Boolean));
   writeFileSync(join(outDir, 'e2e-settings.json'), JSON.stringify({ url: web.url }));
   globalThis.__E2E_STOP__ = async () => {
     await web.close();

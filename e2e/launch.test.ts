@@ -1,25 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { journeyBrowser, readWebPreferences } from './browser';
 
 jest.setTimeout(90_000);
 
 const WEB_URL = process.env.E2E_WEB_URL as string;
+const journey = journeyBrowser();
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let pageErrors: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  context = await browser.newContext();
+  context = await journey.newContext();
   page = await context.newPage();
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -30,34 +22,7 @@ afterEach(async () => {
   expect(pageErrors).toEqual([]);
 });
 
-/** The preference store of the web build, read straight out of IndexedDB. */
-function readPreferences(): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open('talvex');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('preferences')) {
-            db.close();
-            resolve({});
-            return;
-          }
-          const store = db.transaction('preferences', 'readonly').objectStore('preferences');
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.onsuccess = () => {
-            const out: Record<string, unknown> = {};
-            keys.result.forEach((key, i) => (out[String(key)] = values.result[i]));
-            db.close();
-            resolve(out);
-          };
-          values.onerror = () => reject(values.error);
-        };
-      }),
-  );
-}
+const readPreferences = () => readWebPreferences(page);
 
 function writePreferences(values: Record<string, string | boolean>): Promise<void> {
   return page.evaluate(

@@ -1,24 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
-import { launchBrowser } from './browser';
+import { journeyBrowser, signInThroughForm } from './browser';
 
 jest.setTimeout(120_000);
 
 const WEB_URL = process.env.E2E_WEB_URL as string;
+const journey = journeyBrowser();
 
-let browser: Browser;
 let page: Page;
 let pageErrors: string[];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await (await browser.newContext()).newPage();
+  page = await journey.newPage();
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function choose(picker: string, option: string) {
@@ -28,16 +23,12 @@ async function choose(picker: string, option: string) {
   await page.getByRole('button', { name: picker, exact: true }).getByText(option, { exact: true }).waitFor();
 }
 
-async function signIn(email: string, password: string) {
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
-}
+const signIn = (email: string, password: string) => signInThroughForm(page, email, password);
 
 test('a new agent signs up, signs in, opens the profile, signs out and signs in again', async () => {
   const email = `e2e.agent.${Date.now()}@talvex-demo.example`;
   const password = 'Field-Agent-7';
+  journey.addSecret(password);
 
   await page.goto(WEB_URL);
   await page.getByRole('button', { name: 'Create Account', exact: true }).click();
@@ -75,7 +66,7 @@ test('a new agent signs up, signs in, opens the profile, signs out and signs in 
 
 test('a wrong password is refused with the API message and the agent stays on the sign-in screen', async () => {
   // A fresh browser profile: the journey above left its agent signed in.
-  page = await (await browser.newContext()).newPage();
+  page = await journey.newPage();
   await page.goto(WEB_URL);
   await page.getByLabel('Email', { exact: true }).fill('demo.agent@talvex-demo.example');
   await page.getByLabel('Password', { exact: true }).fill('not-the-password');
@@ -85,7 +76,7 @@ test('a wrong password is refused with the API message and the agent stays on th
 });
 
 test('the demo agent the demo prints signs in and sees the seeded profile', async () => {
-  page = await (await browser.newContext()).newPage();
+  page = await journey.newPage();
   await page.goto(WEB_URL);
   await signIn(DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
   await page.getByLabel('Profile').click();

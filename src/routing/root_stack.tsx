@@ -1,4 +1,5 @@
 import {
+  getStateFromPath,
   NavigationContainer,
   useNavigation,
   type InitialState,
@@ -111,9 +112,15 @@ export const rootLinking: LinkingOptions<RootStackParamList> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   config: {
-    // A deep link lands on top of the first screen, so the app's own Back has somewhere to go.
-    initialRouteName: 'Start',
     screens: Object.fromEntries(ROOT_ROUTES.map(({ name, path }) => [name, path])) as Record<RootRouteName, string>,
+  },
+  getStateFromPath(path, options) {
+    const state = getStateFromPath(path, options);
+    const route = state?.routes[state.routes.length - 1];
+    // A pushed screen opened from its address lands on top of the first screen, so the app's own
+    // Back has somewhere to go; the shell and the sign-in screen stand alone, as after a reset.
+    if (!route || !ROOT_ROUTES.some(({ name, pushed }) => pushed && name === route.name)) return state;
+    return { index: 1, routes: [{ name: 'Start' }, route] };
   },
 };
 

@@ -16,6 +16,8 @@ export interface RootRoute {
   path: string;
   /** Shown only while an agent is signed in; otherwise the sign-in screen takes its place. */
   agentOnly: boolean;
+  /** Pushed on top of the shell; opened from its address, it lands on top of the first screen. */
+  pushed: boolean;
 }
 
 /**
@@ -23,11 +25,11 @@ export interface RootRoute {
  * are all built from this list. "Start" is agent-only only when it shows the shell.
  */
 export const ROOT_ROUTES: readonly RootRoute[] = [
-  { name: 'Start', path: '', agentOnly: false },
-  { name: 'Login', path: 'login', agentOnly: false },
-  { name: 'Nav', path: 'home', agentOnly: true },
-  { name: 'Profile', path: 'profile', agentOnly: true },
-  { name: 'UserNotification', path: 'notification', agentOnly: true },
+  { name: 'Start', path: '', agentOnly: false, pushed: false },
+  { name: 'Login', path: 'login', agentOnly: false, pushed: false },
+  { name: 'Nav', path: 'home', agentOnly: true, pushed: false },
+  { name: 'Profile', path: 'profile', agentOnly: true, pushed: true },
+  { name: 'UserNotification', path: 'notification', agentOnly: true, pushed: true },
 ];
 
 /** Where a screen goes when no agent is signed in. */

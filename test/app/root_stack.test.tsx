@@ -1,4 +1,4 @@
-import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import { getPathFromState } from '@react-navigation/native';
 import { screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
@@ -9,7 +9,7 @@ import { renderRootStack } from './shell_stack';
 import { makeTestLogger, makeTestServices, memoryPreferences } from './test_services';
 
 const config = rootLinking.config!;
-const routeNames = (path: string) => getStateFromPath(path, config)?.routes.map((route) => route.name);
+const routeNames = (path: string) => rootLinking.getStateFromPath!(path, config)?.routes.map((route) => route.name);
 
 describe('web addresses of the root stack', () => {
   test('every route has its own address', () => {
@@ -22,8 +22,9 @@ describe('web addresses of the root stack', () => {
     ['/', ['Start']],
     ['/profile', ['Start', 'Profile']],
     ['/notification', ['Start', 'UserNotification']],
-    ['/login', ['Start', 'Login']],
-  ])('%s opens %j: a deep link lands on top of the first screen', (path, names) => {
+    ['/login', ['Login']],
+    ['/home', ['Nav']],
+  ])('%s opens %j: a pushed screen lands on top of the first screen', (path, names) => {
     expect(routeNames(path)).toEqual(names);
   });
 
