@@ -1,7 +1,5 @@
 // The sign-in screen against the local stack's PostgreSQL and sign-in API; a scripted server for
 // the odd answers the real API never gives.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
@@ -10,8 +8,6 @@ import WebSocket from 'ws';
 import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
 import { parseSettings, type Settings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
-import { LoginSignupPage } from '../../src/login/login_signup_page';
-import type { RootStackParamList } from '../../src/routing/routes';
 import type { Services } from '../../src/services/app_context';
 import { signUp, type SignUpFields } from '../../src/services/auth_api';
 import {
@@ -22,13 +18,13 @@ import {
 } from '../../src/services/db';
 import type { PrefValue } from '../../src/services/preference_store';
 import { bodyResponse, nodeFetch, recordingFetch, startScriptedServer, type ScriptedAnswer } from './node_http';
+import { renderRootStack } from './shell_stack';
 import {
   makeTestLogger,
   makeTestServices,
   memoryPreferences,
   memoryStorage,
   recordingSnackBus,
-  renderWithServices,
 } from './test_services';
 
 // Each submission crosses the real sign-in API (a bcrypt check) and the database (TLS, SCRAM) on a
@@ -126,20 +122,11 @@ function setup(options: { settings?: Settings; db?: DatabaseStatements } = {}) {
   return { services, logger, counts, authRequests, writes, snack };
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const Home = () => <Text>Home shell</Text>;
 
+/** The sign-in screen in the app's root stack, with a stand-in shell. */
 async function renderPage(services: Services) {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  await renderWithServices(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Login" component={LoginSignupPage} />
-        <Stack.Screen name="Nav" component={Home} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    services,
-  );
+  const { navigation } = await renderRootStack(services, { initialRouteName: 'Login', screens: { Nav: Home } });
   return navigation;
 }
 
