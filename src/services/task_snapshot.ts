@@ -1,4 +1,4 @@
-import type { Services } from './app_context';
+import type { Services } from './services';
 import { charsetOf, decodeBody as decodeText, TextDecodeError } from './http_text';
 import { downloadText, findNewest, findNewestObject, linkWithDiagnostics, type NewestObjectDeps } from './newest_object';
 import { PrefKeys, type PreferenceStore } from './preference_store';

@@ -6,7 +6,7 @@ import { UserNotification } from '../../src/notification/user_notification';
 import { Profile } from '../../src/profile/profile';
 import { NavPage, type NavTab } from '../../src/routing/bottom_nav';
 import type { RootStackParamList } from '../../src/routing/routes';
-import type { Services } from '../../src/services/app_context';
+import type { Services } from '../../src/services/services';
 import { renderWithServices } from './test_services';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

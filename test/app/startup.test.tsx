@@ -3,10 +3,10 @@ import React from 'react';
 import { SETTING_ENV, type SettingName } from '../../src/config/settings';
 import { runStartup, type StartupDeps } from '../../src/main/startup_steps';
 import { createStartupStore, Root } from '../../src/main/startup_root';
-import { createMemoryPrefBackend } from '../../src/platform/memory_pref_backend';
 import type { LogSink } from '../../src/services/logger';
 import { StorageError } from '../../src/services/object_storage';
-import { fakeLocationDevice, memoryDocuments, memoryStorage, testRawSettings } from './test_services';
+import { testRawSettings } from '../fixtures/settings';
+import { memoryStorage, testDevice, testDocuments } from './test_services';
 
 // The cloud layer is handed in by each test; the AWS SDK itself is not loaded under this preset.
 jest.mock('@aws-sdk/client-s3', () => ({}));
@@ -41,7 +41,7 @@ function depsWith(overrides: Partial<StartupDeps>): StartupDeps {
     debug: true,
     initializeFirebase: () => {},
     createLayer: () => ({ storage: memoryStorage(), configure: () => Promise.resolve() }),
-    deviceParts: () => ({ prefBackend: createMemoryPrefBackend(), location: fakeLocationDevice() }),
+    device: () => testDevice(),
     ...overrides,
   };
 }
@@ -95,7 +95,7 @@ describe('start-up', () => {
   });
 
   test('the document store opened with the Firebase app reaches the services', async () => {
-    const documents = memoryDocuments({});
+    const { store: documents } = testDocuments();
     const openDocuments = jest.fn(() => documents);
     const store = await startAndRender(depsWith({ openDocuments }));
     expect(openDocuments).toHaveBeenCalledWith(expect.objectContaining({ firebaseProjectId: testRawSettings.firebaseProjectId }));
