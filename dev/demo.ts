@@ -4,7 +4,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveStatic } from './static_server';
-import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD, startStack } from './stack';
+import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from './demo_agent';
+import { startStack } from './stack';
 import { buildWeb } from './web_build';
 
 const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
