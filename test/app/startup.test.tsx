@@ -104,6 +104,24 @@ describe('start-up', () => {
     expect(state.services.documents).toBe(documents);
   });
 
+  test('the device facilities are made once and serve the cloud layer and the services', async () => {
+    const device = testDevice();
+    const makeDevice = jest.fn(() => device);
+    const createLayer = jest.fn(() => ({ storage: memoryStorage(), configure: () => Promise.resolve() }));
+    const store = await startAndRender(depsWith({ device: makeDevice, createLayer }));
+    const state = store.get();
+    if (state.kind !== 'ready') throw new Error(`start-up ended as ${state.kind}`);
+
+    expect(makeDevice).toHaveBeenCalledTimes(1);
+    expect(createLayer).toHaveBeenCalledWith(expect.anything(), device);
+    expect(state.services.device).toBe(device);
+    // The preference store keeps its values in the device's back end.
+    const preferences = await state.services.preferences.open();
+    preferences.setString('area', 'Kisumu');
+    await preferences.flushed();
+    expect(await device.prefBackend.loadAll()).toEqual(new Map([['area', 'Kisumu']]));
+  });
+
   test('a failing Firebase initialisation stops start-up before the root screen, logged', async () => {
     const { lines, sink } = recordingSink();
     const store = createStartupStore();
