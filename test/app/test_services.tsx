@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import { initializeApp } from 'firebase/app';
-import { collection, doc, getDocs, setDoc, type DocumentData, type Firestore } from 'firebase/firestore/lite';
+import { collection, doc, getDocs, setDoc, setLogLevel, type DocumentData, type Firestore } from 'firebase/firestore/lite';
 import React, { type ReactElement } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -80,6 +80,9 @@ export type TestCollections = { [C in CollectionName]?: Record<string, Partial<D
 
 let documentProjects = 0;
 
+// The SDK warns of every failed call, and tests fail calls on purpose; errors still show.
+setLogLevel('error');
+
 export interface TestDocuments {
   /** The app's document store over the Lite SDK, as the app builds it. */
   store: DocumentStore;
@@ -98,8 +101,8 @@ export function testDocuments(): TestDocuments {
   const hostPort = process.env.TALVEX_FIRESTORE_EMULATOR_HOST;
   if (!hostPort) throw new Error('TALVEX_FIRESTORE_EMULATOR_HOST is not set: the local stack is not running');
   documentProjects += 1;
-  // Workers share the one stand-in: the worker id keeps their projects apart.
-  const projectId = `demo-test-${process.env.JEST_WORKER_ID ?? '0'}-${process.pid}-${documentProjects}`;
+  // Every worker of the run shares the one stand-in: the process id keeps their projects apart.
+  const projectId = `demo-test-${process.pid}-${documentProjects}`;
   const app = initializeApp({ projectId, apiKey: 'demo-api-key', appId: '1:0:web:0' }, projectId);
   const db = openDocumentStore(app, makeTestSettings({ firestoreEmulatorHost: hostPort }));
   return {
