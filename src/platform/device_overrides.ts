@@ -46,19 +46,36 @@ export interface DeviceOverrides {
   };
   /** Camera, phone and storage permissions. */
   permissions?: { [K in DevicePermissionKind]?: AskedAnswers<DevicePermissionState> };
+  /** The app's page in the system settings. */
+  settingsPage?: {
+    /** Opening it fails, as on a device without such a page. */
+    fails?: boolean;
+  };
   /** The device's own position; null is a position that cannot be had. */
   position?: { latitude: number; longitude: number } | null;
   /** The push-messaging token; null makes the token request fail. */
   pushToken?: string | null;
 }
 
+/** What a stand-in did that a test may want to see: a browser has no phone screen to look at. */
+export type DeviceEvent =
+  | { kind: 'permissionRequest'; permission: DevicePermissionKind | 'location' }
+  | { kind: 'call'; number: string }
+  | { kind: 'settingsPage' };
+
 declare global {
   var __TALVEX_DEVICE__: DeviceOverrides | undefined;
+  /** Every device event of the run, oldest first; a browser test reads it with page.evaluate. */
+  var __TALVEX_DEVICE_EVENTS__: DeviceEvent[] | undefined;
 }
 
 /** The overrides a test set, or none. */
 export function deviceOverrides(): DeviceOverrides {
   return globalThis.__TALVEX_DEVICE__ ?? {};
+}
+
+export function recordDeviceEvent(event: DeviceEvent): void {
+  (globalThis.__TALVEX_DEVICE_EVENTS__ ??= []).push(event);
 }
 
 /** The answer to the request numbered `index` (from 0): the list's entry, the last one repeating. */

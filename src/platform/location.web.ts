@@ -1,4 +1,4 @@
-import { answerInTurn, deviceOverrides } from './device_overrides';
+import { answerInTurn, deviceOverrides, recordDeviceEvent } from './device_overrides';
 import type { LocationDevice } from './location_types';
 
 /**
@@ -11,6 +11,9 @@ export function createLocationDevice(): LocationDevice {
   return {
     isServiceEnabled: async () => overrides().serviceEnabled ?? true,
     getPermission: async () => overrides().permission ?? 'whileInUse',
-    requestPermission: async () => answerInTurn(overrides().requestResults, requests++, 'whileInUse'),
+    requestPermission: async () => {
+      recordDeviceEvent({ kind: 'permissionRequest', permission: 'location' });
+      return answerInTurn(overrides().requestResults, requests++, 'whileInUse');
+    },
   };
 }
