@@ -2,9 +2,9 @@
 // against the local stack under Node. Browser journeys (e2e/) run under Node with playwright-core.
 const common = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-  // The preset's list, plus subtls: it ships only as an ES module.
+  // The preset's list, plus subtls and Firebase: they ship React Native builds only as ES modules.
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|subtls))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|subtls|firebase|@firebase))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
@@ -16,11 +16,16 @@ module.exports = {
   globalSetup: '<rootDir>/test/stack_setup.ts',
   globalTeardown: '<rootDir>/test/stack_teardown.ts',
   reporters: ['default', '<rootDir>/test/summary_reporter.js'],
+  // A cold run transforms Firebase and React Native for the first test of each file, and screen tests
+  // talk to the real stand-ins: 5 s is too tight on a busy 8-core machine.
+  testTimeout: 20_000,
   projects: [
     {
       ...common,
       displayName: 'app',
       preset: 'jest-expo/android',
+      // Firebase's React Native build loads one .mjs file, which the preset does not transform.
+      transform: { '\\.mjs$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'android' } }] },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/app/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/setup_app.ts'],
     },

@@ -32,8 +32,6 @@ export const AUTH_USER = 'talvexauth0001';
 export const SERVER_NAME = 'localhost';
 export const ALT_SERVER_NAMES: readonly string[] = ['postgres.localhost'];
 
-export { pgConfig } from './postgres_env';
-
 export interface LocalPostgres extends PostgresAccess {
   host: '127.0.0.1';
   /** The DNS name in the server certificate ("localhost"). */

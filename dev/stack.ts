@@ -20,7 +20,6 @@ process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 export const STACK_BUCKET = 'talvex-local';
 export const STACK_IDENTITY_POOL_ID = 'eu-west-1:4f1c2a9e-7d3b-4c51-9a0e-2b6d8e3f1a70';
 export const STACK_COMPANY_EMAIL_DOMAIN = 'talvex-demo.example';
-export { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD };
 
 export interface StackOptions {
   /** 0 (the default) takes a free port. */

@@ -1,5 +1,6 @@
 // Starts the local stack on fixed ports for manual use and prints its settings. Ctrl-C stops it.
 import { SECRET_SETTINGS, SETTING_ENV } from '../src/config/setting_names';
+import { portFromEnv } from './env_port';
 import { startStack } from './stack';
 
 // Secrets stay off the terminal, even the local stack's.
@@ -7,8 +8,8 @@ const SECRET_VARIABLES = new Set<string>(SECRET_SETTINGS.map((name) => SETTING_E
 
 async function main() {
   const stack = await startStack({
-    s3Port: Number(process.env.STACK_S3_PORT ?? 4569),
-    identityPort: Number(process.env.STACK_IDENTITY_PORT ?? 4570),
+    s3Port: portFromEnv('STACK_S3_PORT', 4569),
+    identityPort: portFromEnv('STACK_IDENTITY_PORT', 4570),
     dataDir: process.env.STACK_DATA_DIR,
     seed: process.env.STACK_SEED !== '0',
   });

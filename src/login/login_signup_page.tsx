@@ -26,8 +26,6 @@ import {
 import { AuthMode, confirmPasswordCheck, FIELD_MESSAGES, isCompanyEmail, notEmpty } from './sign_in';
 import { submitAuthForm } from './submit';
 
-export { AuthMode };
-
 type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 interface CheckedFieldProps {

@@ -1,6 +1,6 @@
 // The submit of the sign-in screen after its field checks passed. Each press runs one of these on
 // its own: its own database connection, its own requests, nothing shared with another press.
-import type { Services } from '../services/app_context';
+import type { Services } from '../services/services';
 import { answerMember, signIn, signUp, type SignUpFields } from '../services/auth_api';
 import { AUTH_SNACK_MS, AuthMode, writeProfile } from './sign_in';
 

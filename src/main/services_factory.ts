@@ -1,13 +1,11 @@
-import { secretValues, type Settings } from '../config/settings';
-import type { LocationDevice } from '../platform/location_types';
-import type { PrefBackend } from '../platform/pref_backend_types';
-import type { Services, SnackBus } from '../services/app_context';
+import type { Settings } from '../config/settings';
 import { systemClock, type Clock } from '../services/clock';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../services/db';
 import { unavailableDocuments, type DocumentStore } from '../services/documents';
 import type { Logger } from '../services/logger';
 import { StorageError, type ObjectStorage } from '../services/object_storage';
 import { createPreferenceStoreProvider } from '../services/preference_store';
+import type { DeviceFacilities, Services, SnackBus } from '../services/services';
 import { createSnackBus } from './snack_bar';
 
 /** The part of the cloud client layer start-up uses: one configuration, then its storage. */
@@ -23,13 +21,13 @@ export function unavailableStorage(cause: unknown): ObjectStorage {
 }
 
 export interface ServiceParts {
-  logger: Logger & { addSecrets(values: string[]): void };
+  /** Already told the settings' secrets. */
+  logger: Logger;
   storage: ObjectStorage;
   /** Absent when start-up made none: every operation then fails. */
   documents?: DocumentStore;
-  /** The device's own back end in the app (kept out of here so tests load no native module). */
-  prefBackend: PrefBackend;
-  location: LocationDevice;
+  /** The platform's facilities (kept out of here so tests load no native module). */
+  device: DeviceFacilities;
   /** The database's WebSocket: the platform's global one unless given. */
   webSocket?: WebSocketConstructor;
   http?: typeof fetch;
@@ -39,13 +37,12 @@ export interface ServiceParts {
 
 /** Builds the one services object of the run. */
 export function createServices(settings: Settings, parts: ServiceParts): Services {
-  const { logger } = parts;
-  logger.addSecrets(secretValues(settings));
+  const { logger, device } = parts;
   return {
     settings,
     logger,
     clock: parts.clock ?? systemClock,
-    preferences: createPreferenceStoreProvider(parts.prefBackend, logger),
+    preferences: createPreferenceStoreProvider(device.prefBackend, logger),
     storage: parts.storage,
     db: createDatabaseStatements(
       databaseConfigFromSettings(settings, parts.webSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor)),
@@ -54,7 +51,7 @@ export function createServices(settings: Settings, parts: ServiceParts): Service
     documents: parts.documents ?? unavailableDocuments(),
     // Bound: browsers refuse a fetch called as a method of another object.
     http: parts.http ?? fetch.bind(globalThis),
-    device: { location: parts.location },
+    device,
     snack: parts.snack ?? createSnackBus(),
   };
 }

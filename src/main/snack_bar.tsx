@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import type { SnackBus } from '../services/app_context';
+import type { SnackBus } from '../services/services';
 
 export interface SnackMessage {
   id: number;

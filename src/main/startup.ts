@@ -2,9 +2,7 @@ import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
 import { getApp, initializeApp } from 'firebase/app';
 import React from 'react';
-import { readLocalFile } from '../platform/local_file';
-import { createLocationDevice } from '../platform/location';
-import { createDevicePrefBackend } from '../platform/pref_backend';
+import { createDeviceFacilities } from '../platform/device';
 import { installWebCrypto } from '../platform/web_crypto';
 import { createDocumentStore, openDocumentStore } from '../services/documents_firestore';
 import { CloudClientLayer } from '../services/object_storage';
@@ -30,8 +28,8 @@ export async function start(): Promise<void> {
         initializeApp(options);
       },
       openDocuments: (settings) => createDocumentStore(openDocumentStore(getApp(), settings)),
-      createLayer: (logger) => new CloudClientLayer({ logger, readLocalFile }),
-      deviceParts: () => ({ prefBackend: createDevicePrefBackend(), location: createLocationDevice() }),
+      createLayer: (logger, device) => new CloudClientLayer({ logger, readLocalFile: device.files.read }),
+      device: createDeviceFacilities,
     },
     store,
   );

@@ -1,7 +1,8 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { ServicesProvider, type Services } from '../services/app_context';
+import { ServicesProvider } from '../services/app_context';
+import type { Services } from '../services/services';
 import { MyApp } from './my_app';
 
 export type StartupState =

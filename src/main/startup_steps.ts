@@ -3,12 +3,11 @@ import { parseSettings, secretValues, SettingsError, type Settings } from '../co
 import { readSettingsFromEnv } from '../config/setting_names';
 import { buildCloudConfigDocument } from '../services/cloud_config';
 import type { DocumentStore } from '../services/documents';
-import { createLogger, type LogSink } from '../services/logger';
+import { createLogger, type Logger, type LogSink } from '../services/logger';
 import type { ObjectStorage } from '../services/object_storage';
-import { createServices, unavailableStorage, type CloudLayer, type ServiceParts } from './services_factory';
+import type { DeviceFacilities } from '../services/services';
+import { createServices, unavailableStorage, type CloudLayer } from './services_factory';
 import type { StartupStore } from './startup_root';
-
-type StartupLogger = ServiceParts['logger'];
 
 export interface StartupDeps {
   /** The raw build environment: the TALVEX_* variables. */
@@ -19,9 +18,10 @@ export interface StartupDeps {
   initializeFirebase(options: FirebaseOptions): void;
   /** The document store of the Firebase app just initialised (tests may leave it out). */
   openDocuments?(settings: Settings): DocumentStore;
-  createLayer(logger: StartupLogger): CloudLayer;
-  /** The device parts of the services, made at step 4 (tests hand in fakes). */
-  deviceParts(): Omit<ServiceParts, 'logger' | 'storage'>;
+  /** The cloud client layer; uploads read their files through the device. */
+  createLayer(logger: Logger, device: DeviceFacilities): CloudLayer;
+  /** The platform's device facilities, made once, after Firebase (tests hand in their own). */
+  device(): DeviceFacilities;
 }
 
 export function firebaseOptionsOf(settings: Settings): FirebaseOptions {
@@ -65,10 +65,12 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
     throw error;
   }
 
+  const device = deps.device();
+
   // Every failure of the cloud configuration is swallowed: the app goes on and storage calls fail.
   let storage: ObjectStorage | undefined;
   try {
-    const layer = deps.createLayer(logger);
+    const layer = deps.createLayer(logger, device);
     storage = layer.storage;
     await layer.configure(buildCloudConfigDocument(settings));
   } catch (error) {
@@ -77,7 +79,7 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
   }
 
   const services = createServices(settings, {
-    ...deps.deviceParts(),
+    device,
     logger,
     storage: storage ?? unavailableStorage(undefined),
     documents,

@@ -2,6 +2,7 @@ import { createLocationDevice } from './location.web';
 
 afterEach(() => {
   globalThis.__TALVEX_DEVICE__ = undefined;
+  globalThis.__TALVEX_DEVICE_EVENTS__ = undefined;
 });
 
 test('without overrides the browser stand-in has the service on and the permission granted', async () => {
@@ -20,4 +21,8 @@ test('a test can set the answers, successive requests taking the next, the last 
   expect(await device.getPermission()).toBe('denied');
   const answers = [await device.requestPermission(), await device.requestPermission(), await device.requestPermission()];
   expect(answers).toEqual(['denied', 'deniedForever', 'deniedForever']);
+  // A browser test counts the requests the app made.
+  expect(globalThis.__TALVEX_DEVICE_EVENTS__).toEqual(
+    Array(3).fill({ kind: 'permissionRequest', permission: 'location' }),
+  );
 });

@@ -1,18 +1,5 @@
-import type { LocationDevice, LocationPermission } from './location_types';
-
-/** What browser tests may set on globalThis before the app loads, to get other device answers. */
-export interface WebDeviceOverrides {
-  location?: {
-    serviceEnabled?: boolean;
-    permission?: LocationPermission;
-    /** Answers of successive requests; the last one repeats. */
-    requestResults?: LocationPermission[];
-  };
-}
-
-declare global {
-  var __TALVEX_DEVICE__: WebDeviceOverrides | undefined;
-}
+import { answerInTurn, deviceOverrides, recordDeviceEvent } from './device_overrides';
+import type { LocationDevice } from './location_types';
 
 /**
  * The browser has no location service or permission of the kind the app checks: this stand-in
@@ -20,16 +7,13 @@ declare global {
  */
 export function createLocationDevice(): LocationDevice {
   let requests = 0;
-  const overrides = () => globalThis.__TALVEX_DEVICE__?.location ?? {};
+  const overrides = () => deviceOverrides().location ?? {};
   return {
     isServiceEnabled: async () => overrides().serviceEnabled ?? true,
     getPermission: async () => overrides().permission ?? 'whileInUse',
     requestPermission: async () => {
-      const results = overrides().requestResults;
-      const answer =
-        results && results.length > 0 ? results[Math.min(requests, results.length - 1)] : 'whileInUse';
-      requests += 1;
-      return answer;
+      recordDeviceEvent({ kind: 'permissionRequest', permission: 'location' });
+      return answerInTurn(overrides().requestResults, requests++, 'whileInUse');
     },
   };
 }

@@ -1,4 +1,4 @@
-import { createMMKV, type MMKV } from 'react-native-mmkv';
+import type { MMKV } from 'react-native-mmkv';
 import type { PrefValue } from '../services/preference_store';
 import type { PrefBackend } from './pref_backend_types';
 
@@ -34,8 +34,4 @@ export function createMmkvPrefBackend(mmkv: MMKV): PrefBackend {
       mmkv.clearAll();
     },
   };
-}
-
-export function createDevicePrefBackend(): PrefBackend {
-  return createMmkvPrefBackend(createMMKV({ id: 'talvex.preferences' }));
 }

@@ -98,7 +98,3 @@ export function createIndexedDbPrefBackend(idb: IDBFactory, name: string = DB_NA
     },
   };
 }
-
-export function createDevicePrefBackend(): PrefBackend {
-  return createIndexedDbPrefBackend(globalThis.indexedDB);
-}

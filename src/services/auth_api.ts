@@ -1,5 +1,5 @@
 // The sign-in web API: two form-encoded POSTs. Nothing here logs: the bodies carry passwords.
-import type { Services } from './app_context';
+import type { Services } from './services';
 import { readBodyText } from './http_text';
 
 export type AuthApiDeps = Pick<Services, 'http' | 'settings'>;

@@ -1,21 +1,11 @@
 // Reading the newest object of the guest level whose key holds a search word: the task data and
 // the location data are both found, linked and downloaded this way.
-import type { Services } from './app_context';
+import type { Services } from './services';
 import { readBodyText } from './http_text';
 import type { StorageItem } from './object_storage';
 
-export interface NewestObjectDeps extends Pick<Services, 'storage' | 'http' | 'logger'> {
-  /** Development build: the diagnostics below are written only then. */
-  debug?: boolean;
-}
-
-function isDevBuild(): boolean {
-  return typeof __DEV__ !== 'undefined' && __DEV__;
-}
-
-function debugOf(deps: NewestObjectDeps): boolean {
-  return deps.debug ?? isDevBuild();
-}
+// The diagnostics below are debug lines: the logger writes them in development builds only.
+export type NewestObjectDeps = Pick<Services, 'storage' | 'http' | 'logger'>;
 
 function modifiedMs(item: StorageItem): number {
   const time = item.lastModified?.getTime();
@@ -46,7 +36,7 @@ export async function listGuestObjects(deps: NewestObjectDeps): Promise<StorageI
   try {
     return await deps.storage.list();
   } catch (error) {
-    if (debugOf(deps)) deps.logger.debug('Error listing items: ' + String(error));
+    deps.logger.debug('Error listing items: ' + String(error));
     return undefined;
   }
 }
@@ -62,9 +52,7 @@ export async function linkWithDiagnostics(deps: NewestObjectDeps, key: string): 
   try {
     return await deps.storage.getUrl(key);
   } catch (error) {
-    if (debugOf(deps)) {
-      deps.logger.debug('Could not retrieve properties: ' + (error instanceof Error ? error.message : String(error)));
-    }
+    deps.logger.debug('Could not retrieve properties: ' + (error instanceof Error ? error.message : String(error)));
     throw error;
   }
 }

@@ -35,8 +35,6 @@ export interface PreferenceStoreProvider {
   open(): Promise<PreferenceStore>;
 }
 
-// IMPLEMENTATION FOLLOWS (helper)
-
 /** A failure as one short text; the value being written is masked so it never reaches the log. */
 function describeFailure(error: unknown, value?: PrefValue): string {
   let text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);

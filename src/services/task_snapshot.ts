@@ -1,6 +1,6 @@
-import type { Services } from './app_context';
-import { charsetOf, decodeBody as decodeText, TextDecodeError } from './http_text';
-import { downloadText, findNewest, findNewestObject, linkWithDiagnostics, type NewestObjectDeps } from './newest_object';
+import type { Services } from './services';
+import { decodeBody as decodeText, TextDecodeError } from './http_text';
+import { downloadText, findNewestObject, linkWithDiagnostics, type NewestObjectDeps } from './newest_object';
 import { PrefKeys, type PreferenceStore } from './preference_store';
 
 /** Any value JSON can hold. */
@@ -44,14 +44,7 @@ export class TaskDataError extends Error {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Finding the newest object
-
-export { findNewest };
-
-// ---------------------------------------------------------------------------------------------
 // Decoding the body
-
-export { charsetOf };
 
 /** The body as text, as every response body decodes; one that cannot be decoded is bad task data. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {

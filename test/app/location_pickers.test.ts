@@ -114,14 +114,19 @@ describe('the option rules', () => {
 
 const item = (key: string, iso: string): StorageItem => ({ key, lastModified: new Date(iso) });
 
-function loadDeps(storage: ObjectStorage, body: string | Uint8Array, contentType: string | null = 'application/json') {
-  const logger = makeTestLogger();
+function loadDeps(
+  storage: ObjectStorage,
+  body: string | Uint8Array,
+  contentType: string | null = 'application/json',
+  debug = true,
+) {
+  const logger = makeTestLogger(debug);
   const urls: string[] = [];
   const http = ((url: string) => {
     urls.push(url);
     return Promise.resolve(bodyResponse(200, body, contentType));
   }) as unknown as typeof fetch;
-  return { deps: { storage, http, logger, debug: true }, logger, urls };
+  return { deps: { storage, http, logger }, logger, urls };
 }
 
 const lines = (logger: ReturnType<typeof makeTestLogger>) => logger.lines.map(({ level, line }) => `${level}: ${line}`);
@@ -164,8 +169,8 @@ describe('loadLocationRecords', () => {
       ...memoryStorage(),
       list: () => Promise.reject(Object.assign(new Error('bucket gone'), { name: 'StorageError' })),
     };
-    const { deps, logger } = loadDeps(storage, '[]');
-    await expect(loadLocationRecords({ ...deps, debug })).resolves.toBeUndefined();
+    const { deps, logger } = loadDeps(storage, '[]', 'application/json', debug);
+    await expect(loadLocationRecords(deps)).resolves.toBeUndefined();
     expect(lines(logger)).toEqual(expected);
   });
 

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
 import { parseSettings, type Settings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
-import type { Services } from '../../src/services/app_context';
+import type { Services } from '../../src/services/services';
 import { signUp, type SignUpFields } from '../../src/services/auth_api';
 import {
   createDatabaseStatements,
@@ -16,15 +16,14 @@ import {
   type DatabaseStatements,
   type WebSocketConstructor,
 } from '../../src/services/db';
-import type { PrefValue } from '../../src/services/preference_store';
 import { bodyResponse, nodeFetch, recordingFetch, startScriptedServer, type ScriptedAnswer } from './node_http';
 import { renderRootStack } from './shell_stack';
 import {
   makeTestLogger,
   makeTestServices,
-  memoryPreferences,
   memoryStorage,
   recordingSnackBus,
+  testPreferences,
 } from './test_services';
 
 // Each submission crosses the real sign-in API (a bcrypt check) and the database (TLS, SCRAM) on a
@@ -90,22 +89,11 @@ function countedDb(db: DatabaseStatements) {
   };
 }
 
-/** A preference store that records its writes in order. */
+/** The app's preference store; `writes` lists what it persisted, in order, once `flushed`. */
 function recordingPreferences() {
-  const provider = memoryPreferences();
-  const writes: [string, PrefValue][] = [];
-  const { store } = provider;
-  const setString = store.setString;
-  const setBool = store.setBool;
-  store.setString = (key, value) => {
-    writes.push([key, value]);
-    setString(key, value);
-  };
-  store.setBool = (key, value) => {
-    writes.push([key, value]);
-    setBool(key, value);
-  };
-  return { provider, writes };
+  const provider = testPreferences();
+  const flushed = async () => (await provider.open()).flushed();
+  return { provider, writes: provider.backend.writes, flushed };
 }
 
 function setup(options: { settings?: Settings; db?: DatabaseStatements } = {}) {
@@ -115,11 +103,11 @@ function setup(options: { settings?: Settings; db?: DatabaseStatements } = {}) {
     options.db ?? createDatabaseStatements(databaseConfigFromSettings(usedSettings, webSocket), logger),
   );
   const { http, sent } = recordingFetch(localAnswers);
-  const { provider, writes } = recordingPreferences();
+  const { provider, writes, flushed } = recordingPreferences();
   const snack = recordingSnackBus();
   const services: Services = makeTestServices({ settings: usedSettings, logger, db, http, storage, preferences: provider, snack });
   const authRequests = () => sent.filter((request) => !request.url.startsWith('memory://'));
-  return { services, logger, counts, authRequests, writes, snack };
+  return { services, logger, counts, authRequests, writes, flushed, snack };
 }
 
 const Home = () => <Text>Home shell</Text>;
@@ -239,7 +227,7 @@ describe('sign-in', () => {
   test('accepted with a users row: the profile in order, the typed e-mail last, then the shell alone', async () => {
     const email = emailOf('ann');
     await registerAgent(email);
-    const { services, logger, counts, authRequests, writes } = setup();
+    const { services, logger, counts, authRequests, writes, flushed } = setup();
     const navigation = await renderPage(services);
 
     await type('Email', email);
@@ -247,6 +235,7 @@ describe('sign-in', () => {
     await press('Login');
 
     expect(await screen.findByText('Home shell')).toBeOnTheScreen();
+    await flushed();
     expect(writes).toEqual([
       ['email', email],
       ['name', 'Ann Bee'],
@@ -275,7 +264,7 @@ describe('sign-in', () => {
   test('refused: the API’s error for 3 s, nothing stored, the form stays; two presses run apart', async () => {
     const email = emailOf('bob');
     await registerAgent(email);
-    const { services, logger, counts, authRequests, writes, snack } = setup();
+    const { services, logger, counts, authRequests, writes, snack, flushed } = setup();
     await renderPage(services);
 
     await type('Email', email);
@@ -291,6 +280,7 @@ describe('sign-in', () => {
     expect(await screen.findAllByText('Invalid email or password')).not.toHaveLength(0);
     expect(authRequests()).toHaveLength(2);
     await waitFor(() => expect(counts).toEqual({ opened: 2, closed: 2 }));
+    await flushed();
     expect(writes).toEqual([]);
     expect(screen.getByLabelText('Email').props.value).toBe(email);
     expect(logger.lines).toContainEqual({ level: 'info', line: '{"error":"Invalid email or password"}' });
@@ -301,7 +291,7 @@ describe('sign-in', () => {
     const email = emailOf('cleo');
     await registerAgent(email);
     await admin.query('DELETE FROM orvaleusers_orvaleuser WHERE email = $1', [email]);
-    const { services, counts, writes, snack } = setup();
+    const { services, counts, writes, snack, flushed } = setup();
     const navigation = await renderPage(services);
 
     await type('Email', email);
@@ -309,6 +299,7 @@ describe('sign-in', () => {
     await press('Login');
 
     await waitFor(() => expect(counts).toEqual({ opened: 1, closed: 1 }));
+    await flushed();
     expect(writes).toEqual([]);
     expect(snack.shown).toEqual([]);
     expect(routeNames(navigation)).toEqual(['Login']);
@@ -322,7 +313,7 @@ describe('sign-in', () => {
     const email = emailOf(`null-${column}`);
     await registerAgent(email);
     await admin.query(`UPDATE orvaleusers_orvaleuser SET ${column} = NULL WHERE email = $1`, [email]);
-    const { services, counts, writes } = setup();
+    const { services, counts, writes, flushed } = setup();
     const navigation = await renderPage(services);
 
     await type('Email', email);
@@ -330,6 +321,7 @@ describe('sign-in', () => {
     await press('Login');
 
     await waitFor(() => expect(counts).toEqual({ opened: 1, closed: 1 }));
+    await flushed();
     expect(writes.map(([key]) => key)).toEqual(written);
     expect(routeNames(navigation)).toEqual(['Login']);
   });
@@ -342,7 +334,7 @@ const signUpNames = ['username', 'fname', 'lname', 'email', 'country', 'zone', '
 describe('sign-up', () => {
   test('accepted: the API’s message for 3 s, back to Login, nothing stored; the fields went in order', async () => {
     const email = emailOf('dan');
-    const { services, logger, counts, authRequests, writes, snack } = setup();
+    const { services, logger, counts, authRequests, writes, snack, flushed } = setup();
     await renderPage(services);
     await press('Create Account');
     await fillSignUp({ firstName: 'Dan', lastName: 'Éclair', pickers: true, email, password: PASSWORD, confirmPassword: PASSWORD });
@@ -353,6 +345,7 @@ describe('sign-up', () => {
     expect(snack.shown).toHaveLength(1);
     expect(snack.shown[0].durationMs).toBe(3000);
     expect(screen.getByText(snack.shown[0].message)).toBeOnTheScreen();
+    await flushed();
     expect(writes).toEqual([]);
     await waitFor(() => expect(counts).toEqual({ opened: 1, closed: 1 }));
 
@@ -416,13 +409,14 @@ describe('odd answers', () => {
 
   test('a sign-in refusal that is not JSON ends with no message and nothing stored', async () => {
     answer = { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' };
-    const { services, logger, counts, writes, snack } = scriptedSetup();
+    const { services, logger, counts, writes, snack, flushed } = scriptedSetup();
     await renderPage(services);
     await type('Email', emailOf('x'));
     await type('Password', 'pw');
     await press('Login');
     await waitFor(() => expect(counts).toEqual({ opened: 1, closed: 1 }));
     expect(snack.shown).toEqual([]);
+    await flushed();
     expect(writes).toEqual([]);
     expect(logger.lines).toContainEqual({ level: 'info', line: '<html>Bad gateway</html>' });
   });
@@ -455,7 +449,7 @@ describe('the database cannot be reached', () => {
     ['sign-in', false],
     ['sign-up', true],
   ])('%s ends before any request, with no message', async (_name, signup) => {
-    const { services, logger, authRequests, snack, writes } = setup({
+    const { services, logger, authRequests, snack, writes, flushed } = setup({
       db: createDatabaseStatements(databaseConfigFromSettings(downSettings, webSocket)),
     });
     await renderPage(services);
@@ -470,6 +464,7 @@ describe('the database cannot be reached', () => {
     await waitFor(() => expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('no database connection') }));
     expect(authRequests()).toEqual([]);
     expect(snack.shown).toEqual([]);
+    await flushed();
     expect(writes).toEqual([]);
   });
 });

@@ -5,7 +5,8 @@ import * as ReactNative from 'react-native';
 import { BACK_TO_START, DRAWING_ERROR_MESSAGE, DRAWING_ERROR_TITLE } from '../../src/main/error_boundary';
 import { GPS_OFF_MESSAGE } from '../../src/main/launch_checks';
 import { MyApp } from '../../src/main/my_app';
-import { ServicesProvider, type Services } from '../../src/services/app_context';
+import { ServicesProvider } from '../../src/services/app_context';
+import type { Services } from '../../src/services/services';
 import type { PrefValue } from '../../src/services/preference_store';
 import * as taskSnapshot from '../../src/services/task_snapshot';
 import { AppTheme } from '../../src/utils/themes/theme';
@@ -14,8 +15,9 @@ import {
   fakeLocationDevice,
   makeTestLogger,
   makeTestServices,
-  memoryPreferences,
   recordingSnackBus,
+  testDevice,
+  testPreferences,
 } from './test_services';
 
 // The root's job is choosing the screen; the screens themselves are tested by their own suites.
@@ -60,7 +62,7 @@ describe('MyApp first screen', () => {
     { name: 'store open failure: sign-in screen', stored: 'failing', shell: false },
   ])('$name', async ({ stored, shell }) => {
     const logger = makeTestLogger();
-    const preferences = stored === 'failing' ? failingPreferences() : memoryPreferences(stored);
+    const preferences = stored === 'failing' ? failingPreferences(undefined, logger) : testPreferences(stored, logger);
     let releaseOpen!: () => void;
     const gate = new Promise<void>((resolve) => (releaseOpen = resolve));
     let settled = false;
@@ -94,7 +96,7 @@ describe('MyApp first screen', () => {
 describe('MyApp launch sequence', () => {
   test('shows the launch check snack bar over the current screen', async () => {
     const snack = recordingSnackBus();
-    await renderApp(makeTestServices({ snack, device: { location: fakeLocationDevice({ serviceEnabled: false }) } }));
+    await renderApp(makeTestServices({ snack, device: testDevice({ location: fakeLocationDevice({ serviceEnabled: false }) }) }));
     expect(await screen.findByText(GPS_OFF_MESSAGE)).toBeOnTheScreen();
     expect(screen.getByText('LoginSignupPage')).toBeOnTheScreen();
     expect(snack.shown).toEqual([{ message: GPS_OFF_MESSAGE, durationMs: 4000 }]);
@@ -108,7 +110,7 @@ describe('MyApp launch sequence', () => {
       order.push('location');
       return isServiceEnabled();
     };
-    const preferences = memoryPreferences({ isLogin: true });
+    const preferences = testPreferences({ isLogin: true });
     const open = preferences.open;
     preferences.open = () => {
       order.push('preferences');
@@ -120,11 +122,11 @@ describe('MyApp launch sequence', () => {
     });
     const logger = makeTestLogger();
 
-    const view = await renderApp(makeTestServices({ preferences, logger, device: { location } }));
+    const view = await renderApp(makeTestServices({ preferences, logger, device: testDevice({ location }) }));
     expect(await screen.findByText('NavPage')).toBeOnTheScreen();
     await view.rerender(
       <SafeAreaProvider initialMetrics={metrics}>
-        <ServicesProvider services={makeTestServices({ preferences, logger, device: { location } })}>
+        <ServicesProvider services={makeTestServices({ preferences, logger, device: testDevice({ location }) })}>
           <MyApp />
         </ServicesProvider>
       </SafeAreaProvider>,
@@ -153,7 +155,7 @@ describe('MyApp drawing error', () => {
     logger.addSecrets([secret]);
     mockDrawing.error = new Error(`relay refused ${secret}`);
 
-    await renderApp(makeTestServices({ logger, preferences: memoryPreferences({ isLogin: true }) }));
+    await renderApp(makeTestServices({ logger, preferences: testPreferences({ isLogin: true }) }));
 
     expect(await screen.findByRole('header', { name: DRAWING_ERROR_TITLE })).toBeOnTheScreen();
     expect(screen.getByText(DRAWING_ERROR_MESSAGE)).toBeOnTheScreen();

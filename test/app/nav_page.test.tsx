@@ -1,16 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
-import { createMemoryPrefBackend } from '../../src/platform/memory_pref_backend';
+import { createMemoryPrefBackend } from '../../src/services/memory_pref_backend';
 import { initialTabSelection, tapTab, type NavTab } from '../../src/routing/bottom_nav';
 import { createPreferenceStoreProvider } from '../../src/services/preference_store';
 import { manualClock, renderShell } from './shell_stack';
-import { makeTestLogger, makeTestServices, memoryPreferences } from './test_services';
+import { makeTestLogger, makeTestServices, testPreferences } from './test_services';
 import type { Services } from '../../src/services/app_context';
 
 /** Services of a signed-in agent: the shell and the screens it opens show only to one. */
 const agentServices = (overrides: Partial<Services> = {}) =>
-  makeTestServices({ preferences: memoryPreferences({ isLogin: true }), ...overrides });
+  makeTestServices({ preferences: testPreferences({ isLogin: true }), ...overrides });
 
 /** Tabs that count how often each screen was mounted. */
 function countingTabs() {
@@ -148,10 +148,11 @@ describe('TalvexAppBar', () => {
   test('log-out still shows the sign-in screen when the store cannot be opened', async () => {
     const logger = makeTestLogger();
     // The store opens for the shell, then fails.
-    const signedIn = memoryPreferences({ isLogin: true });
+    const signedIn = testPreferences({ isLogin: true });
+    let opens = 0;
     const services = makeTestServices({
       logger,
-      preferences: { open: () => (signedIn.opens === 0 ? signedIn.open() : Promise.reject(new Error('disk gone'))) },
+      preferences: { open: () => (opens++ === 0 ? signedIn.open() : Promise.reject(new Error('disk gone'))) },
     });
     const { navigation } = await renderShell(services);
     await fireEvent.press(screen.getByLabelText('Log out'));

@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { Profile } from '../../src/profile/profile';
 import { renderScreen } from './shell_stack';
-import { makeTestLogger, makeTestServices, memoryPreferences } from './test_services';
+import { makeTestLogger, makeTestServices, testPreferences } from './test_services';
 
 const fullStore = {
   isLogin: true,
@@ -27,7 +27,7 @@ describe('Profile', () => {
     ['no "name"', without('name'), ['Area: '], 'name'],
   ])('%s', async (_name, values, shown, missingKey) => {
     const logger = makeTestLogger();
-    await renderScreen(Profile, makeTestServices({ logger, preferences: memoryPreferences(values) }), 'Profile');
+    await renderScreen(Profile, makeTestServices({ logger, preferences: testPreferences(values, logger) }), 'Profile');
 
     for (const text of shown) expect(await screen.findByText(text)).toBeOnTheScreen();
     for (const text of ['Ann Bee', 'ann@talvex.example', 'Area Collection Executive', 'Area: Kisumu']) {

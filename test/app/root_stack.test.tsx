@@ -6,7 +6,7 @@ import { rootLinking } from '../../src/routing/root_stack';
 import { ROOT_ROUTES, type RootRouteName } from '../../src/routing/routes';
 import type { PrefValue } from '../../src/services/preference_store';
 import { renderRootStack } from './shell_stack';
-import { makeTestLogger, makeTestServices, memoryPreferences } from './test_services';
+import { makeTestLogger, makeTestServices, testPreferences } from './test_services';
 
 const config = rootLinking.config!;
 const routeNames = (path: string) => rootLinking.getStateFromPath!(path, config)?.routes.map((route) => route.name);
@@ -53,7 +53,7 @@ describe('agent-only screens', () => {
   ])('%s: each gives way to a new sign-in screen', async (_name, stored) => {
     for (const { route, signedIn } of guarded) {
       const { navigation, unmount } = await renderRootStack(
-        makeTestServices({ preferences: memoryPreferences(stored) }),
+        makeTestServices({ preferences: testPreferences(stored) }),
         { signedIn, initialRouteName: route, screens: standIns },
       );
       expect(await screen.findByText('Login screen')).toBeOnTheScreen();
@@ -75,7 +75,7 @@ describe('agent-only screens', () => {
 
   test.each(guarded)('$route is shown to a signed-in agent', async ({ route, signedIn }) => {
     const { navigation } = await renderRootStack(
-      makeTestServices({ preferences: memoryPreferences({ isLogin: true }) }),
+      makeTestServices({ preferences: testPreferences({ isLogin: true }) }),
       { signedIn, initialRouteName: route, screens: standIns },
     );
     expect(await screen.findByText(`${route} screen`)).toBeOnTheScreen();

@@ -4,7 +4,7 @@ import React, { type ComponentType } from 'react';
 import { NavPage, type NavTab } from '../../src/routing/bottom_nav';
 import { RootStack, type RootStackProps } from '../../src/routing/root_stack';
 import type { RootRouteName, RootStackParamList } from '../../src/routing/routes';
-import type { Services } from '../../src/services/app_context';
+import type { Services } from '../../src/services/services';
 import { renderWithServices } from './test_services';
 
 /**

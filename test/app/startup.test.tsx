@@ -3,10 +3,10 @@ import React from 'react';
 import { SETTING_ENV, type SettingName } from '../../src/config/settings';
 import { runStartup, type StartupDeps } from '../../src/main/startup_steps';
 import { createStartupStore, Root } from '../../src/main/startup_root';
-import { createMemoryPrefBackend } from '../../src/platform/memory_pref_backend';
 import type { LogSink } from '../../src/services/logger';
 import { StorageError } from '../../src/services/object_storage';
-import { fakeLocationDevice, memoryDocuments, memoryStorage, testRawSettings } from './test_services';
+import { testRawSettings } from '../fixtures/settings';
+import { memoryStorage, testDevice, testDocuments } from './test_services';
 
 // The cloud layer is handed in by each test; the AWS SDK itself is not loaded under this preset.
 jest.mock('@aws-sdk/client-s3', () => ({}));
@@ -41,7 +41,7 @@ function depsWith(overrides: Partial<StartupDeps>): StartupDeps {
     debug: true,
     initializeFirebase: () => {},
     createLayer: () => ({ storage: memoryStorage(), configure: () => Promise.resolve() }),
-    deviceParts: () => ({ prefBackend: createMemoryPrefBackend(), location: fakeLocationDevice() }),
+    device: () => testDevice(),
     ...overrides,
   };
 }
@@ -95,13 +95,31 @@ describe('start-up', () => {
   });
 
   test('the document store opened with the Firebase app reaches the services', async () => {
-    const documents = memoryDocuments({});
+    const { store: documents } = testDocuments();
     const openDocuments = jest.fn(() => documents);
     const store = await startAndRender(depsWith({ openDocuments }));
     expect(openDocuments).toHaveBeenCalledWith(expect.objectContaining({ firebaseProjectId: testRawSettings.firebaseProjectId }));
     const state = store.get();
     if (state.kind !== 'ready') throw new Error(`start-up ended as ${state.kind}`);
     expect(state.services.documents).toBe(documents);
+  });
+
+  test('the device facilities are made once and serve the cloud layer and the services', async () => {
+    const device = testDevice();
+    const makeDevice = jest.fn(() => device);
+    const createLayer = jest.fn(() => ({ storage: memoryStorage(), configure: () => Promise.resolve() }));
+    const store = await startAndRender(depsWith({ device: makeDevice, createLayer }));
+    const state = store.get();
+    if (state.kind !== 'ready') throw new Error(`start-up ended as ${state.kind}`);
+
+    expect(makeDevice).toHaveBeenCalledTimes(1);
+    expect(createLayer).toHaveBeenCalledWith(expect.anything(), device);
+    expect(state.services.device).toBe(device);
+    // The preference store keeps its values in the device's back end.
+    const preferences = await state.services.preferences.open();
+    preferences.setString('area', 'Kisumu');
+    await preferences.flushed();
+    expect(await device.prefBackend.loadAll()).toEqual(new Map([['area', 'Kisumu']]));
   });
 
   test('a failing Firebase initialisation stops start-up before the root screen, logged', async () => {

@@ -1,32 +1,28 @@
 import { render } from '@testing-library/react-native';
+import { initializeApp } from 'firebase/app';
+import { collection, doc, getDocs, setDoc, setLogLevel, type DocumentData, type Firestore } from 'firebase/firestore/lite';
 import React, { type ReactElement } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createSnackBus, isHostedSnackBus, SnackHost, type HostedSnackBus } from '../../src/main/snack_bar';
 import type { LocationDevice, LocationPermission } from '../../src/platform/location_types';
-import { ServicesProvider, type Services } from '../../src/services/app_context';
+import { ServicesProvider } from '../../src/services/app_context';
 import type { Clock } from '../../src/services/clock';
 import type { DatabaseStatements } from '../../src/services/db';
-import {
-  leaveOutAbsent,
-  type CollectionName,
-  type DocumentShapes,
-  type DocumentStore,
-  type StoredDocument,
-} from '../../src/services/documents';
+import type { CollectionName, DocumentShapes, DocumentStore } from '../../src/services/documents';
+import { createDocumentStore, openDocumentStore } from '../../src/services/documents_firestore';
 import { createLogger, type Logger } from '../../src/services/logger';
+import { createMemoryPrefBackend, type MemoryPrefBackend } from '../../src/services/memory_pref_backend';
 import type { ObjectStorage, StorageItem } from '../../src/services/object_storage';
-import type {
-  PreferenceStore,
-  PreferenceStoreProvider,
-  PrefValue,
+import {
+  createPreferenceStoreProvider,
+  type PreferenceStoreProvider,
+  type PrefValue,
 } from '../../src/services/preference_store';
+import type { DeviceFacilities, Services } from '../../src/services/services';
 import { AppTheme } from '../../src/utils/themes/theme';
-
 import { makeTestSettings } from '../fixtures/settings';
-
-export { makeTestSettings, testRawSettings } from '../fixtures/settings';
 
 export interface LogLine {
   level: 'debug' | 'info' | 'error';
@@ -47,53 +43,22 @@ export function makeTestLogger(debugEnabled = true): Logger & { lines: LogLine[]
   return Object.assign(logger, { lines });
 }
 
-/** An in-memory preference store; `flushed` resolves at once, nothing is persisted. */
-export function createMemoryPreferenceStore(initial: Record<string, PrefValue> = {}): PreferenceStore & {
-  values: Map<string, PrefValue>;
-} {
-  const values = new Map<string, PrefValue>(Object.entries(initial));
-  return {
-    values,
-    get: (key) => values.get(key),
-    getString: (key) => {
-      const value = values.get(key);
-      return typeof value === 'string' ? value : undefined;
-    },
-    getBool: (key) => {
-      const value = values.get(key);
-      return typeof value === 'boolean' ? value : undefined;
-    },
-    setString: (key, value) => {
-      values.set(key, value);
-    },
-    setBool: (key, value) => {
-      values.set(key, value);
-    },
-    clear: () => values.clear(),
-    flushed: () => Promise.resolve(),
-  };
+/** The app's preference store over the memory back end, holding `initial` as if stored earlier. */
+export function testPreferences(
+  initial: Record<string, PrefValue> = {},
+  logger: Logger = makeTestLogger(),
+): PreferenceStoreProvider & { backend: MemoryPrefBackend } {
+  const backend = createMemoryPrefBackend(Object.entries(initial));
+  return Object.assign(createPreferenceStoreProvider(backend, logger), { backend });
 }
 
-/** A provider whose every open gives the same in-memory store (reach it through `.store`). */
-export function memoryPreferences(initial: Record<string, PrefValue> = {}): PreferenceStoreProvider & {
-  store: ReturnType<typeof createMemoryPreferenceStore>;
-  opens: number;
-} {
-  const store = createMemoryPreferenceStore(initial);
-  const provider = {
-    store,
-    opens: 0,
-    open: () => {
-      provider.opens += 1;
-      return Promise.resolve<PreferenceStore>(store);
-    },
-  };
-  return provider;
-}
-
-/** A provider whose open always fails. */
-export function failingPreferences(error: Error = new Error('preference store unavailable')): PreferenceStoreProvider {
-  return { open: () => Promise.reject(error) };
+/** The app's preference store over a back end that cannot load: every open fails. */
+export function failingPreferences(
+  error: Error = new Error('preference store unavailable'),
+  logger: Logger = makeTestLogger(),
+): PreferenceStoreProvider {
+  const fail = () => Promise.reject(error);
+  return createPreferenceStoreProvider({ loadAll: fail, set: fail, clear: fail }, logger);
 }
 
 /** Object storage in memory: listed items are given, URLs are "memory://" + key, uploads are recorded. */
@@ -110,43 +75,55 @@ export function memoryStorage(items: StorageItem[] = []): ObjectStorage & { uplo
   };
 }
 
-type MemoryCollections = { [C in CollectionName]?: Record<string, Partial<DocumentShapes[C]>> };
+/** Documents to start a test with: collection, document id, fields. */
+export type TestCollections = { [C in CollectionName]?: Record<string, Partial<DocumentShapes[C]>> };
+
+let documentProjects = 0;
+
+// The SDK warns of every failed call, and tests fail calls on purpose; errors still show.
+setLogLevel('error');
+
+export interface TestDocuments {
+  /** The app's document store over the Lite SDK, as the app builds it. */
+  store: DocumentStore;
+  /** The SDK instance below it, for what the app's store does not offer (seeding, reading back). */
+  db: Firestore;
+  projectId: string;
+  /** Every document of a collection, by id. */
+  read<C extends CollectionName>(name: C): Promise<Record<string, Partial<DocumentShapes[C]>>>;
+}
 
 /**
- * A document store in memory with the real one's rules: equality on every given field, update
- * fails on a missing document (code "not-found", as the SDK's) and keeps the other fields, absent
- * fields are left out. Reach the documents through `.collections`.
+ * A document store of its own on the local stack's Firestore stand-in: each call takes a new
+ * project, so tests never see each other's documents. Seed documents with `seedDocuments`.
  */
-export function memoryDocuments(initial: MemoryCollections = {}): DocumentStore & { collections: MemoryCollections } {
-  const collections: MemoryCollections = structuredClone(initial);
-  let nextId = 1;
-  const documentsOf = <C extends CollectionName>(name: C) =>
-    (collections[name] ??= {}) as Record<string, Partial<DocumentShapes[C]>>;
+export function testDocuments(): TestDocuments {
+  const hostPort = process.env.TALVEX_FIRESTORE_EMULATOR_HOST;
+  if (!hostPort) throw new Error('TALVEX_FIRESTORE_EMULATOR_HOST is not set: the local stack is not running');
+  documentProjects += 1;
+  // Every worker of the run shares the one stand-in: the process id keeps their projects apart.
+  const projectId = `demo-test-${process.pid}-${documentProjects}`;
+  const app = initializeApp({ projectId, apiKey: 'demo-api-key', appId: '1:0:web:0' }, projectId);
+  const db = openDocumentStore(app, makeTestSettings({ firestoreEmulatorHost: hostPort }));
   return {
-    collections,
-    query: (name, equals) => {
-      const conditions = Object.entries(leaveOutAbsent(equals));
-      if (conditions.length === 0) return Promise.reject(new Error(`A query of "${name}" needs at least one equality condition`));
-      const docs = Object.entries(documentsOf(name))
-        .filter(([, data]) => conditions.every(([field, value]) => (data as Record<string, unknown>)[field] === value))
-        .map(([id, data]) => ({ id, data: structuredClone(data) }) as StoredDocument<DocumentShapes[typeof name]>);
-      return Promise.resolve({ docs, count: docs.length });
-    },
-    update: (name, id, fields) => {
-      const documents = documentsOf(name);
-      const existing = documents[id];
-      if (!existing) {
-        return Promise.reject(Object.assign(new Error(`No document to update: ${name}/${id}`), { code: 'not-found' }));
-      }
-      documents[id] = { ...existing, ...leaveOutAbsent(fields) };
-      return Promise.resolve();
-    },
-    add: (name, fields) => {
-      const id = `memory-doc-${nextId++}`;
-      documentsOf(name)[id] = leaveOutAbsent(fields);
-      return Promise.resolve(id);
+    store: createDocumentStore(db),
+    db,
+    projectId,
+    async read(name) {
+      const snapshot = await getDocs(collection(db, name));
+      return Object.fromEntries(snapshot.docs.map((document) => [document.id, document.data() as Partial<DocumentShapes[typeof name]>]));
     },
   };
+}
+
+/** A fresh document store (see `testDocuments`) holding `collections`. */
+export async function seedDocuments(collections: TestCollections): Promise<TestDocuments> {
+  const documents = testDocuments();
+  const writes = Object.entries(collections).flatMap(([name, byId]) =>
+    Object.entries(byId ?? {}).map(([id, fields]) => setDoc(doc(documents.db, name, id), fields as DocumentData)),
+  );
+  await Promise.all(writes);
+  return documents;
 }
 
 /** Database statements whose every operation rejects unless `overrides` gives it. */
@@ -221,23 +198,34 @@ export function recordingSnackBus(): HostedSnackBus & { shown: { message: string
 const noNetwork: typeof fetch = (input) =>
   Promise.reject(new Error(`no network in tests: ${typeof input === 'string' ? input : String(input)}`));
 
+/** Device facilities for tests: a location device that is on and granted, the memory back end. */
+export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFacilities {
+  return {
+    location: fakeLocationDevice(),
+    prefBackend: createMemoryPrefBackend(),
+    files: { read: (uri) => Promise.reject(new Error(`no local files in tests: ${uri}`)) },
+    ...overrides,
+  };
+}
+
 /**
- * Fake services for a screen under test. Defaults: valid settings, a recording logger (debug on),
- * a fixed clock, an empty in-memory preference store, empty in-memory storage and document store, a fetch that
- * rejects, database statements that reject, a location device that is on and granted, and a
- * recording snack bus.
+ * Services for a screen under test. Defaults: valid settings, a recording logger (debug on), a
+ * fixed clock, the app's preference store over an empty memory back end, empty in-memory storage,
+ * a document store of its own on the local Firestore stand-in, a fetch that rejects, database
+ * statements that reject, the test device and a recording snack bus.
  */
 export function makeTestServices(overrides: Partial<Services> = {}): Services {
+  const logger = overrides.logger ?? makeTestLogger();
   return {
     settings: makeTestSettings(),
-    logger: makeTestLogger(),
+    logger,
     clock: fixedClock(),
-    preferences: memoryPreferences(),
+    preferences: overrides.preferences ?? testPreferences({}, logger),
     storage: memoryStorage(),
     db: fakeDatabase(),
-    documents: memoryDocuments(),
+    documents: overrides.documents ?? testDocuments().store,
     http: noNetwork,
-    device: { location: fakeLocationDevice() },
+    device: testDevice(),
     snack: recordingSnackBus(),
     ...overrides,
   };

@@ -2,11 +2,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createLogger } from '../../src/services/logger';
 import { StorageError, type ObjectStorage, type StorageItem } from '../../src/services/object_storage';
-import { PrefKeys, type PrefValue, type PreferenceStore } from '../../src/services/preference_store';
+import { createMemoryPrefBackend } from '../../src/services/memory_pref_backend';
+import { findNewest } from '../../src/services/newest_object';
+import { createPreferenceStoreProvider, PrefKeys, type PrefValue } from '../../src/services/preference_store';
 import {
   decodeBody,
   fetchCustomerTasksDirect,
-  findNewest,
   parseTaskArray,
   readSnapshot,
   refreshTaskSnapshot,
@@ -17,32 +18,17 @@ import {
   type TaskRecord,
 } from '../../src/services/task_snapshot';
 
-class MemoryStore implements PreferenceStore {
-  readonly values = new Map<string, PrefValue>();
-  writes = 0;
-  getString(key: string) {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-  getBool(key: string) {
-    const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-  get(key: string) {
-    return this.values.get(key);
-  }
-  setString(key: string, value: string) {
-    this.writes++;
-    this.values.set(key, value);
-  }
-  setBool(key: string, value: boolean) {
-    this.writes++;
-    this.values.set(key, value);
-  }
-  clear() {
-    this.values.clear();
-  }
-  async flushed() {}
+/** The app's preference store over the memory back end, holding `initial`. */
+async function openStore(initial: [string, PrefValue][] = []) {
+  const backend = createMemoryPrefBackend(initial);
+  const preferences = createPreferenceStoreProvider(backend);
+  const store = await preferences.open();
+  /** How many values were persisted, once everything written so far is. */
+  const writes = async () => {
+    await store.flushed();
+    return backend.writes.length;
+  };
+  return { preferences, store, writes };
 }
 
 const at = (iso: string) => new Date(iso);
@@ -94,17 +80,16 @@ describe('selections', () => {
     expect(selectCustomerTasks(mixed, 'Kigali', 'A2')).toEqual([a2]);
   });
 
-  test('an absent snapshot reads as empty and selects nothing', () => {
-    const store = new MemoryStore();
+  test('an absent snapshot reads as empty and selects nothing', async () => {
+    const { store } = await openStore();
     const tasks = readSnapshot(store);
     expect(tasks).toEqual([]);
     expect(selectPendingTasks(tasks, 'Kigali', new Set())).toEqual([]);
     expect(selectCompletedTasks(tasks, 'Kigali', new Set(['A1']))).toEqual([]);
   });
 
-  test('the cached snapshot is read back in order', () => {
-    const store = new MemoryStore();
-    store.setString(PrefKeys.filteredTasks, JSON.stringify([a2, a1]));
+  test('the cached snapshot is read back in order', async () => {
+    const { store } = await openStore([[PrefKeys.filteredTasks, JSON.stringify([a2, a1])]]);
     expect(readSnapshot(store)).toEqual([a2, a1]);
   });
 });
@@ -277,10 +262,10 @@ afterAll(async () => {
 
 afterEach(() => served.clear());
 
-function setup(options: { items?: StorageItem[]; listError?: Error; urlError?: Error; debug?: boolean } = {}) {
+async function setup(options: { items?: StorageItem[]; listError?: Error; urlError?: Error; debug?: boolean } = {}) {
   const lines: string[] = [];
   const logger = createLogger({
-    debugEnabled: true,
+    debugEnabled: options.debug ?? true,
     sink: { debug: (l) => lines.push(`debug ${l}`), info: (l) => lines.push(`info ${l}`), error: (l) => lines.push(`error ${l}`) },
   });
   const requested: string[] = [];
@@ -298,17 +283,9 @@ function setup(options: { items?: StorageItem[]; listError?: Error; urlError?: E
       throw new Error('not used');
     },
   };
-  const store = new MemoryStore();
-  store.setString(PrefKeys.filteredTasks, OLD_CACHE);
-  store.writes = 0;
-  const deps = {
-    storage,
-    http: fetch,
-    logger,
-    preferences: { open: async () => store },
-    debug: options.debug ?? true,
-  };
-  return { deps, store, lines, requested };
+  const { preferences, store, writes } = await openStore([[PrefKeys.filteredTasks, OLD_CACHE]]);
+  const deps = { storage, http: fetch, logger, preferences };
+  return { deps, store, writes, lines, requested };
 }
 
 function serve(key: string, object: Served) {
@@ -330,11 +307,11 @@ describe('refreshTaskSnapshot', () => {
     ['ISO-8859-1 named', { body: tasksBody('latin1'), contentType: 'application/json; charset=ISO-8859-1' }],
     ['an error status with a good body is still used', { body: tasksBody(), contentType: 'application/json', status: 403 }],
   ])('replaces the cache in one write: %s', async (_name, object) => {
-    const { deps, store, requested } = setup({ items });
+    const { deps, store, writes, requested } = await setup({ items });
     serve('daily/ace_data_0302.json', object);
     await refreshTaskSnapshot(deps);
     expect(requested).toEqual(['daily/ace_data_0302.json']);
-    expect(store.writes).toBe(1);
+    expect(await writes()).toBe(1);
     expect(JSON.parse(store.getString(PrefKeys.filteredTasks)!)).toEqual(TASKS);
     expect(readSnapshot(store)[0]['Customer Name']).toBe('Aimée Uwase');
   });
@@ -345,15 +322,15 @@ describe('refreshTaskSnapshot', () => {
     ['an array with a non-object element', { body: Buffer.from('[{"Area":"Kigali"},"x"]'), contentType: 'application/json' }],
     ['an unknown charset', { body: tasksBody(), contentType: 'application/json; charset=x-unknown' }],
   ])('fails and leaves the cache as it was: %s', async (_name, object) => {
-    const { deps, store } = setup({ items });
+    const { deps, store, writes } = await setup({ items });
     serve('daily/ace_data_0302.json', object);
     await expect(refreshTaskSnapshot(deps)).rejects.toThrow(TaskDataError);
-    expect(store.writes).toBe(0);
+    expect(await writes()).toBe(0);
     expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
   });
 
   test('fails on no network and leaves the cache', async () => {
-    const { deps, store } = setup({ items });
+    const { deps, store } = await setup({ items });
     deps.storage.getUrl = async () => 'http://127.0.0.1:1/ace_data.json';
     await expect(refreshTaskSnapshot(deps)).rejects.toThrow();
     expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
@@ -363,16 +340,16 @@ describe('refreshTaskSnapshot', () => {
     [true, ['debug Error listing items: StorageError: Access Denied']],
     [false, []],
   ])('a listing error ends quietly, logged only in development builds (debug %s)', async (debug, expected) => {
-    const { deps, store, lines, requested } = setup({ listError: new StorageError('Access Denied'), debug });
+    const { deps, store, writes, lines, requested } = await setup({ listError: new StorageError('Access Denied'), debug });
     await expect(refreshTaskSnapshot(deps)).resolves.toBeUndefined();
     expect(lines).toEqual(expected);
     expect(requested).toEqual([]);
-    expect(store.writes).toBe(0);
+    expect(await writes()).toBe(0);
     expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
   });
 
   test('no matching object: nothing is fetched or written', async () => {
-    const { deps, store, requested } = setup({
+    const { deps, store, writes, requested } = await setup({
       items: [
         { key: 'ACE_DATA.json', lastModified: at('2024-03-05T00:00:00Z') },
         { key: 'ACE_Data.json', lastModified: at('2024-03-05T00:00:00Z') },
@@ -381,7 +358,7 @@ describe('refreshTaskSnapshot', () => {
     });
     await refreshTaskSnapshot(deps);
     expect(requested).toEqual([]);
-    expect(store.writes).toBe(0);
+    expect(await writes()).toBe(0);
     expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
   });
 });
@@ -394,7 +371,7 @@ describe('fetchCustomerTasksDirect', () => {
   ];
 
   test('selects the customer from the newest "ACE_Data" with the area read after the history, cache untouched', async () => {
-    const { deps, store, requested } = setup({ items });
+    const { deps, store, writes, requested } = await setup({ items });
     serve('ACE_Data_0302.json', { body: tasksBody(), contentType: 'application/json' });
     const order: string[] = [];
     let area = '';
@@ -410,7 +387,7 @@ describe('fetchCustomerTasksDirect', () => {
     expect(order).toEqual(['history before url: true']);
     expect(requested).toEqual(['ACE_Data_0302.json']);
     expect(result).toEqual({ tasks: [TASKS[0], TASKS[2]], history: [['row']] });
-    expect(store.writes).toBe(0);
+    expect(await writes()).toBe(0);
     expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
   });
 
@@ -418,7 +395,7 @@ describe('fetchCustomerTasksDirect', () => {
     [true, ['debug Could not retrieve properties: no credentials']],
     [false, []],
   ])('a link error is logged in development builds and fails (debug %s)', async (debug, expected) => {
-    const { deps, lines } = setup({ items, urlError: new StorageError('no credentials'), debug });
+    const { deps, lines } = await setup({ items, urlError: new StorageError('no credentials'), debug });
     await expect(
       fetchCustomerTasksDirect(deps, { angazaId: 'AC1', area: 'Kigali', loadHistory: async () => [] }),
     ).rejects.toThrow('no credentials');
@@ -429,7 +406,7 @@ describe('fetchCustomerTasksDirect', () => {
     ['a listing error', { listError: new StorageError('offline') }],
     ['no matching object', { items: [{ key: 'ace_data.json', lastModified: at('2024-03-01T00:00:00Z') }] }],
   ])('%s: no result and no history load', async (_name, options) => {
-    const { deps } = setup(options);
+    const { deps } = await setup(options);
     const loadHistory = jest.fn(async () => []);
     await expect(fetchCustomerTasksDirect(deps, { angazaId: 'AC1', area: 'Kigali', loadHistory })).resolves.toBeUndefined();
     expect(loadHistory).not.toHaveBeenCalled();
@@ -439,7 +416,7 @@ describe('fetchCustomerTasksDirect', () => {
     ['the history fails', async () => Promise.reject(new Error('db down')), { body: tasksBody() }, 'db down'],
     ['the body is not an array', async () => [], { body: Buffer.from('{}') }, TaskDataError],
   ])('fails when %s', async (_name, loadHistory, object, error) => {
-    const { deps } = setup({ items });
+    const { deps } = await setup({ items });
     serve('ACE_Data_0302.json', object);
     await expect(fetchCustomerTasksDirect(deps, { angazaId: 'AC1', area: 'Kigali', loadHistory })).rejects.toThrow(error);
   });

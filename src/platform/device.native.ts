@@ -1,0 +1,14 @@
+import { createMMKV } from 'react-native-mmkv';
+import type { DeviceFacilities } from '../services/services';
+import { readLocalFile } from './local_file.native';
+import { createLocationDevice } from './location.native';
+import { createMmkvPrefBackend } from './pref_backend.native';
+
+/** The device facilities of a phone: each one over its native module. */
+export function createDeviceFacilities(): DeviceFacilities {
+  return {
+    location: createLocationDevice(),
+    prefBackend: createMmkvPrefBackend(createMMKV({ id: 'talvex.preferences' })),
+    files: { read: readLocalFile },
+  };
+}

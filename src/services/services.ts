@@ -1,0 +1,47 @@
+// The services object every screen takes from the context, and the device facilities in it. No React
+// here: services and rules that only need the types import this module.
+import type { Settings } from '../config/settings';
+import type { LocalFiles } from '../platform/local_file_types';
+import type { LocationDevice } from '../platform/location_types';
+import type { PrefBackend } from '../platform/pref_backend_types';
+import type { Clock } from './clock';
+import type { DatabaseStatements } from './db';
+import type { DocumentStore } from './documents';
+import type { Logger } from './logger';
+import type { ObjectStorage } from './object_storage';
+import type { PreferenceStoreProvider } from './preference_store';
+
+/** Shows a snack bar over whatever screen is current. */
+export interface SnackBus {
+  show(message: string, durationMs: number): void;
+}
+
+/**
+ * What the app asks of the device itself. Each platform builds the whole object in one place
+ * (src/platform/device.native.ts, device.web.ts); tests hand in their own.
+ */
+export interface DeviceFacilities {
+  /** Location service status and the location permission. */
+  location: LocationDevice;
+  /** Where the preference store keeps its values; screens use `Services.preferences`, never this. */
+  prefBackend: PrefBackend;
+  /** Reading local files (a captured picture) for upload. */
+  files: LocalFiles;
+}
+
+/** Everything a screen may use, built once at start-up (tests build their own). */
+export interface Services {
+  settings: Settings;
+  logger: Logger;
+  clock: Clock;
+  preferences: PreferenceStoreProvider;
+  storage: ObjectStorage;
+  /** The ten database statements, each on a connection of its own. */
+  db: DatabaseStatements;
+  /** The app's default cloud document store. */
+  documents: DocumentStore;
+  /** The HTTP client: fetch, so tests can hand in their own. */
+  http: typeof fetch;
+  device: DeviceFacilities;
+  snack: SnackBus;
+}
