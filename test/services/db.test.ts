@@ -1,4 +1,5 @@
 // The ten statements against the local PostgreSQL, through the app's own driver and the relay.
+import { pbkdf2 } from 'node:crypto';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { Client as PgClient } from 'pg';
 import WebSocket from 'ws';
@@ -66,6 +67,60 @@ async function addFeedback(angazaId: string, task: string, status: string) {
     [angazaId, agent, task, status],
   );
 }
+
+// Text of about `bytes` UTF-8 bytes with one- to four-byte characters, so that TLS records and
+// protocol messages split inside characters too.
+function largeText(bytes: number, seed: string): string {
+  const piece = `${seed} Umugabo yishyuye — café 💡 ${'x'.repeat(37)}|`;
+  const pieceBytes = Buffer.byteLength(piece);
+  return piece.repeat(Math.ceil(bytes / pieceBytes));
+}
+
+describe('large values', () => {
+  test('a 1 MB feedback text of a call and of a visit is stored and read back exactly', async () => {
+    const customer = id('large');
+    const callText = largeText(1024 * 1024, 'call');
+    const visitText = largeText(1024 * 1024, 'visit');
+    expect(Buffer.byteLength(callText)).toBeGreaterThanOrEqual(1024 * 1024);
+    await db.insertCallFeedback({
+      angaza_id: customer, duration: 9, user: agent, date: '2026-12-18', promise_date: '2026-12-20', feedback: callText, reason: 'Customer will pay',
+    });
+    await db.insertVisitFeedback({
+      angaza_id: customer, user: agent, date: '2026-12-18', promise_date: '2026-12-20', feedback: visitText, reason: 'Not the owner', location: '-1.9,30.1',
+    });
+    const rows = await db.listCustomerFeedback(customer);
+    const byTask = Object.fromEntries(rows.map((row) => [row[8], row[3]]));
+    // Compared by length and equality, not printed: a failure should not dump megabytes.
+    expect(byTask.Call?.length).toBe(callText.length);
+    expect(byTask.Call === callText).toBe(true);
+    expect(byTask.Visit === visitText).toBe(true);
+  });
+
+  test('a row of 200 KB written elsewhere is read whole', async () => {
+    const customer = id('wide');
+    const text = largeText(200 * 1024, 'wide');
+    await admin.query(`INSERT INTO feedback (angaza_id, "user", task, status, feedback) VALUES ($1, $2, 'Call', 'Complete', $3)`, [
+      customer, agent, text,
+    ]);
+    const rows = await db.listCustomerFeedback(customer);
+    expect(rows).toHaveLength(1);
+    expect(rows[0][3]?.length).toBe(text.length);
+    expect(rows[0][3] === text).toBe(true);
+  });
+
+  test('values around the 16 KB of one TLS record', async () => {
+    // A message longer than one record goes out as several; the Bind message carries the values.
+    for (const length of [16_000, 16_384, 16_385, 32_768, 40_000]) {
+      const customer = id(`edge-${length}`);
+      const text = 'a'.repeat(length);
+      await db.insertCallFeedback({
+        angaza_id: customer, duration: 1, user: agent, date: '', promise_date: '', feedback: text, reason: '',
+      });
+      const rows = await db.listCustomerFeedback(customer);
+      expect(rows.map((row) => row[3]?.length)).toEqual([length]);
+    }
+  });
+});
 
 describe('the statements', () => {
   test('findUserByEmail gives the row by position, every value as text, or undefined', async () => {
@@ -258,11 +313,26 @@ describe('opening a connection fails promptly and clearly', () => {
     );
   });
 
-  test('a wrong password', async () => {
-    await expect(dbWith({ password: `${settings.databasePassword}x` }).countAreaAgents(area)).rejects.toThrow(
-      `Database connection failed during start-up and authentication: password authentication failed for user "${access.app.user}"`,
-    );
-  });
+  test('a wrong password is the server\'s refusal every time, never the close that follows it', async () => {
+    const wrong = dbWith({ password: `${settings.databasePassword}x` });
+    const refused = `Database connection failed during start-up and authentication: password authentication failed for user "${access.app.user}"`;
+    // The server answers and closes at once. Node decrypts on its crypto thread pool; keeping that
+    // pool busy, as other work on a phone would, lets the close arrive well before the answer is read.
+    let busy = true;
+    const keepBusy = () => {
+      if (busy) pbkdf2('busy', 'salt', 20_000, 32, 'sha256', keepBusy);
+    };
+    for (let i = 0; i < 4; i += 1) keepBusy();
+    const messages: string[] = [];
+    try {
+      for (let i = 0; i < 30; i += 1) {
+        messages.push(await wrong.countAreaAgents(area).then(() => 'opened', (error: Error) => error.message));
+      }
+    } finally {
+      busy = false;
+    }
+    expect(messages).toEqual(Array(30).fill(refused));
+  }, 30_000);
 });
 
 test('after operations that succeed and fail, no connection of the app is left open', async () => {
