@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { STATEMENTS, toPositional } from './db';
-import { hostMatchesCertName, libraryShapeProblems, relayEndpoint } from './db_driver';
+import { hostMatchesCertName, keyUsageAllowsSignatures, libraryShapeProblems, relayEndpoint } from './db_driver';
 
 const readJson = (path: string): unknown => JSON.parse(readFileSync(join(__dirname, '../..', path), 'utf8'));
 
@@ -106,5 +106,44 @@ describe('the library members the driver patches or calls', () => {
       `@neondatabase/serverless Client.prototype._handleAuthSASLContinue takes 0 parameter(s) instead of 1: ${upgraded}`,
       `subtls startTls is missing: ${upgraded}`,
     ]);
+  });
+});
+
+describe('keyUsageAllowsSignatures', () => {
+  // Just the structure the reader walks: certificate, to-be-signed part, extensions.
+  const tlv = (tag: number, ...parts: number[][]): number[] => {
+    const content = parts.flat();
+    const length = content.length < 0x80 ? [content.length] : [0x81, content.length];
+    return [tag, ...length, ...content];
+  };
+  const keyUsage = (...bitString: number[]) =>
+    tlv(0x30, tlv(0x06, [0x55, 0x1d, 0x0f]), tlv(0x01, [0xff]), tlv(0x04, tlv(0x03, bitString)));
+  const basicConstraints = tlv(0x30, tlv(0x06, [0x55, 0x1d, 0x13]), tlv(0x04, tlv(0x30)));
+  const certificate = (...extensions: number[][]) =>
+    new Uint8Array(
+      tlv(
+        0x30,
+        tlv(0x30, tlv(0xa0, tlv(0x02, [2])), tlv(0x02, [1]), ...(extensions.length ? [tlv(0xa3, tlv(0x30, ...extensions))] : [])),
+        tlv(0x30, tlv(0x06, [0x2a])),
+        tlv(0x03, [0]),
+      ),
+    );
+
+  test.each([
+    ['no extensions', true, certificate()],
+    ['no key usage', true, certificate(basicConstraints)],
+    ['digitalSignature', true, certificate(basicConstraints, keyUsage(7, 0x80))],
+    ['digitalSignature and keyEncipherment', true, certificate(keyUsage(5, 0xa0))],
+    ['digitalSignature and decipherOnly', true, certificate(keyUsage(7, 0x80, 0x80))],
+    ['keyAgreement only', false, certificate(keyUsage(3, 0x08))],
+    ['keyCertSign and cRLSign', false, certificate(keyUsage(1, 0x06))],
+    ['no bit at all', false, certificate(keyUsage(0))],
+  ])('%s: %s', (_case, allowed, der) => {
+    expect(keyUsageAllowsSignatures(der)).toBe(allowed);
+  });
+
+  test('refuses what is no certificate', () => {
+    expect(() => keyUsageAllowsSignatures(new Uint8Array([0x30, 0x05, 0x30]))).toThrow('Certificate:');
+    expect(() => keyUsageAllowsSignatures(new Uint8Array([0x04, 0x00]))).toThrow('not an X.509 certificate');
   });
 });

@@ -363,6 +363,69 @@ export function hostMatchesCertName(host: string, name: string): boolean {
   return label !== '' && !label.includes('.');
 }
 
+interface DerElement {
+  tag: number;
+  content: Uint8Array;
+  /** Offset just past the element. */
+  end: number;
+}
+
+function readDer(bytes: Uint8Array, offset: number): DerElement {
+  if (offset + 2 > bytes.length) throw new Error('Certificate: truncated DER');
+  const tag = bytes[offset];
+  let length = bytes[offset + 1];
+  let start = offset + 2;
+  if (length & 0x80) {
+    const count = length & 0x7f;
+    if (count === 0 || count > 3 || start + count > bytes.length) throw new Error('Certificate: bad DER length');
+    length = 0;
+    for (let i = 0; i < count; i += 1) length = length * 256 + bytes[start + i];
+    start += count;
+  }
+  const end = start + length;
+  if (end > bytes.length) throw new Error('Certificate: truncated DER');
+  return { tag, content: bytes.subarray(start, end), end };
+}
+
+function derChildren(content: Uint8Array): DerElement[] {
+  const children: DerElement[] = [];
+  for (let offset = 0; offset < content.length; ) {
+    const child = readDer(content, offset);
+    children.push(child);
+    offset = child.end;
+  }
+  return children;
+}
+
+const DER = { sequence: 0x30, boolean: 0x01, octetString: 0x04, bitString: 0x03, oid: 0x06, extensions: 0xa3 };
+const KEY_USAGE_OID = [0x55, 0x1d, 0x0f]; // 2.5.29.15
+
+/**
+ * Whether a certificate (DER) may make digital signatures by its key usage extension: true when it
+ * has none (no restriction), else whether the digitalSignature bit, the first, is set. subtls's own
+ * reading of the key usage bits is not relied on: it numbers them from the wrong end.
+ */
+export function keyUsageAllowsSignatures(certificate: Uint8Array): boolean {
+  const cert = readDer(certificate, 0);
+  const tbs = cert.tag === DER.sequence ? derChildren(cert.content)[0] : undefined;
+  if (tbs?.tag !== DER.sequence) throw new Error('Certificate: not an X.509 certificate');
+  const extensions = derChildren(tbs.content).find((element) => element.tag === DER.extensions);
+  if (!extensions) return true;
+  const list = readDer(extensions.content, 0);
+  if (list.tag !== DER.sequence) throw new Error('Certificate: malformed extensions');
+  for (const extension of derChildren(list.content)) {
+    const [oid, ...rest] = derChildren(extension.content);
+    const isKeyUsage = oid?.tag === DER.oid && oid.content.length === 3 && KEY_USAGE_OID.every((byte, i) => oid.content[i] === byte);
+    if (!isKeyUsage) continue;
+    const value = rest.find((element) => element.tag === DER.octetString);
+    const bits = value ? readDer(value.content, 0) : undefined;
+    if (bits?.tag !== DER.bitString || bits.content.length < 1) throw new Error('Certificate: malformed key usage');
+    // The first content byte counts the unused bits; bit 0 is the top bit of the next byte.
+    return bits.content.length > 1 && (bits.content[1] & 0x80) !== 0;
+  }
+  return true;
+}
+
 type RootCertDatabase = Awaited<ReturnType<SubtlsModule['TrustedCert']['databaseFromPEM']>>;
 
 /**
@@ -371,7 +434,7 @@ type RootCertDatabase = Awaited<ReturnType<SubtlsModule['TrustedCert']['database
  *   opens 18 at once); the parsed set is read-only and every handshake still verifies against it;
  * - host names match the certificate's names without regard to case (subtls compares exactly);
  * - the server's own certificate must allow digital signatures when it names its key usages: its
- *   key signs the handshake (subtls checks this for the issuers only).
+ *   key signs the handshake (subtls asks it of the issuers only, and misreads the bits).
  */
 function configuredSubtls(subtls: SubtlsLibrary): SubtlsModule {
   // The one patch of a shared prototype: the leaf certificates are made inside subtls.
@@ -402,7 +465,10 @@ function configuredSubtls(subtls: SubtlsLibrary): SubtlsModule {
     // Nothing has been sent under the new keys yet: the client's Finished goes with the first write.
     const leaf = session.userCert as Cert | undefined;
     if (!leaf) throw new Error('The server sent no certificate');
-    if (leaf.keyUsage && !leaf.keyUsage.usages.has('digitalSignature')) {
+    if (!(leaf.rawData instanceof Uint8Array)) {
+      throw new Error('subtls gave no DER of the server certificate (Cert.rawData): the library was upgraded or replaced');
+    }
+    if (!keyUsageAllowsSignatures(leaf.rawData)) {
       throw new Error('The server certificate\'s key usage does not allow digital signatures');
     }
     return session;

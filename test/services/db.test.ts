@@ -1,10 +1,15 @@
 // The ten statements against the local PostgreSQL, through the app's own driver and the relay.
+import { execFile } from 'node:child_process';
 import { pbkdf2 } from 'node:crypto';
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { connect as tcpConnect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { connect as tlsConnect, TLSSocket } from 'node:tls';
 import { Client as PgClient } from 'pg';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { startDbRelay, type DbRelay } from '../../dev/db_relay';
 import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
+import type { ServerCertificate } from '../../dev/tls_certs';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import {
@@ -333,6 +338,99 @@ describe('opening a connection fails promptly and clearly', () => {
     }
     expect(messages).toEqual(Array(30).fill(refused));
   }, 30_000);
+});
+
+const SSL_REQUEST = Buffer.from([0, 0, 0, 8, 0x04, 0xd2, 0x16, 0x2f]);
+
+/**
+ * The stack's server behind a certificate of the test's choosing: accepts the SSLRequest, ends the
+ * client's TLS with `cert`, and carries the session on to the real server over TLS of its own.
+ */
+function tlsFront(cert: ServerCertificate): Promise<{ server: Server; port: number }> {
+  const server = createServer((raw) => {
+    raw.on('error', () => undefined);
+    raw.once('data', () => {
+      raw.write('S');
+      const front = new TLSSocket(raw, { isServer: true, cert: cert.certPem, key: cert.keyPem, minVersion: 'TLSv1.3' });
+      front.on('error', () => raw.destroy());
+      const back = tcpConnect(access.port, access.host, () => back.write(SSL_REQUEST));
+      back.on('error', () => front.destroy());
+      back.once('data', () => {
+        const secure = tlsConnect({ socket: back, ca: access.caCertPem, servername: access.serverName });
+        secure.on('error', () => front.destroy());
+        secure.once('secureConnect', () => {
+          front.pipe(secure);
+          secure.pipe(front);
+        });
+        front.on('close', () => secure.destroy());
+        secure.on('close', () => front.destroy());
+      });
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port })),
+  );
+}
+
+describe('the server certificate', () => {
+  jest.setTimeout(10_000);
+
+  let relay: DbRelay;
+  let testCa: string;
+  const fronts: Server[] = [];
+
+  beforeAll(async () => {
+    const root = join(__dirname, '../..');
+    const specs = ['db.talvex.test', 'DB.Talvex.test', '*.talvex.test', '!signless.talvex.test'];
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [require.resolve('tsx/cli'), join(root, 'test/fixtures/server_certs.ts'), ...specs],
+      { cwd: root, timeout: 30_000 },
+    );
+    const made = JSON.parse(stdout) as { caCertPem: string; certs: ServerCertificate[] };
+    testCa = made.caCertPem;
+    const front = async (cert: ServerCertificate) => {
+      const { server, port } = await tlsFront(cert);
+      fronts.push(server);
+      return { host: '127.0.0.1', port };
+    };
+    const [lower, mixed, wildcard, signless] = made.certs;
+    relay = await startDbRelay({
+      routes: {
+        'DB.Talvex.test:5432': await front(lower),
+        'db.talvex.test:5432': await front(mixed),
+        'Replica.TALVEX.test:5432': await front(wildcard),
+        'signless.talvex.test:5432': await front(signless),
+        // The stack's own server and certificate ("localhost"), by a name in other case.
+        'LocalHost:5432': { host: access.host, port: access.port },
+      },
+    });
+  }, 30_000);
+
+  afterAll(async () => {
+    await relay.stop();
+    for (const server of fronts) await new Promise((resolve) => server.close(resolve));
+  });
+
+  test.each([
+    ['DB.Talvex.test', 'db.talvex.test'],
+    ['db.talvex.test', 'DB.Talvex.test'],
+    ['Replica.TALVEX.test', '*.talvex.test'],
+  ])('the host %s matches the name %s, whatever the case', async (host) => {
+    const through = dbWith({ host, relayUrl: relay.url, rootCerts: testCa });
+    await expect(through.countAreaMoveOut(`${area} none`)).resolves.toBe(0);
+  });
+
+  test('the stack\'s own server by its name in other case', async () => {
+    await expect(dbWith({ host: 'LocalHost', relayUrl: relay.url }).countAreaMoveOut(`${area} none`)).resolves.toBe(0);
+  });
+
+  test('a certificate whose key usage does not allow digital signatures is refused', async () => {
+    const through = dbWith({ host: 'signless.talvex.test', relayUrl: relay.url, rootCerts: testCa });
+    await expect(through.countAreaAgents(area)).rejects.toThrow(
+      "Database connection failed during the SSL negotiation: TLS handshake failed: The server certificate's key usage does not allow digital signatures",
+    );
+  });
 });
 
 test('after operations that succeed and fail, no connection of the app is left open', async () => {
