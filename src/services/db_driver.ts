@@ -554,10 +554,11 @@ function hookRelaySocket(socket: RelaySocket, hooks: SocketHooks): void {
     },
   });
 
-  // The library ends the connection by closing the WebSocket right after its last write is queued.
+  // The library ends the connection by closing the WebSocket right after its last write is queued;
+  // the close waits for the writes, and a macrotask more for the library's own coalesced sending.
   const end = socket.end.bind(socket);
   socket.end = (...args: unknown[]) => {
-    void writes.then(() => end(...args));
+    void writes.then(() => setTimeout(() => end(...args), 0));
     return socket;
   };
 

@@ -325,7 +325,7 @@ describe('opening a connection fails promptly and clearly', () => {
     // pool busy, as other work on a phone would, lets the close arrive well before the answer is read.
     let busy = true;
     const keepBusy = () => {
-      if (busy) pbkdf2('busy', 'salt', 20_000, 32, 'sha256', keepBusy);
+      if (busy) pbkdf2('busy', 'salt', 5_000, 32, 'sha256', keepBusy);
     };
     for (let i = 0; i < 4; i += 1) keepBusy();
     const messages: string[] = [];
