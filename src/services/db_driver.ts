@@ -254,6 +254,12 @@ const LIBRARY_MEMBERS: readonly MemberCheck[] = [
   },
   {
     library: '@neondatabase/serverless',
+    member: 'client.password (read by the SCRAM exchange)',
+    expect: 'present',
+    read: (neon) => sampleClient(neon).password,
+  },
+  {
+    library: '@neondatabase/serverless',
     member: 'client.connection.sendSCRAMClientFinalMessage',
     expect: { function: 1 },
     read: (neon) => (sampleClient(neon).connection as unknown as Record<string, unknown>).sendSCRAMClientFinalMessage,
@@ -273,6 +279,7 @@ const LIBRARY_MEMBERS: readonly MemberCheck[] = [
       ['tlsReadLoop', 0],
       ['end', 0],
       ['emit', 1],
+      ['destroy', 0],
     ] as const
   ).map(
     ([name, arity]): MemberCheck => ({
