@@ -85,11 +85,21 @@ export async function loadOrCreateCa(dir: string): Promise<CertificateAuthority>
   return ca;
 }
 
+export interface ServerCertificateOptions {
+  /**
+   * False: the key usage allows key agreement only, not the digital signatures a TLS 1.3 server
+   * makes, so clients must refuse the certificate (for tests). True by default.
+   */
+  digitalSignature?: boolean;
+}
+
 /** A server certificate for the DNS names given (the first is the subject). */
 export async function createServerCertificate(
   ca: CertificateAuthority,
   dnsNames: readonly string[],
+  options: ServerCertificateOptions = {},
 ): Promise<ServerCertificate> {
+  const keyUsage = options.digitalSignature === false ? x509.KeyUsageFlags.keyAgreement : x509.KeyUsageFlags.digitalSignature;
   const keys = await generateKeys();
   const now = Date.now();
   const cert = await x509.X509CertificateGenerator.create({
@@ -103,7 +113,7 @@ export async function createServerCertificate(
     signingKey: ca.privateKey,
     extensions: [
       new x509.BasicConstraintsExtension(false, undefined, true),
-      new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+      new x509.KeyUsagesExtension(keyUsage, true),
       new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
       new x509.SubjectAlternativeNameExtension(dnsNames.map((value) => ({ type: 'dns' as const, value }))),
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),

@@ -1,20 +1,7 @@
 -- Tables of the Talvex field-agent database. Other systems own and write them; the app reads them,
--- counts them and adds feedback rows, so its role gets SELECT and INSERT and nothing else.
+-- counts them and adds feedback rows. Who may do what is in grants.sql, applied after this script
+-- and again at every start.
 -- The app reads some rows by position: the column order below is part of the contract.
-
-DO $$
-BEGIN
-  IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'app_writer') THEN
-    CREATE ROLE app_writer NOLOGIN;
-  END IF;
-  IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'auth_writer') THEN
-    CREATE ROLE auth_writer NOLOGIN;
-  END IF;
-END
-$$;
-
--- No one but the owner creates objects here.
-REVOKE CREATE ON SCHEMA public FROM PUBLIC;
 
 -- Recorded outcomes of calls and visits. Positions read by the app: 3 feedback, 8 task,
 -- 10 completed_at ("yyyy-MM-dd HH:mm:ss", the date before the blank).
@@ -72,10 +59,6 @@ CREATE TABLE orvaleusers_orvaleuser (
                 DEFAULT to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')
 );
 
-GRANT USAGE ON SCHEMA public TO app_writer;
-GRANT SELECT, INSERT ON feedback, ace_task, orvaleusers_orvaleuser TO app_writer;
-GRANT USAGE ON ALL SEQUENCES IN SCHEMA public TO app_writer;
-
 -- Accounts of the local sign-in web API (the real one keeps its own). Only a bcrypt hash is kept;
 -- e-mails are unique whatever their case.
 CREATE TABLE auth_account (
@@ -84,8 +67,3 @@ CREATE TABLE auth_account (
   created_at     timestamptz NOT NULL DEFAULT now()
 );
 CREATE UNIQUE INDEX auth_account_email_lower ON auth_account (lower(email));
-
--- The web API signs agents up and in: it reads and adds users and accounts, nothing else.
-GRANT USAGE ON SCHEMA public TO auth_writer;
-GRANT SELECT, INSERT ON orvaleusers_orvaleuser, auth_account TO auth_writer;
-GRANT USAGE ON ALL SEQUENCES IN SCHEMA public TO auth_writer;

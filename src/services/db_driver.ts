@@ -68,6 +68,23 @@ export function relayEndpoint(relayUrl: string, host: string, port: number): { s
   };
 }
 
+// ---- text encodings: UTF-8 and Base64, for SCRAM only --------------------------------------------
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 // ---- SCRAM-SHA-256 ----------------------------------------------------------------------------
 
 interface ScramKeys {
@@ -98,21 +115,6 @@ export class ScramKeyCache {
     derived.catch(() => this.entries.delete(key));
     return derived;
   }
-}
-
-const utf8 = (text: string) => new TextEncoder().encode(text);
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 function subtleCrypto(): SubtleCrypto {
@@ -213,13 +215,384 @@ class RelayClient extends Client {
   }
 }
 
-// ---- connecting ---------------------------------------------------------------------------------
+// ---- where this module relies on the libraries' internals ----------------------------------------
+//
+// Both libraries are pinned to exact versions in package.json. Every member below is patched or
+// called by this module although the libraries do not promise it; `libraryShapeProblems` checks
+// them all, and its test fails by name when an upgrade moves one.
 
-/** The parts of the library's WebSocket-backed socket this module touches. */
+interface MemberCheck {
+  library: '@neondatabase/serverless' | 'subtls';
+  /** How the member is reached, e.g. "Client.prototype.getStartupConf". */
+  member: string;
+  /** What it must be: a function of this many declared parameters, or present at all. */
+  expect: { function: number } | 'present';
+  read: (neon: NeonModule, subtls: SubtlsLibrary) => unknown;
+}
+
+type NeonModule = typeof import('@neondatabase/serverless');
+type SubtlsLibrary = typeof import('subtls');
+type Cert = InstanceType<SubtlsLibrary['Cert']>;
+
+/** A throw-away client, never connected: instance members exist only on one. */
+function sampleClient(neon: NeonModule): InstanceType<NeonModule['Client']> {
+  return new neon.Client({ host: 'sample.invalid', user: 'sample', password: 'sample', database: 'sample' });
+}
+
+const LIBRARY_MEMBERS: readonly MemberCheck[] = [
+  {
+    library: '@neondatabase/serverless',
+    member: 'Client.prototype._handleAuthSASLContinue',
+    expect: { function: 1 },
+    read: (neon) => neon.Client.prototype._handleAuthSASLContinue,
+  },
+  {
+    library: '@neondatabase/serverless',
+    member: 'Client.prototype.getStartupConf',
+    expect: { function: 0 },
+    read: (neon) => (neon.Client.prototype as unknown as Record<string, unknown>).getStartupConf,
+  },
+  {
+    library: '@neondatabase/serverless',
+    member: 'client.password (read by the SCRAM exchange)',
+    expect: 'present',
+    read: (neon) => sampleClient(neon).password,
+  },
+  {
+    library: '@neondatabase/serverless',
+    member: 'client.connection.sendSCRAMClientFinalMessage',
+    expect: { function: 1 },
+    read: (neon) => (sampleClient(neon).connection as unknown as Record<string, unknown>).sendSCRAMClientFinalMessage,
+  },
+  {
+    library: '@neondatabase/serverless',
+    member: 'client.neonConfig (the client\'s own socket, client.connection.stream)',
+    expect: 'present',
+    read: (neon) => {
+      const client = sampleClient(neon);
+      return client.neonConfig === (client.connection.stream as unknown) ? client.neonConfig : undefined;
+    },
+  },
+  ...(
+    [
+      ['startTls', 1],
+      ['tlsReadLoop', 0],
+      ['end', 0],
+      ['emit', 1],
+      ['destroy', 0],
+    ] as const
+  ).map(
+    ([name, arity]): MemberCheck => ({
+      library: '@neondatabase/serverless',
+      member: `neonConfig.prototype.${name} (the socket)`,
+      expect: { function: arity },
+      read: (neon) => (neon.neonConfig.prototype as unknown as Record<string, unknown>)[name],
+    }),
+  ),
+  {
+    library: '@neondatabase/serverless',
+    member: 'socket.tlsWrite (an own field, set by startTls)',
+    expect: 'present',
+    read: (neon) => {
+      const socket = sampleClient(neon).connection.stream as unknown as object;
+      const field = Object.getOwnPropertyDescriptor(socket, 'tlsWrite');
+      return field?.configurable && 'value' in field ? field : undefined;
+    },
+  },
+  {
+    library: 'subtls',
+    member: 'startTls',
+    expect: { function: 4 },
+    read: (_neon, subtls) => subtls.startTls,
+  },
+  {
+    library: 'subtls',
+    member: 'TrustedCert.databaseFromPEM',
+    expect: { function: 1 },
+    read: (_neon, subtls) => subtls.TrustedCert.databaseFromPEM,
+  },
+  {
+    library: 'subtls',
+    member: 'Cert.prototype.subjectAltNameMatchingHost',
+    expect: { function: 1 },
+    read: (_neon, subtls) =>
+      subtls.TrustedCert.prototype instanceof subtls.Cert ? subtls.Cert.prototype.subjectAltNameMatchingHost : undefined,
+  },
+];
+
+/**
+ * One line per patched or relied-on library member that is missing or has another shape; empty
+ * when both libraries are as this module expects.
+ */
+export function libraryShapeProblems(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  neon: NeonModule = require('@neondatabase/serverless') as NeonModule,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  subtls: SubtlsLibrary = require('subtls') as SubtlsLibrary,
+): string[] {
+  const problems: string[] = [];
+  for (const check of LIBRARY_MEMBERS) {
+    let value: unknown;
+    try {
+      value = check.read(neon, subtls);
+    } catch {
+      value = undefined;
+    }
+    const name = `${check.library} ${check.member}`;
+    const upgraded = `the library was upgraded or replaced: review db_driver.ts before changing its pin`;
+    if (value === undefined || value === null) {
+      problems.push(`${name} is missing: ${upgraded}`);
+    } else if (check.expect !== 'present') {
+      if (typeof value !== 'function') problems.push(`${name} is no longer a function: ${upgraded}`);
+      else if (value.length !== check.expect.function) {
+        problems.push(`${name} takes ${value.length} parameter(s) instead of ${check.expect.function}: ${upgraded}`);
+      }
+    }
+  }
+  return problems;
+}
+
+/**
+ * Whether `host` is one of the names a certificate's DNS entry `name` stands for (RFC 6125):
+ * compared without regard to case, a "*" only as the whole left-most label of a name with at least
+ * two more labels, matching exactly one label and never part of an IP address.
+ */
+export function hostMatchesCertName(host: string, name: string): boolean {
+  const wanted = host.toLowerCase().replace(/\.$/, '');
+  const held = name.toLowerCase().replace(/\.$/, '');
+  if (wanted === '' || held === '') return false;
+  if (!held.startsWith('*.')) return wanted === held;
+  const suffix = held.slice(1);
+  if (suffix.split('.').length < 3 || suffix.includes('*')) return false;
+  if (/^[0-9.]+$/.test(wanted) || wanted.includes(':')) return false;
+  if (!wanted.endsWith(suffix)) return false;
+  const label = wanted.slice(0, -suffix.length);
+  return label !== '' && !label.includes('.');
+}
+
+interface DerElement {
+  tag: number;
+  content: Uint8Array;
+  /** Offset just past the element. */
+  end: number;
+}
+
+function readDer(bytes: Uint8Array, offset: number): DerElement {
+  if (offset + 2 > bytes.length) throw new Error('Certificate: truncated DER');
+  const tag = bytes[offset];
+  let length = bytes[offset + 1];
+  let start = offset + 2;
+  if (length & 0x80) {
+    const count = length & 0x7f;
+    if (count === 0 || count > 3 || start + count > bytes.length) throw new Error('Certificate: bad DER length');
+    length = 0;
+    for (let i = 0; i < count; i += 1) length = length * 256 + bytes[start + i];
+    start += count;
+  }
+  const end = start + length;
+  if (end > bytes.length) throw new Error('Certificate: truncated DER');
+  return { tag, content: bytes.subarray(start, end), end };
+}
+
+function derChildren(content: Uint8Array): DerElement[] {
+  const children: DerElement[] = [];
+  for (let offset = 0; offset < content.length; ) {
+    const child = readDer(content, offset);
+    children.push(child);
+    offset = child.end;
+  }
+  return children;
+}
+
+const DER = { sequence: 0x30, boolean: 0x01, octetString: 0x04, bitString: 0x03, oid: 0x06, extensions: 0xa3 };
+const KEY_USAGE_OID = [0x55, 0x1d, 0x0f]; // 2.5.29.15
+
+/**
+ * Whether a certificate (DER) may make digital signatures by its key usage extension: true when it
+ * has none (no restriction), else whether the digitalSignature bit, the first, is set. subtls's own
+ * reading of the key usage bits is not relied on: it numbers them from the wrong end.
+ */
+export function keyUsageAllowsSignatures(certificate: Uint8Array): boolean {
+  const cert = readDer(certificate, 0);
+  const tbs = cert.tag === DER.sequence ? derChildren(cert.content)[0] : undefined;
+  if (tbs?.tag !== DER.sequence) throw new Error('Certificate: not an X.509 certificate');
+  const extensions = derChildren(tbs.content).find((element) => element.tag === DER.extensions);
+  if (!extensions) return true;
+  const list = readDer(extensions.content, 0);
+  if (list.tag !== DER.sequence) throw new Error('Certificate: malformed extensions');
+  for (const extension of derChildren(list.content)) {
+    const [oid, ...rest] = derChildren(extension.content);
+    const isKeyUsage = oid?.tag === DER.oid && oid.content.length === 3 && KEY_USAGE_OID.every((byte, i) => oid.content[i] === byte);
+    if (!isKeyUsage) continue;
+    const value = rest.find((element) => element.tag === DER.octetString);
+    const bits = value ? readDer(value.content, 0) : undefined;
+    if (bits?.tag !== DER.bitString || bits.content.length < 1) throw new Error('Certificate: malformed key usage');
+    // The first content byte counts the unused bits; bit 0 is the top bit of the next byte.
+    return bits.content.length > 1 && (bits.content[1] & 0x80) !== 0;
+  }
+  return true;
+}
+
+type RootCertDatabase = Awaited<ReturnType<SubtlsModule['TrustedCert']['databaseFromPEM']>>;
+
+/**
+ * subtls as the library uses it, with three changes:
+ * - the CA certificates are parsed once per PEM text instead of on every connection (the dashboard
+ *   opens 18 at once); the parsed set is read-only and every handshake still verifies against it;
+ * - host names match the certificate's names without regard to case (subtls compares exactly);
+ * - the server's own certificate must allow digital signatures when it names its key usages: its
+ *   key signs the handshake (subtls asks it of the issuers only, and misreads the bits).
+ */
+function configuredSubtls(subtls: SubtlsLibrary): SubtlsModule {
+  // The one patch of a shared prototype: the leaf certificates are made inside subtls.
+  subtls.Cert.prototype.subjectAltNameMatchingHost = function matchingName(this: Cert, host: string) {
+    return (this.subjectAltNames ?? []).find((name) => hostMatchesCertName(host, name));
+  };
+
+  const parsed = new Map<string, Promise<RootCertDatabase>>();
+  class TrustedCert extends subtls.TrustedCert {
+    static override databaseFromPEM(pem: string): Promise<RootCertDatabase> {
+      let database = parsed.get(pem);
+      if (!database) {
+        if (parsed.size >= 8) parsed.clear();
+        database = super.databaseFromPEM(pem);
+        parsed.set(pem, database);
+        database.catch(() => parsed.delete(pem));
+      }
+      return database;
+    }
+  }
+
+  const startTls: SubtlsModule['startTls'] = async (host, roots, read, write, options) => {
+    const session = await subtls.startTls(host, roots, read, write, {
+      ...options,
+      requireServerTlsExtKeyUsage: true,
+      requireDigitalSigKeyUsage: true,
+    });
+    // Nothing has been sent under the new keys yet: the client's Finished goes with the first write.
+    const leaf = session.userCert as Cert | undefined;
+    if (!leaf) throw new Error('The server sent no certificate');
+    if (!(leaf.rawData instanceof Uint8Array)) {
+      throw new Error('subtls gave no DER of the server certificate (Cert.rawData): the library was upgraded or replaced');
+    }
+    if (!keyUsageAllowsSignatures(leaf.rawData)) {
+      throw new Error('The server certificate\'s key usage does not allow digital signatures');
+    }
+    return session;
+  };
+
+  return { ...subtls, TrustedCert, startTls } as SubtlsModule;
+}
+
+let subtlsModule: SubtlsModule | undefined;
+
+// Required on first use, after start-up has given the runtime its SubtleCrypto (subtls looks for
+// it when it loads). A require, not import(): Jest runs without ES module support.
+function loadSubtls(): SubtlsModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  subtlsModule ??= configuredSubtls(require('subtls') as SubtlsLibrary);
+  return subtlsModule;
+}
+
+/** The members of the library's WebSocket-backed socket this module touches. */
 interface RelaySocket {
   startTls(host: string): Promise<void>;
+  tlsReadLoop(): Promise<void>;
+  tlsWrite?: (data: Uint8Array) => Promise<void>;
+  emit(event: string | symbol, ...args: unknown[]): boolean;
+  end(...args: unknown[]): RelaySocket;
   destroy(): unknown;
 }
+
+interface SocketHooks {
+  /** The TLS handshake finished; or failed (the library drops that promise). */
+  tlsStarted(): void;
+  tlsFailed(error: unknown): void;
+  /** The relay connection closed; called before the library hears of it. */
+  relayClosed(): void;
+  /** A write could not be encrypted: the connection is beyond use. */
+  writeFailed(error: unknown): void;
+}
+
+/**
+ * Puts the library's socket in order for PostgreSQL over TLS over the relay:
+ *
+ * Writes go out one after the other. subtls encrypts asynchronously and a message longer than one
+ * TLS record (16 KB) takes several steps, while the library hands it the next message at once:
+ * without a queue a later message overtakes a long one and the server ends the connection
+ * (bad_record_mac).
+ *
+ * A close waits until everything received before it has been decrypted and read. The server
+ * answers a refused password (or a failed statement) and closes at once; the close must not
+ * overtake the answer that explains it, or the caller sees "closed" instead of the server's words.
+ * One macrotask more lets the library settle what the answer started before the close is told.
+ */
+function hookRelaySocket(socket: RelaySocket, hooks: SocketHooks): void {
+  const startTls = socket.startTls.bind(socket);
+  socket.startTls = (host: string) =>
+    startTls(host).then(
+      () => hooks.tlsStarted(),
+      (error: unknown) => hooks.tlsFailed(error),
+    );
+
+  let encrypt: ((data: Uint8Array) => Promise<void>) | undefined;
+  let writes: Promise<void> = Promise.resolve();
+  let broken = false;
+  const orderedWrite = (data: Uint8Array): Promise<void> => {
+    const write = encrypt;
+    writes = writes.then(async () => {
+      if (broken || !write) return;
+      try {
+        await write(data);
+      } catch (error) {
+        broken = true;
+        hooks.writeFailed(error);
+      }
+    });
+    return writes;
+  };
+  // startTls assigns the field; whatever it assigns is queued.
+  Object.defineProperty(socket, 'tlsWrite', {
+    configurable: true,
+    enumerable: true,
+    get: () => (encrypt ? orderedWrite : undefined),
+    set: (write: ((data: Uint8Array) => Promise<void>) | undefined) => {
+      encrypt = write;
+    },
+  });
+
+  // The library ends the connection by closing the WebSocket right after its last write is queued;
+  // the close waits for the writes, and a macrotask more for the library's own coalesced sending.
+  const end = socket.end.bind(socket);
+  socket.end = (...args: unknown[]) => {
+    void writes.then(() => setTimeout(() => end(...args), 0));
+    return socket;
+  };
+
+  let reading: Promise<void> | undefined;
+  const tlsReadLoop = socket.tlsReadLoop.bind(socket);
+  socket.tlsReadLoop = () => {
+    reading = tlsReadLoop();
+    return reading;
+  };
+
+  const emit = socket.emit.bind(socket);
+  socket.emit = (event: string | symbol, ...args: unknown[]) => {
+    if (event !== 'close') return emit(event, ...args);
+    const tell = () => {
+      hooks.relayClosed();
+      emit(event, ...args);
+    };
+    if (!reading) tell();
+    else {
+      // The loop's own failure is the library's to report; here it only ends the wait.
+      void reading.catch(() => undefined).then(() => setTimeout(tell, 0));
+    }
+    return true;
+  };
+}
+
+// ---- connecting ---------------------------------------------------------------------------------
 
 /** A WebSocket constructor that hands each new socket to `onCreate` before the library sees it. */
 function watchedWebSocket(Base: WebSocketConstructor, onCreate: (ws: WebSocketLike) => void): WebSocketConstructor {
@@ -238,40 +611,6 @@ function describeError(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
   return String(error);
-}
-
-let subtlsModule: SubtlsModule | undefined;
-
-type RootCertDatabase = Awaited<ReturnType<SubtlsModule['TrustedCert']['databaseFromPEM']>>;
-
-/**
- * subtls as the library uses it, except that the CA certificates are parsed once per PEM text
- * instead of on every connection (the dashboard opens 18 at once). The parsed set is read-only;
- * every handshake still verifies the server's chain and host name against it.
- */
-function withParsedRootCerts(subtls: SubtlsModule): SubtlsModule {
-  const parsed = new Map<string, Promise<RootCertDatabase>>();
-  class TrustedCert extends subtls.TrustedCert {
-    static override databaseFromPEM(pem: string): Promise<RootCertDatabase> {
-      let database = parsed.get(pem);
-      if (!database) {
-        if (parsed.size >= 8) parsed.clear();
-        database = super.databaseFromPEM(pem);
-        parsed.set(pem, database);
-        database.catch(() => parsed.delete(pem));
-      }
-      return database;
-    }
-  }
-  return { ...subtls, TrustedCert };
-}
-
-// Required on first use, after start-up has given the runtime its SubtleCrypto (subtls looks for
-// it when it loads). A require, not import(): Jest runs without ES module support.
-function loadSubtls(): SubtlsModule {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  subtlsModule ??= withParsedRootCerts(require('subtls') as SubtlsModule);
-  return subtlsModule;
 }
 
 const defaultScramKeys = new ScramKeyCache();
@@ -299,6 +638,7 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
   let timer: ReturnType<typeof setTimeout> | undefined;
   let ws: WebSocketLike | undefined;
   let wsClosed = false;
+  let closeDetail = 'no code';
   let reject: (error: DatabaseConnectError) => void = () => undefined;
   const failed = new Promise<never>((_, rejectFailed) => {
     reject = rejectFailed;
@@ -340,9 +680,7 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
     created.addEventListener('open', () => enter('tls'));
     created.addEventListener('close', (event: { code?: number; reason?: string }) => {
       wsClosed = true;
-      if (settled) return;
-      const detail = event.reason ? `${event.code}: ${event.reason}` : `${event.code ?? 'no code'}`;
-      fail(stage, `the relay connection closed (${detail})`);
+      closeDetail = event.reason ? `${event.code}: ${event.reason}` : `${event.code ?? 'no code'}`;
     });
     created.addEventListener('error', (event: unknown) => {
       const detail = typeof event === 'object' && event !== null && 'message' in event ? `: ${describeError(event)}` : '';
@@ -360,14 +698,6 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
   neon.pipelineTLS = false;
 
   const socket = client.connection.stream as unknown as RelaySocket;
-  const startTls = socket.startTls.bind(socket);
-  // The library drops this promise; a refused certificate would otherwise leave connect() hanging.
-  socket.startTls = (host: string) =>
-    startTls(host).then(
-      () => enter('startup'),
-      (error: unknown) => fail('tls', `TLS handshake failed: ${describeError(error)}`, { cause: error }),
-    );
-
   const shut = () => {
     try {
       if (ws) ws.close();
@@ -376,6 +706,15 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
       // Already closing.
     }
   };
+  hookRelaySocket(socket, {
+    tlsStarted: () => enter('startup'),
+    tlsFailed: (error) => fail('tls', `TLS handshake failed: ${describeError(error)}`, { cause: error }),
+    relayClosed: () => fail(stage, `the relay connection closed (${closeDetail})`),
+    writeFailed: (error) => {
+      socket.emit('error', error);
+      shut();
+    },
+  });
 
   enter('relay');
   try {

@@ -1,9 +1,15 @@
 // The ten statements against the local PostgreSQL, through the app's own driver and the relay.
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { execFile } from 'node:child_process';
+import { pbkdf2 } from 'node:crypto';
+import { connect as tcpConnect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { connect as tlsConnect, TLSSocket } from 'node:tls';
 import { Client as PgClient } from 'pg';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { startDbRelay, type DbRelay } from '../../dev/db_relay';
 import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
+import type { ServerCertificate } from '../../dev/tls_certs';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import {
@@ -66,6 +72,60 @@ async function addFeedback(angazaId: string, task: string, status: string) {
     [angazaId, agent, task, status],
   );
 }
+
+// Text of about `bytes` UTF-8 bytes with one- to four-byte characters, so that TLS records and
+// protocol messages split inside characters too.
+function largeText(bytes: number, seed: string): string {
+  const piece = `${seed} Umugabo yishyuye — café 💡 ${'x'.repeat(37)}|`;
+  const pieceBytes = Buffer.byteLength(piece);
+  return piece.repeat(Math.ceil(bytes / pieceBytes));
+}
+
+describe('large values', () => {
+  test('a 1 MB feedback text of a call and of a visit is stored and read back exactly', async () => {
+    const customer = id('large');
+    const callText = largeText(1024 * 1024, 'call');
+    const visitText = largeText(1024 * 1024, 'visit');
+    expect(Buffer.byteLength(callText)).toBeGreaterThanOrEqual(1024 * 1024);
+    await db.insertCallFeedback({
+      angaza_id: customer, duration: 9, user: agent, date: '2026-12-18', promise_date: '2026-12-20', feedback: callText, reason: 'Customer will pay',
+    });
+    await db.insertVisitFeedback({
+      angaza_id: customer, user: agent, date: '2026-12-18', promise_date: '2026-12-20', feedback: visitText, reason: 'Not the owner', location: '-1.9,30.1',
+    });
+    const rows = await db.listCustomerFeedback(customer);
+    const byTask = Object.fromEntries(rows.map((row) => [row[8], row[3]]));
+    // Compared by length and equality, not printed: a failure should not dump megabytes.
+    expect(byTask.Call?.length).toBe(callText.length);
+    expect(byTask.Call === callText).toBe(true);
+    expect(byTask.Visit === visitText).toBe(true);
+  });
+
+  test('a row of 200 KB written elsewhere is read whole', async () => {
+    const customer = id('wide');
+    const text = largeText(200 * 1024, 'wide');
+    await admin.query(`INSERT INTO feedback (angaza_id, "user", task, status, feedback) VALUES ($1, $2, 'Call', 'Complete', $3)`, [
+      customer, agent, text,
+    ]);
+    const rows = await db.listCustomerFeedback(customer);
+    expect(rows).toHaveLength(1);
+    expect(rows[0][3]?.length).toBe(text.length);
+    expect(rows[0][3] === text).toBe(true);
+  });
+
+  test('values around the 16 KB of one TLS record', async () => {
+    // A message longer than one record goes out as several; the Bind message carries the values.
+    for (const length of [16_000, 16_384, 16_385, 32_768, 40_000]) {
+      const customer = id(`edge-${length}`);
+      const text = 'a'.repeat(length);
+      await db.insertCallFeedback({
+        angaza_id: customer, duration: 1, user: agent, date: '', promise_date: '', feedback: text, reason: '',
+      });
+      const rows = await db.listCustomerFeedback(customer);
+      expect(rows.map((row) => row[3]?.length)).toEqual([length]);
+    }
+  });
+});
 
 describe('the statements', () => {
   test('findUserByEmail gives the row by position, every value as text, or undefined', async () => {
@@ -258,9 +318,117 @@ describe('opening a connection fails promptly and clearly', () => {
     );
   });
 
-  test('a wrong password', async () => {
-    await expect(dbWith({ password: `${settings.databasePassword}x` }).countAreaAgents(area)).rejects.toThrow(
-      `Database connection failed during start-up and authentication: password authentication failed for user "${access.app.user}"`,
+  test('a wrong password is the server\'s refusal every time, never the close that follows it', async () => {
+    const wrong = dbWith({ password: `${settings.databasePassword}x` });
+    const refused = `Database connection failed during start-up and authentication: password authentication failed for user "${access.app.user}"`;
+    // The server answers and closes at once. Node decrypts on its crypto thread pool; keeping that
+    // pool busy, as other work on a phone would, lets the close arrive well before the answer is read.
+    let busy = true;
+    const keepBusy = () => {
+      if (busy) pbkdf2('busy', 'salt', 5_000, 32, 'sha256', keepBusy);
+    };
+    for (let i = 0; i < 4; i += 1) keepBusy();
+    const messages: string[] = [];
+    try {
+      for (let i = 0; i < 30; i += 1) {
+        messages.push(await wrong.countAreaAgents(area).then(() => 'opened', (error: Error) => error.message));
+      }
+    } finally {
+      busy = false;
+    }
+    expect(messages).toEqual(Array(30).fill(refused));
+  }, 30_000);
+});
+
+const SSL_REQUEST = Buffer.from([0, 0, 0, 8, 0x04, 0xd2, 0x16, 0x2f]);
+
+/**
+ * The stack's server behind a certificate of the test's choosing: accepts the SSLRequest, ends the
+ * client's TLS with `cert`, and carries the session on to the real server over TLS of its own.
+ */
+function tlsFront(cert: ServerCertificate): Promise<{ server: Server; port: number }> {
+  const server = createServer((raw) => {
+    raw.on('error', () => undefined);
+    raw.once('data', () => {
+      raw.write('S');
+      const front = new TLSSocket(raw, { isServer: true, cert: cert.certPem, key: cert.keyPem, minVersion: 'TLSv1.3' });
+      front.on('error', () => raw.destroy());
+      const back = tcpConnect(access.port, access.host, () => back.write(SSL_REQUEST));
+      back.on('error', () => front.destroy());
+      back.once('data', () => {
+        const secure = tlsConnect({ socket: back, ca: access.caCertPem, servername: access.serverName });
+        secure.on('error', () => front.destroy());
+        secure.once('secureConnect', () => {
+          front.pipe(secure);
+          secure.pipe(front);
+        });
+        front.on('close', () => secure.destroy());
+        secure.on('close', () => front.destroy());
+      });
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port })),
+  );
+}
+
+describe('the server certificate', () => {
+  jest.setTimeout(10_000);
+
+  let relay: DbRelay;
+  let testCa: string;
+  const fronts: Server[] = [];
+
+  beforeAll(async () => {
+    const root = join(__dirname, '../..');
+    const specs = ['db.talvex.test', 'DB.Talvex.test', '*.talvex.test', '!signless.talvex.test'];
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [require.resolve('tsx/cli'), join(root, 'test/fixtures/server_certs.ts'), ...specs],
+      { cwd: root, timeout: 30_000 },
+    );
+    const made = JSON.parse(stdout) as { caCertPem: string; certs: ServerCertificate[] };
+    testCa = made.caCertPem;
+    const front = async (cert: ServerCertificate) => {
+      const { server, port } = await tlsFront(cert);
+      fronts.push(server);
+      return { host: '127.0.0.1', port };
+    };
+    const [lower, mixed, wildcard, signless] = made.certs;
+    relay = await startDbRelay({
+      routes: {
+        'DB.Talvex.test:5432': await front(lower),
+        'db.talvex.test:5432': await front(mixed),
+        'Replica.TALVEX.test:5432': await front(wildcard),
+        'signless.talvex.test:5432': await front(signless),
+        // The stack's own server and certificate ("localhost"), by a name in other case.
+        'LocalHost:5432': { host: access.host, port: access.port },
+      },
+    });
+  }, 30_000);
+
+  afterAll(async () => {
+    await relay.stop();
+    for (const server of fronts) await new Promise((resolve) => server.close(resolve));
+  });
+
+  test.each([
+    ['DB.Talvex.test', 'db.talvex.test'],
+    ['db.talvex.test', 'DB.Talvex.test'],
+    ['Replica.TALVEX.test', '*.talvex.test'],
+  ])('the host %s matches the name %s, whatever the case', async (host) => {
+    const through = dbWith({ host, relayUrl: relay.url, rootCerts: testCa });
+    await expect(through.countAreaMoveOut(`${area} none`)).resolves.toBe(0);
+  });
+
+  test('the stack\'s own server by its name in other case', async () => {
+    await expect(dbWith({ host: 'LocalHost', relayUrl: relay.url }).countAreaMoveOut(`${area} none`)).resolves.toBe(0);
+  });
+
+  test('a certificate whose key usage does not allow digital signatures is refused', async () => {
+    const through = dbWith({ host: 'signless.talvex.test', relayUrl: relay.url, rootCerts: testCa });
+    await expect(through.countAreaAgents(area)).rejects.toThrow(
+      "Database connection failed during the SSL negotiation: TLS handshake failed: The server certificate's key usage does not allow digital signatures",
     );
   });
 });

@@ -1,10 +1,12 @@
 // The local stack's PostgreSQL as plain `pg` sees it: TLS only, the column positions the app reads
-// rows by, an app role that may only read and add rows, the demo rows, and a clean stop.
+// rows by, an app role that may only read the three tables and add feedback rows, the demo rows,
+// and a clean stop.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type { Client } from 'pg';
 import { pgConfig, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
 
 const access = postgresAccessFromEnv();
@@ -85,10 +87,99 @@ test('the users table has the positions sign-in reads', async () => {
 test.each([
   ['create a table', 'CREATE TABLE app_made (id integer)', /permission denied for schema public/],
   ['create a temporary table', 'CREATE TEMP TABLE app_temp (id integer)', /permission denied to create temporary tables/],
-  ['delete rows', 'DELETE FROM feedback', /permission denied for table feedback/],
-  ['change rows', "UPDATE ace_task SET \"Move\" = 'Move In'", /permission denied for table ace_task/],
+  ['change feedback rows', "UPDATE feedback SET status = 'Complete'", /permission denied for table feedback/],
+  ['delete feedback rows', 'DELETE FROM feedback', /permission denied for table feedback/],
+  ['empty the feedback table', 'TRUNCATE feedback', /permission denied for table feedback/],
+  ['add an agent move', `INSERT INTO ace_task ("User", "Current Area", "Move") VALUES ('x', 'x', 'Move In')`, /permission denied for table ace_task/],
+  ['change agent moves', "UPDATE ace_task SET \"Move\" = 'Move In'", /permission denied for table ace_task/],
+  ['delete agent moves', 'DELETE FROM ace_task', /permission denied for table ace_task/],
+  [
+    'add a user',
+    "INSERT INTO orvaleusers_orvaleuser (password, email, username, first_name, last_name) VALUES ('!', 'x@x', 'x', 'x', 'x')",
+    /permission denied for table orvaleusers_orvaleuser/,
+  ],
+  ['change users', "UPDATE orvaleusers_orvaleuser SET role = 'x'", /permission denied for table orvaleusers_orvaleuser/],
+  ['delete users', 'DELETE FROM orvaleusers_orvaleuser', /permission denied for table orvaleusers_orvaleuser/],
+  ['read the sign-in accounts', 'SELECT password_hash FROM auth_account', /permission denied for table auth_account/],
+  ['draw ids itself', "SELECT nextval(pg_get_serial_sequence('feedback', 'id'))", /permission denied for sequence/],
 ])('the app role cannot %s', async (_what, statement, message) => {
-  await expect(withClient(app, (client) => client.query(statement))).rejects.toThrow(message);
+  // Inside a transaction that is rolled back, so a right wrongly held leaves no trace.
+  await expect(
+    withClient(app, async (client) => {
+      await client.query('BEGIN');
+      try {
+        await client.query(statement);
+      } finally {
+        await client.query('ROLLBACK');
+      }
+    }),
+  ).rejects.toThrow(message);
+});
+
+const TABLE_RIGHTS = ['SELECT', 'INSERT', 'UPDATE', 'DELETE', 'TRUNCATE', 'REFERENCES', 'TRIGGER'];
+const TABLES = ['feedback', 'ace_task', 'orvaleusers_orvaleuser', 'auth_account'];
+
+/** Every table right each login role holds, as "table RIGHT", with its session cap. */
+async function loginRights(client: Client): Promise<Record<string, { rights: string[]; connectionLimit: number }>> {
+  const { rows } = await client.query<{ role: string; limit: number; rights: string[] }>(
+    `SELECT r.rolname AS role, r.rolconnlimit AS limit,
+            ARRAY(SELECT t || ' ' || p FROM unnest($1::text[]) t, unnest($2::text[]) p
+                  WHERE has_table_privilege(r.rolname, t, p) ORDER BY 1) AS rights
+       FROM pg_roles r WHERE r.rolcanlogin AND NOT r.rolsuper ORDER BY r.rolname`,
+    [TABLES, TABLE_RIGHTS],
+  );
+  return Object.fromEntries(rows.map((row) => [row.role, { rights: row.rights, connectionLimit: row.limit }]));
+}
+
+const APP_RIGHTS = ['ace_task SELECT', 'feedback INSERT', 'feedback SELECT', 'orvaleusers_orvaleuser SELECT'];
+const AUTH_RIGHTS = [
+  'auth_account INSERT', 'auth_account SELECT', 'orvaleusers_orvaleuser INSERT', 'orvaleusers_orvaleuser SELECT',
+];
+
+test('the app role reads the three tables and adds feedback, with a cap on its sessions; the sign-in API keeps its rights', async () => {
+  const { rights, maxConnections } = await withClient(superuser, async (client) => ({
+    rights: await loginRights(client),
+    maxConnections: Number((await client.query<{ n: string }>("SELECT current_setting('max_connections') AS n")).rows[0].n),
+  }));
+  const appRole = rights[access.app.user];
+  expect(appRole.rights).toEqual(APP_RIGHTS);
+  // Room for the dashboards of a few phones (18 connections each), well below the server's limit.
+  expect(appRole.connectionLimit).toBeGreaterThanOrEqual(3 * 18);
+  expect(appRole.connectionLimit).toBeLessThan(maxConnections);
+  const others = Object.entries(rights).filter(([role]) => role !== access.app.user);
+  expect(others.map(([, role]) => role.rights)).toEqual([AUTH_RIGHTS]);
+});
+
+test('a database from an earlier run, with the rights it gave then, gets the current rules at start', async () => {
+  const seen = await withClient(superuser, async (client) => {
+    const { rows } = await client.query<{ role: string }>(
+      `SELECT r.rolname AS role FROM pg_auth_members m JOIN pg_roles g ON g.oid = m.roleid
+         JOIN pg_roles r ON r.oid = m.member WHERE g.rolname = 'auth_writer' AND r.rolcanlogin`,
+    );
+    const authRole = rows[0].role;
+    await client.query('BEGIN');
+    try {
+      // What the schema granted before, and worse.
+      await client.query(`GRANT SELECT, INSERT ON feedback, ace_task, orvaleusers_orvaleuser TO app_writer;
+        GRANT USAGE ON ALL SEQUENCES IN SCHEMA public TO app_writer;
+        GRANT UPDATE ON ace_task TO PUBLIC;
+        GRANT DELETE ON feedback TO ${client.escapeIdentifier(access.app.user)};
+        ALTER ROLE ${client.escapeIdentifier(access.app.user)} CONNECTION LIMIT -1`);
+      const before = (await loginRights(client))[access.app.user];
+      await client.query('SELECT set_config($1, $2, true), set_config($3, $4, true)', [
+        'talvex.app_role', access.app.user, 'talvex.auth_role', authRole,
+      ]);
+      await client.query(readFileSync(join(__dirname, '../../dev/sql/grants.sql'), 'utf8'));
+      const after = await loginRights(client);
+      return { before, after: after[access.app.user], auth: after[authRole].rights };
+    } finally {
+      await client.query('ROLLBACK');
+    }
+  });
+  expect(seen.before.rights).toEqual(expect.arrayContaining(['ace_task INSERT', 'ace_task UPDATE', 'feedback DELETE']));
+  expect(seen.after.rights).toEqual(APP_RIGHTS);
+  expect(seen.after.connectionLimit).toBeGreaterThan(0);
+  expect(seen.auth).toEqual(AUTH_RIGHTS);
 });
 
 test('the demo rows show completed and pending customers and moves of Kigali North', async () => {
