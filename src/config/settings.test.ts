@@ -106,6 +106,39 @@ test('no secret setting value ever reaches the log', () => {
   expect(lines[0]).toContain('db.example.com');
 });
 
+// Secrets with a quote, a backslash, blanks and bytes whose Base64 holds "+" and "/".
+const awkwardSecret = 'p"a\\ss wörd?>~';
+test.each<[string, (secret: string) => string]>([
+  ['as it is', (secret) => secret],
+  ['JSON-escaped', (secret) => JSON.stringify(secret).slice(1, -1)],
+  ['JSON-escaped twice', (secret) => JSON.stringify(JSON.stringify(secret).slice(1, -1)).slice(1, -1)],
+  ['URL-encoded', (secret) => encodeURIComponent(secret)],
+  ['form-encoded ("+" for a blank)', (secret) => new URLSearchParams({ pass1: secret }).toString().slice('pass1='.length)],
+  ['URL-encoded with "+" for a blank', (secret) => encodeURIComponent(secret).replace(/%20/g, '+')],
+  ['in Base64', (secret) => Buffer.from(secret, 'utf8').toString('base64')],
+  ['in Base64 without padding', (secret) => Buffer.from(secret, 'utf8').toString('base64').replace(/=+$/, '')],
+  ['in Base64url', (secret) => Buffer.from(secret, 'utf8').toString('base64url')],
+])('a secret written %s is masked', (_case, form) => {
+  const lines: string[] = [];
+  const sink = { debug: (l: string) => lines.push(l), info: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
+  const logger = createLogger({ debugEnabled: true, sink });
+  logger.addSecrets([awkwardSecret, 'short']);
+  const written = form(awkwardSecret);
+  expect(written.length).toBeGreaterThan(0);
+  logger.info(`before ${written} after`);
+  expect(lines).toEqual(['before *** after']);
+});
+
+test('a detail object holding a secret with a quote, or a JSON text holding one, is masked', () => {
+  const lines: string[] = [];
+  const sink = { debug: (l: string) => lines.push(l), info: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
+  const logger = createLogger({ debugEnabled: true, sink });
+  logger.addSecrets([awkwardSecret]);
+  logger.info('settings', { databasePassword: awkwardSecret });
+  logger.info('request', { body: JSON.stringify({ pass1: awkwardSecret }) });
+  expect(lines).toEqual(['settings {"databasePassword":"***"}', 'request {"body":"{\\"pass1\\":\\"***\\"}"}']);
+});
+
 test('debug lines are written only in debug configurations, each as one line', () => {
   const lines: string[] = [];
   const sink = { debug: (l: string) => lines.push(l), info: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
