@@ -91,7 +91,7 @@ test('a large byte array survives the round trip', () => {
 });
 
 class CustomError extends Error {
-  name = 'CustomError';
+  override name = 'CustomError';
 }
 
 test.each<[string, unknown, string]>([
