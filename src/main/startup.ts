@@ -5,6 +5,7 @@ import React from 'react';
 import { readLocalFile } from '../platform/local_file';
 import { createLocationDevice } from '../platform/location';
 import { createDevicePrefBackend } from '../platform/pref_backend';
+import { createSecureKeyValueStore } from '../platform/secure_store';
 import { installWebCrypto } from '../platform/web_crypto';
 import { createDocumentStore, openDocumentStore } from '../services/documents_firestore';
 import { CloudClientLayer } from '../services/object_storage';
@@ -30,7 +31,7 @@ export async function start(): Promise<void> {
         initializeApp(options);
       },
       openDocuments: (settings) => createDocumentStore(openDocumentStore(getApp(), settings)),
-      createLayer: (logger) => new CloudClientLayer({ logger, readLocalFile }),
+      createLayer: (logger) => new CloudClientLayer({ logger, readLocalFile, secureStore: createSecureKeyValueStore() }),
       deviceParts: () => ({ prefBackend: createDevicePrefBackend(), location: createLocationDevice() }),
     },
     store,
