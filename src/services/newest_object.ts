@@ -3,6 +3,7 @@
 import type { Services } from './app_context';
 import { readBodyText } from './http_text';
 import type { StorageItem } from './object_storage';
+import { errorText } from '../utils/error_text';
 
 export interface NewestObjectDeps extends Pick<Services, 'storage' | 'http' | 'logger'> {
   /** Development build: the diagnostics below are written only then. */
@@ -63,7 +64,7 @@ export async function linkWithDiagnostics(deps: NewestObjectDeps, key: string): 
     return await deps.storage.getUrl(key);
   } catch (error) {
     if (debugOf(deps)) {
-      deps.logger.debug('Could not retrieve properties: ' + (error instanceof Error ? error.message : String(error)));
+      deps.logger.debug('Could not retrieve properties: ' + errorText(error));
     }
     throw error;
   }
