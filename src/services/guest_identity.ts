@@ -64,6 +64,22 @@ function isUnknownIdentity(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'ResourceNotFoundException';
 }
 
+// Region, colon, UUID: the form of identity ids (and of the pool id, which is no secret).
+const IDENTITY_ID = /[a-z]{2}(?:-[a-z]+)+-\d:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
+
+/**
+ * The error with every identity id masked in its message: for a guest identity the id is all it
+ * takes to get its credentials, and storage errors end up in log lines.
+ */
+function withoutIdentityIds(error: unknown, identityPoolId: string): unknown {
+  if (!(error instanceof Error)) return error;
+  const text = error.message.replace(IDENTITY_ID, (id) => (id === identityPoolId ? id : '***'));
+  if (text === error.message) return error;
+  const masked = new Error(text);
+  masked.name = error.name;
+  return masked;
+}
+
 /**
  * A credentials provider for the storage client. In order: saved credentials that are still
  * valid; new credentials for the saved identity; a new identity (GetId) when there is none or the
@@ -113,11 +129,17 @@ export function persistentGuestCredentials(options: GuestIdentityOptions): Guest
       try {
         return await keep(await fromCognitoIdentity({ identityId, clientConfig })());
       } catch (error) {
-        if (!isUnknownIdentity(error)) throw error;
+        if (!isUnknownIdentity(error)) throw withoutIdentityIds(error, identityPoolId);
         await forget();
       }
     }
-    return keep(await fromCognitoIdentityPool({ identityPoolId, clientConfig, cache: NO_CACHE })());
+    let fresh: GuestCredentials;
+    try {
+      fresh = await fromCognitoIdentityPool({ identityPoolId, clientConfig, cache: NO_CACHE })();
+    } catch (error) {
+      throw withoutIdentityIds(error, identityPoolId);
+    }
+    return keep(fresh);
   };
 
   // One load at a time: the storage client and the URL signer may ask together.

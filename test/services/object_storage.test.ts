@@ -1,9 +1,12 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
 import { startIdentityStandIn, type IdentityStandIn } from '../../dev/identity_stand_in';
 import { createBucket, directS3Client, S3RVER_KEY } from '../../dev/s3_stand_in';
+import { listenOnLoopback } from '../../dev/stand_in_http';
+import { guestIdentityKeys } from '../../src/services/guest_identity';
 import { createMemorySecureStore, type SecureKeyValueStore } from '../../src/platform/secure_store_types';
 import { parseSettings, type Settings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
@@ -236,6 +239,33 @@ describe('the guest identity across starts of the app', () => {
     const before = counted();
     await expect(start(broken)).resolves.toEqual(expect.any(Array));
     expect(since(before)).toEqual({ GetId: 1, GetCredentialsForIdentity: 1 });
+  });
+});
+
+describe('a refused identity', () => {
+  it('is not named in the storage error: its id is all it takes to get its credentials', async () => {
+    const identityId = 'eu-west-1:6c0e3a52-9d1b-4f7e-8a23-1b5c7d9e0f42';
+    const server = createServer((_request, response) => {
+      response.writeHead(400, {
+        'Content-Type': 'application/x-amz-json-1.1',
+        'x-amzn-ErrorType': 'NotAuthorizedException',
+      });
+      response.end(JSON.stringify({ __type: 'NotAuthorizedException', message: `Access to Identity '${identityId}' is forbidden.` }));
+    });
+    const { url, stop } = await listenOnLoopback(server);
+    try {
+      const store = createMemorySecureStore(new Map([[guestIdentityKeys(settings.identityPoolId).identity, identityId]]));
+      const layer = new CloudClientLayer({ logger, readLocalFile, secureStore: store });
+      await layer.configure(buildCloudConfigDocument({ ...settings, cognitoEndpoint: url }));
+      const error = await layer.storage.list().catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(StorageError);
+      expect((error as Error).message).toContain('is forbidden');
+      expect((error as Error).message).not.toContain(identityId);
+      // Not a reason to make a new identity.
+      expect(await store.get(guestIdentityKeys(settings.identityPoolId).identity)).toBe(identityId);
+    } finally {
+      await stop();
+    }
   });
 });
 
