@@ -26,6 +26,8 @@ const config: ExpoConfig = {
       'expo-location',
       { locationWhenInUsePermission: 'Talvex uses your location to plan customer visits.' },
     ],
+    // Keeps the guest identity's secure-store entries out of Android backups, which could not decrypt them.
+    'expo-secure-store',
   ],
   extra: { deploymentEnv },
 };

@@ -34,6 +34,11 @@ export interface AuthApiOptions {
   /** bcrypt cost; 10 and up. */
   bcryptCost?: number;
   logger?: Logger;
+  /**
+   * How long a client may take to send a whole request (headers and body); a request still
+   * incomplete then is answered 408 and its connection closed. 5 seconds unless set.
+   */
+  requestTimeoutMs?: number;
 }
 
 export interface AuthApi {
@@ -65,11 +70,13 @@ export const MESSAGES = {
   invalidEmail: 'Please enter a valid email',
   passwordTooLong: 'Password is too long',
   repeatedField: 'Each field must be sent once',
+  nulCharacter: 'Fields must not contain a NUL character',
   notFound: 'Not found',
   internal: 'Internal server error',
 } as const;
 
 const MIN_COST = 10;
+const DEFAULT_REQUEST_TIMEOUT_MS = 5_000;
 // bcrypt reads only the first 72 bytes; a longer password would match on its prefix alone.
 const MAX_PASSWORD_BYTES = 72;
 // Marks the users-table password as unusable: sign-in goes through this API only.
@@ -88,6 +95,8 @@ export function readFields<Names extends readonly string[]>(body: unknown, names
     const value = Object.hasOwn(source, name) ? source[name] : undefined;
     if (value === undefined || (typeof value === 'string' && value.trim() === '')) missing.push(name);
     else if (typeof value !== 'string') return { error: MESSAGES.repeatedField };
+    // PostgreSQL text cannot hold U+0000: refused here rather than failing in the database.
+    else if (value.includes('\u0000')) return { error: MESSAGES.nulCharacter };
     else fields[name] = value;
   }
   if (missing.length > 0) return { error: `Missing fields: ${missing.join(', ')}` };
@@ -179,8 +188,20 @@ export async function startAuthApi(options: AuthApiOptions): Promise<AuthApi> {
     ]);
   }
 
-  // No request logging: bodies hold passwords.
-  const app = Fastify({ logger: false });
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  // No request logging: bodies hold passwords. A body that never completes must not hold its
+  // connection for ever; Node checks the time-out at its own interval, so that is kept shorter.
+  const app = Fastify({
+    logger: false,
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1_000, Math.floor(requestTimeout / 4))),
+    },
+  });
+  // The API is form-encoded only: Fastify's own JSON and text parsers go, so any other body gets 415.
+  app.removeAllContentTypeParsers();
   await app.register(formbody);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)),

@@ -14,7 +14,22 @@ export interface IdentityStandInOptions {
 
 export interface IdentityStandIn {
   endpoint: string;
+  /** How many calls of each operation were answered (errors included). */
+  readonly calls: Readonly<Record<'GetId' | 'GetCredentialsForIdentity', number>>;
+  /** Every identity handed out so far becomes unknown, as when an identity is deleted from the pool. */
+  forgetIdentities(): void;
   stop(): Promise<void>;
+}
+
+/** What a running stand-in remembers between calls. */
+export interface IdentityStandInState {
+  calls: Record<'GetId' | 'GetCredentialsForIdentity', number>;
+  issued: Set<string>;
+  forgotten: Set<string>;
+}
+
+export function newIdentityState(): IdentityStandInState {
+  return { calls: { GetId: 0, GetCredentialsForIdentity: 0 }, issued: new Set(), forgotten: new Set() };
 }
 
 const TARGET_PREFIX = 'AWSCognitoIdentityService.';
@@ -43,10 +58,12 @@ export function answerIdentityCall(
   body: Record<string, unknown>,
   options: IdentityStandInOptions,
   now: Date = new Date(),
+  state: IdentityStandInState = newIdentityState(),
 ): Record<string, unknown> {
   const region = regionOf(options.identityPoolId);
   switch (target) {
     case 'GetId': {
+      state.calls.GetId += 1;
       const pool = body.IdentityPoolId;
       if (typeof pool !== 'string' || pool.length === 0) {
         throw new CognitoError('InvalidParameterException', '1 validation error detected: IdentityPoolId is required');
@@ -54,11 +71,14 @@ export function answerIdentityCall(
       if (pool !== options.identityPoolId) {
         throw new CognitoError('ResourceNotFoundException', `IdentityPool '${pool}' not found.`);
       }
-      return { IdentityId: `${region}:${randomUUID()}` };
+      const identityId = `${region}:${randomUUID()}`;
+      state.issued.add(identityId);
+      return { IdentityId: identityId };
     }
     case 'GetCredentialsForIdentity': {
+      state.calls.GetCredentialsForIdentity += 1;
       // Any well-formed id of the pool's region: a browser keeps its id across restarts of the stack.
-      if (!isIdentityId(body.IdentityId, region)) {
+      if (!isIdentityId(body.IdentityId, region) || state.forgotten.has(body.IdentityId)) {
         throw new CognitoError('ResourceNotFoundException', `Identity '${String(body.IdentityId)}' not found.`);
       }
       return {
@@ -90,7 +110,12 @@ function send(response: ServerResponse, status: number, payload: Record<string, 
   response.end(JSON.stringify(payload));
 }
 
-async function handle(request: IncomingMessage, response: ServerResponse, options: IdentityStandInOptions) {
+async function handle(
+  request: IncomingMessage,
+  response: ServerResponse,
+  options: IdentityStandInOptions,
+  state: IdentityStandInState,
+) {
   setCors(request, response, CORS);
   if (answerPreflight(request, response)) return;
   try {
@@ -106,7 +131,7 @@ async function handle(request: IncomingMessage, response: ServerResponse, option
       throw new CognitoError('SerializationException', 'The request body is not JSON');
     }
     if (typeof body !== 'object' || body === null) throw new CognitoError('SerializationException', 'Expected an object');
-    send(response, 200, answerIdentityCall(target, body as Record<string, unknown>, options));
+    send(response, 200, answerIdentityCall(target, body as Record<string, unknown>, options, new Date(), state));
   } catch (error) {
     if (error instanceof CognitoError) {
       send(response, 400, { __type: error.type, message: error.message }, error.type);
@@ -117,10 +142,15 @@ async function handle(request: IncomingMessage, response: ServerResponse, option
 }
 
 export async function startIdentityStandIn(options: IdentityStandInOptions): Promise<IdentityStandIn> {
-  const server = createServer((request, response) => void handle(request, response, options));
+  const state = newIdentityState();
+  const server = createServer((request, response) => void handle(request, response, options, state));
   const { url, stop } = await listenOnLoopback(server, options.port);
   return {
     endpoint: url,
+    calls: state.calls,
+    forgetIdentities() {
+      for (const id of state.issued) state.forgotten.add(id);
+    },
     stop,
   };
 }

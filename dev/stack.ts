@@ -79,6 +79,21 @@ export interface StackEndpoints {
   directions: string;
 }
 
+// A well-formed CA certificate for a stack without PostgreSQL, so the settings pass their check;
+// its key was thrown away, so nothing can chain to it.
+const PLACEHOLDER_CA_PEM = `-----BEGIN CERTIFICATE-----
+MIIBlzCCAT2gAwIBAgIUYxGIlTIG3hQUYTe5hJZJWbCn3pkwCgYIKoZIzj0EAwIw
+IDEeMBwGA1UEAwwVVGFsdmV4IHBsYWNlaG9sZGVyIENBMCAXDTI2MTIyMDAwNTc1
+NloYDzIxMjYxMTI2MDA1NzU2WjAgMR4wHAYDVQQDDBVUYWx2ZXggcGxhY2Vob2xk
+ZXIgQ0EwWTATBgcqhkjOPQIBBggqhkjOPQMBBwNCAARlighPH5UnZT+r4QDOegD2
+d7O7+//FSbbkjMO5kyLKg679q4nNe7nbsb7MhRyRUerwti1ZTkrnjnZ2eTpG3AkV
+o1MwUTAdBgNVHQ4EFgQUva//qft/gTyCS0ogdSY/WbJAoWUwHwYDVR0jBBgwFoAU
+va//qft/gTyCS0ogdSY/WbJAoWUwDwYDVR0TAQH/BAUwAwEB/zAKBggqhkjOPQQD
+AgNIADBFAiEAn1zqeEFhpEv5asT5vwEmADEPt5XFRifTyQwN2lplOpYCICfOMtVg
+AM6lQWe1eY6PlWzjWCyYUOBrjHfY0hZF/scT
+-----END CERTIFICATE-----
+`;
+
 /** Settings of the stack; services it does not run yet have loopback placeholders. */
 export function stackSettings(
   endpoints: StackEndpoints,
@@ -94,7 +109,7 @@ export function stackSettings(
     databaseUser: 'talvex_demo',
     databasePassword: 'talvex-demo-password',
     databaseRelayUrl: 'ws://127.0.0.1:4574/',
-    databaseRootCerts: '-----BEGIN CERTIFICATE-----\nUExBQ0VIT0xERVI=\n-----END CERTIFICATE-----\n',
+    databaseRootCerts: PLACEHOLDER_CA_PEM,
     authApiBaseUrl: endpoints.auth ?? 'http://127.0.0.1:4571',
     companyEmailDomain: STACK_COMPANY_EMAIL_DOMAIN,
     paygApiBaseUrl: endpoints.payg,

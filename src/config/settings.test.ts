@@ -1,3 +1,4 @@
+import { TEST_CA_PEM } from '../../test/fixtures/settings';
 import { createLogger } from '../services/logger';
 import { readSettingsFromEnv, SECRET_SETTINGS, SETTING_ENV } from './setting_names';
 import { parseSettings, secretValues, SettingsError } from './settings';
@@ -12,7 +13,7 @@ const validEnv: Record<string, string> = {
   TALVEX_DB_USER: 'agent_app',
   TALVEX_DB_PASSWORD: 'pa55-Very-Secret',
   TALVEX_DB_RELAY_URL: 'wss://relay.example.com/db',
-  TALVEX_DB_ROOT_CERTS: '-----BEGIN CERTIFICATE-----\nMIIBexample\n-----END CERTIFICATE-----\n',
+  TALVEX_DB_ROOT_CERTS: TEST_CA_PEM,
   TALVEX_AUTH_API_BASE_URL: 'https://auth.example.com',
   TALVEX_COMPANY_EMAIL_DOMAIN: 'example.com',
   TALVEX_PAYG_API_BASE_URL: 'https://payg.example.com/v1',
@@ -24,6 +25,18 @@ const validEnv: Record<string, string> = {
   TALVEX_FIREBASE_MESSAGING_SENDER_ID: '1234567890',
   TALVEX_FIREBASE_APP_ID: '1:1234567890:android:abc',
 };
+
+function pem(base64: string): string {
+  return `-----BEGIN CERTIFICATE-----\n${base64}\n-----END CERTIFICATE-----\n`;
+}
+
+/** The test CA's DER, changed by `spoil`, as Base64. */
+function spoiledDer(spoil: (der: number[]) => void): string {
+  const body = TEST_CA_PEM.replace(/-----[A-Z ]+-----|\s/g, '');
+  const der = Array.from(Buffer.from(body, 'base64'));
+  spoil(der);
+  return Buffer.from(der).toString('base64');
+}
 
 const parse = (env: Record<string, string>) => parseSettings(readSettingsFromEnv(env));
 
@@ -55,7 +68,22 @@ test.each([
   ['TALVEX_DB_RELAY_URL', 'ws://relay.example.com/db', 'databaseRelayUrl', 'wss'],
   ['TALVEX_DB_ROOT_CERTS', 'not a certificate', 'databaseRootCerts', 'PEM'],
   ['TALVEX_FIRESTORE_EMULATOR_HOST', 'firestore.example.com:8080', 'firestoreEmulatorHost', 'loopback'],
-])('%s = %s stops start-up naming the setting', (variable, value, setting, words) => {
+  ['TALVEX_AUTH_API_BASE_URL', 'https://agent:Pw-in-url-1@auth.example.com', 'authApiBaseUrl', 'user name or password'],
+  ['TALVEX_PAYG_API_BASE_URL', 'https://payg-user@payg.example.com', 'paygApiBaseUrl', 'user name or password'],
+  ['TALVEX_DB_RELAY_URL', 'wss://relay:Pw-in-url-2@relay.example.com/db', 'databaseRelayUrl', 'user name or password'],
+  ['TALVEX_S3_ENDPOINT', 'http://s3:Pw-in-url-3@127.0.0.1:4569', 's3Endpoint', 'user name or password'],
+  ['TALVEX_DIRECTIONS_BASE_URL', 'https://:Pw-in-url-4@maps.example.com/', 'directionsBaseUrl', 'user name or password'],
+  ['TALVEX_IDENTITY_POOL_ID', 'us-east-1:0f8a3c2e-5b1d-4c6e-9a7f-2d4b6c8e0a1b', 'identityPoolId', 'eu-west-1'],
+  ['TALVEX_IDENTITY_POOL_ID', 'eu-west-2:0f8a3c2e-5b1d-4c6e-9a7f-2d4b6c8e0a1b', 'identityPoolId', 'eu-west-1'],
+  ['TALVEX_DB_ROOT_CERTS', pem('MIIBexample'), 'databaseRootCerts', 'not valid Base64'],
+  ['TALVEX_DB_ROOT_CERTS', pem('TUlJQnRlc3Q='), 'databaseRootCerts', '(number 1) that is not an X.509 certificate'],
+  ['TALVEX_DB_ROOT_CERTS', TEST_CA_PEM.replace(/\n[^\n]+\n-----END/, '\n-----END'), 'databaseRootCerts', '(number 1)'],
+  ['TALVEX_DB_ROOT_CERTS', TEST_CA_PEM + pem(spoiledDer((der) => (der[4] = 0x31))), 'databaseRootCerts', '(number 2) that is not an X.509'],
+  ['TALVEX_DB_ROOT_CERTS', pem(spoiledDer((der) => der.push(0x05, 0x00))), 'databaseRootCerts', 'not an X.509'],
+  ['TALVEX_DB_ROOT_CERTS', TEST_CA_PEM.replace(/-----END CERTIFICATE-----\n$/, ''), 'databaseRootCerts', 'without its END line'],
+  ['TALVEX_DB_ROOT_CERTS', TEST_CA_PEM + '-----BEGIN PRIVATE KEY-----\nMIGH\n-----END PRIVATE KEY-----\n', 'databaseRootCerts', 'only certificates'],
+  ['TALVEX_DB_ROOT_CERTS', '-----BEGIN CERTIFICATE-----\n-----END CERTIFICATE-----\n', 'databaseRootCerts', 'not an X.509'],
+])('%s = %j stops start-up naming the setting, never its value', (variable, value, setting, words) => {
   const env = { ...validEnv };
   if (value === undefined) delete env[variable];
   else env[variable] = value;
@@ -64,6 +92,16 @@ test.each([
   expect(error.message).toContain(`"${setting}"`);
   expect(error.message).toContain(variable);
   expect(error.message).toContain(words);
+  if (value !== undefined) expect(error.message).not.toContain(value);
+  expect(error.message).not.toMatch(/Pw-in-url|payg-user|MII/);
+});
+
+test.each([
+  ['one certificate', TEST_CA_PEM],
+  ['two certificates with text between and around them', `Test CA\n${TEST_CA_PEM}\nsubject=CN=second\n${TEST_CA_PEM}trailer\n`],
+  ['CRLF line ends and no final line end', TEST_CA_PEM.replace(/\n/g, '\r\n').trimEnd()],
+])('root certificates as %s are accepted', (_case, pemText) => {
+  expect(parse({ ...validEnv, TALVEX_DB_ROOT_CERTS: pemText }).databaseRootCerts).toBe(pemText);
 });
 
 test.each(['http://127.0.0.1:4569', 'http://localhost:4569', 'http://[::1]:4569', 'https://s3.eu-west-1.amazonaws.com'])(
@@ -104,6 +142,39 @@ test('no secret setting value ever reaches the log', () => {
     }
   }
   expect(lines[0]).toContain('db.example.com');
+});
+
+// Secrets with a quote, a backslash, blanks and bytes whose Base64 holds "+" and "/".
+const awkwardSecret = 'p"a\\ss wörd?>~';
+test.each<[string, (secret: string) => string]>([
+  ['as it is', (secret) => secret],
+  ['JSON-escaped', (secret) => JSON.stringify(secret).slice(1, -1)],
+  ['JSON-escaped twice', (secret) => JSON.stringify(JSON.stringify(secret).slice(1, -1)).slice(1, -1)],
+  ['URL-encoded', (secret) => encodeURIComponent(secret)],
+  ['form-encoded ("+" for a blank)', (secret) => new URLSearchParams({ pass1: secret }).toString().slice('pass1='.length)],
+  ['URL-encoded with "+" for a blank', (secret) => encodeURIComponent(secret).replace(/%20/g, '+')],
+  ['in Base64', (secret) => Buffer.from(secret, 'utf8').toString('base64')],
+  ['in Base64 without padding', (secret) => Buffer.from(secret, 'utf8').toString('base64').replace(/=+$/, '')],
+  ['in Base64url', (secret) => Buffer.from(secret, 'utf8').toString('base64url')],
+])('a secret written %s is masked', (_case, form) => {
+  const lines: string[] = [];
+  const sink = { debug: (l: string) => lines.push(l), info: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
+  const logger = createLogger({ debugEnabled: true, sink });
+  logger.addSecrets([awkwardSecret, 'short']);
+  const written = form(awkwardSecret);
+  expect(written.length).toBeGreaterThan(0);
+  logger.info(`before ${written} after`);
+  expect(lines).toEqual(['before *** after']);
+});
+
+test('a detail object holding a secret with a quote, or a JSON text holding one, is masked', () => {
+  const lines: string[] = [];
+  const sink = { debug: (l: string) => lines.push(l), info: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
+  const logger = createLogger({ debugEnabled: true, sink });
+  logger.addSecrets([awkwardSecret]);
+  logger.info('settings', { databasePassword: awkwardSecret });
+  logger.info('request', { body: JSON.stringify({ pass1: awkwardSecret }) });
+  expect(lines).toEqual(['settings {"databasePassword":"***"}', 'request {"body":"{\\"pass1\\":\\"***\\"}"}']);
 });
 
 test('debug lines are written only in debug configurations, each as one line', () => {

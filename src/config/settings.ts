@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { CLOUD_REGION } from '../services/cloud_config';
+import { parsePemCertificates, PemCertificateError } from './pem_certificates';
 import { SECRET_SETTINGS, SETTING_ENV, type RawSettings, type SettingName } from './setting_names';
 
 export { SECRET_SETTINGS, SETTING_ENV };
@@ -11,21 +13,27 @@ export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
-/** A URL of one of the given secure schemes, or of its plain form only towards a loopback host. */
+/**
+ * A URL of one of the given secure schemes, or of its plain form only towards a loopback host. No
+ * user name or password in it: a URL is logged and shown where a secret must never be.
+ */
 function urlSetting(secure: string, plain: string, message: string): z.ZodType<string> {
-  return z.string().refine(
-    (value) => {
-      let url: URL;
-      try {
-        url = new URL(value);
-      } catch {
-        return false;
-      }
-      if (url.protocol === secure) return true;
-      return url.protocol === plain && isLoopbackHost(url.hostname);
-    },
-    { message },
-  );
+  return z.string().superRefine((value, context) => {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      context.addIssue({ code: 'custom', message });
+      return;
+    }
+    if (url.username !== '' || url.password !== '') {
+      context.addIssue({ code: 'custom', message: 'must not hold a user name or password' });
+      return;
+    }
+    if (url.protocol === secure) return;
+    if (url.protocol === plain && isLoopbackHost(url.hostname)) return;
+    context.addIssue({ code: 'custom', message });
+  });
 }
 
 /** An outside service URL: https, or http only towards a loopback host of the local stack. */
@@ -34,8 +42,14 @@ const serviceUrl = () => urlSetting('https:', 'http:', 'must be an https URL (ht
 /** The database relay: wss, or ws only towards a loopback host of the local stack. */
 const relayUrl = () => urlSetting('wss:', 'ws:', 'must be a wss URL (ws only for a loopback host)');
 
-const pemCertificates = z.string().refine((value) => /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/.test(value), {
-  message: 'must hold one or more PEM certificates',
+/** PEM CA certificates, each checked to be a well-formed X.509 certificate now rather than at the first connection. */
+const pemCertificates = z.string().superRefine((value, context) => {
+  try {
+    parsePemCertificates(value);
+  } catch (error) {
+    if (!(error instanceof PemCertificateError)) throw error;
+    context.addIssue({ code: 'custom', message: error.message });
+  }
 });
 
 const text = () => z.string().trim().min(1, { message: 'must not be empty' });
@@ -67,7 +81,9 @@ const schema = z.object({
     .string()
     .regex(/^[a-z]{2}(-[a-z]+)+-\d:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, {
       message: 'must be a region name, a colon and a UUID',
-    }),
+    })
+    // The identity and storage clients are configured for this one region only.
+    .refine((value) => value.split(':')[0] === CLOUD_REGION, { message: `must be a pool of region ${CLOUD_REGION}` }),
   userPoolId: text(),
   userPoolClientId: text(),
   storageBucket: z.string().regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, { message: 'must be an S3 bucket name' }),

@@ -28,7 +28,7 @@ export async function start(): Promise<void> {
         initializeApp(options);
       },
       openDocuments: (settings) => createDocumentStore(openDocumentStore(getApp(), settings)),
-      createLayer: (logger, device) => new CloudClientLayer({ logger, readLocalFile: device.files.read }),
+      createLayer: (logger, device) => new CloudClientLayer({ logger, readLocalFile: device.files.read, secureStore: device.secureStore }),
       device: createDeviceFacilities,
     },
     store,

@@ -2,6 +2,7 @@ import { createMMKV } from 'react-native-mmkv';
 import type { DeviceFacilities } from '../services/services';
 import { readLocalFile } from './local_file.native';
 import { createLocationDevice } from './location.native';
+import { createSecureKeyValueStore } from './secure_store.native';
 import { createMmkvPrefBackend } from './pref_backend.native';
 
 /** The device facilities of a phone: each one over its native module. */
@@ -10,5 +11,6 @@ export function createDeviceFacilities(): DeviceFacilities {
     location: createLocationDevice(),
     prefBackend: createMmkvPrefBackend(createMMKV({ id: 'talvex.preferences' })),
     files: { read: readLocalFile },
+    secureStore: createSecureKeyValueStore(),
   };
 }

@@ -1,6 +1,7 @@
 import type { DeviceFacilities } from '../services/services';
 import { readLocalFile } from './local_file.web';
 import { createLocationDevice } from './location.web';
+import { createSecureKeyValueStore } from './secure_store.web';
 import { createIndexedDbPrefBackend } from './pref_backend.web';
 
 /**
@@ -12,5 +13,6 @@ export function createDeviceFacilities(): DeviceFacilities {
     location: createLocationDevice(),
     prefBackend: createIndexedDbPrefBackend(globalThis.indexedDB),
     files: { read: readLocalFile },
+    secureStore: createSecureKeyValueStore(),
   };
 }

@@ -1,3 +1,5 @@
+import { base64Encode, base64UrlEncode } from '../utils/text_encoding';
+
 /** The one logger of the app: single console lines, debug lines only in debug builds, secrets masked. */
 export interface Logger {
   debug(message: string, ...details: unknown[]): void;
@@ -35,17 +37,13 @@ export function createLogger(options: LoggerOptions): Logger & { addSecrets(valu
     info: (line) => console.log(line),
     error: (line) => console.error(line),
   };
+  // Every form of every secret, longest first, so a form containing another is masked whole.
   const secrets: string[] = [];
+  const masked: string[] = [];
 
   const redact = (line: string): string => {
     let out = line;
-    for (const secret of secrets) {
-      out = out.split(secret).join(MASK);
-      // A secret can also reach a line Base64-encoded (Basic credentials) or URL-encoded (query keys).
-      out = out.split(encodeURIComponent(secret)).join(MASK);
-      const b64 = toBase64(secret);
-      if (b64) out = out.split(b64).join(MASK);
-    }
+    for (const form of masked) out = out.split(form).join(MASK);
     // One line per entry, whatever the details held.
     return out.replace(/[\r\n]+/g, ' ');
   };
@@ -56,10 +54,11 @@ export function createLogger(options: LoggerOptions): Logger & { addSecrets(valu
   return {
     addSecrets(values: string[]) {
       for (const value of values) {
-        if (value.length > 0 && !secrets.includes(value)) secrets.push(value);
+        if (value.length === 0 || secrets.includes(value)) continue;
+        secrets.push(value);
+        for (const form of secretForms(value)) if (!masked.includes(form)) masked.push(form);
       }
-      // Longest first, so a secret containing another is masked whole.
-      secrets.sort((a, b) => b.length - a.length);
+      masked.sort((a, b) => b.length - a.length);
     },
     debug(message, ...details) {
       if (options.debugEnabled) sink.debug(format(message, details));
@@ -73,13 +72,26 @@ export function createLogger(options: LoggerOptions): Logger & { addSecrets(valu
   };
 }
 
-function toBase64(value: string): string | null {
+/**
+ * The forms in which a secret can reach a line: as it is; JSON-escaped (a detail object is written
+ * as JSON, a JSON text inside it escaped twice); URL- and form-encoded (query keys, request bodies,
+ * "+" for a blank); Base64 and Base64url of its UTF-8 bytes (Basic credentials, tokens). The Base64
+ * forms are left unpadded: the padded text starts with them.
+ */
+export function secretForms(secret: string): string[] {
+  const forms = new Set<string>([secret]);
+  const jsonOnce = JSON.stringify(secret).slice(1, -1);
+  forms.add(jsonOnce);
+  forms.add(JSON.stringify(jsonOnce).slice(1, -1));
   try {
-    const bytes = new TextEncoder().encode(value);
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return typeof btoa === 'function' ? btoa(binary) : null;
+    const uri = encodeURIComponent(secret);
+    forms.add(uri);
+    forms.add(uri.replace(/%20/g, '+'));
+    forms.add(new URLSearchParams([['', secret]]).toString().slice(1));
   } catch {
-    return null;
+    // A lone surrogate has no URL form.
   }
+  forms.add(base64Encode(secret).replace(/=+$/, ''));
+  forms.add(base64UrlEncode(secret));
+  return [...forms].filter((form) => form.length > 0);
 }

@@ -3,6 +3,7 @@
 import type { Services } from './services';
 import { readBodyText } from './http_text';
 import type { StorageItem } from './object_storage';
+import { errorText } from '../utils/error_text';
 
 // The diagnostics below are debug lines: the logger writes them in development builds only.
 export type NewestObjectDeps = Pick<Services, 'storage' | 'http' | 'logger'>;
@@ -52,7 +53,7 @@ export async function linkWithDiagnostics(deps: NewestObjectDeps, key: string): 
   try {
     return await deps.storage.getUrl(key);
   } catch (error) {
-    deps.logger.debug('Could not retrieve properties: ' + (error instanceof Error ? error.message : String(error)));
+    deps.logger.debug('Could not retrieve properties: ' + errorText(error));
     throw error;
   }
 }

@@ -1,13 +1,11 @@
 import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-// The provider package itself, not @aws-sdk/credential-providers: that one's entry pulls in the Node-only
-// providers (instance metadata over node:http), which the Android bundle cannot resolve.
-import { fromCognitoIdentityPool } from '@aws-sdk/credential-provider-cognito-identity';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { ReadLocalFile } from '../platform/local_file_types';
+import { createMemorySecureStore, type SecureKeyValueStore } from '../platform/secure_store_types';
+import { errorText } from '../utils/error_text';
 import { CloudConfigError, parseCloudConfigDocument, type CloudConfigDocument } from './cloud_config';
+import { persistentGuestCredentials, type GuestCredentialsProvider } from './guest_identity';
 import type { Logger } from './logger';
-
-type GuestCredentials = ReturnType<typeof fromCognitoIdentityPool>;
 
 /** One object of the guest level, its key relative to "public/". */
 export interface StorageItem {
@@ -45,6 +43,13 @@ export interface CloudClientDeps {
   logger: Logger;
   /** The platform's reader of local files, wired in at start-up (tests pass one over node:fs). */
   readLocalFile: ReadLocalFile;
+  /**
+   * Where the guest identity and its credentials outlive the process: the platform's secure
+   * storage in the app. Without one they last only as long as this layer.
+   */
+  secureStore?: SecureKeyValueStore;
+  /** Milliseconds since the epoch, for the credentials' life; the system clock unless given. */
+  now?: () => number;
 }
 
 interface ActiveClients {
@@ -55,11 +60,6 @@ interface ActiveClients {
 /** Gives `key` relative to the guest prefix, as the rest of the app sees it. */
 export function relativeKey(fullKey: string): string {
   return fullKey.startsWith(GUEST_PREFIX) ? fullKey.slice(GUEST_PREFIX.length) : fullKey;
-}
-
-function reason(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 /**
@@ -89,7 +89,7 @@ export class CloudClientLayer {
       const document = parseCloudConfigDocument(documentText);
       // Storage first, then identity: the storage client asks the identity client for guest
       // credentials only when it signs a request, so nothing goes over the network here.
-      const s3 = createStorageClient(document, createGuestCredentials(document));
+      const s3 = createStorageClient(document, this.createGuestCredentials(document));
       this.active = { s3, bucket: document.storage.bucket };
       this.state = 'configured';
       this.deps.logger.debug(`Cloud clients configured for bucket ${document.storage.bucket}`);
@@ -97,6 +97,17 @@ export class CloudClientLayer {
       this.state = 'unconfigured';
       throw error;
     }
+  }
+
+  /** The identity client: the pool's guest credentials, kept in the secure store across starts. */
+  private createGuestCredentials(document: CloudConfigDocument): GuestCredentialsProvider {
+    const provider = document.identity.credentialsProvider;
+    return persistentGuestCredentials({
+      identityPoolId: provider.identityPoolId,
+      clientConfig: { region: provider.region, ...(provider.endpoint ? { endpoint: provider.endpoint } : {}) },
+      store: this.deps.secureStore ?? createMemorySecureStore(),
+      now: this.deps.now,
+    });
   }
 
   private clients(): ActiveClients {
@@ -125,7 +136,7 @@ export class CloudClientLayer {
         token = page.IsTruncated ? page.NextContinuationToken : undefined;
       } while (token);
     } catch (error) {
-      throw new StorageError(`Listing the objects failed: ${reason(error)}`, { cause: error });
+      throw new StorageError(`Listing the objects failed: ${errorText(error)}`, { cause: error });
     }
     return items;
   }
@@ -137,7 +148,7 @@ export class CloudClientLayer {
         expiresIn: DOWNLOAD_URL_SECONDS,
       });
     } catch (error) {
-      throw new StorageError(`Signing the download URL for "${key}" failed: ${reason(error)}`, { cause: error });
+      throw new StorageError(`Signing the download URL for "${key}" failed: ${errorText(error)}`, { cause: error });
     }
   }
 
@@ -147,28 +158,19 @@ export class CloudClientLayer {
     try {
       body = await this.deps.readLocalFile(localUri);
     } catch (error) {
-      throw new StorageError(`Reading the file to upload failed: ${reason(error)}`, { cause: error });
+      throw new StorageError(`Reading the file to upload failed: ${errorText(error)}`, { cause: error });
     }
     try {
       await s3.send(new PutObjectCommand({ Bucket: bucket, Key: GUEST_PREFIX + key, Body: body }));
     } catch (error) {
-      throw new StorageError(`Uploading "${key}" failed: ${reason(error)}`, { cause: error });
+      throw new StorageError(`Uploading "${key}" failed: ${errorText(error)}`, { cause: error });
     }
     return { key };
   }
 }
 
-/** The identity client: the pool's guest (unauthenticated) credentials, fetched and renewed on demand. */
-function createGuestCredentials(document: CloudConfigDocument): GuestCredentials {
-  const provider = document.identity.credentialsProvider;
-  return fromCognitoIdentityPool({
-    identityPoolId: provider.identityPoolId,
-    clientConfig: { region: provider.region, ...(provider.endpoint ? { endpoint: provider.endpoint } : {}) },
-  });
-}
-
 /** The S3 client, signing with the guest credentials. */
-function createStorageClient(document: CloudConfigDocument, credentials: GuestCredentials): S3Client {
+function createStorageClient(document: CloudConfigDocument, credentials: GuestCredentialsProvider): S3Client {
   const endpoint = document.storage.endpoint;
   return new S3Client({
     region: document.storage.region,

@@ -1,6 +1,7 @@
 // The customer's photo address from the Angaza PAYG data API: the account's first client, then
 // that client's "Client Photo" attribute. Nothing here logs: the requests carry the API credential.
 import type { Settings } from '../config/settings';
+import { base64Encode } from '../utils/text_encoding';
 
 export type PaygSettings = Pick<Settings, 'paygApiBaseUrl' | 'paygApiCredential' | 'paygAccountQid'>;
 
@@ -45,61 +46,14 @@ export class PaygDataError extends Error {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Basic credential
+// Headers
 
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as TextEncoder does. */
-export function utf8Bytes(text: string): number[] {
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    let code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
-        i++;
-      } else {
-        code = 0xfffd;
-      }
-    } else if (code >= 0xdc00 && code <= 0xdfff) {
-      code = 0xfffd;
-    }
-    if (code < 0x80) {
-      bytes.push(code);
-    } else if (code < 0x800) {
-      bytes.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
-    } else if (code < 0x10000) {
-      bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
-    } else {
-      bytes.push(0xf0 | (code >> 18), 0x80 | ((code >> 12) & 0x3f), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
-    }
-  }
-  return bytes;
-}
-
-/** Standard Base64 (RFC 4648 alphabet, "=" padding) of the UTF-8 bytes of a text; btoa takes Latin-1 only. */
-export function base64Utf8(text: string): string {
-  const bytes = utf8Bytes(text);
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const b0 = bytes[i];
-    const b1 = i + 1 < bytes.length ? bytes[i + 1] : 0;
-    const b2 = i + 2 < bytes.length ? bytes[i + 2] : 0;
-    out += BASE64_ALPHABET[b0 >> 2];
-    out += BASE64_ALPHABET[((b0 & 0x03) << 4) | (b1 >> 4)];
-    out += i + 1 < bytes.length ? BASE64_ALPHABET[((b1 & 0x0f) << 2) | (b2 >> 6)] : '=';
-    out += i + 2 < bytes.length ? BASE64_ALPHABET[b2 & 0x3f] : '=';
-  }
-  return out;
-}
-
-/** The one header set both requests carry, exactly these four entries. */
+/** The one header set both requests carry, exactly these four entries; Basic is Base64 of the UTF-8 bytes. */
 export function paygHeaders(settings: Pick<PaygSettings, 'paygApiCredential' | 'paygAccountQid'>): Record<string, string> {
   return {
     Accept: 'application/json',
     method: 'GET',
-    Authorization: 'Basic ' + base64Utf8(settings.paygApiCredential),
+    Authorization: 'Basic ' + base64Encode(settings.paygApiCredential),
     account_qid: settings.paygAccountQid,
   };
 }

@@ -4,6 +4,7 @@ import type { Settings } from '../config/settings';
 import type { LocalFiles } from '../platform/local_file_types';
 import type { LocationDevice } from '../platform/location_types';
 import type { PrefBackend } from '../platform/pref_backend_types';
+import type { SecureKeyValueStore } from '../platform/secure_store_types';
 import type { Clock } from './clock';
 import type { DatabaseStatements } from './db';
 import type { DocumentStore } from './documents';
@@ -27,6 +28,8 @@ export interface DeviceFacilities {
   prefBackend: PrefBackend;
   /** Reading local files (a captured picture) for upload. */
   files: LocalFiles;
+  /** Secrets that outlive the process (the guest identity): the keystore on Android. */
+  secureStore: SecureKeyValueStore;
 }
 
 /** Everything a screen may use, built once at start-up (tests build their own). */

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createSnackBus, isHostedSnackBus, SnackHost, type HostedSnackBus } from '../../src/main/snack_bar';
 import type { LocationDevice, LocationPermission } from '../../src/platform/location_types';
+import { createMemorySecureStore } from '../../src/platform/secure_store_types';
 import { ServicesProvider } from '../../src/services/app_context';
 import type { Clock } from '../../src/services/clock';
 import type { DatabaseStatements } from '../../src/services/db';
@@ -204,6 +205,7 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
     location: fakeLocationDevice(),
     prefBackend: createMemoryPrefBackend(),
     files: { read: (uri) => Promise.reject(new Error(`no local files in tests: ${uri}`)) },
+    secureStore: createMemorySecureStore(),
     ...overrides,
   };
 }

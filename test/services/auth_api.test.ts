@@ -2,6 +2,7 @@
 // the hash land, the answers to bad input, and what a browser page on another port may read.
 import bcrypt from 'bcryptjs';
 import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import { Client } from 'pg';
 import { startAuthApi } from '../../dev/auth_api';
 import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
@@ -128,6 +129,8 @@ test.each<[string, Partial<Record<string, string>>]>([
   ['an e-mail at another domain', { email: 'grace@example.com' }],
   ['an e-mail without "@"', { email: 'grace.talvex-demo.example' }],
   ['a password bcrypt would cut short', { pass1: 'x'.repeat(73), pass2: 'x'.repeat(73) }],
+  ['a NUL in the first name', { fname: 'Gra\u0000ce' }],
+  ['a NUL in the area', { area: 'Kigali\u0000North' }],
 ])('sign-up with %s is refused with 400 and adds nothing', async (_case, overrides) => {
   const email = newEmail();
   const fields = signupFields(email, overrides).filter(([, value]) => value !== undefined);
@@ -141,6 +144,8 @@ test.each<[string, string, [string, string][]]>([
   ['sign-in without a password', '/api/auth/signin', [['email', 'a@talvex-demo.example']]],
   ['sign-in with the e-mail sent twice', '/api/auth/signin', [['email', 'a@talvex-demo.example'], ['email', 'b'], ['pass1', 'x']]],
   ['sign-up with no fields', '/api/auth/signup', []],
+  ['sign-in with a NUL in the e-mail', '/api/auth/signin', [['email', 'a\u0000@talvex-demo.example'], ['pass1', 'x']]],
+  ['sign-in with a NUL in the password', '/api/auth/signin', [['email', 'a@talvex-demo.example'], ['pass1', 'x\u0000y']]],
 ])('%s is refused with 400', async (_case, path, fields) => {
   expectCleanError(await post(path, fields), 400);
 });
@@ -170,17 +175,24 @@ test.each([
   expect((await signin(email, 'Field-Agent-7')).status).toBe(200);
 });
 
-test('an unknown route and a body it cannot read get JSON errors, not a stack trace', async () => {
+test('an unknown route gets a JSON error, not a stack trace', async () => {
   expectCleanError(await post('/api/auth/nothing', []), 404);
-  const response = await fetch(`${baseUrl}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{"email": ',
-  });
-  const text = await response.text();
-  expect(response.status).toBe(400);
-  expect(JSON.parse(text)).toEqual({ error: expect.any(String) });
-  expect(text).not.toMatch(/stack|node_modules/i);
+});
+
+test.each([
+  ['JSON fields', 'application/json', JSON.stringify({ email: 'a@talvex-demo.example', pass1: 'x' })],
+  ['broken JSON', 'application/json', '{"email": '],
+  ['plain text', 'text/plain', 'email=a@talvex-demo.example&pass1=x'],
+  ['multipart form data', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="email"\r\n\r\na\r\n--x--'],
+])('a body of %s is refused with 415: the API is form-encoded only', async (_case, contentType, body) => {
+  for (const path of ['/api/auth/signin', '/api/auth/signup']) {
+    const response = await fetch(`${baseUrl}${path}`, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+    const text = await response.text();
+    expect(response.status).toBe(415);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(text)).toEqual({ error: expect.any(String) });
+    expect(text).not.toMatch(/stack|node_modules/i);
+  }
 });
 
 test('a page on another loopback port may read the answers; a foreign page may not', async () => {
@@ -202,21 +214,19 @@ test('a page on another loopback port may read the answers; a foreign page may n
   expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
 });
 
+const ownDatabase = {
+  host: access.host,
+  port: access.port,
+  ca: access.caCertPem,
+  servername: access.serverName,
+  user: access.superuser.user,
+  password: access.superuser.password,
+  database: access.app.database,
+};
+
 test('accounts given at start are hashed in and sign in; an existing one keeps its password', async () => {
   const email = newEmail();
-  const start = (password: string) =>
-    startAuthApi({
-      database: {
-        host: access.host,
-        port: access.port,
-        ca: access.caCertPem,
-        servername: access.serverName,
-        user: access.superuser.user,
-        password: access.superuser.password,
-        database: access.app.database,
-      },
-      seedAccounts: [{ email, password }],
-    });
+  const start = (password: string) => startAuthApi({ database: ownDatabase, seedAccounts: [{ email, password }] });
   const first = await start('Seeded-Pass-1');
   await first.stop();
   const second = await start('Seeded-Pass-2');
@@ -229,3 +239,31 @@ test('accounts given at start are hashed in and sign in; an existing one keeps i
     await second.stop();
   }
 });
+
+/** Sends `head` and `body` on a raw connection and gives what came back once the server closed it. */
+function rawExchange(url: string, text: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+  });
+}
+
+test('a request whose body never completes is answered 408 and its connection closed; a whole one still works', async () => {
+  const api = await startAuthApi({ database: ownDatabase, requestTimeoutMs: 300 });
+  try {
+    const head =
+      'POST /api/auth/signin HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+      'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n';
+    // Only part of the 100 bytes promised: without a time-out the connection stays open for ever.
+    expect(await rawExchange(api.url, head + 'email=a%40talvex-demo.example')).toMatch(/^HTTP\/1\.1 408 /);
+
+    const whole = await post('/api/auth/signin', [['email', newEmail()], ['pass1', 'x']], {}, api.url);
+    expectCleanError(whole, 401);
+  } finally {
+    await api.stop();
+  }
+}, 15_000);

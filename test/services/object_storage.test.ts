@@ -1,13 +1,18 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
-import { createBucket, directS3Client } from '../../dev/s3_stand_in';
+import { startIdentityStandIn, type IdentityStandIn } from '../../dev/identity_stand_in';
+import { createBucket, directS3Client, S3RVER_KEY } from '../../dev/s3_stand_in';
+import { listenOnLoopback } from '../../dev/stand_in_http';
+import { guestIdentityKeys } from '../../src/services/guest_identity';
+import { createMemorySecureStore, type SecureKeyValueStore } from '../../src/platform/secure_store_types';
 import { parseSettings, type Settings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { buildCloudConfigDocument } from '../../src/services/cloud_config';
 import { createLogger } from '../../src/services/logger';
-import { CloudClientLayer, StorageError, type ObjectStorage } from '../../src/services/object_storage';
+import { CloudClientLayer, StorageError, type ObjectStorage, type StorageItem } from '../../src/services/object_storage';
 
 const settings: Settings = parseSettings(readSettingsFromEnv(process.env));
 const lines: string[] = [];
@@ -163,6 +168,105 @@ describe('storage without working guest credentials', () => {
       await expect(operation()).rejects.toBeInstanceOf(StorageError);
     }
   }, 30_000);
+});
+
+describe('the guest identity across starts of the app', () => {
+  let identity: IdentityStandIn;
+
+  beforeAll(async () => {
+    identity = await startIdentityStandIn({ identityPoolId: settings.identityPoolId, credentials: S3RVER_KEY });
+  });
+  afterAll(() => identity.stop());
+
+  /**
+   * One start of the app: the storage modules loaded afresh (nothing kept in module memory, as
+   * after a real restart), a layer over the persisted store, configured, then one listing.
+   */
+  async function start(store: SecureKeyValueStore, now?: () => number): Promise<StorageItem[]> {
+    let Layer!: typeof CloudClientLayer;
+    jest.isolateModules(() => {
+      ({ CloudClientLayer: Layer } = jest.requireActual<typeof import('../../src/services/object_storage')>(
+        '../../src/services/object_storage',
+      ));
+    });
+    const layer = new Layer({ logger, readLocalFile, secureStore: store, now });
+    await layer.configure(buildCloudConfigDocument({ ...settings, cognitoEndpoint: identity.endpoint }));
+    return layer.storage.list();
+  }
+  const counted = () => ({ ...identity.calls });
+  const since = (before: typeof identity.calls) => ({
+    GetId: identity.calls.GetId - before.GetId,
+    GetCredentialsForIdentity: identity.calls.GetCredentialsForIdentity - before.GetCredentialsForIdentity,
+  });
+
+  it('makes one identity in the pool for two starts, and reuses the credentials while they are valid', async () => {
+    const entries = new Map<string, string>();
+    const before = counted();
+    await start(createMemorySecureStore(entries));
+    await start(createMemorySecureStore(entries));
+    expect(since(before)).toEqual({ GetId: 1, GetCredentialsForIdentity: 1 });
+  });
+
+  it('asks for new credentials of the same identity once the saved ones run out', async () => {
+    const entries = new Map<string, string>();
+    await start(createMemorySecureStore(entries));
+    const before = counted();
+    const twoHoursOn = () => Date.now() + 2 * 3600_000;
+    await expect(start(createMemorySecureStore(entries), twoHoursOn)).resolves.toEqual(expect.any(Array));
+    expect(since(before)).toEqual({ GetId: 0, GetCredentialsForIdentity: 1 });
+  });
+
+  it('falls back to a new identity when the pool no longer knows the saved one', async () => {
+    const entries = new Map<string, string>();
+    await start(createMemorySecureStore(entries));
+    identity.forgetIdentities();
+    const before = counted();
+    const twoHoursOn = () => Date.now() + 2 * 3600_000;
+    await expect(start(createMemorySecureStore(entries), twoHoursOn)).resolves.toEqual(expect.any(Array));
+    expect(since(before)).toEqual({ GetId: 1, GetCredentialsForIdentity: 2 });
+    // The new identity is the one kept: the next start needs no call at all.
+    const after = counted();
+    await start(createMemorySecureStore(entries));
+    expect(since(after)).toEqual({ GetId: 0, GetCredentialsForIdentity: 0 });
+  });
+
+  it('starts afresh from a store that cannot be read, and a store that refuses writes still works', async () => {
+    const broken: SecureKeyValueStore = {
+      get: () => Promise.reject(new Error('could not decrypt')),
+      set: () => Promise.reject(new Error('keystore unavailable')),
+      remove: () => Promise.resolve(),
+    };
+    const before = counted();
+    await expect(start(broken)).resolves.toEqual(expect.any(Array));
+    expect(since(before)).toEqual({ GetId: 1, GetCredentialsForIdentity: 1 });
+  });
+});
+
+describe('a refused identity', () => {
+  it('is not named in the storage error: its id is all it takes to get its credentials', async () => {
+    const identityId = 'eu-west-1:6c0e3a52-9d1b-4f7e-8a23-1b5c7d9e0f42';
+    const server = createServer((_request, response) => {
+      response.writeHead(400, {
+        'Content-Type': 'application/x-amz-json-1.1',
+        'x-amzn-ErrorType': 'NotAuthorizedException',
+      });
+      response.end(JSON.stringify({ __type: 'NotAuthorizedException', message: `Access to Identity '${identityId}' is forbidden.` }));
+    });
+    const { url, stop } = await listenOnLoopback(server);
+    try {
+      const store = createMemorySecureStore(new Map([[guestIdentityKeys(settings.identityPoolId).identity, identityId]]));
+      const layer = new CloudClientLayer({ logger, readLocalFile, secureStore: store });
+      await layer.configure(buildCloudConfigDocument({ ...settings, cognitoEndpoint: url }));
+      const error = await layer.storage.list().catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(StorageError);
+      expect((error as Error).message).toContain('is forbidden');
+      expect((error as Error).message).not.toContain(identityId);
+      // Not a reason to make a new identity.
+      expect(await store.get(guestIdentityKeys(settings.identityPoolId).identity)).toBe(identityId);
+    } finally {
+      await stop();
+    }
+  });
 });
 
 describe('the identity stand-in', () => {

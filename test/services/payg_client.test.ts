@@ -2,12 +2,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { demoPaygData, startPaygStandIn, type PaygStandIn } from '../../dev/payg_stand_in';
 import {
-  base64Utf8,
   getAccountData,
   PaygDataError,
   type PaygErrorKind,
   type PaygSettings,
 } from '../../src/services/payg_client';
+import { base64Encode } from '../../src/utils/text_encoding';
 
 // A credential outside Latin-1, so the Basic value must come from its UTF-8 bytes.
 const CREDENTIAL = 'collections.api@talvex-demo.example:pässwörd€1';
@@ -57,16 +57,16 @@ function remember(error: PaygDataError): PaygDataError {
 
 // ---------------------------------------------------------------------------------------------
 
-describe('base64Utf8', () => {
+describe('the Basic credential encoding', () => {
   test.each(['', 'a', 'ab', 'abc', 'abcd', 'user:password', 'é', 'ops@x.example:pässwörd€', '😀:𝄞', 'a\u0000b', '\u07ff\u0800\uffff'])(
     'matches the standard encoding of the UTF-8 bytes of %j',
     (text) => {
-      expect(base64Utf8(text)).toBe(Buffer.from(text, 'utf8').toString('base64'));
+      expect(base64Encode(text)).toBe(Buffer.from(text, 'utf8').toString('base64'));
     },
   );
 
   test('a lone surrogate is encoded as U+FFFD', () => {
-    expect(base64Utf8('a\ud800b')).toBe(Buffer.from('a\ufffdb', 'utf8').toString('base64'));
+    expect(base64Encode('a\ud800b')).toBe(Buffer.from('a\ufffdb', 'utf8').toString('base64'));
   });
 });
 
