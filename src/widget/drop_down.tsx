@@ -1,6 +1,7 @@
-import React, { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import React, { useCallback, useId, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { describedBy, FieldMessage, invalidWhen } from './field_message';
 import { useFieldCheck } from './form_checks';
 
 export interface AppDropDownProps {
@@ -39,6 +40,11 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
 
   const message = useFieldCheck(check ? () => check(choice) : undefined);
   const canOpen = options.length > 0;
+  const id = useId();
+  const valueId = `${id}-value`;
+  const messageId = `${id}-message`;
+  // What a screen reader says after the label: the choice, or the hint unless it only repeats the label.
+  const spokenValue = choice ?? (hint !== label ? hint : undefined);
 
   const choose = useCallback(
     (option: string) => {
@@ -69,6 +75,16 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
             accessibilityRole="button"
             accessibilityLabel={label}
             accessibilityState={{ disabled: !canOpen, expanded: open }}
+            accessibilityValue={spokenValue !== undefined && Platform.OS !== 'web' ? { text: spokenValue } : undefined}
+            {...describedBy(
+              Platform.OS === 'web'
+                ? [
+                    { id: valueId, text: spokenValue },
+                    { id: messageId, text: message },
+                  ]
+                : [{ id: messageId, text: message }],
+            )}
+            {...invalidWhen(failing)}
             style={[
               styles.field,
               { borderColor, backgroundColor: theme.colors.surfaceVariant, borderRadius: theme.roundness },
@@ -86,6 +102,7 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
                   variant="bodyLarge"
                   style={{ color: choice === undefined ? theme.colors.onSurfaceVariant : theme.colors.onSurface }}
                   numberOfLines={1}
+                  nativeID={valueId}
                 >
                   {choice ?? hint}
                 </Text>
@@ -104,11 +121,7 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
           <Menu.Item key={`${index}:${option}`} title={option} onPress={() => choose(option)} />
         ))}
       </Menu>
-      {failing ? (
-        <HelperText type="error" visible>
-          {message}
-        </HelperText>
-      ) : null}
+      <FieldMessage id={messageId} message={message} />
     </View>
   );
 }
