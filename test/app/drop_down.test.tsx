@@ -46,6 +46,15 @@ describe('AppDropDown', () => {
     expect(within(field()).queryByText('Choose a country')).toBeNull();
   });
 
+  test('a screen reader hears the label as its name, then the shown choice (the hint until one is made)', async () => {
+    await renderWithServices(<Form options={countries} onChange={jest.fn()} />, makeTestServices());
+    expect(field().props.accessibilityValue).toEqual({ text: 'Choose a country' });
+    await fireEvent.press(field());
+    await fireEvent.press(await screen.findByText('Rwanda'));
+    expect(field()).toHaveAccessibilityValue({ text: 'Rwanda' });
+    expect(screen.getByRole('button', { name: 'Country' })).toBe(field());
+  });
+
   test('with no options it cannot be opened', async () => {
     await renderWithServices(<Form options={[]} onChange={jest.fn()} />, makeTestServices());
     expect(field()).toBeDisabled();
@@ -63,11 +72,15 @@ describe('AppDropDown', () => {
 
     await fireEvent.press(screen.getByText('Submit'));
     expect(screen.getByText('Please enter your Country')).toBeOnTheScreen();
+    // Read with the picker, and announced as it appears.
+    expect(field().props.accessibilityHint).toBe('Please enter your Country');
+    expect(screen.getByText('Please enter your Country').props.accessibilityLiveRegion).toBe('polite');
 
     await fireEvent.press(field());
     await fireEvent.press(await screen.findByText('Rwanda'));
     await fireEvent.press(screen.getByText('Submit'));
     expect(screen.queryByText('Please enter your Country')).toBeNull();
+    expect(field().props.accessibilityHint).toBeUndefined();
     expect(results).toEqual([false, true]);
   });
 
