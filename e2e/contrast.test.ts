@@ -101,7 +101,7 @@ describe.each(['dark', 'light'] as const)('%s device setting', (scheme) => {
     expect(belowContrast(measured)).toEqual([]);
   });
 
-  test("the shell's app bar and tab bar read at 4.5:1", async () => {
+  test("the shell's app bar and tab bar, and the profile screen, read at 4.5:1", async () => {
     await open(scheme);
     await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
     await page.getByLabel('Password', { exact: true }).fill(DEMO_AGENT_PASSWORD);
@@ -113,5 +113,12 @@ describe.each(['dark', 'light'] as const)('%s device setting', (scheme) => {
     expect(tabBar.map((item) => item.text)).toContain('Dashboard');
     expect(belowContrast(tabBar)).toEqual([]);
     expect(belowContrast(await measureTextContrast(page, '[data-testid="talvex-app-bar"]'))).toEqual([]);
+
+    await page.getByLabel('Profile').click();
+    await page.getByText('User Details').waitFor();
+    await settle();
+    const profile = await measureTextContrast(page);
+    expect(profile.map((item) => item.text)).toEqual(expect.arrayContaining([DEMO_AGENT_EMAIL, 'User Details', 'Update detail']));
+    expect(belowContrast(profile)).toEqual([]);
   });
 });
