@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Button } from 'react-native-paper';
 import { AppDropDown } from '../../src/widget/drop_down';
@@ -29,6 +29,12 @@ function Form({ options, onChange, onValidate }: {
 
 const field = () => screen.getByRole('button', { name: 'Country' });
 
+/** Chooses an option of the open menu and waits for the menu's closing animation to end. */
+async function choose(option: string) {
+  await fireEvent.press(await screen.findByText(option));
+  await waitFor(() => expect(screen.queryAllByRole('menuitem')).toEqual([]));
+}
+
 describe('AppDropDown', () => {
   test('lists the options in order; a choice becomes its shown value, then the callback hears of it', async () => {
     const onChange = jest.fn();
@@ -39,7 +45,7 @@ describe('AppDropDown', () => {
     const items = await screen.findAllByRole('menuitem');
     expect(items.map((item) => within(item).getByText(/./).props.children)).toEqual(countries);
 
-    await fireEvent.press(screen.getByText('Uganda'));
+    await choose('Uganda');
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onChange).toHaveBeenCalledWith('Uganda');
     expect(within(field()).getByText('Uganda')).toBeOnTheScreen();
@@ -50,7 +56,7 @@ describe('AppDropDown', () => {
     await renderWithServices(<Form options={countries} onChange={jest.fn()} />, makeTestServices());
     expect(field().props.accessibilityValue).toEqual({ text: 'Choose a country' });
     await fireEvent.press(field());
-    await fireEvent.press(await screen.findByText('Rwanda'));
+    await choose('Rwanda');
     expect(field()).toHaveAccessibilityValue({ text: 'Rwanda' });
     expect(screen.getByRole('button', { name: 'Country' })).toBe(field());
   });
@@ -77,7 +83,7 @@ describe('AppDropDown', () => {
     expect(screen.getByText('Please enter your Country').props.accessibilityLiveRegion).toBe('polite');
 
     await fireEvent.press(field());
-    await fireEvent.press(await screen.findByText('Rwanda'));
+    await choose('Rwanda');
     await fireEvent.press(screen.getByText('Submit'));
     expect(screen.queryByText('Please enter your Country')).toBeNull();
     expect(field().props.accessibilityHint).toBeUndefined();
@@ -97,7 +103,7 @@ describe('AppDropDown', () => {
     await renderWithServices(<Owner />, makeTestServices());
     const zone = () => screen.getByRole('button', { name: 'Zone' });
     await fireEvent.press(zone());
-    await fireEvent.press(await screen.findByText('East'));
+    await choose('East');
     expect(within(zone()).getByText('East')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Clear'));
