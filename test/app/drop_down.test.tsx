@@ -32,7 +32,7 @@ const field = () => screen.getByRole('button', { name: 'Country' });
 /** Chooses an option of the open menu and waits for the menu's closing animation to end. */
 async function choose(option: string) {
   await fireEvent.press(await screen.findByText(option));
-  await waitFor(() => expect(screen.queryAllByRole('menuitem')).toEqual([]));
+  await waitFor(() => expect(screen.queryAllByRole('menuitem').length).toBe(0));
 }
 
 describe('AppDropDown', () => {
