@@ -58,6 +58,7 @@ async function announced(role: string, name: string) {
       description: (node.description?.value as string | undefined) ?? '',
       invalid: property('invalid'),
       selected: property('selected'),
+      expanded: property('expanded'),
     };
   } finally {
     await cdp.detach();
@@ -92,7 +93,10 @@ test('a picker is named by its label and tells its choice and its message', asyn
   await page.getByText('Please enter your Country').waitFor();
   expect(await announced('button', 'Country')).toMatchObject({ description: 'Please enter your Country', invalid: 'true' });
 
+  expect((await announced('button', 'Country')).expanded).toBe(false);
   await country.click();
+  await page.getByRole('menuitem', { name: 'Rwanda', exact: true }).waitFor();
+  expect((await announced('button', 'Country')).expanded).toBe(true);
   await page.getByRole('menuitem', { name: 'Rwanda', exact: true }).click();
   await country.getByText('Rwanda', { exact: true }).waitFor();
   expect((await announced('button', 'Country')).description).toBe('Rwanda Please enter your Country');

@@ -45,6 +45,12 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
   const messageId = `${id}-message`;
   // What a screen reader says after the label: the choice, or the hint unless it only repeats the label.
   const spokenValue = choice ?? (hint !== label ? hint : undefined);
+  const messagePart = { id: messageId, text: message };
+  // A button has no value on the web, so there the choice joins the picker's description.
+  const announced =
+    Platform.OS === 'web'
+      ? describedBy([{ id: valueId, text: spokenValue }, messagePart])
+      : { accessibilityValue: spokenValue === undefined ? undefined : { text: spokenValue }, ...describedBy([messagePart]) };
 
   const choose = useCallback(
     (option: string) => {
@@ -74,16 +80,10 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
             disabled={!canOpen}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ disabled: !canOpen, expanded: open }}
-            accessibilityValue={spokenValue !== undefined && Platform.OS !== 'web' ? { text: spokenValue } : undefined}
-            {...describedBy(
-              Platform.OS === 'web'
-                ? [
-                    { id: valueId, text: spokenValue },
-                    { id: messageId, text: message },
-                  ]
-                : [{ id: messageId, text: message }],
-            )}
+            accessibilityState={{ disabled: !canOpen }}
+            // aria-expanded rather than accessibilityState: the web build maps only the former.
+            aria-expanded={open}
+            {...announced}
             {...invalidWhen(failing)}
             style={[
               styles.field,

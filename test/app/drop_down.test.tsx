@@ -55,9 +55,12 @@ describe('AppDropDown', () => {
   test('a screen reader hears the label as its name, then the shown choice (the hint until one is made)', async () => {
     await renderWithServices(<Form options={countries} onChange={jest.fn()} />, makeTestServices());
     expect(field().props.accessibilityValue).toEqual({ text: 'Choose a country' });
+    expect(field()).toBeCollapsed();
     await fireEvent.press(field());
+    expect(field()).toBeExpanded();
     await choose('Rwanda');
     expect(field()).toHaveAccessibilityValue({ text: 'Rwanda' });
+    expect(field()).toBeCollapsed();
     expect(screen.getByRole('button', { name: 'Country' })).toBe(field());
   });
 
