@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import React, { useId, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
+import { Button, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
 import type { RootStackParamList } from '../routing/routes';
 import { useServices } from '../services/app_context';
-import { textButtonColor, yellowSwatch, AppTheme } from '../utils/themes/theme';
+import { bandColor, onBandTheme } from '../utils/themes/theme';
 import { useLoad } from '../utils/use_load';
 import { AppDropDown } from '../widget/drop_down';
+import { describedBy, FieldMessage, invalidWhen } from '../widget/field_message';
 import { FormChecks, useFieldCheck, useFormCheckRegistry } from '../widget/form_checks';
 import {
   chooseArea,
@@ -28,19 +29,57 @@ import { submitAuthForm } from './submit';
 
 type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
+type InputTraits = Pick<
+  TextInputProps,
+  'autoCapitalize' | 'autoCorrect' | 'spellCheck' | 'keyboardType' | 'autoComplete' | 'textContentType' | 'inputMode' | 'secureTextEntry'
+>;
+
+/** What a field holds, for the keyboard, autofill and the phone's text corrections. */
+type FieldKind = 'name' | 'email' | 'password' | 'newPassword';
+
+/** Keyboard and autofill per kind: an e-mail is typed as is, with no capital or correction added. */
+const FIELD_INPUT: Record<FieldKind, InputTraits> = {
+  name: { autoCapitalize: 'words', autoCorrect: false },
+  email: {
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    spellCheck: false,
+    keyboardType: 'email-address',
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+    inputMode: 'email',
+  },
+  password: {
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    spellCheck: false,
+    secureTextEntry: true,
+    autoComplete: 'current-password',
+    textContentType: 'password',
+  },
+  newPassword: {
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    spellCheck: false,
+    secureTextEntry: true,
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+  },
+};
+
 interface CheckedFieldProps {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
   /** Runs only when the form runs its checks; a message marks the field failing. */
   check: () => string | undefined;
-  secure?: boolean;
-  email?: boolean;
+  kind: FieldKind;
 }
 
-/** A text field whose check message shows under it after a submit. */
-function CheckedField({ label, value, onChangeText, check, secure, email }: CheckedFieldProps) {
+/** A text field whose check message shows under it after a submit, and is read with the field. */
+function CheckedField({ label, value, onChangeText, check, kind }: CheckedFieldProps) {
   const message = useFieldCheck(check);
+  const messageId = `${useId()}-message`;
   return (
     <View style={styles.field}>
       <TextInput
@@ -49,17 +88,12 @@ function CheckedField({ label, value, onChangeText, check, secure, email }: Chec
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
-        secureTextEntry={secure}
-        autoCapitalize={secure || email ? 'none' : 'words'}
-        autoCorrect={false}
-        keyboardType={email ? 'email-address' : 'default'}
+        {...FIELD_INPUT[kind]}
         error={message !== undefined}
+        {...describedBy([{ id: messageId, text: message }])}
+        {...invalidWhen(message !== undefined)}
       />
-      {message !== undefined ? (
-        <HelperText type="error" visible>
-          {message}
-        </HelperText>
-      ) : null}
+      <FieldMessage id={messageId} message={message} />
     </View>
   );
 }
@@ -85,6 +119,9 @@ const shown = (choice: string) => (choice === '' ? null : choice);
 /** The screen of an agent who is not signed in: sign-in, or sign-up with the location pickers. */
 export function LoginSignupPage() {
   const services = useServices();
+  // The page is the yellow band in both themes: what stands on it takes the on-band colours.
+  const theme = useTheme();
+  const pageTheme = onBandTheme(theme);
   const navigation = useNavigation<RootNavigation>();
   const registry = useFormCheckRegistry();
   const [mode, setMode] = useState<AuthMode>(AuthMode.Login);
@@ -129,92 +166,86 @@ export function LoginSignupPage() {
   };
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      testID="login-signup-page"
-    >
-      <Image
-        source={require('../../assets/logo/talvex.png')}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityLabel="Talvex logo"
-      />
-      <FormChecks registry={registry}>
-        {signup ? (
-          <>
-            <CheckedField
-              label="First Name"
-              value={firstName}
-              onChangeText={setFirstName}
-              check={() => notEmpty(FIELD_MESSAGES.firstName)(firstName)}
-            />
-            <CheckedField
-              label="Last Name"
-              value={lastName}
-              onChangeText={setLastName}
-              check={() => notEmpty(FIELD_MESSAGES.lastName)(lastName)}
-            />
-            {PICKERS.map(({ label, options, choose, message, choice }) => (
-              <AppDropDown
-                key={label}
-                label={label}
-                hint={label}
-                options={options(pickers)}
-                onChange={(value) => setPickers((state) => choose(state, value))}
-                check={pickerCheck(message)}
-                value={shown(choice(pickers))}
+    <ThemeProvider theme={pageTheme}>
+      <ScrollView
+        style={[styles.page, { backgroundColor: bandColor(theme) }]}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="login-signup-page"
+      >
+        <Image
+          source={require('../../assets/logo/talvex.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Talvex logo"
+        />
+        <FormChecks registry={registry}>
+          {signup ? (
+            <>
+              <CheckedField
+                label="First Name"
+                value={firstName}
+                onChangeText={setFirstName}
+                kind="name"
+                check={() => notEmpty(FIELD_MESSAGES.firstName)(firstName)}
               />
-            ))}
-          </>
-        ) : null}
-        <CheckedField
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          email
-          check={() => (isCompanyEmail(email, services.settings.companyEmailDomain) ? undefined : FIELD_MESSAGES.email)}
-        />
-        <CheckedField
-          label="Password"
-          value={password}
-          onChangeText={setPassword}
-          secure
-          check={() => notEmpty(FIELD_MESSAGES.password)(password)}
-        />
-        {signup ? (
+              <CheckedField
+                label="Last Name"
+                value={lastName}
+                onChangeText={setLastName}
+                kind="name"
+                check={() => notEmpty(FIELD_MESSAGES.lastName)(lastName)}
+              />
+              {PICKERS.map(({ label, options, choose, message, choice }) => (
+                <AppDropDown
+                  key={label}
+                  label={label}
+                  hint={label}
+                  options={options(pickers)}
+                  onChange={(value) => setPickers((state) => choose(state, value))}
+                  check={pickerCheck(message)}
+                  value={shown(choice(pickers))}
+                />
+              ))}
+            </>
+          ) : null}
           <CheckedField
-            label="Confirm Password"
-            value={confirmPassword}
-            onChangeText={setConfirmPassword}
-            secure
-            check={() => confirmPasswordCheck(confirmPassword, password)}
+            label="Email"
+            value={email}
+            onChangeText={setEmail}
+            kind="email"
+            check={() => (isCompanyEmail(email, services.settings.companyEmailDomain) ? undefined : FIELD_MESSAGES.email)}
           />
-        ) : null}
-      </FormChecks>
-      <Button
-        mode="contained"
-        onPress={submit}
-        style={styles.mainButton}
-        buttonColor="#000000"
-        textColor={yellowSwatch.main}
-      >
-        {signup ? 'Sign Up' : 'Login'}
-      </Button>
-      <Button
-        mode="text"
-        onPress={() => setMode(signup ? AuthMode.Login : AuthMode.Signup)}
-        textColor={textButtonColor(AppTheme.lightTheme)}
-      >
-        {signup ? 'Back to Login' : 'Create Account'}
-      </Button>
-    </ScrollView>
+          <CheckedField
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            kind={signup ? 'newPassword' : 'password'}
+            check={() => notEmpty(FIELD_MESSAGES.password)(password)}
+          />
+          {signup ? (
+            <CheckedField
+              label="Confirm Password"
+              value={confirmPassword}
+              onChangeText={setConfirmPassword}
+              kind="newPassword"
+              check={() => confirmPasswordCheck(confirmPassword, password)}
+            />
+          ) : null}
+        </FormChecks>
+        <Button mode="contained" onPress={submit} style={styles.mainButton}>
+          {signup ? 'Sign Up' : 'Login'}
+        </Button>
+        <Button mode="text" onPress={() => setMode(signup ? AuthMode.Login : AuthMode.Signup)}>
+          {signup ? 'Back to Login' : 'Create Account'}
+        </Button>
+      </ScrollView>
+    </ThemeProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: yellowSwatch.main },
+  page: { flex: 1 },
   content: { padding: 24, paddingTop: 48 },
   logo: { width: 160, height: 160, alignSelf: 'center', marginBottom: 24 },
   field: { marginVertical: 6 },

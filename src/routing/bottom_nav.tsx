@@ -4,7 +4,7 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { nativeAnimationDriver } from '../platform/animation_driver';
 import { useServices, type Services } from '../services/app_context';
-import { bandColor, tabLabelColor } from '../utils/themes/theme';
+import { bandColor, elevationShadow, tabHighlightColor, tabLabelColor } from '../utils/themes/theme';
 import { TalvexAppBar } from './appbar';
 
 /** The length of the tab change animation; taps during it are ignored. */
@@ -107,6 +107,7 @@ function TabBar({ tabs, selected, onTap }: { tabs: readonly NavTab[]; selected: 
           tab={tab}
           active={index === selected}
           color={tabLabelColor(theme)}
+          highlight={tabHighlightColor(theme)}
           onPress={() => onTap(index)}
         />
       ))}
@@ -114,7 +115,16 @@ function TabBar({ tabs, selected, onTap }: { tabs: readonly NavTab[]; selected: 
   );
 }
 
-function TabButton({ tab, active, color, onPress }: { tab: NavTab; active: boolean; color: string; onPress: () => void }) {
+interface TabButtonProps {
+  tab: NavTab;
+  active: boolean;
+  color: string;
+  highlight: string;
+  onPress: () => void;
+}
+
+function TabButton({ tab, active, color, highlight, onPress }: TabButtonProps) {
+  const theme = useTheme();
   const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
 
   useEffect(() => {
@@ -132,14 +142,20 @@ function TabButton({ tab, active, color, onPress }: { tab: NavTab; active: boole
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={tab.label}
-      accessibilityState={{ selected: active }}
+      // aria-selected rather than accessibilityState: the web build maps only the former.
+      aria-selected={active}
       style={styles.tab}
     >
       <View style={styles.tabContent}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.highlight, { opacity: progress }]} />
+        <Animated.View
+          style={[StyleSheet.absoluteFill, styles.highlight, { backgroundColor: highlight, opacity: progress }]}
+        />
         <Icon source={tab.icon} size={24} color={color} />
         {active ? (
-          <Animated.Text style={[styles.tabLabel, { color, opacity: progress }]} numberOfLines={1}>
+          <Animated.Text
+            style={[styles.tabLabel, theme.fonts.labelLarge, { color, opacity: progress }]}
+            numberOfLines={1}
+          >
             {tab.label}
           </Animated.Text>
         ) : null}
@@ -158,7 +174,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 8,
     // A soft shadow cast upwards, over the body.
-    boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.15)',
+    ...elevationShadow(8, 0.15, true),
   },
   tab: { flexGrow: 1, alignItems: 'center' },
   tabContent: {
@@ -169,6 +185,6 @@ const styles = StyleSheet.create({
     borderRadius: 100,
     overflow: 'hidden',
   },
-  highlight: { backgroundColor: 'rgba(0, 0, 0, 0.1)', borderRadius: 100 },
-  tabLabel: { marginLeft: 8, fontSize: 14, fontWeight: '600' },
+  highlight: { borderRadius: 100 },
+  tabLabel: { marginLeft: 8 },
 });

@@ -1,6 +1,7 @@
-import React, { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import React, { useCallback, useId, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { describedBy, FieldMessage, invalidWhen } from './field_message';
 import { useFieldCheck } from './form_checks';
 
 export interface AppDropDownProps {
@@ -39,6 +40,17 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
 
   const message = useFieldCheck(check ? () => check(choice) : undefined);
   const canOpen = options.length > 0;
+  const id = useId();
+  const valueId = `${id}-value`;
+  const messageId = `${id}-message`;
+  // What a screen reader says after the label: the choice, or the hint unless it only repeats the label.
+  const spokenValue = choice ?? (hint !== label ? hint : undefined);
+  const messagePart = { id: messageId, text: message };
+  // A button has no value on the web, so there the choice joins the picker's description.
+  const announced =
+    Platform.OS === 'web'
+      ? describedBy([{ id: valueId, text: spokenValue }, messagePart])
+      : { accessibilityValue: spokenValue === undefined ? undefined : { text: spokenValue }, ...describedBy([messagePart]) };
 
   const choose = useCallback(
     (option: string) => {
@@ -68,7 +80,11 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
             disabled={!canOpen}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ disabled: !canOpen, expanded: open }}
+            accessibilityState={{ disabled: !canOpen }}
+            // aria-expanded rather than accessibilityState: the web build maps only the former.
+            aria-expanded={open}
+            {...announced}
+            {...invalidWhen(failing)}
             style={[
               styles.field,
               { borderColor, backgroundColor: theme.colors.surfaceVariant, borderRadius: theme.roundness },
@@ -86,6 +102,7 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
                   variant="bodyLarge"
                   style={{ color: choice === undefined ? theme.colors.onSurfaceVariant : theme.colors.onSurface }}
                   numberOfLines={1}
+                  nativeID={valueId}
                 >
                   {choice ?? hint}
                 </Text>
@@ -104,11 +121,7 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
           <Menu.Item key={`${index}:${option}`} title={option} onPress={() => choose(option)} />
         ))}
       </Menu>
-      {failing ? (
-        <HelperText type="error" visible>
-          {message}
-        </HelperText>
-      ) : null}
+      <FieldMessage id={messageId} message={message} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Button } from 'react-native-paper';
 import { AppDropDown } from '../../src/widget/drop_down';
@@ -29,6 +29,12 @@ function Form({ options, onChange, onValidate }: {
 
 const field = () => screen.getByRole('button', { name: 'Country' });
 
+/** Chooses an option of the open menu and waits for the menu's closing animation to end. */
+async function choose(option: string) {
+  await fireEvent.press(await screen.findByText(option));
+  await waitFor(() => expect(screen.queryAllByRole('menuitem').length).toBe(0));
+}
+
 describe('AppDropDown', () => {
   test('lists the options in order; a choice becomes its shown value, then the callback hears of it', async () => {
     const onChange = jest.fn();
@@ -39,11 +45,23 @@ describe('AppDropDown', () => {
     const items = await screen.findAllByRole('menuitem');
     expect(items.map((item) => within(item).getByText(/./).props.children)).toEqual(countries);
 
-    await fireEvent.press(screen.getByText('Uganda'));
+    await choose('Uganda');
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onChange).toHaveBeenCalledWith('Uganda');
     expect(within(field()).getByText('Uganda')).toBeOnTheScreen();
     expect(within(field()).queryByText('Choose a country')).toBeNull();
+  });
+
+  test('a screen reader hears the label as its name, then the shown choice (the hint until one is made)', async () => {
+    await renderWithServices(<Form options={countries} onChange={jest.fn()} />, makeTestServices());
+    expect(field().props.accessibilityValue).toEqual({ text: 'Choose a country' });
+    expect(field()).toBeCollapsed();
+    await fireEvent.press(field());
+    expect(field()).toBeExpanded();
+    await choose('Rwanda');
+    expect(field()).toHaveAccessibilityValue({ text: 'Rwanda' });
+    expect(field()).toBeCollapsed();
+    expect(screen.getByRole('button', { name: 'Country' })).toBe(field());
   });
 
   test('with no options it cannot be opened', async () => {
@@ -63,11 +81,15 @@ describe('AppDropDown', () => {
 
     await fireEvent.press(screen.getByText('Submit'));
     expect(screen.getByText('Please enter your Country')).toBeOnTheScreen();
+    // Read with the picker, and announced as it appears.
+    expect(field().props.accessibilityHint).toBe('Please enter your Country');
+    expect(screen.getByText('Please enter your Country').props.accessibilityLiveRegion).toBe('polite');
 
     await fireEvent.press(field());
-    await fireEvent.press(await screen.findByText('Rwanda'));
+    await choose('Rwanda');
     await fireEvent.press(screen.getByText('Submit'));
     expect(screen.queryByText('Please enter your Country')).toBeNull();
+    expect(field().props.accessibilityHint).toBeUndefined();
     expect(results).toEqual([false, true]);
   });
 
@@ -84,7 +106,7 @@ describe('AppDropDown', () => {
     await renderWithServices(<Owner />, makeTestServices());
     const zone = () => screen.getByRole('button', { name: 'Zone' });
     await fireEvent.press(zone());
-    await fireEvent.press(await screen.findByText('East'));
+    await choose('East');
     expect(within(zone()).getByText('East')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Clear'));

@@ -1,21 +1,36 @@
-import { AppTheme, tabLabelColor, textButtonColor, yellowSwatch } from './theme';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { contrastRatio } from './contrast';
+import { AppTheme, bandColor, onBandTheme, tabLabelColor, textButtonColor, yellowSwatch } from './theme';
 
-/** WCAG relative luminance of "#RRGGBB" or "rgb(r, g, b)". */
-function luminance(colour: string): number {
-  const channels = colour.startsWith('#')
-    ? [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16))
-    : (colour.match(/\d+/g) ?? []).slice(0, 3).map(Number);
-  const [r, g, b] = channels.map((c) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
+type Role = Exclude<keyof MD3Theme['colors'], 'elevation'>;
 
-function contrast(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
+/** Text roles and the roles they are drawn on. */
+const textPairs: [Role, Role][] = [
+  ['onPrimary', 'primary'],
+  ['onPrimaryContainer', 'primaryContainer'],
+  ['onSecondary', 'secondary'],
+  ['onSecondaryContainer', 'secondaryContainer'],
+  ['onTertiary', 'tertiary'],
+  ['onTertiaryContainer', 'tertiaryContainer'],
+  ['onBackground', 'background'],
+  ['onSurface', 'surface'],
+  ['onSurface', 'surfaceVariant'],
+  ['onSurfaceVariant', 'surfaceVariant'],
+  ['onSurfaceVariant', 'surface'],
+  ['error', 'surface'],
+  ['error', 'background'],
+  ['onError', 'error'],
+  ['onErrorContainer', 'errorContainer'],
+  ['inverseOnSurface', 'inverseSurface'],
+  ['inversePrimary', 'inverseSurface'],
+];
+
+const themes: [string, MD3Theme][] = [
+  ['light', AppTheme.lightTheme],
+  ['dark', AppTheme.darkTheme],
+  ['on-band (light)', onBandTheme(AppTheme.lightTheme)],
+  ['on-band (dark)', onBandTheme(AppTheme.darkTheme)],
+];
 
 describe('AppTheme', () => {
   test('each theme is built once and takes the yellow swatch with red as secondary', () => {
@@ -29,16 +44,72 @@ describe('AppTheme', () => {
     expect(AppTheme.darkTheme.dark).toBe(true);
     expect(AppTheme.lightTheme.fonts.bodyMedium.fontFamily).toBe('Roboto');
     expect(AppTheme.darkTheme.colors.onSurface).toBe(yellowSwatch.main);
+    expect(AppTheme.darkTheme.colors.onBackground).toBe(yellowSwatch.main);
+    expect(tabLabelColor(AppTheme.lightTheme)).toBe('#000000');
+  });
+
+  test('keeps the swatch shades, lightening as the number rises', () => {
+    expect(yellowSwatch).toEqual({
+      main: '#FFEA00',
+      50: '#FFEC1A',
+      100: '#FFEE33',
+      200: '#FFF04D',
+      300: '#FFF266',
+      400: '#FFF580',
+      500: '#FFF799',
+      600: '#FFF9B3',
+      700: '#FFFBCC',
+      800: '#FFFDE6',
+      900: '#FFFFFF',
+    });
+  });
+
+  test.each(themes)('%s theme: every text role reads at 4.5:1 on the roles it is drawn on', (_name, theme) => {
+    const failing = textPairs
+      .map(([text, on]) => ({ text, on, ratio: contrastRatio(theme.colors[text], theme.colors[on]) }))
+      .filter(({ ratio }) => ratio < 4.5);
+    expect(failing).toEqual([]);
+    for (const level of ['level1', 'level2', 'level3', 'level4', 'level5'] as const) {
+      expect(contrastRatio(theme.colors.onSurface, theme.colors.elevation[level])).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   test.each([
     ['light', AppTheme.lightTheme],
     ['dark', AppTheme.darkTheme],
-  ])('%s theme keeps text readable (WCAG AA, 4.5:1)', (_name, theme) => {
-    expect(contrast(textButtonColor(theme), theme.colors.surface)).toBeGreaterThanOrEqual(4.5);
-    expect(contrast(theme.colors.onSurface, theme.colors.surface)).toBeGreaterThanOrEqual(4.5);
-    expect(contrast(theme.colors.onPrimary, theme.colors.primary)).toBeGreaterThanOrEqual(4.5);
-    expect(contrast(tabLabelColor(theme), yellowSwatch.main)).toBeGreaterThanOrEqual(4.5);
-    expect(contrast(theme.colors.onSurface, theme.colors.elevation.level2)).toBeGreaterThanOrEqual(4.5);
+  ])('%s theme: accent text and band labels read on their surfaces', (_name, theme) => {
+    expect(contrastRatio(textButtonColor(theme), theme.colors.surface)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(tabLabelColor(theme), bandColor(theme))).toBeGreaterThanOrEqual(4.5);
+    // Field borders and other boundaries: 3:1 for parts of controls.
+    expect(contrastRatio(theme.colors.outline, theme.colors.surface)).toBeGreaterThanOrEqual(3);
+  });
+
+  test.each([
+    ['light', AppTheme.lightTheme],
+    ['dark', AppTheme.darkTheme],
+  ])('on the yellow band (%s device setting) messages, labels, text buttons and borders read on yellow', (_name, theme) => {
+    const band = onBandTheme(theme);
+    expect(onBandTheme(theme)).toBe(band);
+    const yellow = bandColor(theme);
+    const failing = (['error', 'onSurface', 'onSurfaceVariant', 'onBackground', 'primary'] as const)
+      .map((role) => ({ role, ratio: contrastRatio(band.colors[role], yellow) }))
+      .filter(({ ratio }) => ratio < 4.5);
+    expect(failing).toEqual([]);
+    expect(contrastRatio(band.colors.outline, yellow)).toBeGreaterThanOrEqual(3);
+  });
+
+  test.each([
+    ['light', AppTheme.lightTheme, MD3LightTheme],
+    ['dark', AppTheme.darkTheme, MD3DarkTheme],
+  ])("%s theme: surfaces and accents come from the swatch, none from Paper's purple palette", (_name, theme, paper) => {
+    const neutral = new Set(['#000000', '#FFFFFF', 'transparent']);
+    const ours = Object.entries(theme.colors).flatMap(([role, value]) =>
+      typeof value === 'string' ? [[role, value] as const] : Object.entries(value).map(([level, v]) => [`elevation.${level}`, v] as const),
+    );
+    const paperValues = new Set([
+      ...Object.values(paper.colors).filter((v): v is string => typeof v === 'string'),
+      ...Object.values(paper.colors.elevation),
+    ]);
+    expect(ours.filter(([, value]) => !neutral.has(value) && paperValues.has(value))).toEqual([]);
   });
 });
