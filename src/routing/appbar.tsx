@@ -4,7 +4,8 @@ import React, { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useServices, type Services } from '../services/app_context';
+import { useServices } from '../services/app_context';
+import type { Services } from '../services/services';
 import { bandColor, elevationShadow } from '../utils/themes/theme';
 import type { RootStackParamList } from './routes';
 

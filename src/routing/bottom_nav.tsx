@@ -3,7 +3,8 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { nativeAnimationDriver } from '../platform/animation_driver';
-import { useServices, type Services } from '../services/app_context';
+import { useServices } from '../services/app_context';
+import type { Services } from '../services/services';
 import { bandColor, elevationShadow, tabHighlightColor, tabLabelColor } from '../utils/themes/theme';
 import { TalvexAppBar } from './appbar';
 

@@ -1,9 +1,6 @@
 import React, { createContext, useContext, type ReactNode } from 'react';
 import type { Services } from './services';
 
-// Kept while screens still take the types from here; new code imports them from ./services.
-export type { DeviceFacilities, Services, SnackBus } from './services';
-
 const ServicesContext = createContext<Services | null>(null);
 
 export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {

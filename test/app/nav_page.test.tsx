@@ -6,7 +6,7 @@ import { initialTabSelection, tapTab, type NavTab } from '../../src/routing/bott
 import { createPreferenceStoreProvider } from '../../src/services/preference_store';
 import { manualClock, renderShell } from './shell_stack';
 import { makeTestLogger, makeTestServices, testPreferences } from './test_services';
-import type { Services } from '../../src/services/app_context';
+import type { Services } from '../../src/services/services';
 
 /** Services of a signed-in agent: the shell and the screens it opens show only to one. */
 const agentServices = (overrides: Partial<Services> = {}) =>
