@@ -3,7 +3,7 @@
 import { parseSettings } from '../src/config/settings';
 import { readSettingsFromEnv, SETTING_ENV, type SettingName } from '../src/config/setting_names';
 import { startAuthApi } from './auth_api';
-import { startDbRelay } from './db_relay';
+import { startDbRelay } from '../relay/relay';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from './demo_agent';
 import { DIRECTIONS_DEMO_API_KEY, startDirectionsStandIn } from './directions_stand_in';
 import { DEFAULT_PROJECT_ID, readFirestoreSeed, startFirestoreStandIn, type FirestoreStandIn } from './firestore_stand_in';

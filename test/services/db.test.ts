@@ -2,7 +2,7 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { Client as PgClient } from 'pg';
 import WebSocket from 'ws';
-import { startDbRelay, type DbRelay } from '../../dev/db_relay';
+import { startDbRelay, type DbRelay } from '../../relay/relay';
 import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
