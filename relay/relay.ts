@@ -36,7 +36,8 @@ export interface DbRelayLimits {
 export const DEFAULT_RELAY_LIMITS: DbRelayLimits = {
   // A 1 MB statement parameter travels as one frame of about 1,001,400 bytes.
   maxFrameBytes: 1024 * 1024,
-  maxConnections: 512,
+  // Idle sockets cost little (the target is dialled on the first bytes); two descriptors per tunnel.
+  maxConnections: 2048,
   // The dashboard opens up to 18 at once from one phone; agents behind one carrier NAT share an address.
   maxConnectionsPerAddress: 64,
   upgradeTimeoutMs: 10_000,
@@ -278,7 +279,15 @@ export async function startDbRelay(options: DbRelayOptions): Promise<DbRelay> {
     const guard = <Args extends unknown[]>(handler: (...args: Args) => void) =>
       guarded((error: unknown) => end(RELAY_CLOSE_TARGET_FAILED, `internal error: ${describe(error)}`, 'failed'), handler);
 
-    ws.on('error', guard((error: Error) => end(RELAY_CLOSE_REFUSED, `WebSocket: ${describe(error)}`, 'failed')));
+    ws.on(
+      'error',
+      guard((error: Error) => {
+        end(RELAY_CLOSE_REFUSED, `WebSocket: ${describe(error)}`, 'failed');
+        // ws reads on to find the peer's close frame; a peer that broke the rules (an oversized
+        // frame, most often) is not read any further, only cut off shortly.
+        setImmediate(() => ws.pause());
+      }),
+    );
     ws.on(
       'close',
       guard(() => {
