@@ -266,6 +266,34 @@ describe('connection caps', () => {
   });
 });
 
+describe('back-pressure', () => {
+  test('a client that does not read stops the relay reading its target', async () => {
+    let flood: Socket | undefined;
+    const target = createServer((socket) => {
+      flood = socket;
+      socket.on('error', () => undefined);
+      // 64 MiB as an answer to the first bytes, as fast as the relay takes them.
+      socket.once('data', () => {
+        for (let i = 0; i < 64; i += 1) socket.write(Buffer.alloc(1024 * 1024, i));
+      });
+    });
+    await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+    try {
+      const relay = await relayWith({ routes: { 'flood.test:5432': { host: '127.0.0.1', port: (target.address() as AddressInfo).port } } });
+      const { ws } = await open(relay, 'flood.test:5432');
+      ws.pause();
+      ws.send(Buffer.from('go'));
+      await sleep(1_000);
+      // What the relay holds is bounded: most of the answer still waits at the target.
+      expect(flood?.writableLength).toBeGreaterThan(32 * 1024 * 1024);
+      ws.terminate();
+    } finally {
+      flood?.destroy();
+      await new Promise((resolve) => target.close(resolve));
+    }
+  });
+});
+
 describe('failures and logs', () => {
   test('a target that refuses: 1011 to the client, one log line without payload bytes', async () => {
     const closedPort = await new Promise<number>((resolve) => {
