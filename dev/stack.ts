@@ -144,6 +144,8 @@ async function startDatabase(
   const relay = await startDbRelay({
     routes: Object.fromEntries(names.map((name) => [`${name}:${DB_PORT}`, target])),
     port: options.dbRelayPort,
+    // Every client of the local stack (test workers, the browser) comes from 127.0.0.1.
+    limits: { maxConnectionsPerAddress: 1024 },
   });
   stops.push(relay.stop);
   return {

@@ -177,6 +177,12 @@ export async function startDbRelay(options: DbRelayOptions): Promise<DbRelay> {
   // Decompression is off: a tiny compressed frame could otherwise inflate to the whole limit.
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, perMessageDeflate: false });
 
+  // A malformed upgrade request (ws's checks) is answered 400 and logged.
+  wss.on('wsClientError', (error: Error, socket: Duplex) => {
+    refuse((socket as Socket).remoteAddress ?? 'unknown', `bad WebSocket upgrade: ${error.message}`);
+    socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
+
   const refuse = (address: string, why: string) => log(`relay: refused ${printable(address)}: ${why}`);
   const failed = (address: string, why: string) => log(`relay: failed ${printable(address)}: ${why}`);
   const keyOf = (socket: Duplex) => `${(socket as Socket).remoteAddress}|${(socket as Socket).remotePort}`;

@@ -174,11 +174,11 @@ describe('time limits', () => {
   });
 
   test('traffic keeps a tunnel open past the idle limit', async () => {
-    const relay = await relayWith({ limits: { idleTimeoutMs: 400 } });
+    const relay = await relayWith({ limits: { idleTimeoutMs: 1_000 } });
     const { ws } = await open(relay);
-    for (let i = 0; i < 6; i += 1) {
+    for (let i = 0; i < 8; i += 1) {
       await roundTrip(ws, Buffer.from(`ping ${i}`));
-      await sleep(150);
+      await sleep(200);
     }
     expect(ws.readyState).toBe(WebSocket.OPEN);
     ws.close();
@@ -307,6 +307,20 @@ describe('failures and logs', () => {
     ws.send(Buffer.from('SECRET-PAYLOAD'));
     await expect(closed).resolves.toEqual({ code: 1011, reason: 'relay: target failed: ECONNREFUSED' });
     expect(lines).toEqual(['relay: failed 127.0.0.1: target failed: ECONNREFUSED']);
+  });
+
+  test('a malformed upgrade request is answered 400, in one log line', async () => {
+    const relay = await relayWith();
+    const socket = tcpConnect({ host: '127.0.0.1', port: relay.port });
+    socket.on('error', () => undefined);
+    socket.write('GET /?address=db.test%3A5432 HTTP/1.1\r\nHost: relay\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n');
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.once('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(lines).toEqual(['relay: refused 127.0.0.1: bad WebSocket upgrade: Missing or invalid Sec-WebSocket-Key header']);
   });
 
   test('a plain HTTP request is answered 426 and logged nowhere', async () => {
