@@ -125,6 +125,7 @@ test('wss with a certificate and key from files', async () => {
   const relay = await startRelayProcess({
     RELAY_TLS_CERT_FILE: join(dir, 'relay.crt'),
     RELAY_TLS_KEY_FILE: join(dir, 'relay.key'),
+    RELAY_UPGRADE_TIMEOUT_MS: '500',
   });
   try {
     expect(relay.url).toMatch(/^wss:\/\/127\.0\.0\.1:\d+\/$/);
@@ -137,6 +138,16 @@ test('wss with a certificate and key from files', async () => {
     // By the name its certificate holds.
     const db = statementsThrough(relay.url.replace('127.0.0.1', 'localhost'), TrustingWebSocket as unknown as WebSocketConstructor);
     await expect(db.countAreaAgents('No such area')).resolves.toBe(0);
+
+    // The upgrade limit ends with the upgrade: an open wss connection outlives it.
+    const ws = new TrustingWebSocket(`${relay.url.replace('127.0.0.1', 'localhost')}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`);
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.terminate();
   } finally {
     relay.child.kill('SIGTERM');
   }
