@@ -117,6 +117,24 @@ function lastHeaderValue(value: string | string[] | undefined): string | undefin
   return last ? last : undefined;
 }
 
+/**
+ * What the per-address cap counts by: an IPv4 address, or the /64 network of an IPv6 address (one
+ * phone or one household gets a whole /64, and picks addresses from it at will).
+ */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = address.includes('::') && tail ? tail.split(':') : [];
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 /** Counts open connections per client address. */
 class AddressCounts {
   private readonly counts = new Map<string, number>();
@@ -124,6 +142,7 @@ class AddressCounts {
   constructor(private readonly max: number) {}
 
   admit(address: string): boolean {
+    address = addressKey(address);
     const count = this.counts.get(address) ?? 0;
     if (count >= this.max) return false;
     this.counts.set(address, count + 1);
@@ -131,6 +150,7 @@ class AddressCounts {
   }
 
   release(address: string): void {
+    address = addressKey(address);
     const count = (this.counts.get(address) ?? 0) - 1;
     if (count > 0) this.counts.set(address, count);
     else this.counts.delete(address);

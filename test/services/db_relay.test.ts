@@ -264,6 +264,25 @@ describe('connection caps', () => {
     expect(lines).toEqual(['relay: refused 203.0.113.7: too many connections from this address']);
     for (const ws of opened) ws.close();
   });
+
+  test('IPv6 clients count by their /64 network', async () => {
+    const relay = await relayWith({ limits: { maxConnectionsPerAddress: 2 }, clientAddressHeader: 'x-forwarded-for' });
+    const from = (client: string) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(`${relay.url}?address=db.test%3A5432`, { headers: { 'x-forwarded-for': client } });
+        ws.once('open', () => resolve(ws));
+        ws.once('error', reject);
+      });
+    const opened = [await from('2001:db8:0:7::1'), await from('2001:0db8:0000:0007:ffff::2')];
+    await expect(from('2001:db8:0:7:1:2:3:4')).rejects.toThrow(/503/);
+    opened.push(await from('2001:db8:0:8::1'), await from('::ffff:192.0.2.1'), await from('192.0.2.1'));
+    await expect(from('192.0.2.1')).rejects.toThrow(/503/);
+    expect(lines).toEqual([
+      'relay: refused 2001:db8:0:7:1:2:3:4: too many connections from this address',
+      'relay: refused 192.0.2.1: too many connections from this address',
+    ]);
+    for (const ws of opened) ws.close();
+  });
 });
 
 describe('back-pressure', () => {
