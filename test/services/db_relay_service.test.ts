@@ -169,6 +169,11 @@ describe('under load', () => {
   afterAll(closeAll);
 
   test('1,000 idle and slow clients and a few huge frames: it stays up, memory stays bounded, an agent is served', async () => {
+    // About 1,000 sockets here and 1,000 in the relay; Node lifts its soft limit to the hard one.
+    const openFiles = /Max open files\s+\d+\s+(\d+|unlimited)/.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
+    if (openFiles !== 'unlimited' && Number(openFiles) < 4096) {
+      throw new Error(`the load test needs 4096 open files per process; the hard limit here is ${openFiles}`);
+    }
     // Limits long enough that every attacker is still holding on while the agent is served.
     const relay = await startRelayProcess({ RELAY_UPGRADE_TIMEOUT_MS: '30000', RELAY_FIRST_BYTES_TIMEOUT_MS: '30000' });
     const { port } = new URL(relay.url);
