@@ -3,7 +3,7 @@
 import { parseSettings } from '../src/config/settings';
 import { readSettingsFromEnv, SETTING_ENV, type SettingName } from '../src/config/setting_names';
 import { startAuthApi } from './auth_api';
-import { startDbRelay } from './db_relay';
+import { startDbRelay } from '../relay/relay';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from './demo_agent';
 import { DIRECTIONS_DEMO_API_KEY, startDirectionsStandIn } from './directions_stand_in';
 import { DEFAULT_PROJECT_ID, readFirestoreSeed, startFirestoreStandIn, type FirestoreStandIn } from './firestore_stand_in';
@@ -158,6 +158,8 @@ async function startDatabase(
   const relay = await startDbRelay({
     routes: Object.fromEntries(names.map((name) => [`${name}:${DB_PORT}`, target])),
     port: options.dbRelayPort,
+    // Every client of the local stack (test workers, the browser) comes from 127.0.0.1.
+    limits: { maxConnectionsPerAddress: 1024 },
   });
   stops.push(relay.stop);
   return {

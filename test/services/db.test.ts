@@ -7,7 +7,7 @@ import { Client as PgClient } from 'pg';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
-import { startDbRelay, type DbRelay } from '../../dev/db_relay';
+import { startDbRelay, type DbRelay } from '../../relay/relay';
 import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
 import type { ServerCertificate } from '../../dev/tls_certs';
 import { parseSettings } from '../../src/config/settings';

@@ -1,0 +1,171 @@
+// The relay's settings, from the environment. A missing or malformed one stops start-up with one
+// message naming its variable, never its value.
+import { readFileSync } from 'node:fs';
+import { z } from 'zod';
+import { DEFAULT_RELAY_LIMITS, type DbRelayLimits, type DbRelayOptions, type DbRelayRoute } from './relay';
+
+export const RELAY_ENV = {
+  host: 'RELAY_HOST',
+  port: 'RELAY_PORT',
+  routes: 'RELAY_ROUTES',
+  tlsCertFile: 'RELAY_TLS_CERT_FILE',
+  tlsKeyFile: 'RELAY_TLS_KEY_FILE',
+  clientAddressHeader: 'RELAY_CLIENT_ADDRESS_HEADER',
+  maxFrameBytes: 'RELAY_MAX_FRAME_BYTES',
+  maxConnections: 'RELAY_MAX_CONNECTIONS',
+  maxConnectionsPerAddress: 'RELAY_MAX_CONNECTIONS_PER_ADDRESS',
+  upgradeTimeoutMs: 'RELAY_UPGRADE_TIMEOUT_MS',
+  firstBytesTimeoutMs: 'RELAY_FIRST_BYTES_TIMEOUT_MS',
+  idleTimeoutMs: 'RELAY_IDLE_TIMEOUT_MS',
+  stopGraceMs: 'RELAY_STOP_GRACE_MS',
+} as const;
+
+type SettingKey = keyof typeof RELAY_ENV;
+
+export const DEFAULT_RELAY_HOST = '127.0.0.1';
+export const DEFAULT_RELAY_PORT = 8080;
+export const DEFAULT_STOP_GRACE_MS = 10_000;
+// One TLS record: a 5-byte header and at most 2^14 + 256 bytes of ciphertext.
+const ONE_TLS_RECORD = 5 + 16_384 + 256;
+
+const HOST_PORT = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?):(\d{1,5})$/;
+
+function parseHostPort(text: string): DbRelayRoute | undefined {
+  const match = HOST_PORT.exec(text);
+  if (!match) return undefined;
+  const port = Number(match[2]);
+  if (port < 1 || port > 65535) return undefined;
+  return { host: match[1].replace(/^\[(.*)\]$/, '$1'), port };
+}
+
+/** "name:port=host:port" entries, separated by commas or blanks. */
+function parseRoutes(text: string): Record<string, DbRelayRoute> | undefined {
+  const entries = text.split(/[\s,]+/).filter((entry) => entry.length > 0);
+  if (entries.length === 0) return undefined;
+  const routes: Record<string, DbRelayRoute> = {};
+  for (const entry of entries) {
+    const [name, target, extra] = entry.split('=');
+    if (extra !== undefined || target === undefined || !parseHostPort(name)) return undefined;
+    const to = parseHostPort(target);
+    if (!to || name in routes) return undefined;
+    routes[name] = to;
+  }
+  return routes;
+}
+
+const whole = (min: number, fallback: number, max = Number.MAX_SAFE_INTEGER) =>
+  z
+    .string()
+    .trim()
+    .regex(/^\d+$/, { message: 'must be a whole number' })
+    .transform(Number)
+    .refine((value) => value >= min && value <= max, { message: `must be between ${min} and ${max}` })
+    .optional()
+    .transform((value) => value ?? fallback);
+
+const file = z
+  .string()
+  .trim()
+  .min(1, { message: 'must name a file' })
+  .optional();
+
+const schema = z.object({
+  host: z
+    .string()
+    .trim()
+    .regex(/^[0-9A-Za-z.:-]+$/, { message: 'must be a host name or an IP address' })
+    .optional()
+    .transform((value) => value ?? DEFAULT_RELAY_HOST),
+  port: whole(0, DEFAULT_RELAY_PORT, 65535),
+  routes: z.string().transform((value, context) => {
+    const routes = parseRoutes(value);
+    if (!routes) {
+      context.addIssue({ code: 'custom', message: 'must list "name:port=host:port" entries, separated by commas' });
+      return z.NEVER;
+    }
+    return routes;
+  }),
+  tlsCertFile: file,
+  tlsKeyFile: file,
+  clientAddressHeader: z
+    .string()
+    .trim()
+    .regex(/^[A-Za-z0-9-]+$/, { message: 'must be a header name such as x-forwarded-for' })
+    .optional(),
+  maxFrameBytes: whole(ONE_TLS_RECORD, DEFAULT_RELAY_LIMITS.maxFrameBytes),
+  maxConnections: whole(1, DEFAULT_RELAY_LIMITS.maxConnections),
+  maxConnectionsPerAddress: whole(1, DEFAULT_RELAY_LIMITS.maxConnectionsPerAddress),
+  upgradeTimeoutMs: whole(1, DEFAULT_RELAY_LIMITS.upgradeTimeoutMs),
+  firstBytesTimeoutMs: whole(1, DEFAULT_RELAY_LIMITS.firstBytesTimeoutMs),
+  idleTimeoutMs: whole(1, DEFAULT_RELAY_LIMITS.idleTimeoutMs),
+  stopGraceMs: whole(0, DEFAULT_STOP_GRACE_MS),
+});
+
+export class RelaySettingsError extends Error {
+  constructor(
+    readonly variable: string,
+    problem: string,
+  ) {
+    super(`Relay setting ${variable} ${problem}.`);
+    this.name = 'RelaySettingsError';
+  }
+}
+
+export interface RelaySettings {
+  options: DbRelayOptions & { host: string; port: number; limits: DbRelayLimits };
+  stopGraceMs: number;
+}
+
+/** Reads and checks the settings; the certificate and key files are read here too. */
+export function readRelaySettings(env: Record<string, string | undefined>): RelaySettings {
+  const raw = Object.fromEntries(
+    (Object.keys(RELAY_ENV) as SettingKey[]).map((key) => {
+      const value = env[RELAY_ENV[key]];
+      return [key, value === '' ? undefined : value];
+    }),
+  );
+  const result = schema.safeParse(raw);
+  if (!result.success) {
+    const order = Object.keys(RELAY_ENV);
+    const issue = [...result.error.issues].sort(
+      (a, b) => order.indexOf(String(a.path[0])) - order.indexOf(String(b.path[0])),
+    )[0];
+    const key = issue.path[0] as SettingKey;
+    // zod's own messages may quote the value; ours never do.
+    throw new RelaySettingsError(RELAY_ENV[key], raw[key] === undefined ? 'is missing' : `is malformed: it ${issue.message}`);
+  }
+  const settings = result.data;
+  if ((settings.tlsCertFile === undefined) !== (settings.tlsKeyFile === undefined)) {
+    const missing = settings.tlsCertFile === undefined ? RELAY_ENV.tlsCertFile : RELAY_ENV.tlsKeyFile;
+    throw new RelaySettingsError(missing, 'is missing: wss needs both a certificate and a key file');
+  }
+  const read = (path: string, variable: string) => {
+    try {
+      return readFileSync(path);
+    } catch (error) {
+      throw new RelaySettingsError(variable, `names a file that cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+    }
+  };
+  const tls =
+    settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
+      ? { cert: read(settings.tlsCertFile, RELAY_ENV.tlsCertFile), key: read(settings.tlsKeyFile, RELAY_ENV.tlsKeyFile) }
+      : undefined;
+  return {
+    options: {
+      host: settings.host,
+      port: settings.port,
+      routes: settings.routes,
+      tls,
+      clientAddressHeader: settings.clientAddressHeader,
+      limits: {
+        maxFrameBytes: settings.maxFrameBytes,
+        maxConnections: settings.maxConnections,
+        maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+        upgradeTimeoutMs: settings.upgradeTimeoutMs,
+        firstBytesTimeoutMs: settings.firstBytesTimeoutMs,
+        idleTimeoutMs: settings.idleTimeoutMs,
+      },
+    },
+    stopGraceMs: settings.stopGraceMs,
+  };
+}
