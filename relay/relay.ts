@@ -19,7 +19,7 @@ export interface DbRelayRoute {
 }
 
 export interface DbRelayLimits {
-  /** Largest WebSocket message, in bytes. The driver sends one TLS write (all its records) per frame. */
+  /** Largest WebSocket message, in bytes. The app's driver sends one TLS record per message. */
   maxFrameBytes: number;
   /** Open connections in total, upgraded or not. */
   maxConnections: number;
@@ -34,8 +34,9 @@ export interface DbRelayLimits {
 }
 
 export const DEFAULT_RELAY_LIMITS: DbRelayLimits = {
-  // A 1 MB statement parameter travels as one frame of about 1,001,400 bytes.
-  maxFrameBytes: 1024 * 1024,
+  // A few TLS records of 16 KiB: what the app sends in one message, with room to spare. A large
+  // limit lets every half-sent message hold that much memory.
+  maxFrameBytes: 64 * 1024,
   // Idle sockets cost little (the target is dialled on the first bytes); two descriptors per tunnel.
   maxConnections: 2048,
   // The dashboard opens up to 18 at once from one phone; agents behind one carrier NAT share an address.

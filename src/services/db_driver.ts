@@ -527,6 +527,11 @@ interface SocketHooks {
  * overtake the answer that explains it, or the caller sees "closed" instead of the server's words.
  * One macrotask more lets the library settle what the answer started before the close is told.
  */
+/** The most plaintext one TLS record carries. */
+export const TLS_RECORD_PLAINTEXT_BYTES = 16_384;
+
+const nextMacrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function hookRelaySocket(socket: RelaySocket, hooks: SocketHooks): void {
   const startTls = socket.startTls.bind(socket);
   socket.startTls = (host: string) =>
@@ -543,7 +548,13 @@ function hookRelaySocket(socket: RelaySocket, hooks: SocketHooks): void {
     writes = writes.then(async () => {
       if (broken || !write) return;
       try {
-        await write(data);
+        // One TLS record's worth at a time, each sent before the next is encrypted: the library
+        // joins what is written within one tick into one WebSocket message, and the relay takes
+        // messages of a few records only.
+        for (let start = 0; start < data.length; start += TLS_RECORD_PLAINTEXT_BYTES) {
+          if (start > 0) await nextMacrotask();
+          await write(data.subarray(start, start + TLS_RECORD_PLAINTEXT_BYTES));
+        }
       } catch (error) {
         broken = true;
         hooks.writeFailed(error);

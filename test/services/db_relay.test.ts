@@ -186,20 +186,13 @@ describe('time limits', () => {
 });
 
 describe('frame size', () => {
-  test('the frame of a 1 MB statement parameter (all its TLS records in one frame) passes the default limit', async () => {
+  test('the default limit passes a few full TLS records in one frame and refuses a larger frame with 1009', async () => {
     const relay = await relayWith();
-    const { ws } = await open(relay);
-    // 62 records of at most 16,401 bytes each, with headers: what one 1,000,000-byte write becomes.
-    const frame = Buffer.alloc(1_000_000 + 62 * 22, 0x17);
+    const { ws, closed } = await open(relay);
+    // Three records of 16,384 bytes of data, each with its header, tag and content type.
+    const frame = Buffer.alloc(3 * (16_384 + 22), 0x17);
     const back = await roundTrip(ws, frame);
     expect(back.equals(frame)).toBe(true);
-    ws.close();
-  });
-
-  test('a larger frame is refused with 1009 and nothing of it reaches the target', async () => {
-    const relay = await relayWith({ limits: { maxFrameBytes: 64 * 1024 } });
-    const { ws, closed } = await open(relay);
-    await roundTrip(ws, Buffer.from('first'));
     const received = echo.received;
     ws.send(Buffer.alloc(64 * 1024 + 1));
     await expect(closed).resolves.toMatchObject({ code: 1009 });

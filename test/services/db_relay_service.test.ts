@@ -201,8 +201,8 @@ describe('under load', () => {
             new Promise((resolve) => {
               ws.once('error', () => resolve('refused'));
               ws.once('open', () => {
-                // Slow: a frame that announces 512 KiB and trickles its first bytes; the rest never come.
-                if (kind === 2) (ws as unknown as { _socket: Socket })._socket.write(Buffer.from([0x82, 0xff, 0, 0, 0, 0, 0, 8, 0, 0, 1, 2, 3, 4, 5]));
+                // Slow: a frame that announces 48 KiB (within the limit) and sends its first bytes only.
+                if (kind === 2) (ws as unknown as { _socket: Socket })._socket.write(Buffer.from([0x82, 0xfe, 0xc0, 0x00, 1, 2, 3, 4, 5]));
                 resolve('open');
               });
             }),
