@@ -9,6 +9,8 @@ import {
   type WebSocketConstructor,
   type WebSocketLike,
 } from '@neondatabase/serverless';
+import { errorText } from '../utils/error_text';
+import { base64Decode, base64Encode, utf8Encode } from '../utils/text_encoding';
 
 export type { WebSocketConstructor };
 
@@ -68,23 +70,6 @@ export function relayEndpoint(relayUrl: string, host: string, port: number): { s
   };
 }
 
-// ---- text encodings: UTF-8 and Base64, for SCRAM only --------------------------------------------
-
-const utf8 = (text: string) => new TextEncoder().encode(text);
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 // ---- SCRAM-SHA-256 ----------------------------------------------------------------------------
 
 interface ScramKeys {
@@ -133,13 +118,13 @@ async function hmac(key: CryptoKey, data: Uint8Array): Promise<Uint8Array> {
 
 async function deriveScramKeys(password: string, salt: Uint8Array, iterations: number): Promise<ScramKeys> {
   const subtle = subtleCrypto();
-  const base = await subtle.importKey('raw', utf8(password), 'PBKDF2', false, ['deriveBits']);
+  const base = await subtle.importKey('raw', utf8Encode(password), 'PBKDF2', false, ['deriveBits']);
   const salted = new Uint8Array(
     await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, base, 256),
   );
   const saltedKey = await hmacKey(salted);
-  const clientKey = await hmac(saltedKey, utf8('Client Key'));
-  const serverKey = await hmacKey(await hmac(saltedKey, utf8('Server Key')));
+  const clientKey = await hmac(saltedKey, utf8Encode('Client Key'));
+  const serverKey = await hmacKey(await hmac(saltedKey, utf8Encode('Server Key')));
   const storedKey = await hmacKey(new Uint8Array(await subtle.digest('SHA-256', clientKey as BufferSource)));
   return { clientKey, storedKey, serverKey };
 }
@@ -198,16 +183,16 @@ class RelayClient extends Client {
       const serverFirst = message.data;
       const { nonce, salt, iterations } = parseServerFirst(serverFirst, session.clientNonce);
       const keys = await this.scramKeys.get(password, salt, iterations, () =>
-        deriveScramKeys(password, fromBase64(salt), iterations),
+        deriveScramKeys(password, base64Decode(salt), iterations),
       );
       const clientFinalWithoutProof = `c=biws,r=${nonce}`;
-      const authMessage = utf8(`n=*,r=${session.clientNonce},${serverFirst},${clientFinalWithoutProof}`);
+      const authMessage = utf8Encode(`n=*,r=${session.clientNonce},${serverFirst},${clientFinalWithoutProof}`);
       const clientSignature = await hmac(keys.storedKey, authMessage);
       const proof = keys.clientKey.map((byte, i) => byte ^ clientSignature[i]);
       // Checked by the library against the server-final message of this very connection.
-      session.serverSignature = toBase64(await hmac(keys.serverKey, authMessage));
+      session.serverSignature = base64Encode(await hmac(keys.serverKey, authMessage));
       session.message = 'SASLResponse';
-      session.response = `${clientFinalWithoutProof},p=${toBase64(proof)}`;
+      session.response = `${clientFinalWithoutProof},p=${base64Encode(proof)}`;
       this.connection.sendSCRAMClientFinalMessage(session.response);
     } catch (error) {
       this.connection.emit('error', error);
@@ -618,12 +603,6 @@ function watchedWebSocket(Base: WebSocketConstructor, onCreate: (ws: WebSocketLi
   return Watched as unknown as WebSocketConstructor;
 }
 
-function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
-  return String(error);
-}
-
 const defaultScramKeys = new ScramKeyCache();
 
 /** An open connection: run statements with `client`, then `close()` it. */
@@ -694,7 +673,7 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
       closeDetail = event.reason ? `${event.code}: ${event.reason}` : `${event.code ?? 'no code'}`;
     });
     created.addEventListener('error', (event: unknown) => {
-      const detail = typeof event === 'object' && event !== null && 'message' in event ? `: ${describeError(event)}` : '';
+      const detail = typeof event === 'object' && event !== null && 'message' in event ? `: ${errorText(event)}` : '';
       fail(stage, `the relay connection failed${detail}`);
     });
   });
@@ -719,7 +698,7 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
   };
   hookRelaySocket(socket, {
     tlsStarted: () => enter('startup'),
-    tlsFailed: (error) => fail('tls', `TLS handshake failed: ${describeError(error)}`, { cause: error }),
+    tlsFailed: (error) => fail('tls', `TLS handshake failed: ${errorText(error)}`, { cause: error }),
     relayClosed: () => fail(stage, `the relay connection closed (${closeDetail})`),
     writeFailed: (error) => {
       socket.emit('error', error);
@@ -734,7 +713,7 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
     settled = true;
     shut();
     if (error instanceof DatabaseConnectError) throw error;
-    throw new DatabaseConnectError(stage, describeError(error), { cause: error });
+    throw new DatabaseConnectError(stage, errorText(error), { cause: error });
   } finally {
     settled = true;
     if (timer !== undefined) clearTimeout(timer);

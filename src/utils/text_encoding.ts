@@ -14,7 +14,7 @@ export class Base64Error extends Error {
 // UTF-8
 
 /** The UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as TextEncoder does. */
-export function utf8Encode(text: string): Uint8Array {
+export function utf8Encode(text: string): Uint8Array<ArrayBuffer> {
   const bytes: number[] = [];
   for (let i = 0; i < text.length; i++) {
     let code = text.charCodeAt(i);
@@ -145,7 +145,7 @@ function encode(bytes: Uint8Array, alphabet: string, pad: boolean): string {
   return out;
 }
 
-function decode(text: string, alphabet: string, padding: 'required' | 'optional'): Uint8Array {
+function decode(text: string, alphabet: string, padding: 'required' | 'optional'): Uint8Array<ArrayBuffer> {
   let body = text;
   const padAt = body.indexOf('=');
   if (padAt >= 0) {
@@ -182,7 +182,7 @@ export function base64Encode(input: Uint8Array | string): string {
 }
 
 /** The bytes of standard Base64 text, padded; anything else (blanks included) throws a Base64Error. */
-export function base64Decode(text: string): Uint8Array {
+export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
   return decode(text, STANDARD, 'required');
 }
 
