@@ -1,8 +1,10 @@
 import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { ServicesProvider } from '../services/app_context';
 import type { Services } from '../services/services';
+import { AppTheme } from '../utils/themes/theme';
 import { MyApp } from './my_app';
 
 export type StartupState =
@@ -35,6 +37,20 @@ export function createStartupStore(): StartupStore {
   };
 }
 
+/** The settings problem, in the device's theme: start-up went no further. */
+function SettingsProblem({ message }: { message: string }) {
+  const theme = useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+  return (
+    <PaperProvider theme={theme}>
+      <View style={[styles.problem, { backgroundColor: theme.colors.background }]}>
+        <Text variant="bodyLarge" style={[styles.problemText, { color: theme.colors.onBackground }]}>
+          {message}
+        </Text>
+      </View>
+    </PaperProvider>
+  );
+}
+
 /** Shows nothing until start-up is done; then the root screen, or the settings problem. */
 export function Root({ store }: { store: StartupStore }) {
   const state = useSyncExternalStore(store.subscribe, store.get);
@@ -42,11 +58,7 @@ export function Root({ store }: { store: StartupStore }) {
     case 'starting':
       return null;
     case 'settingsError':
-      return (
-        <View style={styles.problem}>
-          <Text style={styles.problemText}>{state.message}</Text>
-        </View>
-      );
+      return <SettingsProblem message={state.message} />;
     case 'ready':
       return (
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -59,6 +71,6 @@ export function Root({ store }: { store: StartupStore }) {
 }
 
 const styles = StyleSheet.create({
-  problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#ffffff' },
-  problemText: { fontSize: 16, color: '#000000', textAlign: 'center' },
+  problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  problemText: { textAlign: 'center' },
 });
