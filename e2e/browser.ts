@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 
 /**
@@ -123,9 +123,9 @@ export function journeyBrowser() {
 
   return {
     /** A fresh browser profile (its own storage) whose console is checked. */
-    async newContext(): Promise<BrowserContext> {
+    async newContext(options?: BrowserContextOptions): Promise<BrowserContext> {
       if (!browser) throw new Error('journeyBrowser: the browser starts in beforeAll');
-      const context = await browser.newContext();
+      const context = await browser.newContext(options);
       record(context);
       return context;
     },

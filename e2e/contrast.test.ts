@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
-import { launchBrowser } from './browser';
+import { journeyBrowser } from './browser';
 import { belowContrast, measureTextContrast } from './page_colours';
 
 jest.setTimeout(90_000);
@@ -11,23 +11,18 @@ const WEB_URL = process.env.E2E_WEB_URL as string;
 /** Screenshots for a person to look at; kept out of the repository. */
 const SHOTS = resolve(__dirname, '..', '.tmp', 'e2e-screens');
 
-let browser: Browser;
+const journey = journeyBrowser();
 let context: BrowserContext;
 let page: Page;
 let pageErrors: string[];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** A fresh profile in the given device setting, tall enough to show the whole sign-up form. */
 async function open(colorScheme: 'light' | 'dark') {
-  context = await browser.newContext({ colorScheme, viewport: { width: 412, height: 1500 } });
+  context = await journey.newContext({ colorScheme, viewport: { width: 412, height: 1500 } });
   page = await context.newPage();
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));

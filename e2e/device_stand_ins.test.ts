@@ -1,26 +1,18 @@
 // The web build's device stand-ins answer as a test tells them, through the typed overrides.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { DeviceEvent, DeviceOverrides } from '../src/platform/device_overrides';
-import { launchBrowser } from './browser';
+import { journeyBrowser } from './browser';
 
 jest.setTimeout(90_000);
 
 const WEB_URL = process.env.E2E_WEB_URL as string;
 
-let browser: Browser;
+const journey = journeyBrowser();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  context = await browser.newContext();
+  context = await journey.newContext();
   page = await context.newPage();
 });
 
