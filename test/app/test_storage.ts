@@ -59,13 +59,16 @@ let stackSettings: Settings | undefined;
 let direct: S3Client | undefined;
 let buckets = 0;
 
-function stack(): { settings: Settings; endpoint: string; direct: S3Client } {
+function stack(): { settings: Settings; endpoint: string; identityEndpoint: string; direct: S3Client } {
   const endpoint = process.env.TALVEX_S3_ENDPOINT;
-  if (!endpoint) throw new Error('TALVEX_S3_ENDPOINT is not set: the local stack is not running');
+  const identityEndpoint = process.env.TALVEX_COGNITO_ENDPOINT;
+  if (!endpoint || !identityEndpoint) {
+    throw new Error('TALVEX_S3_ENDPOINT or TALVEX_COGNITO_ENDPOINT is not set: the local stack is not running');
+  }
   stackSettings ??= parseSettings(readSettingsFromEnv(process.env));
   // One client per test file; its idle sockets do not keep the worker alive.
   direct ??= directS3Client(endpoint);
-  return { settings: stackSettings, endpoint, direct };
+  return { settings: stackSettings, endpoint, identityEndpoint, direct };
 }
 
 /** A bucket name no other test file, worker or run takes. */
@@ -89,7 +92,7 @@ const bytesOf = (body: string | Uint8Array) => (typeof body === 'string' ? new T
 
 /** A new, empty bucket on the stack's s3rver and the app's storage over it. */
 export async function testStorage(options: TestStorageOptions = {}): Promise<TestStorage> {
-  const { settings, endpoint, direct: client } = stack();
+  const { settings, endpoint, identityEndpoint, direct: client } = stack();
   const bucket = freshBucketName();
   await createBucket(client, bucket);
   const storage = await appStorage(bucket, options);
@@ -101,7 +104,9 @@ export async function testStorage(options: TestStorageOptions = {}): Promise<Tes
   };
   const modifiedMs = async (key: string) => {
     const head = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: GUEST_PREFIX + key }));
-    return head.LastModified?.getTime() ?? Number.NaN;
+    const ms = head.LastModified?.getTime();
+    if (ms === undefined || Number.isNaN(ms)) throw new Error(`s3rver gave "${key}" no modification time`);
+    return ms;
   };
   const pathPrefix = `/${bucket}/${GUEST_PREFIX}`;
 
@@ -112,7 +117,7 @@ export async function testStorage(options: TestStorageOptions = {}): Promise<Tes
       identityPoolId: settings.identityPoolId,
       storageBucket: bucket,
       s3Endpoint: endpoint,
-      cognitoEndpoint: settings.cognitoEndpoint ?? '',
+      cognitoEndpoint: identityEndpoint,
     },
     async put(...objects) {
       for (const object of objects) await putOne(object);
