@@ -28,6 +28,7 @@ module.exports = {
       transform: { '\\.mjs$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'android' } }] },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/app/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/setup_app.ts'],
+      resolver: '<rootDir>/test/app_resolver.js',
     },
     {
       ...common,

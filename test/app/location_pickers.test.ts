@@ -10,9 +10,9 @@ import {
   type LocationRecord,
   type PickerState,
 } from '../../src/login/location_pickers';
-import type { ObjectStorage, StorageItem } from '../../src/services/object_storage';
-import { bodyResponse } from './node_http';
-import { makeTestLogger, memoryStorage } from './test_services';
+import type { ObjectStorage } from '../../src/services/object_storage';
+import { makeTestLogger } from './test_services';
+import { missingBucketStorage, testStorage, type TestObject } from './test_storage';
 
 const rec = (Country: string, Zone: unknown, Region: unknown, area: unknown): LocationRecord => ({
   Country,
@@ -112,35 +112,40 @@ describe('the option rules', () => {
 
 // ---- the load ---------------------------------------------------------------------------------
 
-const item = (key: string, iso: string): StorageItem => ({ key, lastModified: new Date(iso) });
-
-function loadDeps(
-  storage: ObjectStorage,
-  body: string | Uint8Array,
-  contentType: string | null = 'application/json',
-  debug = true,
-) {
+/** The load's dependencies: the app's storage, Node's fetch with the URLs it was asked for. */
+function loadDeps(storage: ObjectStorage, debug = true) {
   const logger = makeTestLogger(debug);
   const urls: string[] = [];
-  const http = ((url: string) => {
-    urls.push(url);
-    return Promise.resolve(bodyResponse(200, body, contentType));
-  }) as unknown as typeof fetch;
+  const http = ((input: string, init?: RequestInit) => {
+    urls.push(String(input));
+    return fetch(input, init);
+  }) as typeof fetch;
   return { deps: { storage, http, logger }, logger, urls };
 }
+
+/** A bucket of its own holding `objects`, and the load's dependencies over it. */
+async function loadFrom(...objects: TestObject[]) {
+  const own = await testStorage();
+  await own.put(...objects);
+  return { own, ...loadDeps(own.storage) };
+}
+
+const json = (key: string, body: string | Uint8Array, contentType = 'application/json'): TestObject => ({ key, body, contentType });
 
 const lines = (logger: ReturnType<typeof makeTestLogger>) => logger.lines.map(({ level, line }) => `${level}: ${line}`);
 
 describe('loadLocationRecords', () => {
   test('takes the newest object whose key holds "country" (case-sensitive) and logs its key', async () => {
-    const storage = memoryStorage([
-      item('geo/country_old.json', '2024-01-01T00:00:00Z'),
-      item('geo/Country_newest.json', '2024-09-01T00:00:00Z'),
-      item('geo/country_new.json', '2024-05-01T00:00:00Z'),
-    ]);
-    const { deps, logger, urls } = loadDeps(storage, JSON.stringify(records));
+    const own = await testStorage();
+    // Oldest first: the newest of all does not match, and the listing's order (by key) is another.
+    await own.putInOrder(
+      json('geo/country_old.json', '[{"Country":"Old"}]'),
+      json('geo/country_new.json', JSON.stringify(records)),
+      json('geo/Country_newest.json', '[{"Country":"Newest"}]'),
+    );
+    const { deps, logger, urls } = loadDeps(own.storage);
     const data = await loadLocationRecords(deps);
-    expect(urls).toEqual(['memory://geo/country_new.json']);
+    expect(urls.map((url) => own.keyOf(url))).toEqual(['geo/country_new.json']);
     expect(data?.countryOptions).toEqual(['Kenya', 'Uganda']);
     expect(data?.records).toEqual(records);
     expect(lines(logger)).toEqual(['info: geo/country_new.json']);
@@ -150,36 +155,33 @@ describe('loadLocationRecords', () => {
     ['a named ISO-8859-1 charset', new Uint8Array([...Buffer.from('[{"Country":"C', 'latin1'), 0xf4, ...Buffer.from('te"}]')]), 'application/json; charset=iso-8859-1'],
     ['no charset: UTF-8', new TextEncoder().encode('[{"Country":"Côte"}]'), 'application/json'],
   ])('decodes the body with %s', async (_name, body, contentType) => {
-    const { deps } = loadDeps(memoryStorage([item('country.json', '2024-01-01T00:00:00Z')]), body, contentType);
+    const { deps } = await loadFrom(json('country.json', body, contentType));
     expect((await loadLocationRecords(deps))?.countryOptions).toEqual(['Côte']);
   });
 
   test('no matching object: the console line, nothing loaded', async () => {
-    const { deps, logger, urls } = loadDeps(memoryStorage([item('Country.json', '2024-01-01T00:00:00Z')]), '[]');
+    const { deps, logger, urls } = await loadFrom(json('Country.json', '[]'));
     await expect(loadLocationRecords(deps)).resolves.toBeUndefined();
     expect(urls).toEqual([]);
     expect(lines(logger)).toEqual(['info: No files found in the S3 bucket with key containing "country".']);
   });
 
   test.each([
-    [true, ['debug: Error listing items: StorageError: bucket gone']],
+    [true, ['debug: Error listing items: StorageError: Listing the objects failed: The specified bucket does not exist']],
     [false, []],
   ])('a listing error is swallowed (debug configuration: %s)', async (debug, expected) => {
-    const storage: ObjectStorage = {
-      ...memoryStorage(),
-      list: () => Promise.reject(Object.assign(new Error('bucket gone'), { name: 'StorageError' })),
-    };
-    const { deps, logger } = loadDeps(storage, '[]', 'application/json', debug);
+    const { deps, logger, urls } = loadDeps(await missingBucketStorage(), debug);
     await expect(loadLocationRecords(deps)).resolves.toBeUndefined();
+    expect(urls).toEqual([]);
     expect(lines(logger)).toEqual(expected);
   });
 
   test('a URL error: the debug line with its message, then the load fails', async () => {
-    const storage: ObjectStorage = {
-      ...memoryStorage([item('country.json', '2024-01-01T00:00:00Z')]),
-      getUrl: () => Promise.reject(new Error('no signing key')),
-    };
-    const { deps, logger, urls } = loadDeps(storage, '[]');
+    const own = await testStorage();
+    await own.put(json('country.json', '[]'));
+    // Signing never fails against the stand-in once listing worked: the failure is injected.
+    const storage: ObjectStorage = { ...own.storage, getUrl: () => Promise.reject(new Error('no signing key')) };
+    const { deps, logger, urls } = loadDeps(storage);
     await expect(loadLocationRecords(deps)).rejects.toThrow('no signing key');
     expect(urls).toEqual([]);
     expect(lines(logger)).toEqual(['info: country.json', 'debug: Could not retrieve properties: no signing key']);
@@ -192,12 +194,12 @@ describe('loadLocationRecords', () => {
     ['a "Country" that is not text', '[{"Country":3}]', 'Element 0'],
     ['an element that is not an object', '[{"Country":"Kenya"},null]', 'Element 1'],
   ])('a body that is %s ends the load', async (_name, body, message) => {
-    const { deps } = loadDeps(memoryStorage([item('country.json', '2024-01-01T00:00:00Z')]), body);
+    const { deps } = await loadFrom(json('country.json', body));
     await expect(loadLocationRecords(deps)).rejects.toThrow(message);
   });
 
   test('a download failure ends the load', async () => {
-    const { deps } = loadDeps(memoryStorage([item('country.json', '2024-01-01T00:00:00Z')]), '[]');
+    const { deps } = await loadFrom(json('country.json', '[]'));
     const http = (() => Promise.reject(new Error('offline'))) as unknown as typeof fetch;
     await expect(loadLocationRecords({ ...deps, http })).rejects.toThrow('offline');
   });

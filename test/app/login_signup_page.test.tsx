@@ -16,15 +16,15 @@ import {
   type DatabaseStatements,
   type WebSocketConstructor,
 } from '../../src/services/db';
-import { bodyResponse, nodeFetch, recordingFetch, startScriptedServer, type ScriptedAnswer } from './node_http';
+import { nodeFetch, recordingFetch, startScriptedServer, type ScriptedAnswer } from './node_http';
 import { renderRootStack } from './shell_stack';
 import {
   makeTestLogger,
   makeTestServices,
-  memoryStorage,
   recordingSnackBus,
   testPreferences,
 } from './test_services';
+import { testStorage, type TestStorage } from './test_storage';
 
 // Each submission crosses the real sign-in API (a bcrypt check) and the database (TLS, SCRAM) on a
 // machine that may be busy with other suites: allow them more than the default second.
@@ -54,7 +54,7 @@ afterAll(async () => {
   await admin.end();
 });
 
-// ---- location data, served from memory storage ------------------------------------------------
+// ---- location data, served from a bucket of the file's own -------------------------------------
 
 const LOCATION_KEY = 'geo/country_list.json';
 const locations = [
@@ -62,9 +62,12 @@ const locations = [
   { Country: 'Kenya', Zone: 'West', Region: 'Lake', 'Current Area': 'Siaya' },
   { Country: 'Uganda', Zone: 'North', Region: 'Lake', 'Current Area': 'Gulu' },
 ];
-const storage = memoryStorage([{ key: LOCATION_KEY, lastModified: new Date('2024-01-01T00:00:00Z') }]);
-const localAnswers = (url: string) =>
-  url === `memory://${LOCATION_KEY}` ? bodyResponse(200, JSON.stringify(locations), 'application/json') : undefined;
+let locationStorage: TestStorage;
+
+beforeAll(async () => {
+  locationStorage = await testStorage();
+  await locationStorage.put({ key: LOCATION_KEY, body: JSON.stringify(locations), contentType: 'application/json' });
+});
 
 // ---- services ---------------------------------------------------------------------------------
 
@@ -102,11 +105,12 @@ function setup(options: { settings?: Settings; db?: DatabaseStatements } = {}) {
   const { db, counts } = countedDb(
     options.db ?? createDatabaseStatements(databaseConfigFromSettings(usedSettings, webSocket), logger),
   );
-  const { http, sent } = recordingFetch(localAnswers);
+  const { http, sent } = recordingFetch();
+  const storage = locationStorage.storage;
   const { provider, writes, flushed } = recordingPreferences();
   const snack = recordingSnackBus();
   const services: Services = makeTestServices({ settings: usedSettings, logger, db, http, storage, preferences: provider, snack });
-  const authRequests = () => sent.filter((request) => !request.url.startsWith('memory://'));
+  const authRequests = () => sent.filter((request) => locationStorage.keyOf(request.url) === undefined);
   return { services, logger, counts, authRequests, writes, flushed, snack };
 }
 

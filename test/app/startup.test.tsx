@@ -3,15 +3,12 @@ import React from 'react';
 import { SETTING_ENV, type SettingName } from '../../src/config/settings';
 import { runStartup, type StartupDeps } from '../../src/main/startup_steps';
 import { createStartupStore, Root } from '../../src/main/startup_root';
-import type { LogSink } from '../../src/services/logger';
-import { StorageError } from '../../src/services/object_storage';
+import type { Logger, LogSink } from '../../src/services/logger';
+import { CloudClientLayer, StorageError } from '../../src/services/object_storage';
+import type { DeviceFacilities } from '../../src/services/services';
 import { testRawSettings } from '../fixtures/settings';
-import { memoryStorage, testDevice, testDocuments } from './test_services';
-
-// The cloud layer is handed in by each test; the AWS SDK itself is not loaded under this preset.
-jest.mock('@aws-sdk/client-s3', () => ({}));
-jest.mock('@aws-sdk/credential-provider-cognito-identity', () => ({}));
-jest.mock('@aws-sdk/s3-request-presigner', () => ({}));
+import { testDevice, testDocuments } from './test_services';
+import { testStorage, type TestStorage } from './test_storage';
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../src/login/login_signup_page', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -35,12 +32,22 @@ function recordingSink() {
   return { lines, sink };
 }
 
+// The app's own cloud layer, as start-up makes it; the settings point it at a bucket of the file's own.
+const appLayer = (logger: Logger, device: DeviceFacilities) => new CloudClientLayer({ logger, readLocalFile: device.files.read });
+let storage: TestStorage;
+
+beforeAll(async () => {
+  storage = await testStorage();
+});
+
 function depsWith(overrides: Partial<StartupDeps>): StartupDeps {
   return {
-    env: envOf(testRawSettings),
+    env: envOf({ ...testRawSettings, ...storage.rawSettings }),
     debug: true,
+    // Kept out of the test output; tests that read the lines pass their own sink.
+    logSink: recordingSink().sink,
     initializeFirebase: () => {},
-    createLayer: () => ({ storage: memoryStorage(), configure: () => Promise.resolve() }),
+    createLayer: appLayer,
     device: () => testDevice(),
     ...overrides,
   };
@@ -64,7 +71,11 @@ describe('start-up', () => {
     expect(await screen.findByText('LoginSignupPage')).toBeOnTheScreen();
   });
 
-  const rejectingLayer = () => ({ storage: memoryStorage(), configure: () => Promise.reject(new Error('configured twice')) });
+  // The app's layer whose configuration fails: it stays unconfigured.
+  const rejectingLayer = (logger: Logger, device: DeviceFacilities) => ({
+    storage: appLayer(logger, device).storage,
+    configure: () => Promise.reject(new Error('configured twice')),
+  });
   const unbuildableLayer = (): never => {
     throw new Error('no secure storage');
   };
@@ -87,11 +98,9 @@ describe('start-up', () => {
     expect(startupLines).toEqual(debug ? [{ level: 'debug', line: expect.stringContaining(named) }] : []);
     const state = store.get();
     if (state.kind !== 'ready') throw new Error(`start-up ended as ${state.kind}`);
-    // Without a layer there is no storage: every operation fails with a storage error.
-    if (layer === unbuildableLayer) {
-      await expect(state.services.storage.list()).rejects.toBeInstanceOf(StorageError);
-      await expect(state.services.storage.getUrl('a')).rejects.toBeInstanceOf(StorageError);
-    }
+    // Without a configured layer every storage operation fails with a storage error.
+    await expect(state.services.storage.list()).rejects.toBeInstanceOf(StorageError);
+    await expect(state.services.storage.getUrl('a')).rejects.toBeInstanceOf(StorageError);
   });
 
   test('the document store opened with the Firebase app reaches the services', async () => {
@@ -105,9 +114,12 @@ describe('start-up', () => {
   });
 
   test('the device facilities are made once and serve the cloud layer and the services', async () => {
-    const device = testDevice();
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const device = testDevice({
+      files: { read: (uri) => (uri === 'file:///photos/visit.jpg' ? Promise.resolve(photo) : Promise.reject(new Error(`no file ${uri}`))) },
+    });
     const makeDevice = jest.fn(() => device);
-    const createLayer = jest.fn(() => ({ storage: memoryStorage(), configure: () => Promise.resolve() }));
+    const createLayer = jest.fn(appLayer);
     const store = await startAndRender(depsWith({ device: makeDevice, createLayer }));
     const state = store.get();
     if (state.kind !== 'ready') throw new Error(`start-up ended as ${state.kind}`);
@@ -115,6 +127,9 @@ describe('start-up', () => {
     expect(makeDevice).toHaveBeenCalledTimes(1);
     expect(createLayer).toHaveBeenCalledWith(expect.anything(), device);
     expect(state.services.device).toBe(device);
+    // Uploads read their file through the device and reach the configured bucket.
+    await expect(state.services.storage.uploadFile('visits/A1.jpg', 'file:///photos/visit.jpg')).resolves.toEqual({ key: 'visits/A1.jpg' });
+    expect((await storage.read('visits/A1.jpg'))?.body).toEqual(photo);
     // The preference store keeps its values in the device's back end.
     const preferences = await state.services.preferences.open();
     preferences.setString('area', 'Kisumu');

@@ -15,7 +15,7 @@ import type { CollectionName, DocumentShapes, DocumentStore } from '../../src/se
 import { createDocumentStore, openDocumentStore } from '../../src/services/documents_firestore';
 import { createLogger, type Logger } from '../../src/services/logger';
 import { createMemoryPrefBackend, type MemoryPrefBackend } from '../../src/services/memory_pref_backend';
-import type { ObjectStorage, StorageItem } from '../../src/services/object_storage';
+import { StorageError, type ObjectStorage } from '../../src/services/object_storage';
 import {
   createPreferenceStoreProvider,
   type PreferenceStoreProvider,
@@ -62,18 +62,13 @@ export function failingPreferences(
   return createPreferenceStoreProvider({ loadAll: fail, set: fail, clear: fail }, logger);
 }
 
-/** Object storage in memory: listed items are given, URLs are "memory://" + key, uploads are recorded. */
-export function memoryStorage(items: StorageItem[] = []): ObjectStorage & { uploads: { key: string; localUri: string }[] } {
-  const uploads: { key: string; localUri: string }[] = [];
-  return {
-    uploads,
-    list: () => Promise.resolve(items.map((item) => ({ ...item }))),
-    getUrl: (key) => Promise.resolve(`memory://${key}`),
-    uploadFile: (key, localUri) => {
-      uploads.push({ key, localUri });
-      return Promise.resolve({ key });
-    },
-  };
+/**
+ * Object storage that is not there: every operation fails with a storage error, as in a run whose
+ * storage could not be configured. Tests that use storage take a bucket of their own (`testStorage`).
+ */
+export function noStorage(): ObjectStorage {
+  const fail = () => Promise.reject(new StorageError('no object storage in this test: give it a testStorage()'));
+  return { list: fail, getUrl: fail, uploadFile: fail };
 }
 
 /** Documents to start a test with: collection, document id, fields. */
@@ -212,7 +207,7 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
 
 /**
  * Services for a screen under test. Defaults: valid settings, a recording logger (debug on), a
- * fixed clock, the app's preference store over an empty memory back end, empty in-memory storage,
+ * fixed clock, the app's preference store over an empty memory back end, storage that fails,
  * a document store of its own on the local Firestore stand-in, a fetch that rejects, database
  * statements that reject, the test device and a recording snack bus.
  */
@@ -223,7 +218,7 @@ export function makeTestServices(overrides: Partial<Services> = {}): Services {
     logger,
     clock: fixedClock(),
     preferences: overrides.preferences ?? testPreferences({}, logger),
-    storage: memoryStorage(),
+    storage: noStorage(),
     db: fakeDatabase(),
     documents: overrides.documents ?? testDocuments().store,
     http: noNetwork,
