@@ -12,7 +12,7 @@ import {
 } from '../../src/login/location_pickers';
 import type { ObjectStorage } from '../../src/services/object_storage';
 import { makeTestLogger } from './test_services';
-import { missingBucketStorage, testStorage, type TestObject } from './test_storage';
+import { missingBucketStorage, testStorage, type TestObject } from '../fixtures/test_storage';
 
 const rec = (Country: string, Zone: unknown, Region: unknown, area: unknown): LocationRecord => ({
   Country,

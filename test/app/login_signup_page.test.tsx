@@ -24,7 +24,7 @@ import {
   recordingSnackBus,
   testPreferences,
 } from './test_services';
-import { testStorage, type TestStorage } from './test_storage';
+import { testStorage, type TestStorage } from '../fixtures/test_storage';
 
 // Each submission crosses the real sign-in API (a bcrypt check) and the database (TLS, SCRAM) on a
 // machine that may be busy with other suites: allow them more than the default second.

@@ -8,7 +8,7 @@ import { CloudClientLayer, StorageError } from '../../src/services/object_storag
 import type { DeviceFacilities } from '../../src/services/services';
 import { testRawSettings } from '../fixtures/settings';
 import { testDevice, testDocuments } from './test_services';
-import { testStorage, type TestStorage } from './test_storage';
+import { testStorage, type TestStorage } from '../fixtures/test_storage';
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../src/login/login_signup_page', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -1,6 +1,6 @@
 // The test support's object storage is the app's own client on the local s3rver; each storage is a
 // bucket of its own, so tests running side by side never see each other's objects.
-import { testStorage } from './test_storage';
+import { testStorage } from '../fixtures/test_storage';
 
 test('objects put at the guest level are listed and downloaded through the app client', async () => {
   const own = await testStorage();

@@ -1,5 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { createLogger } from '../../src/services/logger';
 import { StorageError, type ObjectStorage, type StorageItem } from '../../src/services/object_storage';
 import { createMemoryPrefBackend } from '../../src/services/memory_pref_backend';
@@ -17,6 +15,7 @@ import {
   TaskDataError,
   type TaskRecord,
 } from '../../src/services/task_snapshot';
+import { missingBucketStorage, testStorage, type TestObject, type TestStorage } from '../fixtures/test_storage';
 
 /** The app's preference store over the memory back end, holding `initial`. */
 async function openStore(initial: [string, PrefValue][] = []) {
@@ -222,141 +221,150 @@ describe('parseTaskArray', () => {
 });
 
 // ---------------------------------------------------------------------------------------------
-// The fetches end to end: a real HTTP server serving the objects, a storage that lists them.
-
-interface Served {
-  body: Buffer;
-  contentType?: string;
-  status?: number;
-}
+// The fetches end to end: each test's objects lie in a bucket of its own on the local s3rver and
+// are listed, linked and downloaded through the app's own storage client and a plain fetch.
 
 const TASKS: TaskRecord[] = [
   { 'Angaza ID': 'AC1', Area: 'Kigali', 'Customer Name': 'Aimée Uwase', Task: 'Call' },
   { 'Angaza ID': 'AC2', Area: 'Huye', 'Customer Name': 'Jean' },
   { 'Angaza ID': 'AC1', Area: 'Kigali', 'Customer Name': 'Aimée Uwase', Task: 'Visit', 'Phone Number 1': 788 },
 ];
+const STALE_TASKS: TaskRecord[] = [{ 'Angaza ID': 'AC1', Area: 'Kigali', 'Customer Name': 'Stale' }];
 const OLD_CACHE = JSON.stringify([{ 'Angaza ID': 'OLD', Area: 'Kigali' }]);
 
-let server: http.Server;
-let baseUrl: string;
-const served = new Map<string, Served>();
-
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const object = served.get(decodeURIComponent((req.url ?? '/').slice(1)));
-    if (!object) {
-      res.writeHead(404, { 'Content-Type': 'application/xml' }).end('<Error>NoSuchKey</Error>');
-      return;
-    }
-    const headers: Record<string, string> = {};
-    if (object.contentType) headers['Content-Type'] = object.contentType;
-    res.writeHead(object.status ?? 200, headers).end(object.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const tasksBody = (tasks: TaskRecord[] = TASKS, encoding: BufferEncoding = 'utf8') =>
+  new Uint8Array(Buffer.from(JSON.stringify(tasks), encoding));
+const object = (key: string, body: string | Uint8Array = tasksBody(), contentType: string | undefined = 'application/json') => ({
+  key,
+  body,
+  contentType,
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+interface SetupOptions {
+  /** Stored one after another, each listed as modified later than the one before. */
+  inOrder?: TestObject[];
+  /** Stored after those, with no wait. */
+  objects?: TestObject[];
+  /** The storage the fetch uses, instead of the app's client over the test's bucket. */
+  storage?: (own: TestStorage) => ObjectStorage | Promise<ObjectStorage>;
+  /** The HTTP client the download goes through, instead of the plain fetch. */
+  http?: typeof fetch;
+  debug?: boolean;
+}
 
-afterEach(() => served.clear());
-
-async function setup(options: { items?: StorageItem[]; listError?: Error; urlError?: Error; debug?: boolean } = {}) {
+async function setup(options: SetupOptions = {}) {
+  const own = await testStorage();
+  if (options.inOrder) await own.putInOrder(...options.inOrder);
+  if (options.objects) await own.put(...options.objects);
   const lines: string[] = [];
   const logger = createLogger({
     debugEnabled: options.debug ?? true,
     sink: { debug: (l) => lines.push(`debug ${l}`), info: (l) => lines.push(`info ${l}`), error: (l) => lines.push(`error ${l}`) },
   });
-  const requested: string[] = [];
-  const storage: ObjectStorage = {
-    async list() {
-      if (options.listError) throw options.listError;
-      return options.items ?? [];
-    },
-    async getUrl(key) {
-      if (options.urlError) throw options.urlError;
-      requested.push(key);
-      return `${baseUrl}/${encodeURIComponent(key)}`;
-    },
-    async uploadFile() {
-      throw new Error('not used');
-    },
+  const storage = options.storage ? await options.storage(own) : own.storage;
+  const linked = jest.spyOn(storage, 'getUrl');
+  // The keys of the bucket that were downloaded, by the URLs the fetch was given.
+  const requested: (string | undefined)[] = [];
+  const get = options.http ?? fetch;
+  const http: typeof fetch = (input, init) => {
+    requested.push(own.keyOf(String(input)));
+    return get(input, init);
   };
   const { preferences, store, writes } = await openStore([[PrefKeys.filteredTasks, OLD_CACHE]]);
-  const deps = { storage, http: fetch, logger, preferences };
-  return { deps, store, writes, lines, requested };
+  const deps = { storage, http, logger, preferences };
+  return { deps, store, writes, lines, linked, requested };
 }
 
-function serve(key: string, object: Served) {
-  served.set(key, object);
-}
+/** The real download, answered with `status` instead: s3rver serves an existing object only with 200. */
+const withStatus =
+  (status: number): typeof fetch =>
+  async (input, init) => {
+    const answer = await fetch(input, init);
+    return new Response(await answer.arrayBuffer(), { status, headers: answer.headers });
+  };
 
-const tasksBody = (encoding: BufferEncoding = 'utf8') => Buffer.from(JSON.stringify(TASKS), encoding);
+/** The link is made, but the download meets no server. */
+const noNetwork: typeof fetch = () => fetch('http://127.0.0.1:1/ace_data.json');
+
+/** The app's storage whose links cannot be made: listing works, signing fails. */
+const failingLinks = (own: TestStorage): ObjectStorage => ({
+  ...own.storage,
+  getUrl: async () => {
+    throw new StorageError('no credentials');
+  },
+});
+
+const NEWEST = 'daily/ace_data_new.json';
 
 describe('refreshTaskSnapshot', () => {
-  const items: StorageItem[] = [
-    { key: 'daily/ace_data_0301.json', lastModified: at('2024-03-01T06:00:00Z') },
-    { key: 'daily/ace_data_0302.json', lastModified: at('2024-03-02T06:00:00Z') },
-    { key: 'ACE_Data_0303.json', lastModified: at('2024-03-03T06:00:00Z') },
-  ];
-
-  test.each([
-    ['JSON without a charset, read as UTF-8', { body: tasksBody(), contentType: 'application/json' }],
-    ['no content type at all', { body: tasksBody() }],
-    ['ISO-8859-1 named', { body: tasksBody('latin1'), contentType: 'application/json; charset=ISO-8859-1' }],
-    ['an error status with a good body is still used', { body: tasksBody(), contentType: 'application/json', status: 403 }],
-  ])('replaces the cache in one write: %s', async (_name, object) => {
-    const { deps, store, writes, requested } = await setup({ items });
-    serve('daily/ace_data_0302.json', object);
+  test('takes the "ace_data" object modified last, not the greatest name, and replaces the cache in one write', async () => {
+    // The older object has the greater key, which would win a tie of equal times.
+    const { deps, store, writes, requested } = await setup({
+      inOrder: [object('daily/ace_data_old.json', tasksBody(STALE_TASKS)), object(NEWEST)],
+      objects: [object('ACE_Data_latest.json', '[]'), object('ACE_DATA_latest.json', '[]'), object('country.json', '[]')],
+    });
     await refreshTaskSnapshot(deps);
-    expect(requested).toEqual(['daily/ace_data_0302.json']);
+    expect(requested).toEqual([NEWEST]);
+    expect(await writes()).toBe(1);
+    expect(JSON.parse(store.getString(PrefKeys.filteredTasks)!)).toEqual(TASKS);
+  });
+
+  test.each<[string, TestObject, number | undefined]>([
+    ['JSON without a charset, read as UTF-8', object(NEWEST), undefined],
+    ['stored without a content type (served as application/octet-stream)', object(NEWEST, tasksBody(), undefined), undefined],
+    ['ISO-8859-1 named', object(NEWEST, tasksBody(TASKS, 'latin1'), 'application/json; charset=ISO-8859-1'), undefined],
+    ['an error status with a good body is still used', object(NEWEST), 403],
+  ])('replaces the cache in one write: %s', async (_name, stored, status) => {
+    const { deps, store, writes, requested } = await setup({
+      objects: [stored, object('ACE_Data_0303.json', '[]')],
+      http: status === undefined ? undefined : withStatus(status),
+    });
+    await refreshTaskSnapshot(deps);
+    expect(requested).toEqual([NEWEST]);
     expect(await writes()).toBe(1);
     expect(JSON.parse(store.getString(PrefKeys.filteredTasks)!)).toEqual(TASKS);
     expect(readSnapshot(store)[0]['Customer Name']).toBe('Aimée Uwase');
   });
 
   test.each([
-    ['a body that is not JSON', { body: Buffer.from('<Error>AccessDenied</Error>'), contentType: 'application/xml' }],
-    ['a JSON object', { body: Buffer.from('{"tasks":[]}'), contentType: 'application/json' }],
-    ['an array with a non-object element', { body: Buffer.from('[{"Area":"Kigali"},"x"]'), contentType: 'application/json' }],
-    ['an unknown charset', { body: tasksBody(), contentType: 'application/json; charset=x-unknown' }],
-  ])('fails and leaves the cache as it was: %s', async (_name, object) => {
-    const { deps, store, writes } = await setup({ items });
-    serve('daily/ace_data_0302.json', object);
+    ['a body that is not JSON', object(NEWEST, '<Error>AccessDenied</Error>', 'application/xml')],
+    ['a JSON object', object(NEWEST, '{"tasks":[]}')],
+    ['an array with a non-object element', object(NEWEST, '[{"Area":"Kigali"},"x"]')],
+    ['an unknown charset', object(NEWEST, tasksBody(), 'application/json; charset=x-unknown')],
+  ])('fails and leaves the cache as it was: %s', async (_name, stored) => {
+    const { deps, store, writes, requested } = await setup({ objects: [stored] });
     await expect(refreshTaskSnapshot(deps)).rejects.toThrow(TaskDataError);
+    expect(requested).toEqual([NEWEST]);
     expect(await writes()).toBe(0);
     expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
   });
 
   test('fails on no network and leaves the cache', async () => {
-    const { deps, store } = await setup({ items });
-    deps.storage.getUrl = async () => 'http://127.0.0.1:1/ace_data.json';
+    const { deps, store, writes } = await setup({ objects: [object(NEWEST)], http: noNetwork });
     await expect(refreshTaskSnapshot(deps)).rejects.toThrow();
+    expect(await writes()).toBe(0);
     expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
   });
 
   test.each([
-    [true, ['debug Error listing items: StorageError: Access Denied']],
+    [true, ['debug Error listing items: StorageError: Listing the objects failed: The specified bucket does not exist']],
     [false, []],
   ])('a listing error ends quietly, logged only in development builds (debug %s)', async (debug, expected) => {
-    const { deps, store, writes, lines, requested } = await setup({ listError: new StorageError('Access Denied'), debug });
+    const { deps, store, writes, lines, linked, requested } = await setup({ storage: () => missingBucketStorage(), debug });
     await expect(refreshTaskSnapshot(deps)).resolves.toBeUndefined();
     expect(lines).toEqual(expected);
+    expect(linked).not.toHaveBeenCalled();
     expect(requested).toEqual([]);
     expect(await writes()).toBe(0);
     expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
   });
 
-  test('no matching object: nothing is fetched or written', async () => {
-    const { deps, store, writes, requested } = await setup({
-      items: [
-        { key: 'ACE_DATA.json', lastModified: at('2024-03-05T00:00:00Z') },
-        { key: 'ACE_Data.json', lastModified: at('2024-03-05T00:00:00Z') },
-        { key: 'country.json', lastModified: at('2024-03-05T00:00:00Z') },
-      ],
+  test('no matching object: nothing is linked, fetched or written', async () => {
+    const { deps, store, writes, linked, requested } = await setup({
+      objects: [object('ACE_DATA.json'), object('ACE_Data.json'), object('Ace_Data.json'), object('country.json', '[]')],
     });
     await refreshTaskSnapshot(deps);
+    expect(linked).not.toHaveBeenCalled();
     expect(requested).toEqual([]);
     expect(await writes()).toBe(0);
     expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
@@ -364,28 +372,28 @@ describe('refreshTaskSnapshot', () => {
 });
 
 describe('fetchCustomerTasksDirect', () => {
-  const items: StorageItem[] = [
-    { key: 'ace_data_0305.json', lastModified: at('2024-03-05T06:00:00Z') },
-    { key: 'ACE_Data_0301.json', lastModified: at('2024-03-01T06:00:00Z') },
-    { key: 'ACE_Data_0302.json', lastModified: at('2024-03-02T06:00:00Z') },
-  ];
+  const DIRECT = 'ACE_Data_0302.json';
 
   test('selects the customer from the newest "ACE_Data" with the area read after the history, cache untouched', async () => {
-    const { deps, store, writes, requested } = await setup({ items });
-    serve('ACE_Data_0302.json', { body: tasksBody(), contentType: 'application/json' });
+    // As above, the older object has the greater key; the "ace_data" one is newest but the wrong word.
+    const { deps, store, writes, linked, requested } = await setup({
+      inOrder: [object('ACE_Data_0303_old.json', tasksBody(STALE_TASKS)), object(DIRECT)],
+      objects: [object('ace_data_0305.json', tasksBody(STALE_TASKS))],
+    });
     const order: string[] = [];
     let area = '';
     const result = await fetchCustomerTasksDirect(deps, {
       angazaId: 'AC1',
       area: () => area,
       loadHistory: async () => {
-        order.push(`history before url: ${requested.length === 0}`);
+        order.push(`history before link: ${linked.mock.calls.length === 0}`);
         area = 'Kigali';
         return [['row']];
       },
     });
-    expect(order).toEqual(['history before url: true']);
-    expect(requested).toEqual(['ACE_Data_0302.json']);
+    expect(order).toEqual(['history before link: true']);
+    expect(linked.mock.calls).toEqual([[DIRECT]]);
+    expect(requested).toEqual([DIRECT]);
     expect(result).toEqual({ tasks: [TASKS[0], TASKS[2]], history: [['row']] });
     expect(await writes()).toBe(0);
     expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
@@ -395,29 +403,30 @@ describe('fetchCustomerTasksDirect', () => {
     [true, ['debug Could not retrieve properties: no credentials']],
     [false, []],
   ])('a link error is logged in development builds and fails (debug %s)', async (debug, expected) => {
-    const { deps, lines } = await setup({ items, urlError: new StorageError('no credentials'), debug });
+    const { deps, lines, requested } = await setup({ objects: [object(DIRECT)], storage: failingLinks, debug });
     await expect(
       fetchCustomerTasksDirect(deps, { angazaId: 'AC1', area: 'Kigali', loadHistory: async () => [] }),
     ).rejects.toThrow('no credentials');
     expect(lines).toEqual(expected);
+    expect(requested).toEqual([]);
   });
 
-  test.each([
-    ['a listing error', { listError: new StorageError('offline') }],
-    ['no matching object', { items: [{ key: 'ace_data.json', lastModified: at('2024-03-01T00:00:00Z') }] }],
+  test.each<[string, SetupOptions]>([
+    ['a listing error', { storage: () => missingBucketStorage() }],
+    ['no matching object', { objects: [object('ace_data.json'), object('ACE_DATA.json')] }],
   ])('%s: no result and no history load', async (_name, options) => {
-    const { deps } = await setup(options);
+    const { deps, requested } = await setup(options);
     const loadHistory = jest.fn(async () => []);
     await expect(fetchCustomerTasksDirect(deps, { angazaId: 'AC1', area: 'Kigali', loadHistory })).resolves.toBeUndefined();
     expect(loadHistory).not.toHaveBeenCalled();
+    expect(requested).toEqual([]);
   });
 
   test.each([
-    ['the history fails', async () => Promise.reject(new Error('db down')), { body: tasksBody() }, 'db down'],
-    ['the body is not an array', async () => [], { body: Buffer.from('{}') }, TaskDataError],
-  ])('fails when %s', async (_name, loadHistory, object, error) => {
-    const { deps } = await setup({ items });
-    serve('ACE_Data_0302.json', object);
+    ['the history fails', async () => Promise.reject(new Error('db down')), object(DIRECT), 'db down'],
+    ['the body is not an array', async () => [], object(DIRECT, '{}'), TaskDataError],
+  ])('fails when %s', async (_name, loadHistory, stored, error) => {
+    const { deps } = await setup({ objects: [stored] });
     await expect(fetchCustomerTasksDirect(deps, { angazaId: 'AC1', area: 'Kigali', loadHistory })).rejects.toThrow(error);
   });
 });
