@@ -18,8 +18,6 @@ export function PhonePanel({ phone }: { phone: WebPhone }) {
       <View style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}>
         <Surface
           elevation={3}
-          role="dialog"
-          aria-label={title}
           style={[styles.panel, { backgroundColor: theme.colors.elevation.level3, borderRadius: theme.roundness * 4 }]}
         >
           <Text variant="titleLarge" role="heading" style={{ color: theme.colors.onSurface }}>
