@@ -1,5 +1,11 @@
-import type { RawCallLogRow } from '../../modules/talvex-phone';
-import { nativeLimit, toCallLogEntry } from './phone.native';
+import { talvexPhone, type RawCallLogRow } from '../../modules/talvex-phone';
+import { createPhoneDevice, nativeLimit, toCallLogEntry } from './phone.native';
+
+// The native module is Android's; here it is a double that records what reaches it.
+jest.mock('../../modules/talvex-phone', () => {
+  const module = { call: jest.fn(() => Promise.resolve()), readCallLog: jest.fn(() => Promise.resolve([])) };
+  return { talvexPhone: () => module };
+});
 
 const base: RawCallLogRow = { number: '0788000111', type: '2', duration: '31', date: '1715000000000' };
 
@@ -73,4 +79,33 @@ test.each([
 
 test.each([-1, 1.5, Number.NaN])('limit %s is refused', (limit) => {
   expect(() => nativeLimit(limit)).toThrow(RangeError);
+});
+
+describe('createPhoneDevice', () => {
+  const native = talvexPhone() as unknown as { call: jest.Mock; readCallLog: jest.Mock };
+  beforeEach(() => jest.clearAllMocks());
+
+  test('a plain number reaches the module; one with service-code characters never does', async () => {
+    const phone = createPhoneDevice();
+    await phone.call('+250 788 000 111');
+    await expect(phone.call('*21*0788000111#')).rejects.toThrow('other than digits');
+    await expect(phone.call('null')).rejects.toThrow('no digits');
+    expect(native.call.mock.calls).toEqual([['+250 788 000 111']]);
+  });
+
+  test('the call log is read with its limit and mapped, newest first as the module gives it', async () => {
+    native.readCallLog.mockResolvedValueOnce([base, { ...base, duration: null, date: '1714000000000' }]);
+    const entries = await createPhoneDevice().readCallLog(2);
+    expect(native.readCallLog).toHaveBeenCalledWith(2);
+    expect(entries.map((entry) => [entry.timestamp, entry.durationSeconds])).toEqual([
+      [1715000000000, 31],
+      [1714000000000, undefined],
+    ]);
+  });
+
+  test('a refusal of the module (a permission missing) reaches the caller as it is', async () => {
+    native.readCallLog.mockRejectedValueOnce(new Error('android.permission.READ_CALL_LOG is not granted'));
+    await expect(createPhoneDevice().readCallLog()).rejects.toThrow('READ_CALL_LOG is not granted');
+    expect(native.readCallLog).toHaveBeenCalledWith(null);
+  });
 });

@@ -17,6 +17,12 @@ import expo.modules.kotlin.modules.ModuleDefinition
 class PermissionMissingException(permission: String) :
   CodedException("ERR_PERMISSION_MISSING", "$permission is not granted", null)
 
+class NotDialableException :
+  CodedException("ERR_NOT_DIALABLE", "Only digits, a leading + and separators can be called", null)
+
+// ACTION_CALL runs service codes ("*21*…#") at once, so nothing but a plain number reaches it.
+private val DIALABLE = Regex("""\s*\+?[0-9\s().-]*[0-9][0-9\s().-]*""")
+
 // The columns read, under the names the JavaScript side maps. Every value is read as text (null when
 // the provider has none), so the mapping to the app's types lives in one tested place in TypeScript.
 private val CALL_LOG_COLUMNS = linkedMapOf(
@@ -48,6 +54,7 @@ class TalvexPhoneModule : Module() {
 
     // Places the call at once, without the dialer (ACTION_DIAL would only show the number).
     AsyncFunction("call") { number: String ->
+      if (!DIALABLE.matches(number)) throw NotDialableException()
       requireGranted(Manifest.permission.CALL_PHONE)
       val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
       activity.startActivity(Intent(Intent.ACTION_CALL, Uri.fromParts("tel", number, null)))
