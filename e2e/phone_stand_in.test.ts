@@ -5,6 +5,7 @@ import type { DeviceEvent, DeviceOverrides } from '../src/platform/device_overri
 import type { CallLogEntry } from '../src/platform/phone_types';
 import type { WebPhone } from '../src/platform/phone.web';
 import { journeyBrowser } from './browser';
+import { belowContrast, measureTextContrast } from './page_colours';
 
 jest.setTimeout(90_000);
 
@@ -14,16 +15,17 @@ const journey = journeyBrowser();
 let context: BrowserContext;
 let page: Page;
 
-beforeEach(async () => {
-  context = await journey.newContext();
+async function newPage(colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
+  context = await journey.newContext({ colorScheme });
   page = await context.newPage();
-});
+}
 
 afterEach(async () => {
   await context.close();
 });
 
-async function openApp(overrides?: DeviceOverrides): Promise<void> {
+async function openApp(overrides?: DeviceOverrides, colorScheme?: 'light' | 'dark'): Promise<void> {
+  await newPage(colorScheme);
   if (overrides) {
     await page.addInitScript((given) => {
       globalThis.__TALVEX_DEVICE__ = given;
@@ -96,4 +98,13 @@ test('preset call-log answers replace the own log: none, no duration, 0 s, 29 s,
     globalThis.__TALVEX_DEVICE__ = { call: { log: null } };
   });
   expect(await readCallLog()).toEqual({ error: expect.stringContaining('The call log cannot be read') });
+});
+
+test.each(['light', 'dark'] as const)('the panel reads at 4.5:1 in the %s theme', async (colorScheme) => {
+  await openApp(undefined, colorScheme);
+  await callThroughStandIn('0788000111');
+  await page.getByText('Calling 0788000111…', { exact: true }).waitFor();
+  const measured = await measureTextContrast(page, '[aria-modal="true"]');
+  expect(measured.map((item) => item.text)).toEqual(expect.arrayContaining(['Calling 0788000111…', 'Hang up']));
+  expect(belowContrast(measured)).toEqual([]);
 });
