@@ -18,6 +18,9 @@ const config: ExpoConfig = {
     permissions: [
       'ACCESS_FINE_LOCATION',
       'ACCESS_COARSE_LOCATION',
+      // A call placed from a task card, and its length read back from the call log to record it.
+      'CALL_PHONE',
+      'READ_CALL_LOG',
     ],
   },
   web: { bundler: 'metro', output: 'single' },

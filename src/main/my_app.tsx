@@ -2,6 +2,7 @@ import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme 
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
+import { PhonePanelHost } from '../platform/phone_panel';
 import { AppNavigation, START_STATE } from '../routing/root_stack';
 import { useServices } from '../services/app_context';
 import type { Services } from '../services/services';
@@ -101,6 +102,7 @@ export function MyApp() {
           />
         </RootErrorBoundary>
         {isHostedSnackBus(bus) ? <SnackHost bus={bus} /> : null}
+        <PhonePanelHost phone={services.device.phone} />
       </View>
     </PaperProvider>
   );

@@ -1,6 +1,7 @@
 import type { DeviceFacilities } from '../services/services';
 import { readLocalFile } from './local_file.web';
 import { createLocationDevice } from './location.web';
+import { createWebPhone } from './phone.web';
 import { createSecureKeyValueStore } from './secure_store.web';
 import { createIndexedDbPrefBackend } from './pref_backend.web';
 
@@ -9,10 +10,14 @@ import { createIndexedDbPrefBackend } from './pref_backend.web';
  * browser lacks, answering as src/platform/device_overrides.ts says.
  */
 export function createDeviceFacilities(): DeviceFacilities {
+  const phone = createWebPhone();
+  // A browser test can place a call without a task screen; the demo build has nothing to hide here.
+  globalThis.__TALVEX_PHONE__ = phone;
   return {
     location: createLocationDevice(),
     prefBackend: createIndexedDbPrefBackend(globalThis.indexedDB),
     files: { read: readLocalFile },
     secureStore: createSecureKeyValueStore(),
+    phone,
   };
 }

@@ -18,12 +18,13 @@ export interface AskedAnswers<T> {
   requestResults?: T[];
 }
 
-/** An entry of the device call log as the stand-in delivers it; absent fields stay absent. */
+/** An entry of the device call log as the stand-in delivers it (an outgoing call). */
 export interface CallLogEntryOverride {
+  /** Absent: the number last called through the stand-in ("" before any call). */
   number?: string;
   /** Whole seconds; absent as on a device that did not record it. */
   duration?: number;
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch. Absent: the moment the log is read, as for a call just made. */
   timestamp?: number;
 }
 
@@ -36,7 +37,10 @@ export interface DeviceOverrides {
   };
   /** Direct calls and the call log. */
   call?: {
-    /** The call log, newest first; null makes reading it fail. */
+    /**
+     * The call log, newest first; while set it replaces the stand-in's own log of the calls made
+     * through its panel. null makes reading it fail.
+     */
     log?: CallLogEntryOverride[] | null;
   };
   /** The camera picker. */

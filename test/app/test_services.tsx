@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createSnackBus, isHostedSnackBus, SnackHost, type HostedSnackBus } from '../../src/main/snack_bar';
 import type { LocationDevice, LocationPermission } from '../../src/platform/location_types';
+import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone_types';
 import { createMemorySecureStore } from '../../src/platform/secure_store_types';
 import { ServicesProvider } from '../../src/services/app_context';
 import type { Clock } from '../../src/services/clock';
@@ -191,16 +192,33 @@ export function recordingSnackBus(): HostedSnackBus & { shown: { message: string
   };
 }
 
+/** A phone that records its calls and answers with `log` (newest first); a null log fails to read. */
+export function recordingPhone(log: CallLogEntry[] | null = []): PhoneDevice & { calls: string[]; log: CallLogEntry[] | null } {
+  const phone = {
+    calls: [] as string[],
+    log,
+    call: async (number: string) => {
+      phone.calls.push(number);
+    },
+    readCallLog: async (limit?: number) => {
+      if (!phone.log) throw new Error('call log unavailable in this test');
+      return phone.log.slice(0, limit);
+    },
+  };
+  return phone;
+}
+
 const noNetwork: typeof fetch = (input) =>
   Promise.reject(new Error(`no network in tests: ${typeof input === 'string' ? input : String(input)}`));
 
-/** Device facilities for tests: a location device that is on and granted, the memory back end. */
+/** Device facilities for tests: a location device that is on and granted, the memory back end, a recording phone. */
 export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFacilities {
   return {
     location: fakeLocationDevice(),
     prefBackend: createMemoryPrefBackend(),
     files: { read: (uri) => Promise.reject(new Error(`no local files in tests: ${uri}`)) },
     secureStore: createMemorySecureStore(),
+    phone: recordingPhone(),
     ...overrides,
   };
 }
