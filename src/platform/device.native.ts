@@ -1,5 +1,6 @@
 import { createMMKV } from 'react-native-mmkv';
 import type { DeviceFacilities } from '../services/services';
+import type { PhoneDevice } from './phone_types';
 import { readLocalFile } from './local_file.native';
 import { createLocationDevice } from './location.native';
 import { createSecureKeyValueStore } from './secure_store.native';
@@ -12,5 +13,12 @@ export function createDeviceFacilities(): DeviceFacilities {
     prefBackend: createMmkvPrefBackend(createMMKV({ id: 'talvex.preferences' })),
     files: { read: readLocalFile },
     secureStore: createSecureKeyValueStore(),
+    phone: noPhone,
   };
 }
+
+// Until the phone facility is built: every call and call-log read fails.
+const noPhone: PhoneDevice = {
+  call: () => Promise.reject(new Error('phone not available')),
+  readCallLog: () => Promise.reject(new Error('phone not available')),
+};

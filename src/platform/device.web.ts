@@ -1,4 +1,5 @@
 import type { DeviceFacilities } from '../services/services';
+import type { PhoneDevice } from './phone_types';
 import { readLocalFile } from './local_file.web';
 import { createLocationDevice } from './location.web';
 import { createSecureKeyValueStore } from './secure_store.web';
@@ -14,5 +15,12 @@ export function createDeviceFacilities(): DeviceFacilities {
     prefBackend: createIndexedDbPrefBackend(globalThis.indexedDB),
     files: { read: readLocalFile },
     secureStore: createSecureKeyValueStore(),
+    phone: noPhone,
   };
 }
+
+// Until the phone facility is built: every call and call-log read fails.
+const noPhone: PhoneDevice = {
+  call: () => Promise.reject(new Error('phone not available')),
+  readCallLog: () => Promise.reject(new Error('phone not available')),
+};

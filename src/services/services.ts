@@ -3,6 +3,7 @@
 import type { Settings } from '../config/settings';
 import type { LocalFiles } from '../platform/local_file_types';
 import type { LocationDevice } from '../platform/location_types';
+import type { PhoneDevice } from '../platform/phone_types';
 import type { PrefBackend } from '../platform/pref_backend_types';
 import type { SecureKeyValueStore } from '../platform/secure_store_types';
 import type { Clock } from './clock';
@@ -30,7 +31,23 @@ export interface DeviceFacilities {
   files: LocalFiles;
   /** Secrets that outlive the process (the guest identity): the keystore on Android. */
   secureStore: SecureKeyValueStore;
+  /** A direct call to a number, and the call log read after it. */
+  phone: PhoneDevice;
 }
+
+/** The signed-in Firebase Authentication user, as far as the app reads it. */
+export interface AuthUser {
+  uid: string;
+  displayName: string | null;
+}
+
+/** Who is signed in to Firebase Authentication, asked at the moment of use (read only). */
+export interface AuthAccessor {
+  currentUser(): AuthUser | null;
+}
+
+/** For runs and tests without Firebase Authentication: nobody is ever signed in. */
+export const noSignedInUser: AuthAccessor = { currentUser: () => null };
 
 /** Everything a screen may use, built once at start-up (tests build their own). */
 export interface Services {
@@ -47,4 +64,6 @@ export interface Services {
   http: typeof fetch;
   device: DeviceFacilities;
   snack: SnackBus;
+  /** The Firebase Authentication user the document writes name (none unless signed in there). */
+  auth: AuthAccessor;
 }

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createSnackBus, isHostedSnackBus, SnackHost, type HostedSnackBus } from '../../src/main/snack_bar';
 import type { LocationDevice, LocationPermission } from '../../src/platform/location_types';
+import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone_types';
 import { createMemorySecureStore } from '../../src/platform/secure_store_types';
 import { ServicesProvider } from '../../src/services/app_context';
 import type { Clock } from '../../src/services/clock';
@@ -21,7 +22,7 @@ import {
   type PreferenceStoreProvider,
   type PrefValue,
 } from '../../src/services/preference_store';
-import type { DeviceFacilities, Services } from '../../src/services/services';
+import { noSignedInUser, type DeviceFacilities, type Services } from '../../src/services/services';
 import { AppTheme } from '../../src/utils/themes/theme';
 import { makeTestSettings } from '../fixtures/settings';
 
@@ -194,6 +195,29 @@ export function recordingSnackBus(): HostedSnackBus & { shown: { message: string
 const noNetwork: typeof fetch = (input) =>
   Promise.reject(new Error(`no network in tests: ${typeof input === 'string' ? input : String(input)}`));
 
+/** A phone that places no call: it records the numbers called and answers with the log it is given. */
+export function recordingPhone(log: CallLogEntry[] | Error = []): PhoneDevice & {
+  calls: string[];
+  setLog(next: CallLogEntry[] | Error): void;
+} {
+  const calls: string[] = [];
+  let current = log;
+  return {
+    calls,
+    setLog(next) {
+      current = next;
+    },
+    call(number) {
+      calls.push(number);
+      return Promise.resolve();
+    },
+    readCallLog(limit) {
+      if (current instanceof Error) return Promise.reject(current);
+      return Promise.resolve(current.slice(0, limit));
+    },
+  };
+}
+
 /** Device facilities for tests: a location device that is on and granted, the memory back end. */
 export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFacilities {
   return {
@@ -201,6 +225,7 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
     prefBackend: createMemoryPrefBackend(),
     files: { read: (uri) => Promise.reject(new Error(`no local files in tests: ${uri}`)) },
     secureStore: createMemorySecureStore(),
+    phone: recordingPhone(),
     ...overrides,
   };
 }
@@ -209,7 +234,7 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
  * Services for a screen under test. Defaults: valid settings, a recording logger (debug on), a
  * fixed clock, the app's preference store over an empty memory back end, storage that fails,
  * a document store of its own on the local Firestore stand-in, a fetch that rejects, database
- * statements that reject, the test device and a recording snack bus.
+ * statements that reject, the test device, a recording snack bus and no Firebase user.
  */
 export function makeTestServices(overrides: Partial<Services> = {}): Services {
   const logger = overrides.logger ?? makeTestLogger();
@@ -224,6 +249,7 @@ export function makeTestServices(overrides: Partial<Services> = {}): Services {
     http: noNetwork,
     device: testDevice(),
     snack: recordingSnackBus(),
+    auth: noSignedInUser,
     ...overrides,
   };
 }
