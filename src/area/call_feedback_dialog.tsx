@@ -1,9 +1,10 @@
 // The "Customer Feedback" dialog of the task lists and the customer profile.
-import React, { useCallback, useEffect, useId, useRef, useState, type ReactElement } from 'react';
+import React, { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, Portal, TextInput, ThemeProvider, TouchableRipple, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { useServices } from '../services/app_context';
+import { textButtonColor } from '../utils/themes/theme';
 import { AppDropDown } from '../widget/drop_down';
 import { describedBy, FieldMessage, invalidWhen } from '../widget/field_message';
 import { FormChecks, useFieldCheck, useFormCheckRegistry } from '../widget/form_checks';
@@ -106,6 +107,14 @@ interface FeedbackDialogProps {
 function FeedbackDialog(props: FeedbackDialogProps) {
   const { variant, rules, session, dialed, onClose } = props;
   const services = useServices();
+  const theme = useTheme();
+  const accent = textButtonColor(theme);
+  // The picker draws its Save label, today's mark and the picked day in the primary colour, and
+  // the swatch's yellow is unreadable on the light surface: it takes the tertiary ink pair instead.
+  const pickerTheme = useMemo(
+    () => ({ ...theme, colors: { ...theme.colors, primary: theme.colors.tertiary, onPrimary: theme.colors.onTertiary } }),
+    [theme],
+  );
   const registry = useFormCheckRegistry();
   const [recording, setRecording] = useState(false);
   // Set at once, so a second press in the same moment starts no second recording.
@@ -171,6 +180,7 @@ function FeedbackDialog(props: FeedbackDialogProps) {
                 value={props.additionalFeedback}
                 onChange={props.onAdditionalFeedback}
                 checked={rules.checksOnSubmit}
+                accent={accent}
               />
               <TouchableRipple
                 onPress={() => setPickerOpenedAt(services.clock.now())}
@@ -194,26 +204,36 @@ function FeedbackDialog(props: FeedbackDialogProps) {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions style={styles.actions}>
-          <Button onPress={cancel}>Cancel</Button>
-          <Button onPress={submit} disabled={recording} loading={recording} accessibilityState={{ disabled: recording, busy: recording }}>
+          <Button textColor={accent} onPress={cancel}>
+            Cancel
+          </Button>
+          <Button
+            textColor={accent}
+            onPress={submit}
+            disabled={recording}
+            loading={recording}
+            accessibilityState={{ disabled: recording, busy: recording }}
+          >
             Submit
           </Button>
         </Dialog.Actions>
         {/* Inside the dialog: a modal of its own, which must not count as behind the dialog. */}
         {pickerRangeNow ? (
-          <DatePickerModal
-            locale="en"
-            mode="single"
-            visible
-            date={pickerRangeNow.startDate}
-            validRange={pickerRangeNow}
-            onDismiss={() => setPickerOpenedAt(null)}
-            onConfirm={({ date }) => {
-              setPickerOpenedAt(null);
-              // Closing without a day leaves the input as it was.
-              if (date) props.onPromiseDate(promiseDateText(date));
-            }}
-          />
+          <ThemeProvider theme={pickerTheme}>
+            <DatePickerModal
+              locale="en"
+              mode="single"
+              visible
+              date={pickerRangeNow.startDate}
+              validRange={pickerRangeNow}
+              onDismiss={() => setPickerOpenedAt(null)}
+              onConfirm={({ date }) => {
+                setPickerOpenedAt(null);
+                // Closing without a day leaves the input as it was.
+                if (date) props.onPromiseDate(promiseDateText(date));
+              }}
+            />
+          </ThemeProvider>
         ) : null}
       </Dialog>
     </Portal>
@@ -221,7 +241,12 @@ function FeedbackDialog(props: FeedbackDialogProps) {
 }
 
 /** "Additional Feedback", up to 4 lines; on the lists it must not be empty. */
-function AdditionalFeedbackInput({ value, onChange, checked }: { value: string; onChange(text: string): void; checked: boolean }) {
+function AdditionalFeedbackInput({ value, onChange, checked, accent }: {
+  value: string;
+  onChange(text: string): void;
+  checked: boolean;
+  accent: string;
+}) {
   // The check reads the current text even when the form runs it before the next render.
   const current = useRef(value);
   useEffect(() => {
@@ -242,6 +267,7 @@ function AdditionalFeedbackInput({ value, onChange, checked }: { value: string; 
         }}
         multiline
         numberOfLines={4}
+        activeOutlineColor={accent}
         error={message !== undefined}
         {...describedBy([{ id: messageId, text: message }])}
         {...invalidWhen(message !== undefined)}
