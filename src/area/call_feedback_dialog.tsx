@@ -49,7 +49,8 @@ interface SetIn<T> {
 export function useCallFeedback(variant: CallVariant): CallFeedback {
   const rules = VARIANTS[variant];
   const [session, setSession] = useState<DialogSession | null>(null);
-  // What the screen keeps across dialogs: the two inputs, the dialed number and (pending list) the option.
+  // What the screen keeps across dialogs: the two inputs, the dialed number and the chosen option
+  // (written only by the pending list).
   const [additionalFeedback, setAdditionalFeedback] = useState('');
   const [promiseDate, setPromiseDate] = useState('');
   const [dialed, setDialed] = useState<SetIn<DialedNumber> | null>(null);
