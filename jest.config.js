@@ -1,10 +1,17 @@
 // Two kinds of tests: screens and app logic under the React Native preset, and service code
 // against the local stack under Node. Browser journeys (e2e/) run under Node with playwright-core.
+
+// Local dates are part of what the app writes (half past midnight is "24:30"): every test process
+// runs in one fixed zone, east of UTC and without summer time, so a local day and hour differ from
+// the UTC ones around midnight. Set here, before Jest starts its workers, which inherit it.
+process.env.TZ = 'Africa/Kigali';
+
 const common = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-  // The preset's list, plus subtls and Firebase: they ship React Native builds only as ES modules.
+  // The preset's list, plus subtls and Firebase: they ship React Native builds only as ES modules;
+  // so does the colour package the date picker brings.
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|subtls|firebase|@firebase))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|subtls|firebase|@firebase|color(-string|-convert|-name)?/))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],

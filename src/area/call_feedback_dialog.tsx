@@ -1,8 +1,29 @@
 // The "Customer Feedback" dialog of the task lists and the customer profile.
-import type { ReactElement } from 'react';
+import React, { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, TextInput, ThemeProvider, TouchableRipple, useTheme } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { useServices } from '../services/app_context';
+import { textButtonColor } from '../utils/themes/theme';
+import { AppDropDown } from '../widget/drop_down';
+import { describedBy, FieldMessage, invalidWhen } from '../widget/field_message';
+import { FormChecks, useFieldCheck, useFormCheckRegistry } from '../widget/form_checks';
+import {
+  MESSAGES,
+  phoneChoices,
+  pickerRange,
+  promiseDateText,
+  SNACK_MS,
+  VARIANTS,
+  type CallVariant,
+  type DialedNumber,
+  type VariantRules,
+} from './call_feedback_rules';
+import { callLogs } from './call_recording';
 
-/** Which screen records the call: each records it its own way. */
-export type CallVariant = 'pending' | 'completed' | 'profile';
+export type { CallVariant } from './call_feedback_rules';
+
+registerTranslation('en', en);
 
 export interface CallFeedback {
   /** `_callNumber`: opens the dialog for one task, given its phone list text and Angaza ID. */
@@ -11,7 +32,257 @@ export interface CallFeedback {
   dialog: ReactElement | null;
 }
 
-/** The dialog's state lives as long as the calling screen (its inputs outlive one dialog). */
-export function useCallFeedback(_variant: CallVariant): CallFeedback {
-  return { callNumber: () => undefined, dialog: null };
+/** One opening of the dialog, for one task. */
+interface DialogSession {
+  id: number;
+  angazaId: string;
+  phoneChoices: string[];
 }
+
+/** A value the screen keeps, with the dialog it was set in (some only count in that dialog). */
+interface SetIn<T> {
+  value: T;
+  sessionId: number;
+}
+
+/** The dialog's state lives as long as the calling screen (its inputs outlive one dialog). */
+export function useCallFeedback(variant: CallVariant): CallFeedback {
+  const rules = VARIANTS[variant];
+  const [session, setSession] = useState<DialogSession | null>(null);
+  // What the screen keeps across dialogs: the two inputs, the dialed number and the chosen option
+  // (written only by the pending list).
+  const [additionalFeedback, setAdditionalFeedback] = useState('');
+  const [promiseDate, setPromiseDate] = useState('');
+  const [dialed, setDialed] = useState<SetIn<DialedNumber> | null>(null);
+  const [chosenOption, setChosenOption] = useState<SetIn<string> | null>(null);
+  const sessions = useRef(0);
+
+  const callNumber = useCallback((phoneListText: string, angazaId: string) => {
+    sessions.current += 1;
+    setSession({ id: sessions.current, angazaId, phoneChoices: phoneChoices(phoneListText) });
+  }, []);
+
+  // Closes the dialog only if it is still the one asked about: a recording that ends after a
+  // Cancel (or after another dialog was opened) closes nothing.
+  const close = useCallback((sessionId: number) => {
+    setSession((current) => (current?.id === sessionId ? null : current));
+  }, []);
+
+  const dialog = session ? (
+    <FeedbackDialog
+      key={session.id}
+      variant={variant}
+      rules={rules}
+      session={session}
+      additionalFeedback={additionalFeedback}
+      onAdditionalFeedback={setAdditionalFeedback}
+      promiseDate={promiseDate}
+      onPromiseDate={setPromiseDate}
+      // A number or option chosen in an earlier dialog never counts for this one.
+      dialed={dialed?.sessionId === session.id ? dialed.value : null}
+      onDialed={(value) => setDialed({ value, sessionId: session.id })}
+      option={chosenOption?.sessionId === session.id ? chosenOption.value : undefined}
+      onOption={(value) => setChosenOption({ value, sessionId: session.id })}
+      onClose={close}
+    />
+  ) : null;
+
+  return { callNumber, dialog };
+}
+
+interface FeedbackDialogProps {
+  variant: CallVariant;
+  rules: VariantRules;
+  session: DialogSession;
+  additionalFeedback: string;
+  onAdditionalFeedback(text: string): void;
+  promiseDate: string;
+  onPromiseDate(text: string): void;
+  dialed: DialedNumber | null;
+  onDialed(dialed: DialedNumber): void;
+  option: string | undefined;
+  onOption(option: string): void;
+  onClose(sessionId: number): void;
+}
+
+function FeedbackDialog(props: FeedbackDialogProps) {
+  const { variant, rules, session, dialed, onClose } = props;
+  const services = useServices();
+  const theme = useTheme();
+  const accent = textButtonColor(theme);
+  // The picker draws its Save label, today's mark and the picked day in the primary colour, and
+  // the swatch's yellow is unreadable on the light surface: it takes the tertiary ink pair instead.
+  const pickerTheme = useMemo(
+    () => ({ ...theme, colors: { ...theme.colors, primary: theme.colors.tertiary, onPrimary: theme.colors.onTertiary } }),
+    [theme],
+  );
+  const registry = useFormCheckRegistry();
+  const [recording, setRecording] = useState(false);
+  // Set at once, so a second press in the same moment starts no second recording.
+  const recordingNow = useRef(false);
+  const [pickerOpenedAt, setPickerOpenedAt] = useState<number | null>(null);
+
+  const chooseNumber = (number: string) => {
+    props.onDialed({ number, chosenAtMs: services.clock.now() });
+    services.device.phone.call(number).catch((error: unknown) => services.logger.error('The call could not be placed', error));
+  };
+
+  const submit = () => {
+    if (recordingNow.current) return;
+    if (rules.checksOnSubmit) {
+      const passed = registry.validate();
+      if (!passed || !dialed) {
+        services.snack.show(MESSAGES.fillAll, SNACK_MS);
+        return;
+      }
+    }
+    recordingNow.current = true;
+    setRecording(true);
+    callLogs(services, {
+      variant,
+      angazaId: session.angazaId,
+      additionalFeedback: props.additionalFeedback,
+      promiseDateText: props.promiseDate,
+      option: props.option,
+      dialed,
+    })
+      .then((result) => {
+        if (result === 'silent') return;
+        services.snack.show(result === 'recorded' ? rules.successText : MESSAGES.refused, SNACK_MS);
+        onClose(session.id);
+      })
+      // Nothing recorded and nothing shown: the dialog stays open for another try.
+      .catch((error: unknown) => services.logger.error('The call was not recorded', error))
+      .finally(() => {
+        recordingNow.current = false;
+        setRecording(false);
+      });
+  };
+
+  const cancel = () => onClose(session.id);
+  const pickerRangeNow = pickerOpenedAt === null ? null : pickerRange(pickerOpenedAt);
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={cancel} dismissable={false} dismissableBackButton style={styles.dialog}>
+        <Dialog.Title>Customer Feedback</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
+            <FormChecks registry={registry}>
+              <AppDropDown label="Phone Number" hint="Select Phone Number" options={session.phoneChoices} onChange={chooseNumber} />
+              <AppDropDown
+                label="feedback"
+                hint="Name"
+                options={rules.feedbackOptions}
+                onChange={props.onOption}
+                check={rules.checksOnSubmit ? (current) => (current === undefined ? MESSAGES.selectOption : undefined) : undefined}
+              />
+              <AdditionalFeedbackInput
+                value={props.additionalFeedback}
+                onChange={props.onAdditionalFeedback}
+                checked={rules.checksOnSubmit}
+                accent={accent}
+              />
+              <TouchableRipple
+                onPress={() => setPickerOpenedAt(services.clock.now())}
+                accessibilityRole="button"
+                accessibilityLabel="Date"
+                accessibilityValue={props.promiseDate ? { text: props.promiseDate } : undefined}
+                style={styles.dateField}
+              >
+                <View pointerEvents="none">
+                  <TextInput
+                    mode="outlined"
+                    placeholder="Date"
+                    value={props.promiseDate}
+                    editable={false}
+                    importantForAccessibility="no-hide-descendants"
+                    accessibilityElementsHidden
+                  />
+                </View>
+              </TouchableRipple>
+            </FormChecks>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions style={styles.actions}>
+          <Button textColor={accent} onPress={cancel}>
+            Cancel
+          </Button>
+          <Button
+            textColor={accent}
+            onPress={submit}
+            disabled={recording}
+            loading={recording}
+            accessibilityState={{ disabled: recording, busy: recording }}
+          >
+            Submit
+          </Button>
+        </Dialog.Actions>
+        {/* Inside the dialog: a modal of its own, which must not count as behind the dialog. */}
+        {pickerRangeNow ? (
+          <ThemeProvider theme={pickerTheme}>
+            <DatePickerModal
+              locale="en"
+              mode="single"
+              visible
+              date={pickerRangeNow.startDate}
+              validRange={pickerRangeNow}
+              onDismiss={() => setPickerOpenedAt(null)}
+              onConfirm={({ date }) => {
+                setPickerOpenedAt(null);
+                // Closing without a day leaves the input as it was.
+                if (date) props.onPromiseDate(promiseDateText(date));
+              }}
+            />
+          </ThemeProvider>
+        ) : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** "Additional Feedback", up to 4 lines; on the lists it must not be empty. */
+function AdditionalFeedbackInput({ value, onChange, checked, accent }: {
+  value: string;
+  onChange(text: string): void;
+  checked: boolean;
+  accent: string;
+}) {
+  // The check reads the current text even when the form runs it before the next render.
+  const current = useRef(value);
+  useEffect(() => {
+    current.current = value;
+  }, [value]);
+  const message = useFieldCheck(checked ? () => (current.current === '' ? MESSAGES.fillFeedback : undefined) : undefined);
+  const messageId = `${useId()}-message`;
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label="Additional Feedback"
+        accessibilityLabel="Additional Feedback"
+        value={value}
+        onChangeText={(text) => {
+          current.current = text;
+          onChange(text);
+        }}
+        multiline
+        numberOfLines={4}
+        activeOutlineColor={accent}
+        error={message !== undefined}
+        {...describedBy([{ id: messageId, text: message }])}
+        {...invalidWhen(message !== undefined)}
+      />
+      <FieldMessage id={messageId} message={message} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxHeight: '90%' },
+  scrollArea: { paddingHorizontal: 0 },
+  form: { paddingHorizontal: 24, paddingVertical: 8 },
+  field: { marginVertical: 6 },
+  dateField: { marginVertical: 6 },
+  actions: { justifyContent: 'space-between' },
+});

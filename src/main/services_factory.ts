@@ -5,7 +5,7 @@ import { unavailableDocuments, type DocumentStore } from '../services/documents'
 import type { Logger } from '../services/logger';
 import { StorageError, type ObjectStorage } from '../services/object_storage';
 import { createPreferenceStoreProvider } from '../services/preference_store';
-import type { DeviceFacilities, Services, SnackBus } from '../services/services';
+import { noSignedInUser, type AuthAccessor, type DeviceFacilities, type Services, type SnackBus } from '../services/services';
 import { createSnackBus } from './snack_bar';
 
 /** The part of the cloud client layer start-up uses: one configuration, then its storage. */
@@ -33,6 +33,8 @@ export interface ServiceParts {
   http?: typeof fetch;
   clock?: Clock;
   snack?: SnackBus;
+  /** Firebase Authentication's current user; nobody when left out. */
+  auth?: AuthAccessor;
 }
 
 /** Builds the one services object of the run. */
@@ -53,5 +55,6 @@ export function createServices(settings: Settings, parts: ServiceParts): Service
     http: parts.http ?? fetch.bind(globalThis),
     device,
     snack: parts.snack ?? createSnackBus(),
+    auth: parts.auth ?? noSignedInUser,
   };
 }

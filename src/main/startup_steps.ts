@@ -5,7 +5,7 @@ import { buildCloudConfigDocument } from '../services/cloud_config';
 import type { DocumentStore } from '../services/documents';
 import { createLogger, type Logger, type LogSink } from '../services/logger';
 import type { ObjectStorage } from '../services/object_storage';
-import type { DeviceFacilities } from '../services/services';
+import type { AuthAccessor, DeviceFacilities } from '../services/services';
 import { createServices, unavailableStorage, type CloudLayer } from './services_factory';
 import type { StartupStore } from './startup_root';
 
@@ -18,6 +18,8 @@ export interface StartupDeps {
   initializeFirebase(options: FirebaseOptions): void;
   /** The document store of the Firebase app just initialised (tests may leave it out). */
   openDocuments?(settings: Settings): DocumentStore;
+  /** Firebase Authentication of the app just initialised (tests may leave it out: nobody signed in). */
+  openAuth?(): AuthAccessor;
   /** The cloud client layer; uploads read their files through the device. */
   createLayer(logger: Logger, device: DeviceFacilities): CloudLayer;
   /** The platform's device facilities, made once, after Firebase (tests hand in their own). */
@@ -57,12 +59,19 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
   logger.addSecrets(secretValues(settings));
 
   let documents: DocumentStore | undefined;
+  let auth: AuthAccessor | undefined;
   try {
     deps.initializeFirebase(firebaseOptionsOf(settings));
     documents = deps.openDocuments?.(settings);
   } catch (error) {
     logger.error('Start-up stopped: Firebase initialisation failed', error);
     throw error;
+  }
+  // The app never signs in there: without it the document writes only leave out the user fields.
+  try {
+    auth = deps.openAuth?.();
+  } catch (error) {
+    logger.error('Firebase Authentication is not available; nobody counts as signed in', error);
   }
 
   const device = deps.device();
@@ -83,6 +92,7 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
     logger,
     storage: storage ?? unavailableStorage(undefined),
     documents,
+    auth,
   });
   store.set({ kind: 'ready', services });
 }

@@ -35,6 +35,20 @@ export interface DeviceFacilities {
   phone: PhoneDevice;
 }
 
+/** The signed-in Firebase Authentication user, as far as the app reads it. */
+export interface AuthUser {
+  uid: string;
+  displayName: string | null;
+}
+
+/** Who is signed in to Firebase Authentication, asked at the moment of use (read only). */
+export interface AuthAccessor {
+  currentUser(): AuthUser | null;
+}
+
+/** For runs and tests without Firebase Authentication: nobody is ever signed in. */
+export const noSignedInUser: AuthAccessor = { currentUser: () => null };
+
 /** Everything a screen may use, built once at start-up (tests build their own). */
 export interface Services {
   settings: Settings;
@@ -50,4 +64,6 @@ export interface Services {
   http: typeof fetch;
   device: DeviceFacilities;
   snack: SnackBus;
+  /** The Firebase Authentication user the document writes name (none unless signed in there). */
+  auth: AuthAccessor;
 }

@@ -113,6 +113,27 @@ describe('start-up', () => {
     expect(state.services.documents).toBe(documents);
   });
 
+  test.each([
+    ['a signed-in user', () => ({ currentUser: () => ({ uid: 'uid-1', displayName: 'Ann Agent' }) }), { uid: 'uid-1', displayName: 'Ann Agent' }, 0],
+    ['no Firebase Authentication (left out)', undefined, null, 0],
+    [
+      'Firebase Authentication failing to open',
+      () => {
+        throw new Error('auth/invalid-api-key');
+      },
+      null,
+      1,
+    ],
+  ])('the signed-in Firebase user reaches the services: %s', async (_name, openAuth, user, errorLines) => {
+    const { lines, sink } = recordingSink();
+    const store = await startAndRender(depsWith({ openAuth, logSink: sink }));
+    const state = store.get();
+    if (state.kind !== 'ready') throw new Error(`start-up ended as ${state.kind}`);
+    expect(state.services.auth.currentUser()).toEqual(user);
+    // A failure is logged and start-up goes on: the app never signs in there itself.
+    expect(lines.filter((line) => line.line.includes('auth/invalid-api-key'))).toHaveLength(errorLines);
+  });
+
   test('the device facilities are made once and serve the cloud layer and the services', async () => {
     const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     const device = testDevice({

@@ -22,7 +22,7 @@ import {
   type PreferenceStoreProvider,
   type PrefValue,
 } from '../../src/services/preference_store';
-import type { DeviceFacilities, Services } from '../../src/services/services';
+import { noSignedInUser, type DeviceFacilities, type Services } from '../../src/services/services';
 import { AppTheme } from '../../src/utils/themes/theme';
 import { makeTestSettings } from '../fixtures/settings';
 
@@ -227,7 +227,7 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
  * Services for a screen under test. Defaults: valid settings, a recording logger (debug on), a
  * fixed clock, the app's preference store over an empty memory back end, storage that fails,
  * a document store of its own on the local Firestore stand-in, a fetch that rejects, database
- * statements that reject, the test device and a recording snack bus.
+ * statements that reject, the test device, a recording snack bus and no Firebase user.
  */
 export function makeTestServices(overrides: Partial<Services> = {}): Services {
   const logger = overrides.logger ?? makeTestLogger();
@@ -242,6 +242,7 @@ export function makeTestServices(overrides: Partial<Services> = {}): Services {
     http: noNetwork,
     device: testDevice(),
     snack: recordingSnackBus(),
+    auth: noSignedInUser,
     ...overrides,
   };
 }
