@@ -2,6 +2,7 @@ import { createMMKV } from 'react-native-mmkv';
 import type { DeviceFacilities } from '../services/services';
 import { readLocalFile } from './local_file.native';
 import { createLocationDevice } from './location.native';
+import { createPermissionsDevice } from './permissions.native';
 import { createSecureKeyValueStore } from './secure_store.native';
 import { createMmkvPrefBackend } from './pref_backend.native';
 
@@ -12,5 +13,6 @@ export function createDeviceFacilities(): DeviceFacilities {
     prefBackend: createMmkvPrefBackend(createMMKV({ id: 'talvex.preferences' })),
     files: { read: readLocalFile },
     secureStore: createSecureKeyValueStore(),
+    permissions: createPermissionsDevice(),
   };
 }

@@ -1,6 +1,7 @@
 import type { DeviceFacilities } from '../services/services';
 import { readLocalFile } from './local_file.web';
 import { createLocationDevice } from './location.web';
+import { createPermissionsDevice } from './permissions.web';
 import { createSecureKeyValueStore } from './secure_store.web';
 import { createIndexedDbPrefBackend } from './pref_backend.web';
 
@@ -14,5 +15,6 @@ export function createDeviceFacilities(): DeviceFacilities {
     prefBackend: createIndexedDbPrefBackend(globalThis.indexedDB),
     files: { read: readLocalFile },
     secureStore: createSecureKeyValueStore(),
+    permissions: createPermissionsDevice(),
   };
 }

@@ -3,6 +3,7 @@
 import type { Settings } from '../config/settings';
 import type { LocalFiles } from '../platform/local_file_types';
 import type { LocationDevice } from '../platform/location_types';
+import type { PermissionsDevice } from '../platform/permissions_types';
 import type { PrefBackend } from '../platform/pref_backend_types';
 import type { SecureKeyValueStore } from '../platform/secure_store_types';
 import type { Clock } from './clock';
@@ -30,6 +31,8 @@ export interface DeviceFacilities {
   files: LocalFiles;
   /** Secrets that outlive the process (the guest identity): the keystore on Android. */
   secureStore: SecureKeyValueStore;
+  /** Camera, phone and storage permissions and the app's page in the system settings. */
+  permissions: PermissionsDevice;
 }
 
 /** Everything a screen may use, built once at start-up (tests build their own). */

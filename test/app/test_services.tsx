@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createSnackBus, isHostedSnackBus, SnackHost, type HostedSnackBus } from '../../src/main/snack_bar';
 import type { LocationDevice, LocationPermission } from '../../src/platform/location_types';
+import type { PermissionsDevice } from '../../src/platform/permissions_types';
 import { createMemorySecureStore } from '../../src/platform/secure_store_types';
 import { ServicesProvider } from '../../src/services/app_context';
 import type { Clock } from '../../src/services/clock';
@@ -194,6 +195,15 @@ export function recordingSnackBus(): HostedSnackBus & { shown: { message: string
 const noNetwork: typeof fetch = (input) =>
   Promise.reject(new Error(`no network in tests: ${typeof input === 'string' ? input : String(input)}`));
 
+/** Permissions that are all granted; requests and the settings page do nothing else. */
+export function grantedPermissions(): PermissionsDevice {
+  return {
+    request: async (kinds) => Object.fromEntries(kinds.map((kind) => [kind, 'granted'])),
+    status: async () => 'granted',
+    openSettings: async () => undefined,
+  };
+}
+
 /** Device facilities for tests: a location device that is on and granted, the memory back end. */
 export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFacilities {
   return {
@@ -201,6 +211,7 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
     prefBackend: createMemoryPrefBackend(),
     files: { read: (uri) => Promise.reject(new Error(`no local files in tests: ${uri}`)) },
     secureStore: createMemorySecureStore(),
+    permissions: grantedPermissions(),
     ...overrides,
   };
 }
