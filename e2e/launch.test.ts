@@ -95,7 +95,7 @@ test('a signed-in agent gets the shell, opens the profile and signs out for good
 
   // The shell: three tabs, a fresh screen for each selection.
   await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
-  await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+  await page.getByRole('heading', { name: 'Calls Summary' }).waitFor();
   await page.getByRole('tab', { name: 'Task' }).click();
   await page.getByRole('heading', { name: 'Task' }).waitFor();
   await page.waitForTimeout(450); // the bar ignores taps during its 400 ms change

@@ -126,7 +126,7 @@ export function RowData({ label, figure }: RowDataProps) {
   const failed = result.status === 'failed';
   const text = failed ? '0' : String(result.value);
   return (
-    <Card elevation={3} style={failed ? styles.failedCard : styles.doneCard}>
+    <Card elevation={3} style={failed ? styles.failedCard : styles.doneCard} contentStyle={styles.cardContent}>
       <TouchableRipple onPress={noAction} style={styles.ripple} accessibilityLabel={`${label}: ${text}`}>
         <View style={styles.tileContent}>
           <Text style={[sizedType(theme, failed ? 15 : 20), styles.centred]}>{text}</Text>
@@ -174,8 +174,10 @@ const styles = StyleSheet.create({
   waiting: { alignItems: 'center', justifyContent: 'center', minHeight: 50 },
   runText: { marginTop: 10 },
   // The sizes the tiles have always had, kept as minimums so a long label wraps instead of clipping.
-  doneCard: { minWidth: 100, minHeight: 50, maxWidth: '100%', alignSelf: 'stretch' },
+  // A done card fills its cell, so the cards of a row stand equally tall when a label wraps.
+  doneCard: { minWidth: 100, minHeight: 50, maxWidth: '100%', alignSelf: 'stretch', flexGrow: 1 },
   failedCard: { minWidth: 60, minHeight: 40, maxWidth: '100%' },
+  cardContent: { flexGrow: 1 },
   ripple: { flexGrow: 1, borderRadius: 12 },
   tileContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, paddingVertical: 2 },
 });
