@@ -147,7 +147,10 @@ test('the demo agent sees every figure of the demo seed, none clipped on a 360-p
     await page.getByRole('heading').evaluateAll((nodes) => nodes.map((node) => node.textContent)),
   ).toEqual(['Calls Summary', 'Visit Summary', 'Disable Task  Summary', 'Restricted Agents']);
 
-  expect(await doneTiles()).toEqual(expected);
+  const tiles = await doneTiles();
+  // A failed figure would show a "0" too: name the failures the app logged.
+  expect(journey.lines().filter(({ text }) => /^Figure ".+" failed:/.test(text)).map(({ text }) => text)).toEqual([]);
+  expect(tiles).toEqual(expected);
   // The figure and the label each tile shows, as drawn.
   for (const [label, text] of expected) {
     const tile = page.getByLabel(`${label}: ${text}`, { exact: true }).first();

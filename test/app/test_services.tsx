@@ -76,6 +76,7 @@ export function noStorage(): ObjectStorage {
 export type TestCollections = { [C in CollectionName]?: Record<string, Partial<DocumentShapes[C]>> };
 
 let documentProjects = 0;
+const LOADED_AT = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 // The SDK warns of every failed call, and tests fail calls on purpose; errors still show.
 setLogLevel('error');
@@ -98,8 +99,9 @@ export function testDocuments(): TestDocuments {
   const hostPort = process.env.TALVEX_FIRESTORE_EMULATOR_HOST;
   if (!hostPort) throw new Error('TALVEX_FIRESTORE_EMULATOR_HOST is not set: the local stack is not running');
   documentProjects += 1;
-  // Every worker of the run shares the one stand-in: the process id keeps their projects apart.
-  const projectId = `demo-test-${process.pid}-${documentProjects}`;
+  // Every worker of the run shares the one stand-in: the process id keeps their projects apart, and
+  // the module's load time the test files one worker runs (each loads this module anew).
+  const projectId = `demo-test-${process.pid}-${LOADED_AT}-${documentProjects}`;
   const app = initializeApp({ projectId, apiKey: 'demo-api-key', appId: '1:0:web:0' }, projectId);
   const db = openDocumentStore(app, makeTestSettings({ firestoreEmulatorHost: hostPort }));
   return {
