@@ -1,10 +1,27 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Deployment settings are the TALVEX_* variables of the build environment. They travel in `extra`
 // and the app validates them once at start-up (src/config/settings.ts names each one).
 const deploymentEnv = Object.fromEntries(
   Object.entries(process.env).filter(([name, value]) => name.startsWith('TALVEX_') && value !== undefined && value !== ''),
 );
+
+const LEGACY_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
+
+/**
+ * Storage by its old name only up to Android 12 (API 32): from Android 13 the dashboard asks for
+ * READ_MEDIA_IMAGES instead, and the old name would only show the agent a refusal.
+ */
+const withLegacyStorageUpTo32: ConfigPlugin = (appConfig) =>
+  withAndroidManifest(appConfig, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const others = (manifest['uses-permission'] ?? []).filter((entry) => entry.$['android:name'] !== LEGACY_STORAGE);
+    // The manifest types know no maxSdkVersion; the attribute is Android's own.
+    const upTo32 = { 'android:name': LEGACY_STORAGE, 'android:maxSdkVersion': '32' };
+    manifest['uses-permission'] = [...others, { $: upTo32 }];
+    return mod;
+  });
 
 const config: ExpoConfig = {
   name: 'Talvex',
@@ -21,6 +38,9 @@ const config: ExpoConfig = {
       // A call placed from a task card, and its length read back from the call log to record it.
       'CALL_PHONE',
       'READ_CALL_LOG',
+      // The dashboard's permission check: the camera for visit photos, the pictures on the device.
+      'CAMERA',
+      'READ_MEDIA_IMAGES',
     ],
   },
   web: { bundler: 'metro', output: 'single' },
@@ -35,4 +55,4 @@ const config: ExpoConfig = {
   extra: { deploymentEnv },
 };
 
-export default config;
+export default withLegacyStorageUpTo32(config);

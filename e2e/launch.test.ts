@@ -90,12 +90,15 @@ test('with the location service off the launch check says so over the sign-in sc
 test('a signed-in agent gets the shell, opens the profile and signs out for good', async () => {
   await page.goto(WEB_URL);
   await page.getByText('Login', { exact: true }).waitFor();
-  await writePreferences({ ...agent, isLogin: true });
+  // Each start refreshes the snapshot in the background; one that ends after the sign-out would
+  // store it again. Let the first start's end, mark it, and wait for the second's before signing out.
+  await poll(readPreferences, (values) => typeof values.filteredTasks === 'string');
+  await writePreferences({ ...agent, isLogin: true, filteredTasks: '[]' });
   await page.reload();
 
   // The shell: three tabs, a fresh screen for each selection.
   await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
-  await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+  await page.getByRole('heading', { name: 'Calls Summary' }).waitFor();
   await page.getByRole('tab', { name: 'Task' }).click();
   await page.getByRole('heading', { name: 'Task' }).waitFor();
   await page.waitForTimeout(450); // the bar ignores taps during its 400 ms change
@@ -111,6 +114,7 @@ test('a signed-in agent gets the shell, opens the profile and signs out for good
   await page.getByLabel('Back').click();
   await page.getByRole('heading', { name: 'Agent' }).waitFor();
 
+  await poll(readPreferences, (values) => typeof values.filteredTasks === 'string' && values.filteredTasks !== '[]');
   await page.getByLabel('Log out').click();
   await page.getByText('Login', { exact: true }).waitFor();
   expect(Object.keys(await poll(readPreferences, (values) => Object.keys(values).length === 0))).toEqual([]);

@@ -3,6 +3,7 @@ import type { DeviceFacilities } from '../services/services';
 import { readLocalFile } from './local_file.native';
 import { createLocationDevice } from './location.native';
 import { createPhoneDevice } from './phone.native';
+import { createPermissionsDevice } from './permissions.native';
 import { createSecureKeyValueStore } from './secure_store.native';
 import { createMmkvPrefBackend } from './pref_backend.native';
 
@@ -14,5 +15,6 @@ export function createDeviceFacilities(): DeviceFacilities {
     files: { read: readLocalFile },
     secureStore: createSecureKeyValueStore(),
     phone: createPhoneDevice(),
+    permissions: createPermissionsDevice(),
   };
 }

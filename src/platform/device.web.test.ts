@@ -33,3 +33,29 @@ test('the stand-ins read the overrides at each call, so a test may change them w
   globalThis.__TALVEX_DEVICE__ = { location: { serviceEnabled: false } };
   expect(await device.location.isServiceEnabled()).toBe(false);
 });
+
+test('the permission stand-in answers each kind in turn, logs each request and the settings page', async () => {
+  globalThis.__TALVEX_DEVICE__ = {
+    permissions: { camera: { requestResults: ['denied', 'granted'] }, storage: { status: 'permanentlyDenied' } },
+    settingsPage: { fails: true },
+  };
+  globalThis.__TALVEX_DEVICE_EVENTS__ = [];
+  const { permissions } = createDeviceFacilities();
+  expect(await permissions.status('storage')).toBe('permanentlyDenied');
+  expect(await permissions.request(['camera', 'phone', 'storage'])).toEqual({
+    camera: 'denied',
+    phone: 'granted',
+    storage: 'permanentlyDenied',
+  });
+  expect(await permissions.request(['camera'])).toEqual({ camera: 'granted' });
+  expect(await permissions.status('camera')).toBe('granted');
+  await expect(permissions.openSettings()).rejects.toThrow('no settings page');
+  expect(globalThis.__TALVEX_DEVICE_EVENTS__.map((event) => ('permission' in event ? event.permission : event.kind))).toEqual([
+    'camera',
+    'phone',
+    'storage',
+    'camera',
+    'settingsPage',
+  ]);
+  globalThis.__TALVEX_DEVICE_EVENTS__ = undefined;
+});

@@ -2,6 +2,7 @@ import type { DeviceFacilities } from '../services/services';
 import { readLocalFile } from './local_file.web';
 import { createLocationDevice } from './location.web';
 import { createWebPhone } from './phone.web';
+import { createPermissionsDevice } from './permissions.web';
 import { createSecureKeyValueStore } from './secure_store.web';
 import { createIndexedDbPrefBackend } from './pref_backend.web';
 
@@ -19,5 +20,6 @@ export function createDeviceFacilities(): DeviceFacilities {
     files: { read: readLocalFile },
     secureStore: createSecureKeyValueStore(),
     phone,
+    permissions: createPermissionsDevice(),
   };
 }

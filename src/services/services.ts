@@ -4,6 +4,7 @@ import type { Settings } from '../config/settings';
 import type { LocalFiles } from '../platform/local_file_types';
 import type { LocationDevice } from '../platform/location_types';
 import type { PhoneDevice } from '../platform/phone_types';
+import type { PermissionsDevice } from '../platform/permissions_types';
 import type { PrefBackend } from '../platform/pref_backend_types';
 import type { SecureKeyValueStore } from '../platform/secure_store_types';
 import type { Clock } from './clock';
@@ -33,6 +34,8 @@ export interface DeviceFacilities {
   secureStore: SecureKeyValueStore;
   /** Direct calls and the call log read after a call (the web build: an in-app stand-in). */
   phone: PhoneDevice;
+  /** Camera, phone and storage permissions and the app's page in the system settings. */
+  permissions: PermissionsDevice;
 }
 
 /** The signed-in Firebase Authentication user, as far as the app reads it. */

@@ -45,7 +45,7 @@ describe('tapTab', () => {
 describe('NavPage', () => {
   test('a fresh shell shows the Dashboard tab, selected, with the three tabs in order', async () => {
     await renderShell(agentServices());
-    expect(screen.getByRole('header', { name: 'Dashboard' })).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Calls Summary' })).toBeOnTheScreen();
     expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Dashboard',
       'Task',
@@ -111,7 +111,7 @@ describe('TalvexAppBar', () => {
 
     await fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Nav'));
-    expect(screen.getByRole('header', { name: 'Dashboard' })).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Calls Summary' })).toBeOnTheScreen();
   });
 
   test('log-out clears the whole store and leaves only a new sign-in screen in the history', async () => {

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createSnackBus, isHostedSnackBus, SnackHost, type HostedSnackBus } from '../../src/main/snack_bar';
 import type { LocationDevice, LocationPermission } from '../../src/platform/location_types';
 import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone_types';
+import type { PermissionsDevice } from '../../src/platform/permissions_types';
 import { createMemorySecureStore } from '../../src/platform/secure_store_types';
 import { ServicesProvider } from '../../src/services/app_context';
 import type { Clock } from '../../src/services/clock';
@@ -76,6 +77,7 @@ export function noStorage(): ObjectStorage {
 export type TestCollections = { [C in CollectionName]?: Record<string, Partial<DocumentShapes[C]>> };
 
 let documentProjects = 0;
+const LOADED_AT = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 // The SDK warns of every failed call, and tests fail calls on purpose; errors still show.
 setLogLevel('error');
@@ -98,8 +100,9 @@ export function testDocuments(): TestDocuments {
   const hostPort = process.env.TALVEX_FIRESTORE_EMULATOR_HOST;
   if (!hostPort) throw new Error('TALVEX_FIRESTORE_EMULATOR_HOST is not set: the local stack is not running');
   documentProjects += 1;
-  // Every worker of the run shares the one stand-in: the process id keeps their projects apart.
-  const projectId = `demo-test-${process.pid}-${documentProjects}`;
+  // Every worker of the run shares the one stand-in: the process id keeps their projects apart, and
+  // the module's load time the test files one worker runs (each loads this module anew).
+  const projectId = `demo-test-${process.pid}-${LOADED_AT}-${documentProjects}`;
   const app = initializeApp({ projectId, apiKey: 'demo-api-key', appId: '1:0:web:0' }, projectId);
   const db = openDocumentStore(app, makeTestSettings({ firestoreEmulatorHost: hostPort }));
   return {
@@ -211,7 +214,16 @@ export function recordingPhone(log: CallLogEntry[] | null = []): PhoneDevice & {
 const noNetwork: typeof fetch = (input) =>
   Promise.reject(new Error(`no network in tests: ${typeof input === 'string' ? input : String(input)}`));
 
-/** Device facilities for tests: a location device that is on and granted, the memory back end, a recording phone. */
+/** Permissions that are all granted; requests and the settings page do nothing else. */
+export function grantedPermissions(): PermissionsDevice {
+  return {
+    request: async (kinds) => Object.fromEntries(kinds.map((kind) => [kind, 'granted'])),
+    status: async () => 'granted',
+    openSettings: async () => undefined,
+  };
+}
+
+/** Device facilities for tests: a location device that is on and granted, the memory back end, a recording phone, permissions granted. */
 export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFacilities {
   return {
     location: fakeLocationDevice(),
@@ -219,6 +231,7 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
     files: { read: (uri) => Promise.reject(new Error(`no local files in tests: ${uri}`)) },
     secureStore: createMemorySecureStore(),
     phone: recordingPhone(),
+    permissions: grantedPermissions(),
     ...overrides,
   };
 }

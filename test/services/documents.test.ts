@@ -249,7 +249,7 @@ describe('the demo seed', () => {
       expect(angazaIds.has(id)).toBe(true);
       expect(record).toMatchObject({
         Area: expect.any(String),
-        'Task Type': expect.stringMatching(/^(Call|Visit)$/),
+        'Task Type': expect.stringMatching(/^(Call|Visit|Disable)$/),
         successfull: expect.stringMatching(/^(Yes|No)$/),
         'Amount Collected': expect.any(Number),
       });

@@ -1,4 +1,4 @@
-import type { ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { appFontFamily } from '../../platform/font_family';
 import { withAlpha } from './contrast';
@@ -251,4 +251,12 @@ export function tabHighlightColor(theme: MD3Theme): string {
 export function elevationShadow(elevation: number, opacity = 0.3, upwards = false): Pick<ViewStyle, 'boxShadow'> {
   const offset = (upwards ? -1 : 1) * (elevation / 2);
   return { boxShadow: `0px ${offset}px ${elevation}px ${withAlpha(tones.black, opacity)}` };
+}
+
+/** Point sizes some screens fix beyond Paper's variants (the dashboard's figure tiles). */
+export type PointSize = 9 | 15 | 20;
+
+/** The theme's body type at a fixed point size, its line height in proportion. */
+export function sizedType(theme: MD3Theme, size: PointSize): TextStyle {
+  return { ...theme.fonts.bodyMedium, fontSize: size, lineHeight: Math.round(size * 1.3), letterSpacing: 0 };
 }

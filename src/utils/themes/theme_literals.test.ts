@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
-const SCREENS = ['src/login', 'src/routing', 'src/profile', 'src/widget', 'src/notification', 'src/main'];
+const SCREENS = ['src/login', 'src/routing', 'src/profile', 'src/widget', 'src/notification', 'src/main', 'src/area'];
 
 function sources(path: string): string[] {
   const full = join(ROOT, path);

@@ -1,0 +1,199 @@
+// The demo agent's dashboard on the web build against the seeded stack: every figure as the demo's
+// seed files give it, worked out here from the files themselves, and nothing clipped on a phone.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
+import { SEED_OBJECTS } from '../dev/seed/seed';
+import { journeyBrowser, signInThroughForm } from './browser';
+
+jest.setTimeout(120_000);
+
+const WEB_URL = process.env.E2E_WEB_URL as string;
+const ROOT = join(__dirname, '..');
+const journey = journeyBrowser();
+
+// ---- the expected figures, from the seed files --------------------------------------------------
+
+type SqlLiteral = string | number | null;
+
+/** The rows of every `INSERT INTO <table> (columns) VALUES (...), ...;` of a SQL script, by column. */
+export function insertedRows(sql: string, table: string): Record<string, SqlLiteral>[] {
+  const text = sql.replace(/--[^\n]*/g, '');
+  const rows: Record<string, SqlLiteral>[] = [];
+  const head = new RegExp(`INSERT INTO ${table}\\s*\\(([^)]*)\\)\\s*VALUES`, 'g');
+  for (let match = head.exec(text); match; match = head.exec(text)) {
+    const columns = match[1].split(',').map((column) => column.trim().replace(/^"|"$/g, ''));
+    let i = head.lastIndex;
+    let row: SqlLiteral[] | null = null;
+    while (i < text.length && text[i] !== ';') {
+      const char = text[i];
+      if (char === '(') {
+        row = [];
+        i += 1;
+      } else if (char === ')') {
+        rows.push(Object.fromEntries(columns.map((column, n) => [column, row![n]])));
+        row = null;
+        i += 1;
+      } else if (char === "'") {
+        let value = '';
+        i += 1;
+        for (;;) {
+          if (text[i] === "'" && text[i + 1] === "'") {
+            value += "'";
+            i += 2;
+          } else if (text[i] === "'") {
+            i += 1;
+            break;
+          } else value += text[i++];
+        }
+        row!.push(value);
+      } else if (row && /[\dN-]/.test(char)) {
+        const literal = /^(NULL|-?\d+(?:\.\d+)?)/.exec(text.slice(i))![0];
+        row.push(literal === 'NULL' ? null : Number(literal));
+        i += literal.length;
+      } else i += 1;
+    }
+  }
+  return rows;
+}
+
+function expectedFigures(): [string, string][] {
+  const sql = readFileSync(join(ROOT, 'dev/sql/seed.sql'), 'utf8');
+  const agentRow = insertedRows(sql, 'orvaleusers_orvaleuser').find((row) => row.email === DEMO_AGENT_EMAIL)!;
+  const name = `${agentRow.first_name} ${agentRow.last_name}`;
+  const area = agentRow.area as string;
+  const feedback = insertedRows(sql, 'feedback');
+  const agents = insertedRows(sql, 'ace_task').filter((row) => row['Current Area'] === area);
+
+  // The app works from the newest task data object: the last one the seed uploads.
+  const taskFile = SEED_OBJECTS.filter((object) => object.key.includes('ace_data')).at(-1)!.file;
+  const tasks = JSON.parse(readFileSync(join(ROOT, 'dev/seed', taskFile), 'utf8')) as Record<string, unknown>[];
+  const recorded = new Set(feedback.map((row) => row.angaza_id));
+  const pending = tasks.filter((task) => task.Area === area && !recorded.has(task['Angaza ID'] as string)).length;
+
+  const complete = (task: string) => feedback.filter((row) => row.user === name && row.status === 'Complete' && row.task === task);
+  const attempts = (task: string) => complete(task).length;
+  const customers = (task: string) => new Set(complete(task).map((row) => row.angaza_id)).size;
+  const rate = (made: number) => `${made + pending === 0 ? 0 : Math.round((made / (made + pending)) * 100)}%`;
+
+  const calls = Object.values(
+    (JSON.parse(readFileSync(join(ROOT, 'dev/seed/firestore.json'), 'utf8')) as {
+      new_calling: Record<string, { Area: string; 'Task Type': string; successfull: string; 'Amount Collected': number }>;
+    }).new_calling,
+  ).filter((record) => record.Area === area);
+  const successes = (task: string) => calls.filter((record) => record['Task Type'] === task && record.successfull === 'Yes').length;
+  const collected = (task: string) =>
+    Math.round(calls.filter((record) => record['Task Type'] === task).reduce((sum, record) => sum + record['Amount Collected'], 0))
+      .toLocaleString('en-US');
+
+  const n = String;
+  return [
+    ['Call Attempt', n(attempts('Call'))],
+    ['Call Made', n(customers('Call'))],
+    ['Calls Pending', n(pending)],
+    ['Complete Rate', rate(customers('Call'))],
+    ['Success Calls', n(successes('Call'))],
+    ['Total Collected', collected('Call')],
+    ['Visit Attempt', n(attempts('Visit'))],
+    ['Visit Made', n(attempts('Visit'))],
+    ['Visit Pending', n(pending)],
+    ['Complete Rate', rate(attempts('Visit'))],
+    ['Success Visit', n(successes('Visit'))],
+    ['Total Collected', collected('Visit')],
+    ['Task Attempt', n(attempts('Disable'))],
+    ['Task Made', n(customers('Disable'))],
+    ['Task Pending', n(pending)],
+    ['Complete Rate', rate(customers('Disable'))],
+    ['Success Calls', n(successes('Disable'))],
+    ['Total Collected', collected('Disable')],
+    ['Agent Restricted', n(agents.length)],
+    ['Agent Moved out', n(agents.filter((row) => row.Move === 'Move Out').length)],
+    ['Agent Move In', n(agents.filter((row) => row.Move === 'Move In').length)],
+  ];
+}
+
+// ---- the journey --------------------------------------------------------------------------------
+
+let page: Page;
+
+beforeEach(async () => {
+  const context = await journey.newContext({ viewport: { width: 360, height: 740 } });
+  page = await context.newPage();
+});
+
+/** Each tile's label and figure, in page order, once no tile is waiting. */
+async function doneTiles(): Promise<[string, string][]> {
+  await page.getByText('run...').first().waitFor({ state: 'detached', timeout: 60_000 });
+  await page.waitForFunction(() => document.querySelectorAll('[aria-label$=": run..."]').length === 0);
+  const labels = await page.locator('[aria-label*=": "]').evaluateAll((nodes) =>
+    nodes.map((node) => node.getAttribute('aria-label') ?? ''),
+  );
+  return labels.map((label) => {
+    const at = label.lastIndexOf(': ');
+    return [label.slice(0, at), label.slice(at + 2)];
+  });
+}
+
+test('the demo agent sees every figure of the demo seed, none clipped on a 360-point phone', async () => {
+  const expected = expectedFigures();
+  // Every figure of the demo is a number worth showing.
+  expect(expected.filter(([, text]) => /^0%?$/.test(text))).toEqual([]);
+
+  await page.goto(WEB_URL);
+  await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
+  await page.getByRole('heading', { name: 'Calls Summary' }).waitFor();
+  expect(
+    await page.getByRole('heading').evaluateAll((nodes) => nodes.map((node) => node.textContent)),
+  ).toEqual(['Calls Summary', 'Visit Summary', 'Disable Task  Summary', 'Restricted Agents']);
+
+  const tiles = await doneTiles();
+  // A failed figure would show a "0" too: name the failures the app logged.
+  expect(journey.lines().filter(({ text }) => /^Figure ".+" failed:/.test(text)).map(({ text }) => text)).toEqual([]);
+  expect(tiles).toEqual(expected);
+  // The figure and the label each tile shows, as drawn.
+  for (const [label, text] of expected) {
+    const tile = page.getByLabel(`${label}: ${text}`, { exact: true }).first();
+    expect(await tile.innerText()).toBe(`${text}\n${label}`);
+  }
+
+  // No label or figure is cut off: each text fits its box, and each tile its third of the width.
+  const overflow = await page.locator('[aria-label*=": "]').evaluateAll((tiles) =>
+    tiles.flatMap((tile) => {
+      const texts = Array.from(tile.querySelectorAll('div')).filter((node) => node.childElementCount === 0 && node.textContent);
+      const clipped = texts.filter((node) => node.scrollWidth > node.clientWidth || node.scrollHeight > node.clientHeight + 1);
+      const box = tile.getBoundingClientRect();
+      const outside = box.left < 0 || box.right > window.innerWidth;
+      // Both texts of the tile are looked at: a tile whose texts are not found fails too.
+      const found = texts.length === 2 ? [] : [`${texts.length} texts in ${tile.getAttribute('aria-label')}`];
+      return [...found, ...clipped.map((node) => `clipped: ${node.textContent}`), ...(outside ? [`outside: ${tile.getAttribute('aria-label')}`] : [])];
+    }),
+  );
+  expect(overflow).toEqual([]);
+
+  const shots = join(ROOT, '.tmp', 'e2e');
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, 'dashboard_360x740_top.png') });
+  // The column scrolls inside the page: the last row, with the 15-point gap below it.
+  const [lastLabel, lastText] = expected[expected.length - 1];
+  await page.getByLabel(`${lastLabel}: ${lastText}`, { exact: true }).scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 2000);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(shots, 'dashboard_360x740_end.png') });
+});
+
+test('the camera refused for good brings the settings dialog, whose button opens the settings page', async () => {
+  await page.addInitScript(() => {
+    (globalThis as { __TALVEX_DEVICE__?: unknown }).__TALVEX_DEVICE__ = {
+      permissions: { camera: { requestResults: ['permanentlyDenied'] } },
+    };
+  });
+  await page.goto(WEB_URL);
+  await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
+  await page.getByText('Permission Denied').waitFor();
+  await page.getByText('You have permanently denied some permissions.').waitFor();
+  await page.getByRole('button', { name: 'Open App Settings' }).click();
+  await page.getByText('Permission Denied').waitFor({ state: 'detached' });
+  const events = await page.evaluate(() => (globalThis as { __TALVEX_DEVICE_EVENTS__?: { kind: string }[] }).__TALVEX_DEVICE_EVENTS__);
+  expect(events?.filter((event) => event.kind === 'settingsPage')).toHaveLength(1);
+});
