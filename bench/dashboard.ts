@@ -2,8 +2,11 @@
 // is done, against plain `pg` running the same 18 statements on 18 fresh TLS connections at once, in
 // the same run. Besides the two times it prints where the app's time goes, measured here only: the
 // process's CPU per load, the share spent handing work to SubtleCrypto (subtls does every TLS step
-// there), and the relay's share (the same load through a relay in a process of its own).
+// there), the relay's share (the same load through a relay in a process of its own), and the same
+// load with the symmetric crypto steps run inline as on the phone (Node's SubtleCrypto hands every
+// one of them to its thread pool, which the phone's does not).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createCipheriv, createDecipheriv, createHash, createHmac } from 'node:crypto';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Client as PgClient } from 'pg';
@@ -87,9 +90,62 @@ interface Sample {
   subtleCalls: number;
 }
 
-const probe = { subtle: 0, calls: 0 };
+const probe = { subtle: 0, calls: 0, inline: false };
 
-/** Counts SubtleCrypto calls and the main-thread time spent in them, for this process only. */
+/**
+ * A secret key whose HMAC and AES-GCM operations run inline, as react-native-quick-crypto runs them
+ * on Android (a synchronous native call inside the promise); Node hands each one to its thread pool.
+ */
+class InlineKey {
+  constructor(
+    readonly algorithm: 'HMAC' | 'AES-GCM',
+    readonly raw: Buffer,
+    readonly hash = 'sha256',
+  ) {}
+}
+
+const algorithmName = (algorithm: unknown) =>
+  typeof algorithm === 'string' ? algorithm : (algorithm as { name?: string } | undefined)?.name;
+const nodeHash = (name: unknown) => String(algorithmName(name)).replace('-', '').toLowerCase();
+const asBuffer = (data: unknown) =>
+  data instanceof ArrayBuffer
+    ? Buffer.from(data)
+    : Buffer.from((data as ArrayBufferView).buffer, (data as ArrayBufferView).byteOffset, (data as ArrayBufferView).byteLength);
+const arrayBuffer = (bytes: Buffer) => new Uint8Array(bytes).buffer;
+
+/** The phone's way for the symmetric steps; undefined for what stays with SubtleCrypto. */
+function inlineSymmetric(method: string, args: unknown[]): unknown {
+  const [first, key, data] = args as [unknown, unknown, unknown];
+  const params = first as { iv: BufferSource; additionalData?: BufferSource };
+  if (method === 'importKey' && probe.inline && first === 'raw') {
+    const algorithm = algorithmName(args[2]);
+    if (algorithm === 'HMAC') return new InlineKey('HMAC', Buffer.from(asBuffer(key)), nodeHash((args[2] as { hash: unknown }).hash));
+    if (algorithm === 'AES-GCM') return new InlineKey('AES-GCM', Buffer.from(asBuffer(key)));
+  }
+  if (method === 'digest' && probe.inline) return arrayBuffer(createHash(nodeHash(first)).update(asBuffer(key)).digest());
+  if (!(key instanceof InlineKey)) return undefined;
+  if (method === 'sign') return arrayBuffer(createHmac(key.hash, key.raw).update(asBuffer(data)).digest());
+  const cipher = `aes-${key.raw.length * 8}-gcm` as 'aes-128-gcm';
+  if (method === 'encrypt') {
+    const encrypt = createCipheriv(cipher, key.raw, asBuffer(params.iv), { authTagLength: 16 });
+    if (params.additionalData) encrypt.setAAD(asBuffer(params.additionalData));
+    return arrayBuffer(Buffer.concat([encrypt.update(asBuffer(data)), encrypt.final(), encrypt.getAuthTag()]));
+  }
+  if (method === 'decrypt') {
+    const sealed = asBuffer(data);
+    const decrypt = createDecipheriv(cipher, key.raw, asBuffer(params.iv), { authTagLength: 16 });
+    decrypt.setAuthTag(sealed.subarray(sealed.length - 16));
+    if (params.additionalData) decrypt.setAAD(asBuffer(params.additionalData));
+    // final() throws on a wrong tag, as SubtleCrypto rejects.
+    return arrayBuffer(Buffer.concat([decrypt.update(sealed.subarray(0, sealed.length - 16)), decrypt.final()]));
+  }
+  throw new Error(`${method} with an inline key`);
+}
+
+/**
+ * Counts SubtleCrypto calls and the main-thread time spent in them, for this process only; with
+ * `probe.inline` set, the symmetric steps run inline as on the phone.
+ */
 function probeSubtleCrypto(): void {
   const subtle = globalThis.crypto.subtle as unknown as Record<string, (...args: unknown[]) => unknown>;
   for (const method of ['importKey', 'sign', 'verify', 'encrypt', 'decrypt', 'digest', 'deriveBits', 'generateKey', 'exportKey']) {
@@ -97,7 +153,10 @@ function probeSubtleCrypto(): void {
     subtle[method] = (...args: unknown[]) => {
       const started = performance.now();
       try {
-        return original(...args);
+        const inline = inlineSymmetric(method, args);
+        return inline === undefined ? original(...args) : Promise.resolve(inline);
+      } catch (error) {
+        return Promise.reject(error);
       } finally {
         probe.subtle += performance.now() - started;
         probe.calls += 1;
@@ -155,6 +214,9 @@ export async function run(report: (line: string) => void): Promise<void> {
       databaseConfigFromSettings({ ...settings, databaseRelayUrl: separate.url }, webSocket),
     );
 
+    // Its own SCRAM key cache: keys made inline never reach SubtleCrypto.
+    const dbInline = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket));
+
     const preferences = createPreferenceStoreProvider(createMemoryPrefBackend([['name', NAME], ['area', AREA]]));
     const databaseTiles = DASHBOARD_FIGURES.flatMap((section) => section.figures).filter(
       (figure) => figure.operation !== 'amount' && figure.operation !== 'countSucceful',
@@ -180,6 +242,14 @@ export async function run(report: (line: string) => void): Promise<void> {
           ),
         ),
       separate: () => Promise.all(DASHBOARD_STATEMENTS.map((call) => appStatement(dbSeparate, call))),
+      inline: async () => {
+        probe.inline = true;
+        try {
+          await Promise.all(DASHBOARD_STATEMENTS.map((call) => appStatement(dbInline, call)));
+        } finally {
+          probe.inline = false;
+        }
+      },
     };
 
     // Rounds take turns, so a busy moment of the machine falls on every kind alike.
@@ -210,6 +280,10 @@ export async function run(report: (line: string) => void): Promise<void> {
     report(
       `  the relay's share: with the relay in a process of its own ${ms(wall('separate'))} ` +
         `(${(wall('separate') / plain).toFixed(2)}x), CPU here ${ms(cpu('separate'))}`,
+    );
+    report(
+      `  with HMAC, AES-GCM and SHA-2 run inline as react-native-quick-crypto does on Android (ECDH and ` +
+        `signature checks still in SubtleCrypto): ${ms(wall('inline'))} (${(wall('inline') / plain).toFixed(2)}x)`,
     );
   } finally {
     relayProcess?.kill('SIGTERM');
