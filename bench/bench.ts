@@ -1,4 +1,5 @@
 // Speed and size goals, measured in one run: `npm run bench`.
+import * as dashboard from './dashboard';
 import * as db from './db';
 import * as prefOpen from './pref_open';
 import * as selection from './selection';
@@ -12,6 +13,8 @@ async function main() {
     ['Preference store open', prefOpen],
     ['Web bundle', webBundle],
     ['Database operations', db],
+    // Last: it counts SubtleCrypto calls by wrapping them.
+    ['Dashboard load through the relay', dashboard],
   ] as const) {
     console.log(`\n== ${title}`);
     await bench.run(report);

@@ -517,6 +517,17 @@ export const TLS_RECORD_PLAINTEXT_BYTES = 16_384;
 
 const nextMacrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return joined;
+}
+
 function hookRelaySocket(socket: RelaySocket, hooks: SocketHooks): void {
   const startTls = socket.startTls.bind(socket);
   socket.startTls = (host: string) =>
@@ -528,24 +539,37 @@ function hookRelaySocket(socket: RelaySocket, hooks: SocketHooks): void {
   let encrypt: ((data: Uint8Array) => Promise<void>) | undefined;
   let writes: Promise<void> = Promise.resolve();
   let broken = false;
-  const orderedWrite = (data: Uint8Array): Promise<void> => {
+  // Plaintext written since the last flush started. The library writes a statement as five protocol
+  // messages in one tick (and more arrive while a record is being encrypted): they go out together,
+  // as one record of up to 16 KiB, instead of a record, an encryption and a message each.
+  let queued: Uint8Array[] = [];
+  let nextFlush: Promise<void> | undefined;
+  const flush = async () => {
+    nextFlush = undefined;
+    const data = joinBytes(queued);
+    queued = [];
     const write = encrypt;
-    writes = writes.then(async () => {
-      if (broken || !write) return;
-      try {
-        // One TLS record's worth at a time, each sent before the next is encrypted: the library
-        // joins what is written within one tick into one WebSocket message, and the relay takes
-        // messages of a few records only.
-        for (let start = 0; start < data.length; start += TLS_RECORD_PLAINTEXT_BYTES) {
-          if (start > 0) await nextMacrotask();
-          await write(data.subarray(start, start + TLS_RECORD_PLAINTEXT_BYTES));
-        }
-      } catch (error) {
-        broken = true;
-        hooks.writeFailed(error);
+    if (broken || !write) return;
+    try {
+      // One TLS record's worth at a time, each sent before the next is encrypted: the library
+      // joins what is written within one tick into one WebSocket message, and the relay takes
+      // messages of a few records only.
+      for (let start = 0; start < data.length; start += TLS_RECORD_PLAINTEXT_BYTES) {
+        if (start > 0) await nextMacrotask();
+        await write(data.subarray(start, start + TLS_RECORD_PLAINTEXT_BYTES));
       }
-    });
-    return writes;
+    } catch (error) {
+      broken = true;
+      hooks.writeFailed(error);
+    }
+  };
+  const orderedWrite = (data: Uint8Array): Promise<void> => {
+    queued.push(data);
+    if (!nextFlush) {
+      nextFlush = writes.then(flush);
+      writes = nextFlush;
+    }
+    return nextFlush;
   };
   // startTls assigns the field; whatever it assigns is queued.
   Object.defineProperty(socket, 'tlsWrite', {
