@@ -1,0 +1,87 @@
+// The card of one task, shared by the pending and completed lists (and the customer profile).
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import type { TaskRecord } from '../services/task_snapshot';
+import { angazaIdOf, hasLocation, isVisitTask, phoneListText, textForm } from './task_text';
+
+/**
+ * Which location button a card shows: the pending list offers a visit only where the task has a
+ * place to go to; the completed list always does.
+ */
+export type LocationButton = 'whenLocated' | 'always';
+
+export interface TaskCardActions {
+  /** A tap on the card outside its buttons. */
+  openProfile(angazaId: string): void;
+  /** The call button of a call task: `_callNumber` of the list. */
+  call(phoneListText: string, angazaId: string): void;
+  /** The location pin. */
+  openVisit(angazaId: string): void;
+}
+
+export interface TaskCardProps {
+  record: TaskRecord;
+  locationButton: LocationButton;
+  actions: TaskCardActions;
+}
+
+function Field({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.field}>
+      <Text variant="bodyMedium" style={styles.label}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.value} numberOfLines={2}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** "Name:", "Account:", "Product:" with the task's values, then the call and location buttons. */
+export const TaskCard = memo(function TaskCard({ record, locationButton, actions }: TaskCardProps) {
+  const name = textForm(record['Customer Name']);
+  const angazaId = angazaIdOf(record);
+  const callable = !isVisitTask(record);
+  const visitable = locationButton === 'always' || hasLocation(record);
+
+  return (
+    <View style={styles.card}>
+      <Pressable
+        style={styles.texts}
+        onPress={() => actions.openProfile(angazaId)}
+        accessibilityRole="button"
+        accessibilityHint="Opens the customer's profile"
+      >
+        <Field label="Name:" value={name} />
+        <Field label="Account:" value={textForm(record['Account Number'])} />
+        <Field label="Product:" value={textForm(record['Product Name'])} />
+      </Pressable>
+      <View style={styles.buttons}>
+        {/* A visit task is not called from the list: the crossed-out phone does nothing. */}
+        <IconButton
+          icon={callable ? 'phone' : 'phone-off'}
+          accessibilityLabel={`Call ${name}`}
+          disabled={!callable}
+          onPress={() => actions.call(phoneListText(record), angazaId)}
+        />
+        <IconButton
+          icon={visitable ? 'map-marker' : 'map-marker-off'}
+          accessibilityLabel={`Visit ${name}`}
+          disabled={!visitable}
+          onPress={() => actions.openVisit(angazaId)}
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  texts: { flex: 1, paddingVertical: 10 },
+  field: { flexDirection: 'row', marginVertical: 1 },
+  label: { fontWeight: 'bold', width: 76 },
+  value: { flex: 1 },
+  buttons: { flexDirection: 'row', alignItems: 'center' },
+});
