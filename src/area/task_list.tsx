@@ -32,6 +32,11 @@ type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 const keyOf = (task: ListedTask) => task.key;
 
+/** The line between two cards; only between cards that are shown. */
+function TaskDivider() {
+  return <Divider testID="task-divider" />;
+}
+
 /** The type menu: a filter icon opening "All", "Call", "Disabled", "Visit"; the chosen one is ticked. */
 function TypeMenu({ type, onChoose }: { type: TaskType; onChoose: (type: TaskType) => void }) {
   const [open, setOpen] = useState(false);
@@ -127,6 +132,7 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
           mode="outlined"
           dense
           label="Search"
+          accessibilityLabel="Search"
           value={search}
           onChangeText={setSearch}
           autoCapitalize="none"
@@ -145,7 +151,7 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
             data={visible}
             keyExtractor={keyOf}
             renderItem={renderItem}
-            ItemSeparatorComponent={Divider}
+            ItemSeparatorComponent={TaskDivider}
             keyboardShouldPersistTaps="handled"
           />
         </View>
