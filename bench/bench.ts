@@ -2,6 +2,7 @@
 import * as db from './db';
 import * as prefOpen from './pref_open';
 import * as selection from './selection';
+import * as taskListWeb from './task_list_web';
 import * as webBundle from './web_bundle';
 
 const report = (line: string) => console.log(line);
@@ -12,6 +13,7 @@ async function main() {
     ['Preference store open', prefOpen],
     ['Web bundle', webBundle],
     ['Database operations', db],
+    ['Pending list on the web build', taskListWeb],
   ] as const) {
     console.log(`\n== ${title}`);
     await bench.run(report);

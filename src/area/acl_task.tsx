@@ -1,37 +1,55 @@
 // The Task tab of the home shell: the pending and completed lists under a swipeable tab bar.
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import React from 'react';
+import React, { useState } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { SceneMap, TabBar, TabView, type TabDescriptor } from 'react-native-tab-view';
 import { bandColor, tabLabelColor } from '../utils/themes/theme';
 import { CompleteCalls } from './complete_calls';
 import { PendingCalls } from './pending_calls';
 
-export type CustomerTabParamList = {
-  Pending: undefined;
-  Completed: undefined;
-};
+type CustomerTab = { key: 'pending' | 'completed'; title: string };
 
-const Tabs = createMaterialTopTabNavigator<CustomerTabParamList>();
+// "Pending " keeps its trailing blank.
+const TABS: CustomerTab[] = [
+  { key: 'pending', title: 'Pending ' },
+  { key: 'completed', title: 'Completed' },
+];
 
-/** "Pending " first; a page is made when its tab is first shown and then kept while the tab lives. */
+const renderScene = SceneMap({ pending: PendingCalls, completed: CompleteCalls });
+
+/**
+ * "Pending " first; a page is made when its tab is first shown and then kept while the Task tab
+ * lives. A plain tab view rather than a navigator: the pages' state is no screen of the root
+ * stack, so it stays out of the web address and the browser history.
+ */
 export function Customer() {
   const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
   const ink = tabLabelColor(theme);
+  const labelStyle = { ...theme.fonts.labelLarge, textTransform: 'none' } as const;
+  const commonOptions: TabDescriptor<CustomerTab> = { labelStyle };
   return (
-    <Tabs.Navigator
-      initialRouteName="Pending"
-      screenOptions={{
-        lazy: true,
-        tabBarStyle: { backgroundColor: bandColor(theme) },
-        tabBarActiveTintColor: ink,
-        tabBarInactiveTintColor: ink,
-        tabBarIndicatorStyle: { backgroundColor: ink },
-        tabBarLabelStyle: { ...theme.fonts.labelLarge, textTransform: 'none' },
-      }}
-    >
-      {/* The label keeps its trailing blank. */}
-      <Tabs.Screen name="Pending" component={PendingCalls} options={{ tabBarLabel: 'Pending ' }} />
-      <Tabs.Screen name="Completed" component={CompleteCalls} options={{ tabBarLabel: 'Completed' }} />
-    </Tabs.Navigator>
+    <TabView
+      navigationState={{ index, routes: TABS }}
+      renderScene={renderScene}
+      onIndexChange={setIndex}
+      initialLayout={{ width }}
+      lazy
+      commonOptions={commonOptions}
+      renderTabBar={(props) => (
+        <TabBar
+          {...props}
+          activeColor={ink}
+          inactiveColor={ink}
+          indicatorStyle={{ backgroundColor: ink }}
+          style={[styles.bar, { backgroundColor: bandColor(theme) }]}
+        />
+      )}
+    />
   );
 }
+
+const styles = StyleSheet.create({
+  bar: { elevation: 0 },
+});

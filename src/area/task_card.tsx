@@ -1,7 +1,7 @@
 // The card of one task, shared by the pending and completed lists (and the customer profile).
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 import type { TaskRecord } from '../services/task_snapshot';
 import { angazaIdOf, hasLocation, isVisitTask, phoneListText, textForm } from './task_text';
 
@@ -39,6 +39,33 @@ function Field({ label, value }: { label: string; value: string }) {
   );
 }
 
+interface CardButtonProps {
+  icon: string;
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}
+
+/**
+ * An icon button of a card. Plain rather than Paper's IconButton: a keystroke in the search
+ * draws a dozen cards anew, and Paper's button brings a surface and animated values each time.
+ */
+function CardButton({ icon, label, disabled, onPress }: CardButtonProps) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={onPress}
+      android_ripple={{ color: theme.colors.onSurfaceVariant, borderless: true, radius: 20 }}
+      style={({ pressed }) => [styles.button, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+    >
+      <Icon source={icon} size={24} color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant} />
+    </Pressable>
+  );
+}
+
 /** "Name:", "Account:", "Product:" with the task's values, then the call and location buttons. */
 export const TaskCard = memo(function TaskCard({ record, locationButton, actions }: TaskCardProps) {
   const name = textForm(record['Customer Name']);
@@ -60,15 +87,15 @@ export const TaskCard = memo(function TaskCard({ record, locationButton, actions
       </Pressable>
       <View style={styles.buttons}>
         {/* A visit task is not called from the list: the crossed-out phone does nothing. */}
-        <IconButton
+        <CardButton
           icon={callable ? 'phone' : 'phone-off'}
-          accessibilityLabel={`Call ${name}`}
+          label={`Call ${name}`}
           disabled={!callable}
           onPress={() => actions.call(phoneListText(record), angazaId)}
         />
-        <IconButton
+        <CardButton
           icon={visitable ? 'map-marker' : 'map-marker-off'}
-          accessibilityLabel={`Visit ${name}`}
+          label={`Visit ${name}`}
           disabled={!visitable}
           onPress={() => actions.openVisit(angazaId)}
         />
@@ -84,4 +111,6 @@ const styles = StyleSheet.create({
   label: { fontWeight: 'bold', width: 76 },
   value: { flex: 1 },
   buttons: { flexDirection: 'row', alignItems: 'center' },
+  // Paper's icon button size: 40 across, 6 apart.
+  button: { width: 40, height: 40, margin: 6, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });
