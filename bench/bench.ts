@@ -3,6 +3,7 @@ import * as dashboard from './dashboard';
 import * as db from './db';
 import * as prefOpen from './pref_open';
 import * as selection from './selection';
+import * as taskListWeb from './task_list_web';
 import * as webBundle from './web_bundle';
 
 const report = (line: string) => console.log(line);
@@ -13,6 +14,7 @@ async function main() {
     ['Preference store open', prefOpen],
     ['Web bundle', webBundle],
     ['Database operations', db],
+    ['Pending list on the web build', taskListWeb],
     // Last: it counts SubtleCrypto calls by wrapping them.
     ['Dashboard load through the relay', dashboard],
   ] as const) {

@@ -2,6 +2,9 @@
 // them and serves it on 127.0.0.1. Ctrl-C (or SIGTERM) stops everything and removes the build.
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from './demo_agent';
 import { portFromEnv } from './env_port';
+import { demoTasks, parseDemoArgs } from './seed/demo_tasks';
+import { uploadNewestTasks } from './seed/seed';
+import { directS3Client } from './s3_stand_in';
 import { startStack, type Stack } from './stack';
 import { serveStatic, type StaticServer } from './static_server';
 import { buildWeb, temporaryBuildDir } from './web_build';
@@ -45,6 +48,7 @@ async function shutDown(code: number): Promise<void> {
 }
 
 async function main() {
+  const { tasks } = parseDemoArgs(process.argv.slice(2));
   process.on('SIGINT', () => void shutDown(0));
   process.on('SIGTERM', () => void shutDown(0));
   const webPort = port('web');
@@ -62,6 +66,15 @@ async function main() {
   });
   const stack = await stackStarting;
   if (stopping) return;
+  if (tasks !== undefined) {
+    console.log(`Uploading task data of ${tasks} tasks…`);
+    const client = directS3Client(stack.s3.endpoint);
+    try {
+      await uploadNewestTasks(client, stack.s3.bucket, demoTasks(tasks));
+    } finally {
+      client.destroy();
+    }
+  }
   build = temporaryBuildDir();
   console.log('Building the web app (a minute or two)…');
   await buildWeb(stack.env, build.dir, building.signal);

@@ -119,7 +119,8 @@ test('the selected tab is announced as selected, and moves with the selection', 
   await page.getByLabel('Password', { exact: true }).fill(DEMO_AGENT_PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 
-  const tablist = page.getByRole('tablist');
+  // The bottom bar; the Task tab brings a tab bar of its own.
+  const tablist = page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: 'Dashboard' }) });
   await tablist.getByRole('tab', { name: 'Dashboard', selected: true }).waitFor();
   expect(await tablist.getByRole('tab').count()).toBe(3);
   expect(await tablist.getByRole('tab', { selected: true }).count()).toBe(1);

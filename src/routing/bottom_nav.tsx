@@ -7,6 +7,7 @@ import { nativeAnimationDriver } from '../platform/animation_driver';
 import { useServices } from '../services/app_context';
 import type { Services } from '../services/services';
 import { bandColor, elevationShadow, tabHighlightColor, tabLabelColor } from '../utils/themes/theme';
+import { Customer } from '../area/acl_task';
 import { TalvexAppBar } from './appbar';
 
 /** The length of the tab change animation; taps during it are ignored. */
@@ -36,7 +37,7 @@ function placeholderScreen(label: string): ComponentType {
 
 export const defaultNavTabs: readonly NavTab[] = [
   { label: 'Dashboard', icon: 'home', Screen: AreaDashboard },
-  { label: 'Task', icon: 'phone', Screen: placeholderScreen('Task') },
+  { label: 'Task', icon: 'phone', Screen: Customer },
   { label: 'Agent', icon: 'account-group', Screen: placeholderScreen('Agent') },
 ];
 

@@ -16,6 +16,8 @@ import Constants from 'expo-constants';
 import React, { useEffect, type ComponentType, type Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { CProfile } from '../area/customer_profile';
+import { CustomerVisit } from '../area/customer_visit';
 import { LoginSignupPage } from '../login/login_signup_page';
 import { UserNotification } from '../notification/user_notification';
 import { Profile } from '../profile/profile';
@@ -34,6 +36,8 @@ const appScreens = (signedIn: boolean): RootScreens => ({
   Nav: NavPage,
   Profile,
   UserNotification,
+  CProfile,
+  CustomerVisit,
 });
 
 /**

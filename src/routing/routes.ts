@@ -6,6 +6,10 @@ export type RootStackParamList = {
   Nav: undefined;
   Profile: undefined;
   UserNotification: undefined;
+  /** The customer profile, for one customer's Angaza ID. */
+  CProfile: { angazaId: string };
+  /** The visit screen: its callers give the Angaza ID in both; the screen works with the second. */
+  CustomerVisit: { customerId: string; angazaId: string };
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -30,6 +34,8 @@ export const ROOT_ROUTES: readonly RootRoute[] = [
   { name: 'Nav', path: 'home', agentOnly: true, pushed: false },
   { name: 'Profile', path: 'profile', agentOnly: true, pushed: true },
   { name: 'UserNotification', path: 'notification', agentOnly: true, pushed: true },
+  { name: 'CProfile', path: 'customer/:angazaId', agentOnly: true, pushed: true },
+  { name: 'CustomerVisit', path: 'visit/:customerId/:angazaId', agentOnly: true, pushed: true },
 ];
 
 /** Where a screen goes when no agent is signed in. */

@@ -257,6 +257,11 @@ export function elevationShadow(elevation: number, opacity = 0.3, upwards = fals
 export type PointSize = 9 | 15 | 20;
 
 /** The theme's body type at a fixed point size, its line height in proportion. */
+/** Bold text in the theme's body face: the card labels. */
+export function boldType(theme: MD3Theme): TextStyle {
+  return { ...theme.fonts.bodyMedium, fontWeight: 'bold' };
+}
+
 export function sizedType(theme: MD3Theme, size: PointSize): TextStyle {
   return { ...theme.fonts.bodyMedium, fontSize: size, lineHeight: Math.round(size * 1.3), letterSpacing: 0 };
 }

@@ -1,0 +1,33 @@
+// The "Completed" page of the Task tab: the area's tasks with at least one recorded outcome.
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useServices } from '../services/app_context';
+import type { TaskRecord } from '../services/task_snapshot';
+import { useLoad } from '../utils/use_load';
+import { useCallFeedback } from './call_feedback_dialog';
+import { TaskList } from './task_list';
+import { loadCompletedTasks } from './task_loads';
+
+const NO_TASKS: readonly TaskRecord[] = [];
+
+/**
+ * Loaded when the page is created and again by "All" (`_getDocuments`). While a reload runs, and
+ * after one fails, the list shown stays as it was.
+ */
+export function CompleteCalls() {
+  const services = useServices();
+  const [reloads, setReloads] = useState(0);
+  const load = useLoad(() => loadCompletedTasks(services), [services, reloads], { name: 'selectCompletedTasks' });
+  const [records, setRecords] = useState(NO_TASKS);
+  if (load.status === 'done' && load.value !== records) setRecords(load.value);
+  const { callNumber, dialog } = useCallFeedback('completed');
+  const _getDocuments = () => setReloads((count) => count + 1);
+  return (
+    <View style={styles.page}>
+      <TaskList records={records} locationButton="always" callNumber={callNumber} onAll={_getDocuments} />
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -1,0 +1,33 @@
+// The "Pending " page of the Task tab: the area's tasks without a recorded outcome.
+import React from 'react';
+import { View, StyleSheet } from 'react-native';
+import { useServices } from '../services/app_context';
+import type { TaskRecord } from '../services/task_snapshot';
+import { useLoad } from '../utils/use_load';
+import { useCallFeedback } from './call_feedback_dialog';
+import { TaskList } from './task_list';
+import { loadPendingTasks } from './task_loads';
+
+const NO_TASKS: readonly TaskRecord[] = [];
+
+/**
+ * Loaded once, when the page is created: a call recorded from a card leaves the card in place
+ * until the page is made anew. A failed load keeps the empty list.
+ */
+export function PendingCalls() {
+  const services = useServices();
+  const load = useLoad(() => loadPendingTasks(services), [services], { name: 'selectPendingTasks' });
+  const { callNumber, dialog } = useCallFeedback('pending');
+  return (
+    <View style={styles.page}>
+      <TaskList
+        records={load.status === 'done' ? load.value : NO_TASKS}
+        locationButton="whenLocated"
+        callNumber={callNumber}
+      />
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

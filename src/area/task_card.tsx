@@ -1,0 +1,118 @@
+// The card of one task, shared by the pending and completed lists (and the customer profile).
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
+import type { TaskRecord } from '../services/task_snapshot';
+import { boldType } from '../utils/themes/theme';
+import { angazaIdOf, hasLocation, isVisitTask, phoneListText, textForm } from './task_text';
+
+/**
+ * Which location button a card shows: the pending list offers a visit only where the task has a
+ * place to go to; the completed list always does.
+ */
+export type LocationButton = 'whenLocated' | 'always';
+
+export interface TaskCardActions {
+  /** A tap on the card outside its buttons. */
+  openProfile(angazaId: string): void;
+  /** The call button of a call task: `_callNumber` of the list. */
+  call(phoneListText: string, angazaId: string): void;
+  /** The location pin. */
+  openVisit(angazaId: string): void;
+}
+
+export interface TaskCardProps {
+  record: TaskRecord;
+  locationButton: LocationButton;
+  actions: TaskCardActions;
+}
+
+function Field({ label, value }: { label: string; value: string }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.field}>
+      <Text variant="bodyMedium" style={[boldType(theme), styles.label]}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.value} numberOfLines={2}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+interface CardButtonProps {
+  icon: string;
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}
+
+/**
+ * An icon button of a card. Plain rather than Paper's IconButton: a keystroke in the search
+ * draws a dozen cards anew, and Paper's button brings a surface and animated values each time.
+ */
+function CardButton({ icon, label, disabled, onPress }: CardButtonProps) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={onPress}
+      android_ripple={{ color: theme.colors.onSurfaceVariant, borderless: true, radius: 20 }}
+      style={({ pressed }) => [styles.button, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+    >
+      <Icon source={icon} size={24} color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant} />
+    </Pressable>
+  );
+}
+
+/** "Name:", "Account:", "Product:" with the task's values, then the call and location buttons. */
+export const TaskCard = memo(function TaskCard({ record, locationButton, actions }: TaskCardProps) {
+  const name = textForm(record['Customer Name']);
+  const angazaId = angazaIdOf(record);
+  const callable = !isVisitTask(record);
+  const visitable = locationButton === 'always' || hasLocation(record);
+
+  return (
+    <View style={styles.card}>
+      <Pressable
+        style={styles.texts}
+        onPress={() => actions.openProfile(angazaId)}
+        accessibilityRole="button"
+        accessibilityHint="Opens the customer's profile"
+      >
+        <Field label="Name:" value={name} />
+        <Field label="Account:" value={textForm(record['Account Number'])} />
+        <Field label="Product:" value={textForm(record['Product Name'])} />
+      </Pressable>
+      <View style={styles.buttons}>
+        {/* A visit task is not called from the list: the crossed-out phone does nothing. */}
+        <CardButton
+          icon={callable ? 'phone' : 'phone-off'}
+          label={`Call ${name}`}
+          disabled={!callable}
+          onPress={() => actions.call(phoneListText(record), angazaId)}
+        />
+        <CardButton
+          icon={visitable ? 'map-marker' : 'map-marker-off'}
+          label={`Visit ${name}`}
+          disabled={!visitable}
+          onPress={() => actions.openVisit(angazaId)}
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  texts: { flex: 1, paddingVertical: 10 },
+  field: { flexDirection: 'row', marginVertical: 1 },
+  label: { width: 76 },
+  value: { flex: 1 },
+  buttons: { flexDirection: 'row', alignItems: 'center' },
+  // Paper's icon button size: 40 across, 6 apart.
+  button: { width: 40, height: 40, margin: 6, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+});

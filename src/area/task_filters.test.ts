@@ -1,0 +1,65 @@
+import type { TaskRecord } from '../services/task_snapshot';
+import {
+  initialListView,
+  listTasks,
+  matchesType,
+  visibleTasks,
+  type ListView,
+  type TaskType,
+} from './task_filters';
+
+describe('matchesType', () => {
+  const tasks: TaskRecord['Task'][] = ['Call', 'Visit', 'Disable', 'Disabled', 'visit', 'call', undefined, 3];
+  test.each<[TaskType, TaskRecord['Task'][]]>([
+    ['All', tasks],
+    ['Call', ['Call']],
+    ['Visit', ['Visit']],
+    ['Disabled', ['Disable', 'Disabled']],
+  ])('"%s" shows the tasks %j', (type, expected) => {
+    expect(tasks.filter((Task) => matchesType(Task === undefined ? {} : { Task }, type))).toEqual(expected);
+  });
+});
+
+describe('visibleTasks', () => {
+  // In load order; names chosen so that sorting, case and inner matches all show.
+  const records: TaskRecord[] = [
+    { 'Angaza ID': 'a', 'Customer Name': 'jean Bosco', Task: 'Call' },
+    { 'Angaza ID': 'b', 'Customer Name': 'Aimée Uwase', Task: 'Visit' },
+    { 'Angaza ID': 'c', 'Customer Name': 'Claudine MUKAMANA', Task: 'Disable' },
+    { 'Angaza ID': 'd', Task: 'Call' },
+    { 'Angaza ID': 'e', 'Customer Name': 'Bosco Mukamana', Task: 'Disabled' },
+    { 'Angaza ID': 'f', 'Customer Name': 'aimée Bizimana', Task: 'Call' },
+    { 'Angaza ID': 'g', 'Customer Name': 'Aimée Uwase', Task: 'Call' },
+  ];
+  const listed = listTasks(records);
+  const ids = (view: Partial<ListView>) =>
+    visibleTasks(listed, { ...initialListView, ...view }).map((task) => task.record['Angaza ID']);
+
+  test.each<[string, Partial<ListView>, string[]]>([
+    ['the start: every task in load order', {}, ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
+    ['search ignores case in the text', { search: 'MUKAMANA' }, ['c', 'e']],
+    ['search ignores case in the name', { search: 'bosco' }, ['a', 'e']],
+    ['search matches inside the name', { search: 'kaman' }, ['c', 'e']],
+    ['search with no match', { search: 'zzz' }, []],
+    ['an absent name reads "null"', { search: 'nul' }, ['d']],
+    ['search keeps blanks', { search: 'e u' }, ['b', 'g']],
+    ['type Call', { type: 'Call' }, ['a', 'd', 'f', 'g']],
+    ['type Visit', { type: 'Visit' }, ['b']],
+    ['type Disabled takes both spellings', { type: 'Disabled' }, ['c', 'e']],
+    // Ascending ignoring case; the two "Aimée Uwase" keep their load order.
+    ['sorted by name', { sorted: true }, ['f', 'b', 'g', 'e', 'c', 'a', 'd']],
+    ['sorted, type and search together', { sorted: true, type: 'Call', search: 'AIM' }, ['f', 'g']],
+    ['sorted and searched', { sorted: true, search: 'mukamana' }, ['e', 'c']],
+  ])('%s', (_name, view, expected) => {
+    expect(ids(view)).toEqual(expected);
+  });
+
+  test('keys follow the load order, so repeated Angaza IDs stay apart', () => {
+    const twice = listTasks([{ 'Angaza ID': 'x' }, { 'Angaza ID': 'x' }]);
+    expect(twice.map((task) => task.key)).toEqual(['0', '1']);
+  });
+
+  test('no search and "All" give the list itself: nothing to copy on a keystroke back to empty', () => {
+    expect(visibleTasks(listed, initialListView)).toBe(listed);
+  });
+});

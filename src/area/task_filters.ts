@@ -1,0 +1,85 @@
+// The rules of the task lists' type menu, sort button and search, as pure functions over the
+// loaded list. A list is prepared once per load (names lower-cased, a stable key per task), so a
+// keystroke only runs one `includes` per task.
+import type { TaskRecord } from '../services/task_snapshot';
+import { textForm } from './task_text';
+
+/** The type menu's entries, in menu order. */
+export const TASK_TYPES = ['All', 'Call', 'Disabled', 'Visit'] as const;
+export type TaskType = (typeof TASK_TYPES)[number];
+
+/** The "Task" texts each entry shows; the task data writes disabled tasks both ways. */
+const TYPE_TEXTS: Record<Exclude<TaskType, 'All'>, readonly string[]> = {
+  Call: ['Call'],
+  Disabled: ['Disabled', 'Disable'],
+  Visit: ['Visit'],
+};
+
+/** Whether the type menu's entry shows the task; compared exactly, as "Visit" marks a visit task. */
+export function matchesType(record: TaskRecord, type: TaskType): boolean {
+  if (type === 'All') return true;
+  const task = record.Task;
+  return typeof task === 'string' && TYPE_TEXTS[type].includes(task);
+}
+
+/** One task of a loaded list, with what the rules look at worked out once. */
+export interface ListedTask {
+  record: TaskRecord;
+  /** Its position in the loaded list: unique, where an Angaza ID may repeat. */
+  key: string;
+  /** "Customer Name" in its text form. */
+  name: string;
+  /** The same, lower-cased, for the search. */
+  searchName: string;
+}
+
+export function listTasks(records: readonly TaskRecord[]): ListedTask[] {
+  const out: ListedTask[] = new Array(records.length);
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    const name = textForm(record['Customer Name']);
+    out[i] = { record, key: String(i), name, searchName: name.toLowerCase() };
+  }
+  return out;
+}
+
+/** The tasks the type menu's entry shows; "All" gives the same list back. */
+export function ofType(tasks: readonly ListedTask[], type: TaskType): readonly ListedTask[] {
+  if (type === 'All') return tasks;
+  return tasks.filter((task) => matchesType(task.record, type));
+}
+
+// Names sort as people read them: letter case and accents second, digits by value.
+const nameOrder = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+/** By "Customer Name", ascending; tasks of the same name keep their order. */
+export function sortedByName(tasks: readonly ListedTask[]): readonly ListedTask[] {
+  return [...tasks].sort((a, b) => nameOrder.compare(a.name, b.name));
+}
+
+/**
+ * The tasks whose "Customer Name" contains the search text anywhere, ignoring letter case; an empty
+ * search gives the same list back.
+ */
+export function matchingSearch(tasks: readonly ListedTask[], search: string): readonly ListedTask[] {
+  if (search === '') return tasks;
+  const wanted = search.toLowerCase();
+  const out: ListedTask[] = [];
+  for (let i = 0; i < tasks.length; i++) if (tasks[i].searchName.includes(wanted)) out.push(tasks[i]);
+  return out;
+}
+
+export interface ListView {
+  type: TaskType;
+  /** The sort button's flag: false keeps the loaded order. */
+  sorted: boolean;
+  search: string;
+}
+
+export const initialListView: ListView = { type: 'All', sorted: false, search: '' };
+
+/** Type, sort and search together, in the order the screens apply them. */
+export function visibleTasks(tasks: readonly ListedTask[], view: ListView): readonly ListedTask[] {
+  const typed = ofType(tasks, view.type);
+  return matchingSearch(view.sorted ? sortedByName(typed) : typed, view.search);
+}

@@ -1,0 +1,220 @@
+// The body both task lists share: the row of controls (sort, type menu, search) and the cards.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { TextInput as NativeTextInput, Platform, StyleSheet, View, type TextStyle } from 'react-native';
+import { Divider, Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import type { RootStackParamList } from '../routing/routes';
+import type { TaskRecord } from '../services/task_snapshot';
+import { TaskCard, type LocationButton, type TaskCardActions } from './task_card';
+import {
+  listTasks,
+  matchingSearch,
+  ofType,
+  sortedByName,
+  TASK_TYPES,
+  type ListedTask,
+  type TaskType,
+} from './task_filters';
+
+export interface TaskListProps {
+  /** The loaded list; empty while loading. */
+  records: readonly TaskRecord[];
+  locationButton: LocationButton;
+  /** `_callNumber` of the screen. */
+  callNumber(phoneListText: string, angazaId: string): void;
+  /** Run when "All" is chosen in the type menu, after the menu shows every task again. */
+  onAll?: () => void;
+}
+
+type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+const keyOf = (task: ListedTask) => task.key;
+
+/** The line between two cards; only between cards that are shown. */
+function TaskDivider() {
+  return <Divider testID="task-divider" />;
+}
+
+/** The type menu: a filter icon opening "All", "Call", "Disabled", "Visit"; the chosen one is ticked. */
+const TypeMenu = memo(function TypeMenu({ type, onChoose }: { type: TaskType; onChoose: (type: TaskType) => void }) {
+  const [open, setOpen] = useState(false);
+  // A fresh menu for every opening (see AppDropDown: a reopened menu could close itself again).
+  const [openings, setOpenings] = useState(0);
+  const anchor = (
+    <IconButton
+      icon="filter-variant"
+      accessibilityLabel="Task type"
+      aria-expanded={open}
+      onPress={() => {
+        setOpenings((count) => count + 1);
+        setOpen(true);
+      }}
+    />
+  );
+  // No menu before the first opening: a menu made hidden runs its closing step at once, and on
+  // the web that step moves the focus to its button, away from wherever the agent is typing.
+  if (openings === 0) return anchor;
+  return (
+    <Menu key={openings} visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
+      {TASK_TYPES.map((entry) => (
+        <Menu.Item
+          key={entry}
+          title={entry}
+          leadingIcon={entry === type ? 'check' : undefined}
+          aria-selected={entry === type}
+          onPress={() => {
+            setOpen(false);
+            onChoose(entry);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+});
+
+/** The sort button: the arrow points down while the list keeps its order, up while sorted by name. */
+const SortButton = memo(function SortButton({ sorted, onPress }: { sorted: boolean; onPress: () => void }) {
+  return (
+    <IconButton
+      icon={sorted ? 'arrow-up' : 'arrow-down'}
+      accessibilityLabel="Sort by name"
+      selected={sorted}
+      onPress={onPress}
+    />
+  );
+});
+
+/**
+ * The "Search" field with its search icon. A plain text input in an outlined box: Paper's text
+ * field restarts its label animation on every change of its value, frames that each keystroke
+ * would pay for over a long list.
+ */
+const SearchField = memo(function SearchField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
+  const theme = useTheme();
+  const [focused, setFocused] = useState(false);
+  return (
+    <View
+      style={[
+        styles.search,
+        {
+          borderColor: focused ? theme.colors.onSurface : theme.colors.outline,
+          borderWidth: focused ? 2 : 1,
+          borderRadius: theme.roundness,
+        },
+      ]}
+    >
+      <NativeTextInput
+        accessibilityLabel="Search"
+        placeholder="Search"
+        placeholderTextColor={theme.colors.onSurfaceVariant}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        style={[styles.searchInput, theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}
+      />
+      <Icon source="magnify" size={24} color={theme.colors.onSurfaceVariant} />
+    </View>
+  );
+});
+
+/**
+ * The controls and the cards of one task list. Search, type and sort combine; the list derived
+ * from them is memoised by stage, so a keystroke only filters names already lower-cased.
+ */
+export function TaskList({ records, locationButton, callNumber, onAll }: TaskListProps) {
+  const navigation = useNavigation<RootNavigation>();
+  const [type, setType] = useState<TaskType>('All');
+  const [sorted, setSorted] = useState(false);
+  const [search, setSearch] = useState('');
+
+  const listed = useMemo(() => listTasks(records), [records]);
+  const arranged = useMemo(() => {
+    const typed = ofType(listed, type);
+    return sorted ? sortedByName(typed) : typed;
+  }, [listed, type, sorted]);
+  // Hidden cards are left out, not drawn as empty cells, so they leave no divider behind.
+  const visible = useMemo(() => matchingSearch(arranged, search), [arranged, search]);
+
+  // The cards keep one set of actions for the screen's life; the dialog's newest `callNumber` is used.
+  const callRef = useRef(callNumber);
+  useLayoutEffect(() => {
+    callRef.current = callNumber;
+  }, [callNumber]);
+  const actions = useMemo<TaskCardActions>(
+    () => ({
+      openProfile: (angazaId) => navigation.push('CProfile', { angazaId }),
+      call: (phoneListText, angazaId) => callRef.current(phoneListText, angazaId),
+      openVisit: (angazaId) => navigation.push('CustomerVisit', { customerId: angazaId, angazaId }),
+    }),
+    [navigation],
+  );
+
+  const renderItem = useCallback<ListRenderItem<ListedTask>>(
+    ({ item }) => <TaskCard record={item.record} locationButton={locationButton} actions={actions} />,
+    [locationButton, actions],
+  );
+
+  // Stable, so a keystroke in the search leaves the sort button and the menu as they are.
+  const allRef = useRef(onAll);
+  useLayoutEffect(() => {
+    allRef.current = onAll;
+  }, [onAll]);
+  const chooseType = useCallback((entry: TaskType) => {
+    setType(entry);
+    if (entry === 'All') allRef.current?.();
+  }, []);
+  const flipSort = useCallback(() => setSorted((flag) => !flag), []);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.controls}>
+        <SortButton sorted={sorted} onPress={flipSort} />
+        <TypeMenu type={type} onChoose={chooseType} />
+        <SearchField value={search} onChangeText={setSearch} />
+      </View>
+      {records.length === 0 ? (
+        <View style={styles.empty}>
+          <Text variant="bodyLarge">No results found</Text>
+        </View>
+      ) : (
+        <View style={styles.list} testID="task-list">
+          <FlashList
+            data={visible}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            ItemSeparatorComponent={TaskDivider}
+            keyboardShouldPersistTaps="handled"
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 4 },
+  search: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 44,
+    marginHorizontal: 4,
+    paddingHorizontal: 12,
+  },
+  // The box shows the focus; the browser's own ring would draw a second one inside it.
+  searchInput: {
+    flex: 1,
+    alignSelf: 'stretch',
+    paddingVertical: 0,
+    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
+  },
+  list: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
