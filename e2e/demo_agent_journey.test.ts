@@ -1,8 +1,13 @@
-// The demo agent's dashboard on the web build against the seeded stack: every figure as the demo's
-// seed files give it, worked out here from the files themselves, and nothing clipped on a phone.
+// The demo agent's day on the web build against the seeded stack. First the dashboard: every figure
+// as the demo's seed files give it, worked out here from the files themselves, and nothing clipped on
+// a phone. Then the "Task" tab: a call placed through the web phone and recorded, which changes the
+// agent's figures, so it comes after the dashboard in this one file (tests of a file run in order).
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { initializeApp } from 'firebase/app';
+import { collection, connectFirestoreEmulator, getDocs, getFirestore, query, where } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
+import { DEFAULT_PROJECT_ID } from '../dev/firestore_stand_in';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { SEED_OBJECTS } from '../dev/seed/seed';
 import { journeyBrowser, signInThroughForm } from './browser';
@@ -196,4 +201,72 @@ test('the camera refused for good brings the settings dialog, whose button opens
   await page.getByText('Permission Denied').waitFor({ state: 'detached' });
   const events = await page.evaluate(() => (globalThis as { __TALVEX_DEVICE_EVENTS__?: { kind: string }[] }).__TALVEX_DEVICE_EVENTS__);
   expect(events?.filter((event) => event.kind === 'settingsPage')).toHaveLength(1);
+});
+
+// ---- the "Task" tab -----------------------------------------------------------------------------
+
+/** A pending call customer of the demo area (no feedback row in the seed) and the number on the card. */
+const CUSTOMER = { name: 'Patrick Mugisha', angazaId: '21034552', phone: '0788123408' };
+
+/** Picks a number in the call dialog's phone picker: the web phone's call panel opens. */
+async function dial(number: string) {
+  await page.getByRole('button', { name: 'Phone Number', exact: true }).click();
+  await page.getByRole('menuitem', { name: number, exact: true }).click();
+  await page.getByRole('heading', { name: `Calling ${number}…` }).waitFor();
+}
+
+async function hangUpAfter(ms: number) {
+  await page.waitForTimeout(ms);
+  await page.getByRole('button', { name: 'Hang up' }).click();
+  await page.getByRole('button', { name: 'Hang up' }).waitFor({ state: 'detached' });
+}
+
+async function fillOutcome(feedback: string) {
+  await page.getByRole('button', { name: 'feedback', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Customer will pay', exact: true }).click();
+  await page.getByLabel('Additional Feedback', { exact: true }).fill(feedback);
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+}
+
+test('a pending customer is found, called through the web phone and recorded; "All" lists them as completed and a second call goes to the document store', async () => {
+  await page.goto(WEB_URL);
+  await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
+  await page.getByRole('tab', { name: 'Task' }).click();
+
+  // The pending list: the search ignores case and matches any part of the name.
+  await page.getByLabel('Search').first().fill('mugisha');
+  await page.getByRole('button', { name: `Call ${CUSTOMER.name}` }).click();
+  await page.getByText('Customer Feedback').waitFor();
+  await dial(CUSTOMER.phone);
+  await hangUpAfter(2_000);
+  await fillOutcome('Will pay on Friday');
+  await page.getByText('Your call has been record successfull', { exact: true }).waitFor();
+  await page.getByText('Customer Feedback').waitFor({ state: 'detached' });
+
+  // The completed list lists the customer once "All" reloads it.
+  await page.getByRole('tab', { name: 'Completed' }).click();
+  await page.getByRole('button', { name: 'Task type' }).last().click();
+  await page.getByRole('menuitem', { name: 'All', exact: true }).click();
+  // Both pages stay mounted in the pager: the pending card (not reloaded) and now the completed one.
+  await page.getByRole('button', { name: `Call ${CUSTOMER.name}` }).nth(1).waitFor();
+
+  // A second call from the completed list must last 30 s: the call log is preset to 31 s.
+  await page.getByRole('button', { name: `Call ${CUSTOMER.name}` }).last().click();
+  await page.getByText('Customer Feedback').waitFor();
+  await page.evaluate(() => {
+    (globalThis as { __TALVEX_DEVICE__?: unknown }).__TALVEX_DEVICE__ = { call: { log: [{ duration: 31 }] } };
+  });
+  await dial(CUSTOMER.phone);
+  await hangUpAfter(500);
+  await fillOutcome('Second call, payment confirmed');
+  await page.getByText('Your call has been record successful', { exact: true }).waitFor();
+
+  // The recording reached the document store.
+  const app = initializeApp({ projectId: DEFAULT_PROJECT_ID, apiKey: 'journey' }, `journey-${Date.now()}`);
+  const db = getFirestore(app);
+  const [host, port] = (process.env.E2E_FIRESTORE_HOST as string).split(':');
+  connectFirestoreEmulator(db, host, Number(port));
+  const feedback = await getDocs(query(collection(db, 'FeedBack'), where('Angaza ID', '==', CUSTOMER.angazaId)));
+  expect(feedback.docs.map((doc) => doc.get('Duration'))).toEqual([31]);
+  expect(feedback.docs[0].get('Feedback')).toBe('Second call, payment confirmed');
 });
