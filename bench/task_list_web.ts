@@ -1,7 +1,7 @@
 // The pending list on the web build in Chromium, against a seeded local stack: its first render
 // with 10,000 tasks against 100, and one search keystroke over 10,000. The demo agent signs in
-// once; each snapshot is uploaded as the newest task data and picked up by a reload, as the app
-// picks it up at start. Times are taken inside the page, from the click or input event to the DOM
+// once per size, after that size's snapshot was uploaded as the newest task data, which the app
+// takes at start. Times are taken inside the page, from the click or input event to the DOM
 // the list shows for it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,7 @@ import { launchBrowser, signInThroughForm } from '../e2e/browser';
 
 const SMALL = 100;
 const LARGE = 10_000;
-const RENDERS = 7;
+const RENDERS = 9;
 /** Keystrokes per round: two letters typed, then both deleted. */
 const TYPED = 'mu';
 const KEYSTROKE_ROUNDS = 6;
@@ -131,22 +131,28 @@ export async function run(report: (line: string) => void): Promise<void> {
   try {
     await buildWeb(stack.env, outDir);
     web = await serveStatic(outDir);
-    // A mid-range phone's window.
-    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
-    // tsx keeps function names with a helper of its own, which the page lacks in evaluated code.
-    await page.addInitScript('globalThis.__name = (fn) => fn;');
-    await page.goto(web.url);
-    await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
-
-    const renders: Record<number, number[]> = {};
+    // One browser profile per size, each holding its snapshot (the app takes the newest task data
+    // only at start), so that the samples of both sizes can take turns under the same load.
+    const pages: Record<number, Page> = {};
     for (const count of [SMALL, LARGE]) {
+      // A mid-range phone's window.
+      const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+      // tsx keeps function names with a helper of its own, which the page lacks in evaluated code.
+      await page.addInitScript('globalThis.__name = (fn) => fn;');
       // Every generated task is in the demo agent's area and none has an outcome: all are pending.
       await uploadNewestTasks(client, stack.s3.bucket, generateTasks(count, { area: DEMO_AREA, areaShare: 1 }));
-      await page.reload();
-      await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+      await page.goto(web.url);
+      await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
       await waitForSnapshot(page, count);
-      renders[count] = [];
-      for (let i = 0; i < RENDERS; i++) renders[count].push(await firstRender(page));
+      pages[count] = page;
+    }
+
+    const renders: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
+    for (let i = 0; i < RENDERS; i++) {
+      for (const count of [SMALL, LARGE]) {
+        await pages[count].bringToFront();
+        renders[count].push(await firstRender(pages[count]));
+      }
     }
     const small = median(renders[SMALL]);
     const large = median(renders[LARGE]);
@@ -157,6 +163,7 @@ export async function run(report: (line: string) => void): Promise<void> {
     );
 
     // The list of 10,000 is open from the last render.
+    const page = pages[LARGE];
     await page.getByLabel('Search', { exact: true }).click();
     const times: number[] = [];
     for (let round = 0; round < KEYSTROKE_ROUNDS; round++) {

@@ -7,12 +7,17 @@ import { readSnapshot, selectCompletedTasks, selectPendingTasks, type TaskRecord
 type Selection = typeof selectPendingTasks;
 
 async function loadSelection(services: Pick<Services, 'db' | 'preferences'>, select: Selection): Promise<TaskRecord[]> {
-  // Neither read waits for the other: the database round trip is the slow one.
-  const [recorded, store] = await Promise.all([services.db.listRecordedCustomerIds(), services.preferences.open()]);
-  const area = store.getString(PrefKeys.area);
+  const recorded = services.db.listRecordedCustomerIds();
+  // The snapshot is decoded while the database round trip is under way: with thousands of tasks
+  // the decoding is the one part of the load that grows with the data.
+  const cached = services.preferences.open().then((store) => ({
+    area: store.getString(PrefKeys.area),
+    tasks: readSnapshot(store),
+  }));
+  const [recordedSet, { area, tasks }] = await Promise.all([recorded, cached]);
   // Without a stored area no task is the agent's (a task without "Area" must not slip through).
   if (area === undefined) return [];
-  return select(readSnapshot(store), area, recorded);
+  return select(tasks, area, recordedSet);
 }
 
 /** The area's tasks without a recorded outcome, in snapshot order. */
