@@ -247,8 +247,10 @@ test('a pending customer is found, called through the web phone and recorded; "A
   await page.getByRole('tab', { name: 'Completed' }).click();
   await page.getByRole('button', { name: 'Task type' }).last().click();
   await page.getByRole('menuitem', { name: 'All', exact: true }).click();
-  // Both pages stay mounted in the pager: the pending card (not reloaded) and now the completed one.
-  await page.getByRole('button', { name: `Call ${CUSTOMER.name}` }).nth(1).waitFor();
+  await page.getByLabel('Search').last().fill('MUGISHA');
+  // The completed page comes after the pending one (which is not reloaded) in the pager.
+  await page.getByRole('button', { name: `Call ${CUSTOMER.name}` }).last().waitFor();
+  await page.screenshot({ path: join(ROOT, '.tmp', 'e2e', 'task_completed_360x740.png') });
 
   // A second call from the completed list must last 30 s: the call log is preset to 31 s.
   await page.getByRole('button', { name: `Call ${CUSTOMER.name}` }).last().click();
