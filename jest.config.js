@@ -34,7 +34,8 @@ module.exports = {
       // Firebase's React Native build loads one .mjs file, which the preset does not transform.
       transform: { '\\.mjs$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'android' } }] },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/app/**/*.test.ts?(x)'],
-      setupFiles: ['<rootDir>/test/setup_app.ts'],
+      // FlashList measures a fixed window under jest (see the file).
+      setupFiles: ['<rootDir>/test/setup_app.ts', '<rootDir>/test/flash_list_layout.ts'],
       resolver: '<rootDir>/test/app_resolver.js',
     },
     {
