@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AreaDashboard } from '../area/dashboard';
+import { RestrictedTask } from '../area/restricted_agent';
 import { nativeAnimationDriver } from '../platform/animation_driver';
 import { useServices } from '../services/app_context';
 import type { Services } from '../services/services';
@@ -37,7 +38,7 @@ function placeholderScreen(label: string): ComponentType {
 export const defaultNavTabs: readonly NavTab[] = [
   { label: 'Dashboard', icon: 'home', Screen: AreaDashboard },
   { label: 'Task', icon: 'phone', Screen: placeholderScreen('Task') },
-  { label: 'Agent', icon: 'account-group', Screen: placeholderScreen('Agent') },
+  { label: 'Agent', icon: 'account-group', Screen: RestrictedTask },
 ];
 
 export interface TabSelection {

@@ -83,17 +83,18 @@ describe('NavPage', () => {
 
   test('a second tap within 400 ms is ignored, one after 400 ms is honoured', async () => {
     const clock = manualClock();
-    await renderShell(agentServices({ clock }));
+    const { tabs } = countingTabs();
+    await renderShell(agentServices({ clock }), tabs);
 
     await fireEvent.press(tabButton('Task'));
     clock.advance(399);
     await fireEvent.press(tabButton('Agent'));
-    expect(screen.getByRole('header', { name: 'Task' })).toBeOnTheScreen();
+    expect(screen.getByText('Task screen')).toBeOnTheScreen();
     expect(tabButton('Agent')).not.toBeSelected();
 
     clock.advance(1);
     await fireEvent.press(tabButton('Agent'));
-    expect(screen.getByRole('header', { name: 'Agent' })).toBeOnTheScreen();
+    expect(screen.getByText('Agent screen')).toBeOnTheScreen();
     expect(tabButton('Agent')).toBeSelected();
   });
 });
