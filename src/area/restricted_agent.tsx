@@ -114,6 +114,7 @@ function NameMenu({ names, chosen, onChoose }: NameMenuProps) {
         <Menu.Item
           key={title}
           title={title}
+          accessibilityLabel={title}
           leadingIcon={value === chosen ? 'check' : undefined}
           aria-selected={value === chosen}
           onPress={() => {
@@ -146,7 +147,7 @@ function AgentEntry({ document }: { document: AgentDocument }) {
           color={theme.colors.onPrimary}
           style={{ backgroundColor: theme.colors.primary }}
         />
-        <Card elevation={5} style={styles.card}>
+        <Card elevation={5} style={styles.card} contentStyle={styles.cardContent}>
           <View style={styles.lines}>
             {lines.map(([prefix, value]) => (
               <Text key={prefix} variant="bodyMedium" numberOfLines={1}>
@@ -172,5 +173,6 @@ const styles = StyleSheet.create({
   // 350 by 90 where the phone is wide enough; on a narrower one the card gives way rather than
   // running off the screen.
   card: { width: 350, flexShrink: 1, height: 90 },
+  cardContent: { flex: 1 },
   lines: { flex: 1, justifyContent: 'center', paddingHorizontal: 12 },
 });
