@@ -158,6 +158,17 @@ describe('the Agent tab', () => {
     expect(screen.getByRole('button', { name: 'Filter by first name' })).toBeOnTheScreen();
   });
 
+  test('without a stored area nothing is queried and the list stays empty', async () => {
+    const seeded = await seedDocuments({ agent_restricted: byId(agent('Yves Kamanzi')) });
+    const queries: unknown[] = [];
+    const counted: DocumentStore = { ...seeded.store, query: (name, equals) => (queries.push(equals), seeded.store.query(name, equals)) };
+    const logger = makeTestLogger();
+    await openTab(makeTestServices({ logger, preferences: testPreferences({ isLogin: true }, logger), documents: counted }));
+    await waitFor(() => expect(logger.lines.map(({ line }) => line)).toContain('agent_restricted documents: []'));
+    expect(queries).toEqual([]);
+    expect(entries()).toEqual([]);
+  });
+
   test('until the documents are there the list is empty, without a progress indicator', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
