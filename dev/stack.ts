@@ -94,12 +94,16 @@ AM6lQWe1eY6PlWzjWCyYUOBrjHfY0hZF/scT
 -----END CERTIFICATE-----
 `;
 
+/** Optional settings the stack leaves unset, so the app shows what it does without them. */
+type UnsetInStack = 'agentFilterNames';
+type StackSettingName = Exclude<SettingName, UnsetInStack>;
+
 /** Settings of the stack; services it does not run yet have loopback placeholders. */
 export function stackSettings(
   endpoints: StackEndpoints,
   database?: StackDatabase,
-): Record<SettingName, string> {
-  const settings: Record<SettingName, string> = {
+): Record<StackSettingName, string> {
+  const settings: Record<StackSettingName, string> = {
     identityPoolId: STACK_IDENTITY_POOL_ID,
     userPoolId: 'eu-west-1_TalvexDemo',
     userPoolClientId: '5k3demo1client2local3talvex',
@@ -248,7 +252,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       db?.database,
     );
     const env = Object.fromEntries(
-      (Object.keys(SETTING_ENV) as SettingName[]).map((name) => [SETTING_ENV[name], settings[name]]),
+      (Object.keys(settings) as StackSettingName[]).map((name) => [SETTING_ENV[name], settings[name]]),
     );
     // The stack must always start the app: a setting it cannot use is a bug here.
     parseSettings(readSettingsFromEnv(env));

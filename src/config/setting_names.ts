@@ -21,6 +21,8 @@ export const SETTING_ENV = {
   paygAccountQid: 'TALVEX_PAYG_ACCOUNT_QID',
   directionsApiKey: 'TALVEX_DIRECTIONS_API_KEY',
   routeOrigin: 'TALVEX_ROUTE_ORIGIN',
+  // The first names the "Agent" tab's filter menu offers; comma-separated, at most five used.
+  agentFilterNames: 'TALVEX_AGENT_FILTER_NAMES',
   firebaseApiKey: 'TALVEX_FIREBASE_API_KEY',
   firebaseAuthDomain: 'TALVEX_FIREBASE_AUTH_DOMAIN',
   firebaseProjectId: 'TALVEX_FIREBASE_PROJECT_ID',

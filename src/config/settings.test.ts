@@ -184,3 +184,16 @@ test('debug lines are written only in debug configurations, each as one line', (
   createLogger({ debugEnabled: true, sink }).debug('shown', new Error('two\nlines'));
   expect(lines).toEqual(['shown Error: two lines']);
 });
+
+test.each<[string, string | undefined, string[] | undefined]>([
+  ['unset', undefined, undefined],
+  ['one name', 'Aline', ['Aline']],
+  ['trimmed, empty entries dropped', ' Aline ,, Yves , ', ['Aline', 'Yves']],
+  ['at most five kept, in the given order', 'F,E,D,C,B,A', ['F', 'E', 'D', 'C', 'B']],
+  ['a repeat in another case dropped before counting five', 'Ann,ann,B,C,D,E,F', ['Ann', 'B', 'C', 'D', 'E']],
+  ['a name of two words kept whole', 'Jean Paul,Yves', ['Jean Paul', 'Yves']],
+  ['only commas and blanks: as if unset', ' , ,', undefined],
+])('the agent filter names: %s', (_case, value, names) => {
+  const env = value === undefined ? validEnv : { ...validEnv, TALVEX_AGENT_FILTER_NAMES: value };
+  expect(parse(env).agentFilterNames).toEqual(names);
+});

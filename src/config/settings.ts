@@ -67,6 +67,25 @@ const coordinates = z.string().refine((value) => parseLatLng(value) !== null, {
   message: 'must be a latitude and a longitude separated by a comma',
 });
 
+/** How many first names the agents' filter menu offers. */
+export const AGENT_FILTER_NAME_COUNT = 5;
+
+/**
+ * Comma-separated first names: trimmed, empty entries and repeats (in any case) dropped, the first
+ * five kept. A value without any name is as if unset, so the menu falls back to the loaded agents.
+ */
+const filterNames = z.string().transform((value) => {
+  const seen = new Set<string>();
+  const names: string[] = [];
+  for (const entry of value.split(',')) {
+    const name = entry.trim();
+    if (name.length === 0 || seen.has(name.toLowerCase())) continue;
+    seen.add(name.toLowerCase());
+    names.push(name);
+  }
+  return names.length > 0 ? names.slice(0, AGENT_FILTER_NAME_COUNT) : undefined;
+});
+
 export function parseLatLng(value: string): { latitude: number; longitude: number } | null {
   const parts = value.split(',');
   if (parts.length !== 2) return null;
@@ -100,6 +119,7 @@ const schema = z.object({
   paygAccountQid: text(),
   directionsApiKey: text(),
   routeOrigin: coordinates.default('-2.4066411,30.7039782'),
+  agentFilterNames: filterNames.optional(),
   firebaseApiKey: text(),
   firebaseAuthDomain: text().optional(),
   firebaseProjectId: text(),

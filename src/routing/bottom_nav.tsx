@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AreaDashboard } from '../area/dashboard';
+import { RestrictedTask } from '../area/restricted_agent';
 import { nativeAnimationDriver } from '../platform/animation_driver';
 import { useServices } from '../services/app_context';
 import type { Services } from '../services/services';
@@ -20,25 +21,10 @@ export interface NavTab {
   Screen: ComponentType;
 }
 
-/** Stands in for a tab's screen until the real one is wired in: its label as a title. */
-function placeholderScreen(label: string): ComponentType {
-  function PlaceholderTab() {
-    return (
-      <View style={styles.placeholder}>
-        <Text variant="headlineMedium" accessibilityRole="header">
-          {label}
-        </Text>
-      </View>
-    );
-  }
-  PlaceholderTab.displayName = `PlaceholderTab(${label})`;
-  return PlaceholderTab;
-}
-
 export const defaultNavTabs: readonly NavTab[] = [
   { label: 'Dashboard', icon: 'home', Screen: AreaDashboard },
   { label: 'Task', icon: 'phone', Screen: Customer },
-  { label: 'Agent', icon: 'account-group', Screen: placeholderScreen('Agent') },
+  { label: 'Agent', icon: 'account-group', Screen: RestrictedTask },
 ];
 
 export interface TabSelection {
@@ -67,7 +53,7 @@ function startPushTokenSteps(_services: Services): void {
 }
 
 export interface NavPageProps {
-  /** The tab screens, in order; the placeholders unless given. */
+  /** The tab screens, in order; the app's three unless given. */
   tabs?: readonly NavTab[];
 }
 
@@ -170,7 +156,6 @@ function TabButton({ tab, active, color, highlight, onPress }: TabButtonProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   band: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -1,0 +1,178 @@
+// The "Agent" tab: the restricted agents of the signed-in agent's area, one card each, ordered by
+// name, with a sort button and a first-name filter. The screen only reads the document store.
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import React, { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Card, IconButton, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { AGENT_FILTER_NAME_COUNT } from '../config/settings';
+import { useServices } from '../services/app_context';
+import { AGENT_RESTRICTED } from '../services/documents';
+import type { Services } from '../services/services';
+import { UserDetail } from '../services/user_detail';
+import { useLoad } from '../utils/use_load';
+import {
+  agentName,
+  ALL_AGENTS,
+  avatarLetter,
+  fieldText,
+  filterMenuNames,
+  shownAgents,
+  type AgentDocument,
+} from './restricted_agent_rules';
+
+/**
+ * `_getDocuments`: the area's "agent_restricted" documents, written to the log in one line. An agent
+ * without a stored area has none: a query without the area would match every area's documents.
+ */
+export async function _getDocuments({ preferences, documents, logger }: Services): Promise<AgentDocument[]> {
+  const area = await UserDetail.getUserArea(preferences);
+  const docs: AgentDocument[] =
+    area === undefined ? [] : (await documents.query(AGENT_RESTRICTED, { 'Current Area': area })).docs;
+  logger.info('agent_restricted documents:', docs);
+  return docs;
+}
+
+const NONE: readonly AgentDocument[] = [];
+
+/** Tapping an entry gives its ripple and does nothing else. */
+const noAction = () => undefined;
+
+const keyOf = (document: AgentDocument) => document.id;
+
+/** The third tab of the home shell; made anew, and so loaded anew, each time its tab is selected. */
+export function RestrictedTask() {
+  const services = useServices();
+  const [sortDescending, setSortDescending] = useState(false);
+  // The chosen first name; null for "All".
+  const [chosen, setChosen] = useState<string | null>(null);
+  const load = useLoad(() => _getDocuments(services), [], { name: '_getDocuments' });
+  // Empty until loaded, and after a failed load (which useLoad has logged).
+  const documents = load.status === 'done' ? load.value : NONE;
+
+  const menuNames = useMemo(
+    () => filterMenuNames(services.settings.agentFilterNames, documents, AGENT_FILTER_NAME_COUNT),
+    [services.settings.agentFilterNames, documents],
+  );
+  const shown = useMemo(() => shownAgents(documents, chosen, sortDescending), [documents, chosen, sortDescending]);
+  const renderItem = useCallback<ListRenderItem<AgentDocument>>(({ item }) => <AgentEntry document={item} />, []);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
+          Restricted Agent
+        </Text>
+        <IconButton
+          icon={sortDescending ? 'arrow-up' : 'arrow-down'}
+          accessibilityLabel="Sort by name"
+          selected={sortDescending}
+          onPress={() => setSortDescending((flag) => !flag)}
+        />
+        <NameMenu names={menuNames} chosen={chosen} onChoose={setChosen} />
+      </View>
+      <View style={styles.list}>
+        <FlashList data={shown} keyExtractor={keyOf} renderItem={renderItem} />
+      </View>
+    </View>
+  );
+}
+
+interface NameMenuProps {
+  names: readonly string[];
+  chosen: string | null;
+  onChoose: (name: string | null) => void;
+}
+
+/** The filter icon opening "All" and the first names; the chosen entry is ticked. */
+function NameMenu({ names, chosen, onChoose }: NameMenuProps) {
+  const [open, setOpen] = useState(false);
+  // A fresh menu for every opening: a reopened Paper menu could close itself again at once.
+  const [openings, setOpenings] = useState(0);
+  const entries: { title: string; value: string | null }[] = [
+    { title: ALL_AGENTS, value: null },
+    ...names.map((name) => ({ title: name, value: name })),
+  ];
+  return (
+    <Menu
+      key={openings}
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <IconButton
+          icon="filter-variant"
+          accessibilityLabel="Filter by first name"
+          aria-expanded={open}
+          onPress={() => {
+            setOpenings((count) => count + 1);
+            setOpen(true);
+          }}
+        />
+      }
+    >
+      {entries.map(({ title, value }) => (
+        <Menu.Item
+          key={title}
+          title={title}
+          accessibilityLabel={title}
+          leadingIcon={value === chosen ? 'check' : undefined}
+          aria-selected={value === chosen}
+          onPress={() => {
+            setOpen(false);
+            onChoose(value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+/** One restricted agent: the avatar with the name's first character, a gap, the card of four lines. */
+function AgentEntry({ document }: { document: AgentDocument }) {
+  const theme = useTheme();
+  const { data } = document;
+  const name = agentName(document);
+  const lines: [prefix: string, value: string][] = [
+    ['Name: ', name],
+    ['Current Role: ', fieldText(data.Role)],
+    ['Username: ', fieldText(data.Username)],
+    ['Phone Number: ', fieldText(data['Primary Phone Number'])],
+  ];
+  return (
+    <TouchableRipple onPress={noAction} style={styles.entry} testID="agent-entry">
+      <View style={styles.row}>
+        <Avatar.Text
+          size={AVATAR_RADIUS * 2}
+          label={avatarLetter(name)}
+          color={theme.colors.onPrimary}
+          style={{ backgroundColor: theme.colors.primary }}
+        />
+        <Card elevation={5} style={styles.card} contentStyle={styles.cardContent}>
+          <View style={styles.lines}>
+            {lines.map(([prefix, value]) => (
+              <Text key={prefix} variant="bodyMedium" numberOfLines={1}>
+                {`${prefix}${value}`}
+              </Text>
+            ))}
+          </View>
+        </Card>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const AVATAR_RADIUS = 35;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingVertical: 4 },
+  title: { flex: 1 },
+  list: { flex: 1 },
+  entry: { paddingHorizontal: 8, paddingVertical: 5 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // 350 by 90 where the phone is wide enough; on a narrower one the card gives way rather than
+  // running off the screen.
+  card: { width: 350, flexShrink: 1, height: 90 },
+  cardContent: { flex: 1 },
+  lines: { flex: 1, justifyContent: 'center', paddingHorizontal: 12 },
+});
