@@ -1,6 +1,6 @@
 import React, { useContext, useEffect, useState, type ComponentType } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AreaDashboard } from '../area/dashboard';
 import { RestrictedTask } from '../area/restricted_agent';
