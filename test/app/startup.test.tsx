@@ -7,7 +7,7 @@ import type { Logger, LogSink } from '../../src/services/logger';
 import { CloudClientLayer, StorageError } from '../../src/services/object_storage';
 import type { DeviceFacilities } from '../../src/services/services';
 import { testRawSettings } from '../fixtures/settings';
-import { testDevice, testDocuments } from './test_services';
+import { signedInAs, testDevice, testDocuments } from './test_services';
 import { testStorage, type TestStorage } from '../fixtures/test_storage';
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../src/login/login_signup_page', () => {
@@ -114,7 +114,7 @@ describe('start-up', () => {
   });
 
   test.each([
-    ['a signed-in user', () => ({ currentUser: () => ({ uid: 'uid-1', displayName: 'Ann Agent' }) }), { uid: 'uid-1', displayName: 'Ann Agent' }, 0],
+    ['a signed-in user', () => signedInAs({ uid: 'uid-1', displayName: 'Ann Agent' }), { uid: 'uid-1', displayName: 'Ann Agent' }, 0],
     ['no Firebase Authentication (left out)', undefined, null, 0],
     [
       'Firebase Authentication failing to open',
@@ -130,7 +130,7 @@ describe('start-up', () => {
     const state = store.get();
     if (state.kind !== 'ready') throw new Error(`start-up ended as ${state.kind}`);
     expect(state.services.auth.currentUser()).toEqual(user);
-    // A failure is logged and start-up goes on: the app never signs in there itself.
+    // A failure is logged and start-up goes on: nobody is signed in to Firebase then.
     expect(lines.filter((line) => line.line.includes('auth/invalid-api-key'))).toHaveLength(errorLines);
   });
 
