@@ -15,6 +15,8 @@ import { startFirebaseAuthStandIn, type FirebaseAuthStandIn } from '../../dev/fi
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { signUp } from '../../src/services/auth_api';
+import { Client as PgClient } from 'pg';
+import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
 
 const PROJECT = 'demo-auth-test';
 let time = Date.UTC(2026, 11, 20, 8, 0, 0);
@@ -130,6 +132,15 @@ test('requests it does not serve are refused, and a request without an API key t
 describe('the local stack', () => {
   const settings = parseSettings(readSettingsFromEnv(process.env));
   const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+
+  afterAll(async () => {
+    const access = postgresAccessFromEnv();
+    const admin = new PgClient(pgConfig(access, { ...access.superuser, database: access.app.database }));
+    await admin.connect();
+    await admin.query('DELETE FROM orvaleusers_orvaleuser WHERE email LIKE $1', [`fb.${run}@%`]);
+    await admin.query('DELETE FROM auth_account WHERE email LIKE $1', [`fb.${run}@%`]);
+    await admin.end();
+  });
 
   test('an agent who signs up through the sign-in API can sign in to Firebase with the same e-mail and password', async () => {
     expect(settings.firebaseAuthEmulatorUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
