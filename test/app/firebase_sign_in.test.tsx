@@ -20,7 +20,7 @@ import { signUp } from '../../src/services/auth_api';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
 import { authAccessorOf, connectLocalAuth } from '../../src/services/firebase_auth';
 import type { AuthAccessor, Services } from '../../src/services/services';
-import { nodeFetch } from './node_http';
+import { nodeFetch, startScriptedServer } from './node_http';
 import { renderRootStack } from './shell_stack';
 import { makeTestLogger, makeTestServices, recordingPhone, seedDocuments, testDevice, type TestDocuments } from './test_services';
 
@@ -38,15 +38,18 @@ const PASSWORD = `Fb-${run}-secret`;
 const AREA = `Firebase area ${run}`;
 
 let admin: PgClient;
+let gateway: Awaited<ReturnType<typeof startScriptedServer>>;
 const apps: FirebaseApp[] = [];
 
 beforeAll(async () => {
   admin = new PgClient(pgConfig(access, { ...access.superuser, database: access.app.database }));
   await admin.connect();
+  gateway = await startScriptedServer(() => ({ status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' }));
 });
 
 afterAll(async () => {
   await Promise.all(apps.map((app) => deleteApp(app)));
+  await gateway.close();
   await admin.query('DELETE FROM orvaleusers_orvaleuser WHERE email LIKE $1', [`%.${run}@%`]);
   await admin.query('DELETE FROM auth_account WHERE email LIKE $1', [`%.${run}@%`]);
   await admin.end();
@@ -180,7 +183,9 @@ test('accepted: the Firebase user is there when the shell shows, a completed-lis
 
 test.each([
   ['refused (no such Firebase account)', 'cy', agentWithoutFirebase, () => firebaseAuth(), 'auth/invalid-credential'],
-  ['unreachable', 'dee', registerAgent, () => firebaseAuth('http://127.0.0.1:9'), 'auth/network-request-failed'],
+  // A gateway's page instead of Firebase's answer, as when Firebase cannot be reached through a proxy.
+  // (A refused connection ends the same way, but the SDK then leaves its 30 s request timer running.)
+  ['unreachable', 'dee', registerAgent, () => firebaseAuth(gateway.url), 'auth/network-request-failed'],
 ])('Firebase %s: one line, no Firebase user, and the agent still reaches the shell', async (_name, who, makeAgent, auth, code) => {
   const email = emailOf(who);
   await makeAgent(email);
