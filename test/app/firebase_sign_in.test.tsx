@@ -6,6 +6,8 @@ import { configure, fireEvent, screen, waitFor, within } from '@testing-library/
 import bcrypt from 'bcryptjs';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Client as PgClient } from 'pg';
 import React from 'react';
 import { View } from 'react-native';
@@ -15,6 +17,7 @@ import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
 import { useCallFeedback } from '../../src/area/call_feedback_dialog';
 import { parseSettings, type Settings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
+import { FIREBASE_SIGN_IN_WAIT_MS } from '../../src/login/submit';
 import { TalvexAppBar } from '../../src/routing/appbar';
 import { signUp } from '../../src/services/auth_api';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
@@ -208,4 +211,38 @@ test('a sign-out while the Firebase sign-in still runs leaves no Firebase user b
   await auth.signOut();
   await expect(signingIn).rejects.toThrow('Signed out while the Firebase sign-in ran');
   expect(auth.currentUser()).toBeNull();
+});
+
+test('a Firebase that does not answer holds the shell back only for the bound; its late refusal is one line', async () => {
+  const email = emailOf('fay');
+  await registerAgent(email);
+  // Holds every request until the test answers it.
+  const held: ServerResponse[] = [];
+  const silent = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => held.push(response));
+  });
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  try {
+    const { services, logger } = setup(firebaseAuth(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`));
+    const started = Date.now();
+    await signInThroughScreen(services, email);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(FIREBASE_SIGN_IN_WAIT_MS - 100);
+    expect(held).toHaveLength(1);
+    expect(services.auth.currentUser()).toBeNull();
+    expect(logger.lines.filter(({ line }) => line.includes('Firebase'))).toEqual([]);
+
+    held[0].writeHead(400, { 'content-type': 'application/json' });
+    held[0].end(JSON.stringify({ error: { code: 400, message: 'INVALID_LOGIN_CREDENTIALS' } }));
+    await waitFor(() =>
+      expect(logger.lines.filter(({ line }) => line.includes('Firebase'))).toEqual([
+        { level: 'info', line: 'Firebase sign-in failed (auth/invalid-credential); going on without a Firebase user' },
+      ]),
+    );
+    expect(services.auth.currentUser()).toBeNull();
+    nothingSecretLogged(logger, email);
+  } finally {
+    silent.closeAllConnections();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  }
 });
