@@ -34,6 +34,8 @@ export interface AuthApiOptions {
   /** bcrypt cost; 10 and up. */
   bcryptCost?: number;
   logger?: Logger;
+  /** Told of each account created by sign-up, once it is stored (the local Firebase sign-in takes it too). */
+  onSignedUp?(account: { email: string; password: string; displayName: string }): void;
   /**
    * How long a client may take to send a whole request (headers and body); a request still
    * incomplete then is answered 408 and its connection closed. 5 seconds unless set.
@@ -250,6 +252,7 @@ export async function startAuthApi(options: AuthApiOptions): Promise<AuthApi> {
       if (isUniqueViolation(error)) return send(reply, 400, { error: MESSAGES.emailTaken });
       throw error;
     }
+    options.onSignedUp?.({ email: f.email, password: f.pass1, displayName: `${f.fname} ${f.lname}` });
     return send(reply, 201, { message: MESSAGES.signedUp });
   });
 

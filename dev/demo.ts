@@ -20,6 +20,7 @@ export const DEMO_PORTS = {
   dbRelay: ['DEMO_DB_RELAY_PORT', 4574],
   postgres: ['DEMO_POSTGRES_PORT', 4575],
   firestore: ['DEMO_FIRESTORE_PORT', 4576],
+  firebaseAuth: ['DEMO_FIREBASE_AUTH_PORT', 4577],
 } as const satisfies Record<string, readonly [string, number]>;
 
 const port = (which: keyof typeof DEMO_PORTS) => {
@@ -61,6 +62,7 @@ async function main() {
     dbRelayPort: port('dbRelay'),
     postgresPort: port('postgres'),
     firestorePort: port('firestore'),
+    firebaseAuthPort: port('firebaseAuth'),
     authPort: port('auth'),
     seed: true,
   });
@@ -86,7 +88,7 @@ async function main() {
   console.log(`Object storage (s3rver): ${stack.s3.endpoint}, bucket ${stack.s3.bucket}`);
   if (stack.postgres) console.log(`PostgreSQL (TLS only): 127.0.0.1:${stack.postgres.port}, reached through ${stack.env.TALVEX_DB_RELAY_URL}`);
   console.log(`Document store: ${stack.firestore.hostPort}; PAYG: ${stack.env.TALVEX_PAYG_API_BASE_URL}; Directions: ${stack.env.TALVEX_DIRECTIONS_BASE_URL}`);
-  console.log(`Sign-in web API: ${stack.env.TALVEX_AUTH_API_BASE_URL}`);
+  console.log(`Sign-in web API: ${stack.env.TALVEX_AUTH_API_BASE_URL}; Firebase Authentication: ${stack.firebaseAuth.url}`);
   console.log('Press Ctrl-C to stop.');
 }
 

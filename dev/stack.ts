@@ -4,8 +4,9 @@ import { parseSettings } from '../src/config/settings';
 import { readSettingsFromEnv, SETTING_ENV, type SettingName } from '../src/config/setting_names';
 import { startAuthApi } from './auth_api';
 import { startDbRelay } from '../relay/relay';
-import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from './demo_agent';
+import { DEMO_AGENT_DISPLAY_NAME, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD, DEMO_AGENT_UID } from './demo_agent';
 import { DIRECTIONS_DEMO_API_KEY, startDirectionsStandIn } from './directions_stand_in';
+import { startFirebaseAuthStandIn, type FirebaseAuthStandIn } from './firebase_auth_stand_in';
 import { DEFAULT_PROJECT_ID, readFirestoreSeed, startFirestoreStandIn, type FirestoreStandIn } from './firestore_stand_in';
 import { startIdentityStandIn, type IdentityStandIn } from './identity_stand_in';
 import { startPostgres, type LocalPostgres } from './postgres';
@@ -38,6 +39,7 @@ export interface StackOptions {
   /** A fixed password of the app's database role (a demo's); random by default. */
   databasePassword?: string;
   firestorePort?: number;
+  firebaseAuthPort?: number;
   /** The sign-in web API's port; it runs with PostgreSQL only. */
   authPort?: number;
   paygPort?: number;
@@ -57,6 +59,8 @@ export interface Stack {
   postgres?: LocalPostgres;
   /** The document store, seeded with the demo documents when `seed` is set. */
   firestore: FirestoreStandIn;
+  /** Firebase Authentication: the demo agent when `seed` is set, and every agent signed up since. */
+  firebaseAuth: FirebaseAuthStandIn;
   stop(): Promise<void>;
 }
 
@@ -73,6 +77,7 @@ export interface StackEndpoints {
   s3: string;
   identity: string;
   firestoreHostPort: string;
+  firebaseAuth: string;
   /** The sign-in web API; absent without PostgreSQL. */
   auth?: string;
   payg: string;
@@ -130,6 +135,7 @@ export function stackSettings(
     s3Endpoint: endpoints.s3,
     cognitoEndpoint: endpoints.identity,
     firestoreEmulatorHost: endpoints.firestoreHostPort,
+    firebaseAuthEmulatorUrl: endpoints.firebaseAuth,
     directionsBaseUrl: endpoints.directions,
   };
   if (database) {
@@ -203,6 +209,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       }
     }
 
+    const firebaseAuth = await startFirebaseAuthStandIn({
+      port: options.firebaseAuthPort,
+      projectId: DEFAULT_PROJECT_ID,
+      accounts: options.seed
+        ? [{ uid: DEMO_AGENT_UID, email: DEMO_AGENT_EMAIL, password: DEMO_AGENT_PASSWORD, displayName: DEMO_AGENT_DISPLAY_NAME }]
+        : [],
+    });
+    stops.push(firebaseAuth.stop);
+
     const db = options.postgres === false ? undefined : await startDatabase(options, stops);
     let authUrl: string | undefined;
     if (db) {
@@ -220,6 +235,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         },
         companyEmailDomain: STACK_COMPANY_EMAIL_DOMAIN,
         seedAccounts: options.seed ? [{ email: DEMO_AGENT_EMAIL, password: DEMO_AGENT_PASSWORD }] : [],
+        // An agent who signs up can sign in to Firebase too, with the same e-mail and password.
+        onSignedUp: (account) => {
+          if (firebaseAuth.uidOf(account.email) === undefined) firebaseAuth.addAccount(account);
+        },
       });
       stops.push(auth.stop);
       authUrl = auth.url;
@@ -245,6 +264,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         s3: s3.endpoint,
         identity: identity.endpoint,
         firestoreHostPort: firestore.hostPort,
+        firebaseAuth: firebaseAuth.url,
         auth: authUrl,
         payg: payg.url,
         directions: directions.url,
@@ -263,6 +283,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       identity: { endpoint: identity.endpoint, identityPoolId: STACK_IDENTITY_POOL_ID },
       postgres: db?.postgres,
       firestore,
+      firebaseAuth,
       stop,
     };
   } catch (error) {

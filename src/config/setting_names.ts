@@ -33,6 +33,7 @@ export const SETTING_ENV = {
   s3Endpoint: 'TALVEX_S3_ENDPOINT',
   cognitoEndpoint: 'TALVEX_COGNITO_ENDPOINT',
   firestoreEmulatorHost: 'TALVEX_FIRESTORE_EMULATOR_HOST',
+  firebaseAuthEmulatorUrl: 'TALVEX_FIREBASE_AUTH_EMULATOR_URL',
   directionsBaseUrl: 'TALVEX_DIRECTIONS_BASE_URL',
 } as const;
 

@@ -56,6 +56,11 @@ test('a complete environment gives the settings, with the route origin and direc
   expect(settings.routeOrigin).toBe('-2.4066411,30.7039782');
   expect(settings.directionsBaseUrl).toBe('https://maps.googleapis.com/');
   expect(settings.s3Endpoint).toBeUndefined();
+  expect(settings.firebaseAuthEmulatorUrl).toBeUndefined();
+});
+
+test.each(['http://127.0.0.1:9099', 'http://localhost:9099/', 'http://[::1]:9099'])('Firebase Authentication emulator URL %s is accepted', (url) => {
+  expect(parse({ ...validEnv, TALVEX_FIREBASE_AUTH_EMULATOR_URL: url }).firebaseAuthEmulatorUrl).toBe(url);
 });
 
 test.each([
@@ -68,6 +73,10 @@ test.each([
   ['TALVEX_DB_RELAY_URL', 'ws://relay.example.com/db', 'databaseRelayUrl', 'wss'],
   ['TALVEX_DB_ROOT_CERTS', 'not a certificate', 'databaseRootCerts', 'PEM'],
   ['TALVEX_FIRESTORE_EMULATOR_HOST', 'firestore.example.com:8080', 'firestoreEmulatorHost', 'loopback'],
+  ['TALVEX_FIREBASE_AUTH_EMULATOR_URL', 'http://auth.example.com:9099', 'firebaseAuthEmulatorUrl', 'loopback'],
+  ['TALVEX_FIREBASE_AUTH_EMULATOR_URL', 'https://127.0.0.1:9099', 'firebaseAuthEmulatorUrl', 'http URL'],
+  ['TALVEX_FIREBASE_AUTH_EMULATOR_URL', 'http://127.0.0.1:9099/emulator', 'firebaseAuthEmulatorUrl', 'no path'],
+  ['TALVEX_FIREBASE_AUTH_EMULATOR_URL', 'http://u:Pw-in-url-5@127.0.0.1:9099', 'firebaseAuthEmulatorUrl', 'loopback'],
   ['TALVEX_AUTH_API_BASE_URL', 'https://agent:Pw-in-url-1@auth.example.com', 'authApiBaseUrl', 'user name or password'],
   ['TALVEX_PAYG_API_BASE_URL', 'https://payg-user@payg.example.com', 'paygApiBaseUrl', 'user name or password'],
   ['TALVEX_DB_RELAY_URL', 'wss://relay:Pw-in-url-2@relay.example.com/db', 'databaseRelayUrl', 'user name or password'],

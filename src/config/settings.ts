@@ -63,6 +63,27 @@ const loopbackHostPort = z.string().refine(
   { message: 'must be a loopback host and port, such as 127.0.0.1:8080' },
 );
 
+/** An http URL of a loopback host with no path: the local stack's Firebase Authentication stand-in. */
+const loopbackHttpUrl = z.string().refine(
+  (value) => {
+    try {
+      const url = new URL(value);
+      return (
+        url.protocol === 'http:' &&
+        isLoopbackHost(url.hostname) &&
+        url.username === '' &&
+        url.password === '' &&
+        url.pathname === '/' &&
+        url.search === '' &&
+        url.hash === ''
+      );
+    } catch {
+      return false;
+    }
+  },
+  { message: 'must be an http URL of a loopback host with no path, such as http://127.0.0.1:9099' },
+);
+
 const coordinates = z.string().refine((value) => parseLatLng(value) !== null, {
   message: 'must be a latitude and a longitude separated by a comma',
 });
@@ -129,6 +150,7 @@ const schema = z.object({
   s3Endpoint: serviceUrl().optional(),
   cognitoEndpoint: serviceUrl().optional(),
   firestoreEmulatorHost: loopbackHostPort.optional(),
+  firebaseAuthEmulatorUrl: loopbackHttpUrl.optional(),
   directionsBaseUrl: serviceUrl().default('https://maps.googleapis.com/'),
 });
 

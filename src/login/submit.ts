@@ -2,9 +2,18 @@
 // its own: its own database connection, its own requests, nothing shared with another press.
 import type { Services } from '../services/services';
 import { answerMember, signIn, signUp, type SignUpFields } from '../services/auth_api';
+import { authErrorCode } from '../services/auth_error';
 import { AUTH_SNACK_MS, AuthMode, writeProfile } from './sign_in';
 
-export type SubmitDeps = Pick<Services, 'db' | 'http' | 'settings' | 'preferences' | 'snack' | 'logger'>;
+export type SubmitDeps = Pick<Services, 'db' | 'http' | 'settings' | 'preferences' | 'snack' | 'logger' | 'auth'>;
+
+/**
+ * How long the shell waits for the Firebase sign-in. The shell registers the push token for the
+ * Firebase user as it is created, so it waits for that user; but the web API has already let the
+ * agent in, and a slow or unreachable Firebase must not hold the agent at the sign-in screen. A
+ * sign-in that ends later still gives the user to what comes after (call records).
+ */
+export const FIREBASE_SIGN_IN_WAIT_MS = 5_000;
 
 export interface SubmitOutcome {
   /** A sign-in completed: the home shell takes the screen's place. */
@@ -26,11 +35,30 @@ async function signInStep(deps: SubmitDeps, fields: SignUpFields, outcome: Submi
       deps.logger.info('Sign-in stopped: the user record lacks a profile value');
       return;
     }
+    await firebaseSignIn(deps, fields.email, fields.password);
     outcome.signedIn();
     return;
   }
   deps.logger.info(answer.text);
   deps.snack.show(answerMember(answer.text, 'error'), AUTH_SNACK_MS);
+}
+
+/**
+ * The Firebase user for the agent the web API let in, with the same e-mail and password. A refusal
+ * or a network failure is one line (its error code only: never the e-mail, password or a token)
+ * and the agent goes on without a Firebase user.
+ */
+async function firebaseSignIn(deps: SubmitDeps, email: string, password: string): Promise<void> {
+  const signingIn = deps.auth.signIn(email, password).then(
+    () => undefined,
+    (error: unknown) => deps.logger.info(`Firebase sign-in failed (${authErrorCode(error)}); going on without a Firebase user`),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, FIREBASE_SIGN_IN_WAIT_MS);
+  });
+  await Promise.race([signingIn, waited]);
+  clearTimeout(timer);
 }
 
 async function signUpStep(deps: SubmitDeps, fields: SignUpFields, outcome: SubmitOutcome): Promise<void> {

@@ -1,29 +1,19 @@
 import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
 import { getApp, initializeApp } from 'firebase/app';
-import { getAuth, type Auth } from 'firebase/auth';
 import React from 'react';
 import { createDeviceFacilities } from '../platform/device';
+import { initializeAppAuth } from '../platform/firebase_auth';
 import { installWebCrypto } from '../platform/web_crypto';
 import { createDocumentStore, openDocumentStore } from '../services/documents_firestore';
 import { CloudClientLayer } from '../services/object_storage';
-import type { AuthAccessor } from '../services/services';
+import { authAccessorOf, connectLocalAuth } from '../services/firebase_auth';
 import { runStartup } from './startup_steps';
 import { createStartupStore, Root } from './startup_root';
 
 function buildEnvironment(): Record<string, string | undefined> {
   const extra = Constants.expoConfig?.extra as { deploymentEnv?: Record<string, string | undefined> } | undefined;
   return extra?.deploymentEnv ?? {};
-}
-
-/** The current user of Firebase Authentication, read when asked (the app itself never signs in there). */
-export function authAccessorOf(auth: Auth): AuthAccessor {
-  return {
-    currentUser() {
-      const user = auth.currentUser;
-      return user ? { uid: user.uid, displayName: user.displayName } : null;
-    },
-  };
 }
 
 /** The process entry: bind to the UI runtime first, then run start-up. */
@@ -40,7 +30,7 @@ export async function start(): Promise<void> {
         initializeApp(options);
       },
       openDocuments: (settings) => createDocumentStore(openDocumentStore(getApp(), settings)),
-      openAuth: () => authAccessorOf(getAuth(getApp())),
+      openAuth: (settings) => authAccessorOf(connectLocalAuth(initializeAppAuth(getApp()), settings)),
       createLayer: (logger, device) => new CloudClientLayer({ logger, readLocalFile: device.files.read, secureStore: device.secureStore }),
       device: createDeviceFacilities,
     },

@@ -19,7 +19,7 @@ export interface StartupDeps {
   /** The document store of the Firebase app just initialised (tests may leave it out). */
   openDocuments?(settings: Settings): DocumentStore;
   /** Firebase Authentication of the app just initialised (tests may leave it out: nobody signed in). */
-  openAuth?(): AuthAccessor;
+  openAuth?(settings: Settings): AuthAccessor;
   /** The cloud client layer; uploads read their files through the device. */
   createLayer(logger: Logger, device: DeviceFacilities): CloudLayer;
   /** The platform's device facilities, made once, after Firebase (tests hand in their own). */
@@ -67,9 +67,9 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
     logger.error('Start-up stopped: Firebase initialisation failed', error);
     throw error;
   }
-  // The app never signs in there: without it the document writes only leave out the user fields.
+  // Without it nobody is signed in there: the document writes only leave out the user fields.
   try {
-    auth = deps.openAuth?.();
+    auth = deps.openAuth?.(settings);
   } catch (error) {
     logger.error('Firebase Authentication is not available; nobody counts as signed in', error);
   }

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useServices } from '../services/app_context';
+import { authErrorCode } from '../services/auth_error';
 import type { Services } from '../services/services';
 import { bandColor, elevationShadow } from '../utils/themes/theme';
 import type { RootStackParamList } from './routes';
@@ -16,14 +17,17 @@ export const TALVEX_APP_BAR_ELEVATION = 7;
 type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 /**
- * Sign-out: the clear of the whole store is started, not awaited, and the shell is replaced by a
- * new sign-in screen at once, leaving the history so Back cannot return to it.
+ * Sign-out: the clear of the whole store and the Firebase sign-out are started, not awaited, and
+ * the shell is replaced by a new sign-in screen at once, leaving the history so Back cannot return to it.
  */
-export function signOut(services: Pick<Services, 'preferences' | 'logger'>, navigation: RootNavigation): void {
+export function signOut(services: Pick<Services, 'preferences' | 'logger' | 'auth'>, navigation: RootNavigation): void {
   services.preferences
     .open()
     .then((store) => store.clear())
     .catch((error: unknown) => services.logger.error('Sign-out could not clear the preference store:', error));
+  services.auth
+    .signOut()
+    .catch((error: unknown) => services.logger.error(`Sign-out from Firebase failed (${authErrorCode(error)})`));
   navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
 }
 

@@ -44,13 +44,23 @@ export interface AuthUser {
   displayName: string | null;
 }
 
-/** Who is signed in to Firebase Authentication, asked at the moment of use (read only). */
+/**
+ * The agent's Firebase Authentication user: who is signed in, asked at the moment of use, and the
+ * sign-in after the web API accepted the agent (same e-mail and password) and the sign-out.
+ */
 export interface AuthAccessor {
   currentUser(): AuthUser | null;
+  /** Resolves with the signed-in user; rejects when Firebase refuses or cannot be reached. */
+  signIn(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
 }
 
 /** For runs and tests without Firebase Authentication: nobody is ever signed in. */
-export const noSignedInUser: AuthAccessor = { currentUser: () => null };
+export const noSignedInUser: AuthAccessor = {
+  currentUser: () => null,
+  signIn: () => Promise.reject(new Error('Firebase Authentication is not available')),
+  signOut: () => Promise.resolve(),
+};
 
 /** Everything a screen may use, built once at start-up (tests build their own). */
 export interface Services {

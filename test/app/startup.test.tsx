@@ -7,7 +7,7 @@ import type { Logger, LogSink } from '../../src/services/logger';
 import { CloudClientLayer, StorageError } from '../../src/services/object_storage';
 import type { DeviceFacilities } from '../../src/services/services';
 import { testRawSettings } from '../fixtures/settings';
-import { testDevice, testDocuments } from './test_services';
+import { signedInAs, testDevice, testDocuments } from './test_services';
 import { testStorage, type TestStorage } from '../fixtures/test_storage';
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../src/login/login_signup_page', () => {
@@ -113,8 +113,14 @@ describe('start-up', () => {
     expect(state.services.documents).toBe(documents);
   });
 
+  test('Firebase Authentication is opened with the settings (the local stand-in, when they name one)', async () => {
+    const openAuth = jest.fn(() => signedInAs(null));
+    await startAndRender(depsWith({ openAuth }));
+    expect(openAuth).toHaveBeenCalledWith(expect.objectContaining({ firebaseProjectId: testRawSettings.firebaseProjectId }));
+  });
+
   test.each([
-    ['a signed-in user', () => ({ currentUser: () => ({ uid: 'uid-1', displayName: 'Ann Agent' }) }), { uid: 'uid-1', displayName: 'Ann Agent' }, 0],
+    ['a signed-in user', () => signedInAs({ uid: 'uid-1', displayName: 'Ann Agent' }), { uid: 'uid-1', displayName: 'Ann Agent' }, 0],
     ['no Firebase Authentication (left out)', undefined, null, 0],
     [
       'Firebase Authentication failing to open',
@@ -130,7 +136,12 @@ describe('start-up', () => {
     const state = store.get();
     if (state.kind !== 'ready') throw new Error(`start-up ended as ${state.kind}`);
     expect(state.services.auth.currentUser()).toEqual(user);
-    // A failure is logged and start-up goes on: the app never signs in there itself.
+    // Without Firebase Authentication a sign-in is refused and a sign-out does nothing.
+    if (user === null) {
+      await expect(state.services.auth.signIn('ann@talvex.example', 'pw')).rejects.toThrow();
+      await expect(state.services.auth.signOut()).resolves.toBeUndefined();
+    }
+    // A failure is logged and start-up goes on: nobody is signed in to Firebase then.
     expect(lines.filter((line) => line.line.includes('auth/invalid-api-key'))).toHaveLength(errorLines);
   });
 

@@ -23,7 +23,7 @@ import {
   type PreferenceStoreProvider,
   type PrefValue,
 } from '../../src/services/preference_store';
-import { noSignedInUser, type DeviceFacilities, type Services } from '../../src/services/services';
+import { noSignedInUser, type AuthAccessor, type AuthUser, type DeviceFacilities, type Services } from '../../src/services/services';
 import { AppTheme } from '../../src/utils/themes/theme';
 import { makeTestSettings } from '../fixtures/settings';
 
@@ -236,13 +236,33 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
   };
 }
 
+/** A Firebase user double: `currentUser` is enough; sign-in and sign-out then do what `noSignedInUser` does. */
+export type TestAuth = Pick<AuthAccessor, 'currentUser'> & Partial<AuthAccessor>;
+
+/** A Firebase user that is `user` until signed out (sign-in refused, as with no Firebase). */
+export function signedInAs(user: AuthUser | null): AuthAccessor & { signOuts: number } {
+  let current = user;
+  const double = {
+    signOuts: 0,
+    currentUser: () => current,
+    signIn: noSignedInUser.signIn,
+    signOut: async () => {
+      double.signOuts += 1;
+      current = null;
+    },
+  };
+  return double;
+}
+
+export type TestServiceOverrides = Omit<Partial<Services>, 'auth'> & { auth?: TestAuth };
+
 /**
  * Services for a screen under test. Defaults: valid settings, a recording logger (debug on), a
  * fixed clock, the app's preference store over an empty memory back end, storage that fails,
  * a document store of its own on the local Firestore stand-in, a fetch that rejects, database
  * statements that reject, the test device, a recording snack bus and no Firebase user.
  */
-export function makeTestServices(overrides: Partial<Services> = {}): Services {
+export function makeTestServices(overrides: TestServiceOverrides = {}): Services {
   const logger = overrides.logger ?? makeTestLogger();
   return {
     settings: makeTestSettings(),
@@ -255,8 +275,8 @@ export function makeTestServices(overrides: Partial<Services> = {}): Services {
     http: noNetwork,
     device: testDevice(),
     snack: recordingSnackBus(),
-    auth: noSignedInUser,
     ...overrides,
+    auth: { ...noSignedInUser, ...overrides.auth },
   };
 }
 

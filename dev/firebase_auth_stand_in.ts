@@ -1,0 +1,273 @@
+// Stand-in for Firebase Authentication, for exactly the requests the firebase/auth SDK sends once
+// `connectAuthEmulator` points it here: e-mail/password sign-in, the account look-up that follows
+// it (and every restore of a persisted user), and the secure-token refresh. The SDK prefixes the
+// real hosts to the path in emulator mode: /identitytoolkit.googleapis.com/v1/accounts:… and
+// /securetoken.googleapis.com/v1/token. Tokens are unsigned JWTs ("alg": "none"), as the real
+// emulator issues them. Accounts and refresh tokens live in memory; passwords only as salted hashes.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { answerPreflight, listenOnLoopback, readBody, setCors, type CorsRules } from './stand_in_http';
+
+export interface FirebaseAuthAccount {
+  /** A fixed uid (a demo's, named by seeded documents); a random one when left out. */
+  uid?: string;
+  email: string;
+  password: string;
+  displayName: string | null;
+}
+
+export interface FirebaseAuthStandInOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  /** The project the tokens name (iss, aud). */
+  projectId: string;
+  accounts?: readonly FirebaseAuthAccount[];
+  /** Seconds an ID token is valid; an hour, as Firebase's. */
+  tokenLifetimeSeconds?: number;
+  /** Milliseconds since the epoch; the system clock by default. */
+  now?: () => number;
+}
+
+export interface FirebaseAuthStandIn {
+  /** "http://127.0.0.1:port", as connectAuthEmulator takes it. */
+  url: string;
+  /** Adds an account (an agent signed up through the sign-in API); gives its uid. */
+  addAccount(account: FirebaseAuthAccount): string;
+  /** The uid of the account with this e-mail, if any. */
+  uidOf(email: string): string | undefined;
+  stop(): Promise<void>;
+}
+
+interface StoredAccount {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  salt: Buffer;
+  passwordHash: Buffer;
+  createdAt: number;
+  lastLoginAt: number;
+}
+
+/** An answer with Firebase's error body: { error: { code, message, errors } }. */
+class AuthError extends Error {
+  constructor(
+    readonly httpStatus: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const API_PREFIX = '/identitytoolkit.googleapis.com/v1/';
+const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
+const CORS: CorsRules = { methods: 'POST, OPTIONS', maxAgeSeconds: 3000 };
+
+const hashOf = (salt: Buffer, password: string) => createHash('sha256').update(salt).update(password, 'utf8').digest();
+const base64Url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sendJson(response: ServerResponse, status: number, payload: unknown): void {
+  response.statusCode = status;
+  response.setHeader('Content-Type', 'application/json; charset=UTF-8');
+  response.end(JSON.stringify(payload));
+}
+
+export async function startFirebaseAuthStandIn(options: FirebaseAuthStandInOptions): Promise<FirebaseAuthStandIn> {
+  const { projectId } = options;
+  const lifetime = options.tokenLifetimeSeconds ?? 3600;
+  const now = options.now ?? Date.now;
+  const byEmail = new Map<string, StoredAccount>();
+  const byUid = new Map<string, StoredAccount>();
+  const refreshTokens = new Map<string, string>();
+
+  function addAccount(account: FirebaseAuthAccount): string {
+    const key = account.email.toLowerCase();
+    const uid = account.uid ?? randomBytes(21).toString('base64url');
+    if (byEmail.has(key)) throw new Error('An account with this e-mail is already held');
+    if (byUid.has(uid)) throw new Error('An account with this uid is already held');
+    const salt = randomBytes(16);
+    const stored: StoredAccount = {
+      uid,
+      email: account.email,
+      displayName: account.displayName,
+      salt,
+      passwordHash: hashOf(salt, account.password),
+      createdAt: now(),
+      lastLoginAt: now(),
+    };
+    byEmail.set(key, stored);
+    byUid.set(uid, stored);
+    return uid;
+  }
+  for (const account of options.accounts ?? []) addAccount(account);
+
+  function idTokenOf(account: StoredAccount): string {
+    const issuedAt = Math.floor(now() / 1000);
+    const claims = {
+      iss: `https://securetoken.google.com/${projectId}`,
+      aud: projectId,
+      auth_time: Math.floor(account.lastLoginAt / 1000),
+      user_id: account.uid,
+      sub: account.uid,
+      iat: issuedAt,
+      exp: issuedAt + lifetime,
+      email: account.email,
+      email_verified: false,
+      ...(account.displayName ? { name: account.displayName } : {}),
+      firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
+    };
+    // Unsigned, as the emulator's: the SDK reads the claims and never checks a signature.
+    return `${base64Url(JSON.stringify({ alg: 'none', typ: 'JWT' }))}.${base64Url(JSON.stringify(claims))}.`;
+  }
+
+  function newRefreshToken(account: StoredAccount): string {
+    const token = randomBytes(32).toString('base64url');
+    refreshTokens.set(token, account.uid);
+    return token;
+  }
+
+  /** The account an ID token of ours names, while it is valid. */
+  function accountOfIdToken(token: unknown): StoredAccount {
+    if (typeof token !== 'string') throw new AuthError(400, 'MISSING_ID_TOKEN');
+    const [, payload] = token.split('.');
+    let claims: unknown;
+    try {
+      claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString('utf8'));
+    } catch {
+      throw new AuthError(400, 'INVALID_ID_TOKEN');
+    }
+    if (!isRecord(claims) || claims.aud !== projectId || typeof claims.sub !== 'string') {
+      throw new AuthError(400, 'INVALID_ID_TOKEN');
+    }
+    if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now()) throw new AuthError(400, 'TOKEN_EXPIRED');
+    const account = byUid.get(claims.sub);
+    if (!account) throw new AuthError(400, 'USER_NOT_FOUND');
+    return account;
+  }
+
+  function signInWithPassword(body: Record<string, unknown>): unknown {
+    const { email, password } = body;
+    if (typeof email !== 'string' || email === '') throw new AuthError(400, 'INVALID_EMAIL');
+    if (typeof password !== 'string' || password === '') throw new AuthError(400, 'MISSING_PASSWORD');
+    const account = byEmail.get(email.toLowerCase());
+    // One answer for an unknown e-mail and a wrong password, as with e-mail enumeration protection.
+    const salt = account?.salt ?? randomBytes(16);
+    const matches = account !== undefined && timingSafeEqual(hashOf(salt, password), account.passwordHash);
+    if (!account || !matches) throw new AuthError(400, 'INVALID_LOGIN_CREDENTIALS');
+    account.lastLoginAt = now();
+    return {
+      kind: 'identitytoolkit#VerifyPasswordResponse',
+      localId: account.uid,
+      email: account.email,
+      displayName: account.displayName ?? '',
+      idToken: idTokenOf(account),
+      registered: true,
+      refreshToken: newRefreshToken(account),
+      expiresIn: String(lifetime),
+    };
+  }
+
+  function lookup(body: Record<string, unknown>): unknown {
+    const account = accountOfIdToken(body.idToken);
+    return {
+      kind: 'identitytoolkit#GetAccountInfoResponse',
+      users: [
+        {
+          localId: account.uid,
+          email: account.email,
+          emailVerified: false,
+          ...(account.displayName ? { displayName: account.displayName } : {}),
+          // Its presence marks a password account (not anonymous) to the SDK; never the hash itself.
+          passwordHash: 'REDACTED',
+          passwordUpdatedAt: account.createdAt,
+          providerUserInfo: [
+            {
+              providerId: 'password',
+              email: account.email,
+              federatedId: account.email,
+              rawId: account.email,
+              ...(account.displayName ? { displayName: account.displayName } : {}),
+            },
+          ],
+          validSince: String(Math.floor(account.createdAt / 1000)),
+          createdAt: String(account.createdAt),
+          lastLoginAt: String(account.lastLoginAt),
+          lastRefreshAt: new Date(now()).toISOString(),
+        },
+      ],
+    };
+  }
+
+  function refresh(form: URLSearchParams): unknown {
+    if (form.get('grant_type') !== 'refresh_token') throw new AuthError(400, 'INVALID_GRANT_TYPE');
+    const token = form.get('refresh_token');
+    if (!token) throw new AuthError(400, 'MISSING_REFRESH_TOKEN');
+    const uid = refreshTokens.get(token);
+    const account = uid === undefined ? undefined : byUid.get(uid);
+    if (!account) throw new AuthError(400, 'INVALID_REFRESH_TOKEN');
+    const idToken = idTokenOf(account);
+    return {
+      access_token: idToken,
+      expires_in: String(lifetime),
+      token_type: 'Bearer',
+      refresh_token: token,
+      id_token: idToken,
+      user_id: account.uid,
+      project_id: projectId,
+    };
+  }
+
+  async function answer(request: IncomingMessage): Promise<unknown> {
+    const url = new URL(request.url ?? '/', 'http://stand-in');
+    if (request.method !== 'POST') throw new AuthError(404, 'NOT_FOUND');
+    // The SDK always sends its API key; the emulator takes any.
+    if (!url.searchParams.get('key')) throw new AuthError(400, 'API key not valid. Please pass a valid API key.');
+    const text = await readBody(request);
+    if (url.pathname === TOKEN_PATH) return refresh(new URLSearchParams(text));
+    if (!url.pathname.startsWith(API_PREFIX)) throw new AuthError(404, 'NOT_FOUND');
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new AuthError(400, 'INVALID_JSON');
+    }
+    if (!isRecord(body)) throw new AuthError(400, 'INVALID_JSON');
+    switch (url.pathname.slice(API_PREFIX.length)) {
+      case 'accounts:signInWithPassword':
+        return signInWithPassword(body);
+      case 'accounts:lookup':
+        return lookup(body);
+      default:
+        throw new AuthError(501, `Not supported by the local Firebase Authentication: ${url.pathname}`);
+    }
+  }
+
+  // No request logging: bodies hold passwords and tokens.
+  const server = createServer((request, response) => {
+    setCors(request, response, CORS);
+    if (answerPreflight(request, response)) return;
+    answer(request).then(
+      (payload) => sendJson(response, 200, payload),
+      (error: unknown) => {
+        const authError = error instanceof AuthError ? error : new AuthError(500, 'INTERNAL');
+        sendJson(response, authError.httpStatus, {
+          error: {
+            code: authError.httpStatus,
+            message: authError.message,
+            errors: [{ message: authError.message, reason: 'invalid', domain: 'global' }],
+          },
+        });
+      },
+    );
+  });
+  const { url, stop } = await listenOnLoopback(server, options.port);
+  return {
+    url,
+    addAccount,
+    uidOf: (email) => byEmail.get(email.toLowerCase())?.uid,
+    stop,
+  };
+}
