@@ -1,10 +1,21 @@
 import type { ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
+/**
+ * The path of the deployment's google-services.json (the Firebase project of its push messaging).
+ * Only the Android build reads it; without it the build carries no Firebase configuration and
+ * the device has no push token to give.
+ */
+const GOOGLE_SERVICES_FILE = 'TALVEX_GOOGLE_SERVICES_FILE';
+const googleServicesFile = process.env[GOOGLE_SERVICES_FILE] || undefined;
+
 // Deployment settings are the TALVEX_* variables of the build environment. They travel in `extra`
-// and the app validates them once at start-up (src/config/settings.ts names each one).
+// and the app validates them once at start-up (src/config/settings.ts names each one). The
+// google-services path is for the build alone and stays out of the app.
 const deploymentEnv = Object.fromEntries(
-  Object.entries(process.env).filter(([name, value]) => name.startsWith('TALVEX_') && value !== undefined && value !== ''),
+  Object.entries(process.env).filter(
+    ([name, value]) => name.startsWith('TALVEX_') && name !== GOOGLE_SERVICES_FILE && value !== undefined && value !== '',
+  ),
 );
 
 const LEGACY_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
@@ -41,7 +52,10 @@ const config: ExpoConfig = {
       // The dashboard's permission check: the camera for visit photos, the pictures on the device.
       'CAMERA',
       'READ_MEDIA_IMAGES',
+      // Android 13 asks before an app may show notifications.
+      'POST_NOTIFICATIONS',
     ],
+    ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
@@ -51,6 +65,8 @@ const config: ExpoConfig = {
     ],
     // Keeps the guest identity's secure-store entries out of Android backups, which could not decrypt them.
     'expo-secure-store',
+    // Push messaging: the device's FCM token is stored on the agent's user document.
+    'expo-notifications',
   ],
   extra: { deploymentEnv },
 };

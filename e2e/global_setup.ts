@@ -21,7 +21,7 @@ export default async function setup(): Promise<void> {
   process.env.E2E_WEB_URL = web.url;
   process.env.E2E_S3_ENDPOINT = stack.s3.endpoint;
   process.env.E2E_S3_BUCKET = stack.s3.bucket;
-  process.env.E2E_FIRESTORE_HOST = stack.env[SETTING_ENV.firestoreEmulatorHost];
+  process.env.E2E_FIRESTORE_HOST = stack.firestore.hostPort;
   // The secret settings of the build under test, so every journey can check the browser console.
   process.env.E2E_SECRETS = JSON.stringify(SECRET_SETTINGS.map((name) => stack.env[SETTING_ENV[name]]).filter(Boolean));
   writeFileSync(join(outDir, 'e2e-settings.json'), JSON.stringify({ url: web.url }));

@@ -1,12 +1,44 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { List, Text, useTheme } from 'react-native-paper';
 import { BackAppBar } from '../routing/appbar';
+import { useServices } from '../services/app_context';
+import { startUserTokenUpdate } from './push_token';
 
-/** The agent's notifications; the list itself comes with the push-token work. */
+/**
+ * The agent's notifications: one fixed entry. Opening the screen stores the device's push token
+ * as "fcmToken" on the user's document, not waited for.
+ */
 export function UserNotification() {
+  const services = useServices();
+  const theme = useTheme();
+
+  useEffect(() => {
+    void startUserTokenUpdate(services);
+    // Once per screen, when it is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.page}>
       <BackAppBar title="Notification" />
+      <View accessibilityRole="list">
+        <List.Item
+          title="Empty"
+          titleStyle={{ color: theme.colors.onSurface }}
+          left={(props) => <List.Icon {...props} icon="format-list-bulleted" />}
+          right={() => (
+            <Text variant="bodyMedium" style={[styles.alert, { color: theme.colors.onSurfaceVariant }]}>
+              notificationAlert
+            </Text>
+          )}
+        />
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  alert: { alignSelf: 'center' },
+});

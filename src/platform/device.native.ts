@@ -3,6 +3,7 @@ import type { DeviceFacilities } from '../services/services';
 import { readLocalFile } from './local_file.native';
 import { createLocationDevice } from './location.native';
 import { createPhoneDevice } from './phone.native';
+import { createPushDevice } from './push.native';
 import { createPermissionsDevice } from './permissions.native';
 import { createSecureKeyValueStore } from './secure_store.native';
 import { createMmkvPrefBackend } from './pref_backend.native';
@@ -16,5 +17,6 @@ export function createDeviceFacilities(): DeviceFacilities {
     secureStore: createSecureKeyValueStore(),
     phone: createPhoneDevice(),
     permissions: createPermissionsDevice(),
+    push: createPushDevice(),
   };
 }

@@ -2,6 +2,7 @@ import type { DeviceFacilities } from '../services/services';
 import { readLocalFile } from './local_file.web';
 import { createLocationDevice } from './location.web';
 import { createWebPhone } from './phone.web';
+import { createPushDevice } from './push.web';
 import { createPermissionsDevice } from './permissions.web';
 import { createSecureKeyValueStore } from './secure_store.web';
 import { createIndexedDbPrefBackend } from './pref_backend.web';
@@ -21,5 +22,6 @@ export function createDeviceFacilities(): DeviceFacilities {
     secureStore: createSecureKeyValueStore(),
     phone,
     permissions: createPermissionsDevice(),
+    push: createPushDevice(),
   };
 }

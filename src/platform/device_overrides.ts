@@ -4,6 +4,7 @@
 // Every field is optional; a missing one gives the stand-in's default (service on, everything
 // granted). Stand-ins read the overrides at each call, so a test may change them while the app runs.
 import type { LocationPermission } from './location_types';
+import type { PushPermissionStatus } from './push_types';
 
 /** A permission the system asks the user for; "permanentlyDenied" means it will not ask again. */
 export type DevicePermissionState = 'granted' | 'denied' | 'permanentlyDenied';
@@ -57,8 +58,10 @@ export interface DeviceOverrides {
   };
   /** The device's own position; null is a position that cannot be had. */
   position?: { latitude: number; longitude: number } | null;
-  /** The push-messaging token; null makes the token request fail. */
+  /** The push-messaging token; null makes the token request fail. Absent: one kept per installation. */
   pushToken?: string | null;
+  /** The answer to the notification permission request (default "granted"). */
+  pushPermission?: PushPermissionStatus;
 }
 
 /** What a stand-in did that a test may want to see: a browser has no phone screen to look at. */

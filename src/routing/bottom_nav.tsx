@@ -4,9 +4,9 @@ import { Icon, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AreaDashboard } from '../area/dashboard';
 import { RestrictedTask } from '../area/restricted_agent';
+import { startPushTokenSteps } from '../notification/push_token';
 import { nativeAnimationDriver } from '../platform/animation_driver';
 import { useServices } from '../services/app_context';
-import type { Services } from '../services/services';
 import { bandColor, elevationShadow, tabHighlightColor, tabLabelColor } from '../utils/themes/theme';
 import { Customer } from '../area/acl_task';
 import { TalvexAppBar } from './appbar';
@@ -47,11 +47,6 @@ export function tapTab(state: TabSelection, index: number, now: number): TabSele
   return { selected: index, generation: state.generation + 1, lastTapAt: now };
 }
 
-/** Where the push-token start steps (requestPermission, then getToken, neither awaited) will run. */
-function startPushTokenSteps(_services: Services): void {
-  // Nothing yet: push-token registration comes with the notification work.
-}
-
 export interface NavPageProps {
   /** The tab screens, in order; the app's three unless given. */
   tabs?: readonly NavTab[];
@@ -63,6 +58,7 @@ export function NavPage({ tabs = defaultNavTabs }: NavPageProps) {
   const [selection, setSelection] = useState(initialTabSelection);
 
   useEffect(() => {
+    // requestPermission, then getToken; neither is waited for.
     startPushTokenSteps(services);
     // Once per shell, when it is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps

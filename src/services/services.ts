@@ -5,6 +5,7 @@ import type { LocalFiles } from '../platform/local_file_types';
 import type { LocationDevice } from '../platform/location_types';
 import type { PhoneDevice } from '../platform/phone_types';
 import type { PermissionsDevice } from '../platform/permissions_types';
+import type { PushDevice } from '../platform/push_types';
 import type { PrefBackend } from '../platform/pref_backend_types';
 import type { SecureKeyValueStore } from '../platform/secure_store_types';
 import type { Clock } from './clock';
@@ -36,6 +37,8 @@ export interface DeviceFacilities {
   phone: PhoneDevice;
   /** Camera, phone and storage permissions and the app's page in the system settings. */
   permissions: PermissionsDevice;
+  /** The notification permission and the push-messaging token (the web build: a stand-in). */
+  push: PushDevice;
 }
 
 /** The signed-in Firebase Authentication user, as far as the app reads it. */

@@ -195,15 +195,28 @@ describe('AreaDashboard', () => {
 
   test('leaving the tab and coming back shows every tile waiting again while the figures are fetched anew', async () => {
     const clock = manualClock();
-    await renderShell(await agentServices({ clock }));
+    const services = await agentServices({ clock });
+    // The document store answers in a few milliseconds: hold its answers on the second visit until
+    // the waiting form has been seen, so the check does not race them.
+    const real = services.documents;
+    let opened: () => void = () => undefined;
+    let gate = Promise.resolve();
+    services.documents = {
+      query: (name, equals) => gate.then(() => real.query(name, equals)),
+      update: (name, id, fields) => real.update(name, id, fields),
+      add: (name, fields) => real.add(name, fields),
+    };
+    await renderShell(services);
     await waitFor(() => expect(settledTiles()).toHaveLength(21), { timeout: 30_000 });
 
     await fireEvent.press(screen.getByRole('tab', { name: 'Task' }));
     expect(screen.queryByText('Calls Summary')).toBeNull();
     clock.advance(400);
+    gate = new Promise((resolve) => (opened = resolve));
     await fireEvent.press(screen.getByRole('tab', { name: 'Dashboard' }));
 
     expect(await screen.findAllByText('run...')).toHaveLength(21);
+    opened();
     await waitFor(() => expect(waitingTiles()).toEqual([]), { timeout: 30_000 });
     expect(settledTiles().map(([label, text]) => [label, text])).toEqual(EXPECTED);
   });

@@ -9,6 +9,7 @@ import { createSnackBus, isHostedSnackBus, SnackHost, type HostedSnackBus } from
 import type { LocationDevice, LocationPermission } from '../../src/platform/location_types';
 import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone_types';
 import type { PermissionsDevice } from '../../src/platform/permissions_types';
+import type { PushDevice, PushPermissionStatus } from '../../src/platform/push_types';
 import { createMemorySecureStore } from '../../src/platform/secure_store_types';
 import { ServicesProvider } from '../../src/services/app_context';
 import type { Clock } from '../../src/services/clock';
@@ -223,7 +224,29 @@ export function grantedPermissions(): PermissionsDevice {
   };
 }
 
-/** Device facilities for tests: a location device that is on and granted, the memory back end, a recording phone, permissions granted. */
+/** The token the test device's push messaging gives unless told otherwise. */
+export const TEST_PUSH_TOKEN = 'test-push-token-5f0c9e2b7a41d386';
+
+/** Push messaging with set answers (a null token fails the request) that counts its calls. */
+export function fakePushDevice(
+  options: { permission?: PushPermissionStatus | Promise<PushPermissionStatus>; token?: string | null } = {},
+): PushDevice & { calls: { requestPermission: number; getToken: number } } {
+  const calls = { requestPermission: 0, getToken: 0 };
+  return {
+    calls,
+    requestPermission: () => {
+      calls.requestPermission += 1;
+      return Promise.resolve(options.permission ?? 'granted');
+    },
+    getToken: () => {
+      calls.getToken += 1;
+      const token = options.token === undefined ? TEST_PUSH_TOKEN : options.token;
+      return token === null ? Promise.reject(new Error('no push token in this test')) : Promise.resolve(token);
+    },
+  };
+}
+
+/** Device facilities for tests: a location device that is on and granted, the memory back end, a recording phone, permissions granted, push granted with TEST_PUSH_TOKEN. */
 export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFacilities {
   return {
     location: fakeLocationDevice(),
@@ -232,6 +255,7 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
     secureStore: createMemorySecureStore(),
     phone: recordingPhone(),
     permissions: grantedPermissions(),
+    push: fakePushDevice(),
     ...overrides,
   };
 }
