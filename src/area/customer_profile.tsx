@@ -2,24 +2,10 @@
 // customer screens.
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { BackAppBar } from '../routing/appbar';
 import type { RootStackParamList } from '../routing/routes';
+import { CustomerPlaceholder } from './customer_placeholder';
 
 export function CProfile() {
   const { angazaId } = useRoute<RouteProp<RootStackParamList, 'CProfile'>>().params;
-  return (
-    <View style={styles.page}>
-      <BackAppBar />
-      <View style={styles.body}>
-        <Text variant="bodyLarge">{`Angaza ID: ${angazaId}`}</Text>
-      </View>
-    </View>
-  );
+  return <CustomerPlaceholder angazaId={angazaId} />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

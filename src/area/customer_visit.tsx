@@ -2,25 +2,11 @@
 // customer screens.
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { BackAppBar } from '../routing/appbar';
 import type { RootStackParamList } from '../routing/routes';
+import { CustomerPlaceholder } from './customer_placeholder';
 
 export function CustomerVisit() {
   // Both arguments carry the Angaza ID; the screen works with the second.
   const { angazaId } = useRoute<RouteProp<RootStackParamList, 'CustomerVisit'>>().params;
-  return (
-    <View style={styles.page}>
-      <BackAppBar />
-      <View style={styles.body}>
-        <Text variant="bodyLarge">{`Angaza ID: ${angazaId}`}</Text>
-      </View>
-    </View>
-  );
+  return <CustomerPlaceholder angazaId={angazaId} />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

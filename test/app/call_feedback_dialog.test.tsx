@@ -6,13 +6,10 @@ import { Client as PgClient } from 'pg';
 import React from 'react';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
-import WebSocket from 'ws';
-import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
+import { pgConfig } from '../../dev/postgres_env';
 import { useCallFeedback, type CallVariant } from '../../src/area/call_feedback_dialog';
-import { parseSettings } from '../../src/config/settings';
-import { readSettingsFromEnv } from '../../src/config/setting_names';
 import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone_types';
-import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStatements, type WebSocketConstructor } from '../../src/services/db';
+import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStatements } from '../../src/services/db';
 import type { AuthUser, Services } from '../../src/services/services';
 import {
   makeTestLogger,
@@ -24,17 +21,15 @@ import {
   testPreferences,
   type TestDocuments,
 } from './test_services';
+import { stackDatabase } from './stack_database';
 
 // Each recording crosses the relay to the real database or the Firestore stand-in.
 configure({ asyncUtilTimeout: 15_000 });
 jest.setTimeout(60_000);
 
-const settings = parseSettings(readSettingsFromEnv(process.env));
-const webSocket = WebSocket as unknown as WebSocketConstructor;
-const access = postgresAccessFromEnv();
+const { settings, webSocket, access, run } = stackDatabase();
 
 // Unique per run, so reruns against a kept database stay green.
-const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 let ids = 0;
 const newAngazaId = () => `AZ-${run}-${++ids}`;
 

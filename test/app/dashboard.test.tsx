@@ -3,29 +3,25 @@ import { configure, fireEvent, screen, waitFor, within } from '@testing-library/
 import { Client as PgClient } from 'pg';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import WebSocket from 'ws';
-import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
+import { pgConfig } from '../../dev/postgres_env';
 import { AreaDashboard, PERMANENTLY_DENIED_TEXT } from '../../src/area/dashboard';
 import { checkCallLog } from '../../src/area/dashboard_steps';
-import { parseSettings } from '../../src/config/settings';
-import { readSettingsFromEnv } from '../../src/config/setting_names';
 import type { DevicePermissionKind, DevicePermissionState, PermissionsDevice } from '../../src/platform/permissions_types';
 import { createPermissionsDevice } from '../../src/platform/permissions.web';
-import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
+import { createDatabaseStatements, databaseConfigFromSettings } from '../../src/services/db';
+import type { DocumentStore } from '../../src/services/documents';
 import type { Services } from '../../src/services/services';
 import { manualClock, renderShell } from './shell_stack';
 import { makeTestLogger, makeTestServices, renderWithServices, seedDocuments, testDevice, testPreferences } from './test_services';
+import { stackDatabase } from './stack_database';
 
 // 18 database statements per layout, each on its own TLS connection through the relay.
 configure({ asyncUtilTimeout: 15_000 });
 jest.setTimeout(60_000);
 
-const settings = parseSettings(readSettingsFromEnv(process.env));
-const webSocket = WebSocket as unknown as WebSocketConstructor;
-const access = postgresAccessFromEnv();
+const { settings, webSocket, access, run } = stackDatabase();
 
 // Unique per run, so the rows of other tests (and reruns) never count here.
-const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const AGENT = `Dash Agent ${run}`;
 const AREA = `Dash Area ${run}`;
 const id = (n: number) => `dash-${run}-${n}`;
@@ -84,6 +80,27 @@ const callRecords = {
 };
 
 const agentPrefs = { isLogin: true, name: AGENT, area: AREA, filteredTasks: snapshot };
+
+/**
+ * The document store answers in a few milliseconds, often before a test has looked at the waiting
+ * form: its answers wait while the gate is held.
+ */
+function heldDocuments(real: DocumentStore) {
+  let release: () => void = () => undefined;
+  let gate = Promise.resolve();
+  const store: DocumentStore = {
+    query: (name, equals) => gate.then(() => real.query(name, equals)),
+    update: (name, id, fields) => real.update(name, id, fields),
+    add: (name, fields) => real.add(name, fields),
+  };
+  return {
+    store,
+    hold() {
+      gate = new Promise((resolve) => (release = resolve));
+    },
+    release: () => release(),
+  };
+}
 
 async function agentServices(overrides: Partial<Services> = {}) {
   const logger = makeTestLogger();
@@ -156,8 +173,12 @@ describe('AreaDashboard', () => {
   });
 
   test('a signed-in agent sees the four sections and the 21 tiles in order, each with its figure', async () => {
-    await renderWithServices(<AreaDashboard />, await agentServices());
+    const services = await agentServices();
+    const held = heldDocuments(services.documents);
+    held.hold();
+    await renderWithServices(<AreaDashboard />, { ...services, documents: held.store });
     expect(await screen.findAllByText('run...')).toHaveLength(21);
+    held.release();
     expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual([
       'Calls Summary',
       'Visit Summary',
@@ -196,27 +217,19 @@ describe('AreaDashboard', () => {
   test('leaving the tab and coming back shows every tile waiting again while the figures are fetched anew', async () => {
     const clock = manualClock();
     const services = await agentServices({ clock });
-    // The document store answers in a few milliseconds: hold its answers on the second visit until
-    // the waiting form has been seen, so the check does not race them.
-    const real = services.documents;
-    let opened: () => void = () => undefined;
-    let gate = Promise.resolve();
-    services.documents = {
-      query: (name, equals) => gate.then(() => real.query(name, equals)),
-      update: (name, id, fields) => real.update(name, id, fields),
-      add: (name, fields) => real.add(name, fields),
-    };
+    const held = heldDocuments(services.documents);
+    services.documents = held.store;
     await renderShell(services);
     await waitFor(() => expect(settledTiles()).toHaveLength(21), { timeout: 30_000 });
 
     await fireEvent.press(screen.getByRole('tab', { name: 'Task' }));
     expect(screen.queryByText('Calls Summary')).toBeNull();
     clock.advance(400);
-    gate = new Promise((resolve) => (opened = resolve));
+    held.hold();
     await fireEvent.press(screen.getByRole('tab', { name: 'Dashboard' }));
 
     expect(await screen.findAllByText('run...')).toHaveLength(21);
-    opened();
+    held.release();
     await waitFor(() => expect(waitingTiles()).toEqual([]), { timeout: 30_000 });
     expect(settledTiles().map(([label, text]) => [label, text])).toEqual(EXPECTED);
   });

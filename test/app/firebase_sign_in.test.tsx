@@ -12,30 +12,26 @@ import { Client as PgClient } from 'pg';
 import React from 'react';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
-import WebSocket from 'ws';
-import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
+import { pgConfig } from '../../dev/postgres_env';
 import { useCallFeedback } from '../../src/area/call_feedback_dialog';
-import { parseSettings, type Settings } from '../../src/config/settings';
-import { readSettingsFromEnv } from '../../src/config/setting_names';
+import { type Settings } from '../../src/config/settings';
 import { FIREBASE_SIGN_IN_WAIT_MS } from '../../src/login/submit';
 import { TalvexAppBar } from '../../src/routing/appbar';
 import { signUp } from '../../src/services/auth_api';
-import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
+import { createDatabaseStatements, databaseConfigFromSettings } from '../../src/services/db';
 import { authAccessorOf, connectLocalAuth } from '../../src/services/firebase_auth';
 import type { AuthAccessor, Services } from '../../src/services/services';
 import { nodeFetch, startScriptedServer } from './node_http';
 import { renderRootStack } from './shell_stack';
 import { makeTestLogger, makeTestServices, recordingPhone, seedDocuments, testDevice, type TestDocuments } from './test_services';
+import { stackDatabase } from './stack_database';
 
 configure({ asyncUtilTimeout: 15_000 });
 jest.setTimeout(60_000);
 
-const settings = parseSettings(readSettingsFromEnv(process.env));
+const { settings, webSocket, access, run } = stackDatabase();
 const domain = settings.companyEmailDomain;
-const webSocket = WebSocket as unknown as WebSocketConstructor;
-const access = postgresAccessFromEnv();
 
-const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const emailOf = (name: string) => `${name}.${run}@${domain}`;
 const PASSWORD = `Fb-${run}-secret`;
 const AREA = `Firebase area ${run}`;

@@ -4,18 +4,11 @@ import { configure, fireEvent, screen, waitFor } from '@testing-library/react-na
 import React from 'react';
 import { Text } from 'react-native';
 import { Client as PgClient } from 'pg';
-import WebSocket from 'ws';
-import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
-import { parseSettings, type Settings } from '../../src/config/settings';
-import { readSettingsFromEnv } from '../../src/config/setting_names';
+import { pgConfig } from '../../dev/postgres_env';
+import { type Settings } from '../../src/config/settings';
 import type { Services } from '../../src/services/services';
 import { signUp, type SignUpFields } from '../../src/services/auth_api';
-import {
-  createDatabaseStatements,
-  databaseConfigFromSettings,
-  type DatabaseStatements,
-  type WebSocketConstructor,
-} from '../../src/services/db';
+import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStatements } from '../../src/services/db';
 import { nodeFetch, recordingFetch, startScriptedServer, type ScriptedAnswer } from './node_http';
 import { renderRootStack } from './shell_stack';
 import {
@@ -25,19 +18,17 @@ import {
   testPreferences,
 } from './test_services';
 import { testStorage, type TestStorage } from '../fixtures/test_storage';
+import { stackDatabase } from './stack_database';
 
 // Each submission crosses the real sign-in API (a bcrypt check) and the database (TLS, SCRAM) on a
 // machine that may be busy with other suites: allow them more than the default second.
 configure({ asyncUtilTimeout: 15_000 });
 jest.setTimeout(60_000);
 
-const settings = parseSettings(readSettingsFromEnv(process.env));
+const { settings, webSocket, access, run } = stackDatabase();
 const domain = settings.companyEmailDomain;
-const webSocket = WebSocket as unknown as WebSocketConstructor;
-const access = postgresAccessFromEnv();
 
 // Unique per run, so reruns against a kept database stay green.
-const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const emailOf = (name: string) => `${name}.${run}@${domain}`;
 const PASSWORD = `Pw-${run}-secret`;
 

@@ -4,34 +4,24 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Client as PgClient } from 'pg';
-import WebSocket from 'ws';
 import { generateTasks } from '../../dev/seed/generate_tasks';
-import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
+import { pgConfig } from '../../dev/postgres_env';
 import * as callFeedback from '../../src/area/call_feedback_dialog';
 import { CompleteCalls } from '../../src/area/complete_calls';
 import { PendingCalls } from '../../src/area/pending_calls';
-import { parseSettings } from '../../src/config/settings';
-import { readSettingsFromEnv } from '../../src/config/setting_names';
-import {
-  createDatabaseStatements,
-  databaseConfigFromSettings,
-  type DatabaseStatements,
-  type WebSocketConstructor,
-} from '../../src/services/db';
+import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStatements } from '../../src/services/db';
 import type { Services } from '../../src/services/services';
 import type { TaskRecord } from '../../src/services/task_snapshot';
 import { renderScreen, renderShell } from './shell_stack';
 import { makeTestLogger, makeTestServices, testPreferences } from './test_services';
+import { stackDatabase } from './stack_database';
 
 // Every list load crosses the relay to the real database (TLS, SCRAM) on a machine that may be busy.
 configure({ asyncUtilTimeout: 15_000 });
 jest.setTimeout(60_000);
 
-const settings = parseSettings(readSettingsFromEnv(process.env));
-const webSocket = WebSocket as unknown as WebSocketConstructor;
-const access = postgresAccessFromEnv();
+const { settings, webSocket, access, run } = stackDatabase();
 
-const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const AREA = `Lists ${run}`;
 // Each test its own customers: a row recorded by one test must not move another's task.
 let testNumber = 0;
