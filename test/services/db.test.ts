@@ -187,13 +187,19 @@ describe('the statements', () => {
     await addFeedback(id('twice'), 'Call', 'Complete');
     await addFeedback(id('twice'), 'Visit', 'Complete');
     await addFeedback(id('once'), 'Call', 'Pending');
+    // Other test files add rows at the same time: the set lies between what the server held just
+    // before and just after it was read.
+    const distinct = async () =>
+      new Set((await admin.query<{ angaza_id: string }>('SELECT DISTINCT angaza_id FROM feedback')).rows.map((row) => row.angaza_id));
+    const before = await distinct();
     const recorded = await db.listRecordedCustomerIds();
+    const after = await distinct();
     expect(recorded).toBeInstanceOf(Set);
     expect(recorded.has(id('twice'))).toBe(true);
     expect(recorded.has(id('once'))).toBe(true);
     expect(recorded.has(id('never'))).toBe(false);
-    const { rows } = await admin.query<{ n: string }>('SELECT COUNT(DISTINCT angaza_id) AS n FROM feedback');
-    expect(recorded.size).toBe(Number(rows[0].n));
+    expect([...before].filter((angazaId) => !recorded.has(angazaId))).toEqual([]);
+    expect([...recorded].filter((angazaId) => !after.has(angazaId))).toEqual([]);
   });
 
   test('the completed counts: two rows of one customer count 2 and 1; other statuses never count', async () => {
