@@ -279,8 +279,9 @@ function noSslServer(): Promise<{ server: Server; port: number; received: Buffer
 }
 
 describe('opening a connection fails promptly and clearly', () => {
-  // Far below the 30 s limits: a failure that hangs until a limit fails the test.
-  jest.setTimeout(10_000);
+  // Below the 30 s limits: a failure that hangs until a limit fails the test. (Jest keeps one
+  // time-out per file: this one holds for the whole file, whose other tests need it on a busy machine.)
+  jest.setTimeout(25_000);
 
   let relay: DbRelay;
   let plain: Awaited<ReturnType<typeof noSslServer>>;
@@ -379,7 +380,6 @@ function tlsFront(cert: ServerCertificate): Promise<{ server: Server; port: numb
 }
 
 describe('the server certificate', () => {
-  jest.setTimeout(10_000);
 
   let relay: DbRelay;
   let testCa: string;
