@@ -190,6 +190,8 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
             renderItem={renderItem}
             ItemSeparatorComponent={TaskDivider}
             keyboardShouldPersistTaps="handled"
+            // About one card beyond each edge: a keystroke redraws what is drawn, so less is faster.
+            drawDistance={120}
           />
         </View>
       )}
