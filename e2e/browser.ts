@@ -149,6 +149,18 @@ export async function signInThroughForm(page: Page, email: string, password: str
   await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
 }
 
+/**
+ * Waits until "isLogin" is persisted: the store writes in the background, so a journey that leaves
+ * or reloads the page right after signing in waits for it.
+ */
+export async function waitForStoredSignIn(page: Page, timeoutMs = 20_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while ((await readWebPreferences(page)).isLogin !== true) {
+    if (Date.now() > until) throw new Error('"isLogin" was never stored');
+    await page.waitForTimeout(100);
+  }
+}
+
 /** The preference store of the web build, read straight out of IndexedDB. */
 export function readWebPreferences(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(

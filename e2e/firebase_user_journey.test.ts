@@ -2,7 +2,7 @@
 // with the agent, kept in the page's localStorage across a reload, gone after sign-out.
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_DISPLAY_NAME, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD, DEMO_AGENT_UID } from '../dev/demo_agent';
-import { journeyBrowser, signInThroughForm } from './browser';
+import { journeyBrowser, signInThroughForm, waitForStoredSignIn } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -32,6 +32,7 @@ test('the demo agent gets its Firebase user at sign-in, keeps it across a reload
   // The shell shows once the Firebase sign-in has ended.
   expect(await storedFirebaseUsers(page)).toEqual([{ uid: DEMO_AGENT_UID, displayName: DEMO_AGENT_DISPLAY_NAME }]);
 
+  await waitForStoredSignIn(page);
   await page.reload();
   await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
   expect(await storedFirebaseUsers(page)).toEqual([{ uid: DEMO_AGENT_UID, displayName: DEMO_AGENT_DISPLAY_NAME }]);

@@ -1,7 +1,7 @@
 // The web build's navigation against the browser's own history: Back, Forward, addresses typed in.
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
-import { journeyBrowser, readWebPreferences, signInThroughForm } from './browser';
+import { journeyBrowser, signInThroughForm, waitForStoredSignIn } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -31,20 +31,12 @@ const signInButton = () => page.getByRole('button', { name: 'Login', exact: true
 const shellShown = () => page.getByRole('tab', { name: 'Dashboard' });
 const pathOf = () => new URL(page.url()).pathname;
 
-async function waitForStoredSignIn(timeoutMs = 20_000) {
-  const until = Date.now() + timeoutMs;
-  while ((await readWebPreferences(page)).isLogin !== true) {
-    if (Date.now() > until) throw new Error('"isLogin" was never stored');
-    await page.waitForTimeout(100);
-  }
-}
-
 async function signInDemoAgent() {
   await openAppAfterAnotherPage();
   await signInButton().waitFor();
   await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
   // The store persists in the background: a journey that leaves the page waits for "isLogin".
-  await waitForStoredSignIn();
+  await waitForStoredSignIn(page);
 }
 
 test('the page title names the app, on the sign-in screen and in the shell', async () => {
