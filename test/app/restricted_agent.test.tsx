@@ -1,6 +1,5 @@
 // The "Agent" tab against the local stack's Firestore stand-in, through the app's own Lite client:
 // each test seeds a document store of its own.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { initializeApp } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore/lite';
@@ -13,6 +12,7 @@ import type { Services } from '../../src/services/services';
 import { makeTestSettings } from '../fixtures/settings';
 import { manualClock, renderShell } from './shell_stack';
 import { makeTestLogger, makeTestServices, renderWithServices, seedDocuments, testPreferences } from './test_services';
+import { iconOf } from './icon_of';
 
 configure({ asyncUtilTimeout: 10_000 });
 
@@ -81,27 +81,6 @@ function entries(): { avatar: string; lines: string[] }[] {
 }
 
 const shownNames = () => entries().map(({ lines }) => lines[0].slice('Name: '.length));
-
-const glyphNames = new Map(
-  Object.entries(MaterialCommunityIcons.glyphMap as Record<string, number>).map(([name, code]) => [String.fromCodePoint(code), name]),
-);
-
-/** The Material Community icon drawn inside a control, by its glyph. */
-function iconOf(element: Element): string | undefined {
-  const stack: unknown[] = [element];
-  while (stack.length > 0) {
-    const node = stack.pop() as { props?: { style?: unknown }; children?: unknown[] };
-    if (node && typeof node === 'object') {
-      const style = [node.props?.style].flat(Infinity) as ({ fontFamily?: string } | null)[];
-      const children = node.children ?? [];
-      if (style.some((s) => s?.fontFamily === 'material-community')) {
-        return glyphNames.get(children.filter((child) => typeof child === 'string').join(''));
-      }
-      stack.push(...children);
-    }
-  }
-  return undefined;
-}
 
 const sortButton = () => screen.getByRole('button', { name: 'Sort by name' });
 

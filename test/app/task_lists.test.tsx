@@ -1,7 +1,6 @@
 // The Task tab's two lists against the local stack's PostgreSQL: the feedback rows decide which
 // list a task is on. Each run takes Angaza IDs and an area of its own, so the rows other tests
 // write never show here.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Client as PgClient } from 'pg';
 import { generateTasks } from '../../dev/seed/generate_tasks';
@@ -14,6 +13,7 @@ import type { Services } from '../../src/services/services';
 import type { TaskRecord } from '../../src/services/task_snapshot';
 import { renderScreen, renderShell } from './shell_stack';
 import { makeTestLogger, makeTestServices, testPreferences } from './test_services';
+import { iconOf } from './icon_of';
 import { stackDatabase } from './stack_database';
 
 // Every list load crosses the relay to the real database (TLS, SCRAM) on a machine that may be busy.
@@ -112,30 +112,6 @@ const dividers = () => screen.queryAllByTestId('task-divider');
 const namesShown = (names: readonly string[]) => names.filter((name) => screen.queryByText(name) !== null);
 
 type Element = ReturnType<typeof screen.getByRole>;
-
-const glyphNames = new Map(
-  Object.entries(MaterialCommunityIcons.glyphMap as Record<string, number>).map(([name, code]) => [
-    String.fromCodePoint(code),
-    name,
-  ]),
-);
-
-/** The Material Community icon drawn inside a control, by its glyph. */
-function iconOf(element: Element): string | undefined {
-  const stack: unknown[] = [element];
-  while (stack.length > 0) {
-    const node = stack.pop() as { props?: { style?: unknown }; children?: unknown[] };
-    if (node && typeof node === 'object') {
-      const style = [node.props?.style].flat(Infinity) as ({ fontFamily?: string } | null)[];
-      const children = node.children ?? [];
-      if (style.some((s) => s?.fontFamily === 'material-community')) {
-        return glyphNames.get(children.filter((child) => typeof child === 'string').join(''));
-      }
-      stack.push(...children);
-    }
-  }
-  return undefined;
-}
 
 /** Where FlashList placed the cell that holds an element. */
 function cellTop(element: Element): number {
