@@ -217,6 +217,14 @@ async function submit() {
 
 const messages = (snack: ReturnType<typeof recordingSnackBus>) => snack.shown.map((item) => item.message);
 
+const REFUSAL = 'the call was not recorded as its not meet required duretion';
+
+/** The refusal shows, as the only message. */
+async function expectRefusal(snack: ReturnType<typeof recordingSnackBus>) {
+  expect(await screen.findByText(REFUSAL)).toBeOnTheScreen();
+  expect(messages(snack)).toEqual([REFUSAL]);
+}
+
 /** Waits until the recording started by Submit has ended with the dialog still open. */
 async function recordingEndedOpen(phone: ReturnType<typeof scriptedPhone>, reads = 1) {
   await waitFor(() => expect(phone.reads()).toBe(reads));
@@ -406,8 +414,7 @@ describe('recording into the document store', () => {
     await fillForm(NUMBER_A);
     await submit();
 
-    expect(await screen.findByText('the call was not recorded as its not meet required duretion')).toBeOnTheScreen();
-    expect(messages(snack)).toEqual(['the call was not recorded as its not meet required duretion']);
+    await expectRefusal(snack);
     expect(dialogShown()).toBe(false);
     expect(await documents.read('new_calling')).toEqual({ [angazaId]: outsideFields });
     expect(await documents.read('FeedBack')).toEqual({});
@@ -510,8 +517,7 @@ describe('only the call placed from this dialog is recorded', () => {
     await openDialog(angazaId);
     await fillForm(NUMBER_A);
     await submit();
-    expect(await screen.findByText('the call was not recorded as its not meet required duretion')).toBeOnTheScreen();
-    expect(messages(snack)).toEqual(['the call was not recorded as its not meet required duretion']);
+    await expectRefusal(snack);
     expect(dialogShown()).toBe(false);
     expect(await rowsOf(angazaId)).toEqual([]);
   });
@@ -527,8 +533,7 @@ describe('only the call placed from this dialog is recorded', () => {
     await fireEvent.press(button('Cancel'));
     await openDialog(angazaId);
     await submit();
-    expect(await screen.findByText('the call was not recorded as its not meet required duretion')).toBeOnTheScreen();
-    expect(messages(snack)).toEqual(['the call was not recorded as its not meet required duretion']);
+    await expectRefusal(snack);
     expect(await documents.read('new_calling')).toEqual({ [angazaId]: outsideFields });
     expect(await documents.read('FeedBack')).toEqual({});
   });
