@@ -17,14 +17,14 @@ import { useCallFeedback } from '../../src/area/call_feedback_dialog';
 import { type Settings } from '../../src/config/settings';
 import { FIREBASE_SIGN_IN_WAIT_MS } from '../../src/login/submit';
 import { TalvexAppBar } from '../../src/routing/appbar';
-import { signUp } from '../../src/services/auth_api';
+
 import { createDatabaseStatements, databaseConfigFromSettings } from '../../src/services/db';
 import { authAccessorOf, connectLocalAuth } from '../../src/services/firebase_auth';
 import type { AuthAccessor, Services } from '../../src/services/services';
 import { nodeFetch, startScriptedServer } from './node_http';
 import { renderRootStack } from './shell_stack';
 import { makeTestLogger, makeTestServices, recordingPhone, seedDocuments, testDevice, type TestDocuments } from './test_services';
-import { stackDatabase } from './stack_database';
+import { registerAgent as registerStackAgent, stackDatabase } from './stack_database';
 
 configure({ asyncUtilTimeout: 15_000 });
 jest.setTimeout(60_000);
@@ -54,25 +54,7 @@ afterAll(async () => {
   await admin.end();
 });
 
-/** An agent signed up through the sign-in API, which the local stack also gives a Firebase user. */
-async function registerAgent(email: string) {
-  const answer = await signUp(
-    { http: nodeFetch, settings },
-    {
-      email,
-      firstName: 'Ann',
-      lastName: 'Bee',
-      country: 'Kenya',
-      zone: 'West',
-      region: 'Lake',
-      area: AREA,
-      role: 'Area Collection Executive',
-      password: PASSWORD,
-      confirmPassword: PASSWORD,
-    },
-  );
-  expect(answer.status).toBe(201);
-}
+const registerAgent = (email: string) => registerStackAgent(settings, { email, area: AREA, password: PASSWORD });
 
 /** An agent the sign-in API knows (written to its tables directly) but Firebase does not. */
 async function agentWithoutFirebase(email: string) {

@@ -7,9 +7,9 @@ import { Client as PgClient } from 'pg';
 import { pgConfig } from '../../dev/postgres_env';
 import { type Settings } from '../../src/config/settings';
 import type { Services } from '../../src/services/services';
-import { signUp, type SignUpFields } from '../../src/services/auth_api';
+import type { SignUpFields } from '../../src/services/auth_api';
 import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStatements } from '../../src/services/db';
-import { nodeFetch, recordingFetch, startScriptedServer, type ScriptedAnswer } from './node_http';
+import { recordingFetch, startScriptedServer, type ScriptedAnswer } from './node_http';
 import { renderRootStack } from './shell_stack';
 import {
   makeTestLogger,
@@ -18,7 +18,7 @@ import {
   testPreferences,
 } from './test_services';
 import { testStorage, type TestStorage } from '../fixtures/test_storage';
-import { stackDatabase } from './stack_database';
+import { registerAgent as registerStackAgent, stackDatabase } from './stack_database';
 
 // Each submission crosses the real sign-in API (a bcrypt check) and the database (TLS, SCRAM) on a
 // machine that may be busy with other suites: allow them more than the default second.
@@ -139,25 +139,7 @@ async function fillSignUp(fields: Partial<SignUpFields> & { pickers?: boolean })
   if (fields.confirmPassword !== undefined) await type('Confirm Password', fields.confirmPassword);
 }
 
-/** An account of the real sign-in API, made through its sign-up (which adds the users row). */
-async function registerAgent(email: string) {
-  const answer = await signUp(
-    { http: nodeFetch, settings },
-    {
-      email,
-      firstName: 'Ann',
-      lastName: 'Bee',
-      country: 'Kenya',
-      zone: 'West',
-      region: 'Lake',
-      area: 'Kisumu',
-      role: 'Area Collection Executive',
-      password: PASSWORD,
-      confirmPassword: PASSWORD,
-    },
-  );
-  expect(answer.status).toBe(201);
-}
+const registerAgent = (email: string) => registerStackAgent(settings, { email, area: 'Kisumu', password: PASSWORD });
 
 const noPasswordLogged = (logger: ReturnType<typeof makeTestLogger>) =>
   expect(logger.lines.filter(({ line }) => line.includes(PASSWORD))).toEqual([]);
