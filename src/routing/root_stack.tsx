@@ -18,6 +18,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { CProfile } from '../area/customer_profile';
 import { CustomerVisit } from '../area/customer_visit';
+import { CustomerLocation } from '../area/location';
 import { LoginSignupPage } from '../login/login_signup_page';
 import { UserNotification } from '../notification/user_notification';
 import { Profile } from '../profile/profile';
@@ -38,6 +39,7 @@ const appScreens = (signedIn: boolean): RootScreens => ({
   UserNotification,
   CProfile,
   CustomerVisit,
+  CustomerLocation,
 });
 
 /**

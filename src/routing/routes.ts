@@ -10,6 +10,8 @@ export type RootStackParamList = {
   CProfile: { angazaId: string };
   /** The visit screen: its callers give the Angaza ID in both; the screen works with the second. */
   CustomerVisit: { customerId: string; angazaId: string };
+  /** The route map to a customer: the "lat,lng" location text and the name for the marker. */
+  CustomerLocation: { location: string; customerName?: string };
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -36,6 +38,7 @@ export const ROOT_ROUTES: readonly RootRoute[] = [
   { name: 'UserNotification', path: 'notification', agentOnly: true, pushed: true },
   { name: 'CProfile', path: 'customer/:angazaId', agentOnly: true, pushed: true },
   { name: 'CustomerVisit', path: 'visit/:customerId/:angazaId', agentOnly: true, pushed: true },
+  { name: 'CustomerLocation', path: 'map/:location', agentOnly: true, pushed: true },
 ];
 
 /** Where a screen goes when no agent is signed in. */
