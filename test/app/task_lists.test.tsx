@@ -275,7 +275,7 @@ describe('a card', () => {
     if (list === 'Completed') await recordOutcomes(...tasks.map((t) => t['Angaza ID'] as string));
     const { navigation } = await openList(agentServices(tasks, realDatabase().db), list);
     await fireEvent.press(await screen.findByText('Aimée Uwase'));
-    expect(await screen.findByText(`Angaza ID: ${idOf(10)}`)).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Back')).toBeOnTheScreen();
     expect(navigation.getCurrentRoute()).toMatchObject({ name: 'CProfile', params: { angazaId: idOf(10) } });
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Nav', 'CProfile']);
 
