@@ -303,6 +303,10 @@ describe('the photo box', () => {
     await screen.findByText('Customer Feedback');
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(payg.paygRequests).toEqual([`/data/accounts/${WITH_PHOTO.accountId}`, `/data/clients/${WITH_PHOTO.clientIds[0]}`]);
+
+    // A picture that does not load counts as none.
+    await fireEvent(within(photoBox()).getByRole('image', { name: 'Customer photo' }), 'error', { nativeEvent: { error: 'gone' } });
+    expect(iconOf(within(photoBox()).getByRole('image', { name: 'No customer photo' }))).toBe('account');
   });
 
   test('an account without "Client Photo": the person icon, the details still shown', async () => {
