@@ -55,7 +55,6 @@ const ROUTE_STYLE: PathOptions = {
   opacity: 1,
   weight: ROUTE_WIDTH,
   lineCap: 'butt',
-  className: ROUTE_LINE_ID,
 };
 
 export function RouteMap({ destination, route, customerName, tileUrl }: RouteMapProps) {
@@ -93,7 +92,10 @@ export function RouteMap({ destination, route, customerName, tileUrl }: RouteMap
         ) : (
           <GeoJSON data={countryShapes()} style={COUNTRY_STYLE} attribution="Natural Earth" />
         )}
-        {positions.length > 0 ? <Polyline positions={positions} pathOptions={ROUTE_STYLE} /> : null}
+        {positions.length > 0 ? (
+          // Leaflet reads the class name only when it makes the path: an option of its own.
+          <Polyline positions={positions} pathOptions={ROUTE_STYLE} className={ROUTE_LINE_ID} />
+        ) : null}
         <Marker
           position={[latitude, longitude]}
           icon={PIN_ICON}

@@ -8,10 +8,12 @@ const ROOT = resolve(__dirname, '..', '..');
 const MAPS_KEY = 'maps-sdk-key-probe-8d41c7';
 
 async function expoConfig(type: 'public' | 'introspect', env: Record<string, string>): Promise<Record<string, unknown>> {
-  const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('TALVEX_')));
+  const childEnv: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(childEnv)) if (name.startsWith('TALVEX_')) delete childEnv[name];
+  Object.assign(childEnv, env, { EXPO_NO_TELEMETRY: '1', CI: '1' });
   const { stdout } = await promisify(execFile)(resolve(ROOT, 'node_modules/.bin/expo'), ['config', '--type', type, '--json'], {
     cwd: ROOT,
-    env: { ...clean, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: childEnv,
     maxBuffer: 64 * 1024 * 1024,
   });
   return JSON.parse(stdout) as Record<string, unknown>;
