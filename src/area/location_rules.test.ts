@@ -56,6 +56,11 @@ test('the request starts at the origin setting and names every parameter in orde
   ]);
 });
 
+test('the origin is the setting as decimal numbers, whatever its blanks', () => {
+  const url = new URL(directionsUrl({ ...settings, routeOrigin: '-1.5, 29.25' }, { latitude: 1, longitude: 2 }));
+  expect(url.searchParams.get('origin')).toBe('-1.5,29.25');
+});
+
 test('a base URL without its closing "/" still reaches the service path', () => {
   const url = directionsUrl({ ...settings, directionsBaseUrl: 'http://127.0.0.1:4573/google' }, { latitude: 1, longitude: 2 });
   expect(url.startsWith('http://127.0.0.1:4573/google/maps/api/directions/json?origin=')).toBe(true);
