@@ -32,7 +32,7 @@ function countryShapes(): GeoJSON.FeatureCollection {
   return countries;
 }
 
-const COUNTRY_STYLE: PathOptions = { color: BORDER, weight: 1, fillColor: LAND, fillOpacity: 1, interactive: false };
+const COUNTRY_STYLE: PathOptions = { color: BORDER, weight: 1, fillColor: LAND, fillOpacity: 1 };
 
 /** The standard pin's shape (25 × 41, as Leaflet's own), in the destination's blue, its tip at the point. */
 const PIN_SVG =
@@ -90,7 +90,7 @@ export function RouteMap({ destination, route, customerName, tileUrl }: RouteMap
         {tileUrl ? (
           <TileLayer url={tileUrl} />
         ) : (
-          <GeoJSON data={countryShapes()} style={COUNTRY_STYLE} attribution="Natural Earth" />
+          <GeoJSON data={countryShapes()} style={COUNTRY_STYLE} interactive={false} attribution="Natural Earth" />
         )}
         {positions.length > 0 ? (
           // Leaflet reads the class name only when it makes the path: an option of its own.
