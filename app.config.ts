@@ -9,12 +9,23 @@ import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 const GOOGLE_SERVICES_FILE = 'TALVEX_GOOGLE_SERVICES_FILE';
 const googleServicesFile = process.env[GOOGLE_SERVICES_FILE] || undefined;
 
+/**
+ * The Google Maps SDK key of the Android build (a secret). It goes into the Android manifest alone,
+ * through `android.config`, which Expo leaves out of the config embedded in the app; without it the
+ * customer map shows no base map on Android.
+ */
+const ANDROID_MAPS_API_KEY = 'TALVEX_ANDROID_MAPS_API_KEY';
+const androidMapsApiKey = process.env[ANDROID_MAPS_API_KEY] || undefined;
+
+/** Build-only variables: never put into the app config. */
+const BUILD_ONLY = new Set([GOOGLE_SERVICES_FILE, ANDROID_MAPS_API_KEY]);
+
 // Deployment settings are the TALVEX_* variables of the build environment. They travel in `extra`
 // and the app validates them once at start-up (src/config/settings.ts names each one). The
-// google-services path is for the build alone and stays out of the app.
+// google-services path and the Maps SDK key are for the build alone and stay out of the app.
 const deploymentEnv = Object.fromEntries(
   Object.entries(process.env).filter(
-    ([name, value]) => name.startsWith('TALVEX_') && name !== GOOGLE_SERVICES_FILE && value !== undefined && value !== '',
+    ([name, value]) => name.startsWith('TALVEX_') && !BUILD_ONLY.has(name) && value !== undefined && value !== '',
   ),
 );
 
@@ -56,6 +67,7 @@ const config: ExpoConfig = {
       'POST_NOTIFICATIONS',
     ],
     ...(googleServicesFile ? { googleServicesFile } : {}),
+    ...(androidMapsApiKey ? { config: { googleMaps: { apiKey: androidMapsApiKey } } } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [

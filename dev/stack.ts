@@ -100,7 +100,7 @@ AM6lQWe1eY6PlWzjWCyYUOBrjHfY0hZF/scT
 `;
 
 /** Optional settings the stack leaves unset, so the app shows what it does without them. */
-type UnsetInStack = 'agentFilterNames';
+type UnsetInStack = 'agentFilterNames' | 'mapTileUrl';
 type StackSettingName = Exclude<SettingName, UnsetInStack>;
 
 /** Settings of the stack; services it does not run yet have loopback placeholders. */

@@ -1,11 +1,101 @@
-// The route map to a customer: for now the location it was opened for; the map comes with the
-// customer screens.
+// The route map to a customer: the map centred on the customer's recorded location, its marker,
+// and the driving route from the configured origin drawn as a line when the Directions service
+// gives one.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import React from 'react';
+import React, { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { RouteMap } from '../platform/route_map';
+import { BackAppBar } from '../routing/appbar';
 import type { RootStackParamList } from '../routing/routes';
-import { CustomerPlaceholder } from './customer_placeholder';
+import { useServices } from '../services/app_context';
+import type { Services } from '../services/services';
+import { useLoad } from '../utils/use_load';
+import { directionsUrl, parseDestination, readRouteAnswer, type MapPoint } from './location_rules';
+
+export const MAP_TITLE = 'Map';
+export const NO_LOCATION_TEXT = 'No location recorded for this customer';
+
+/** How long the route request may take, answer body included. */
+export const ROUTE_TIMEOUT_MS = 30_000;
+
+/** A route request that got no readable answer. Its message names neither the URL nor the key. */
+export class RouteRequestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RouteRequestError';
+  }
+}
+
+/**
+ * The driving route from the origin setting to the destination, as normalised map points; empty
+ * when the service answers with no route. Fails when no answer arrives in time or it is not JSON.
+ * The request URL carries the API key, so no error made here quotes it or its cause.
+ */
+export async function getPolyPoints(services: Pick<Services, 'http' | 'settings'>, destination: MapPoint): Promise<MapPoint[]> {
+  const url = directionsUrl(services.settings, destination);
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ROUTE_TIMEOUT_MS);
+  let status: number;
+  let body: string;
+  try {
+    const response = await services.http(url, { method: 'GET', signal: controller.signal });
+    status = response.status;
+    body = await response.text();
+  } catch {
+    throw new RouteRequestError(
+      timedOut ? `The route request got no answer within ${ROUTE_TIMEOUT_MS / 1000} s` : 'The route request failed: no answer was received',
+    );
+  } finally {
+    clearTimeout(timer);
+  }
+  return readRouteAnswer(status, body);
+}
+
+const NO_ROUTE: MapPoint[] = [];
 
 export function CustomerLocation() {
-  const { location } = useRoute<RouteProp<RootStackParamList, 'CustomerLocation'>>().params;
-  return <CustomerPlaceholder angazaId={location} />;
+  const { location, customerName } = useRoute<RouteProp<RootStackParamList, 'CustomerLocation'>>().params;
+  const services = useServices();
+  // Set once for the screen: the location argument does not change while it is shown.
+  const destination = useMemo(() => parseDestination(location), [location]);
+  const route = useLoad(
+    () => (destination ? getPolyPoints(services, destination) : Promise.resolve(NO_ROUTE)),
+    [destination],
+    { name: 'The route to the customer' },
+  );
+
+  if (!destination) {
+    return (
+      <View style={styles.page}>
+        <BackAppBar title={MAP_TITLE} />
+        <View style={styles.centre}>
+          <Text variant="bodyLarge" style={styles.message}>
+            {NO_LOCATION_TEXT}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.page}>
+      <BackAppBar title={MAP_TITLE} />
+      <RouteMap
+        destination={destination}
+        route={route.status === 'done' ? route.value : NO_ROUTE}
+        customerName={customerName}
+        tileUrl={services.settings.mapTileUrl}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  message: { textAlign: 'center' },
+});

@@ -35,6 +35,8 @@ export const SETTING_ENV = {
   firestoreEmulatorHost: 'TALVEX_FIRESTORE_EMULATOR_HOST',
   firebaseAuthEmulatorUrl: 'TALVEX_FIREBASE_AUTH_EMULATOR_URL',
   directionsBaseUrl: 'TALVEX_DIRECTIONS_BASE_URL',
+  // A tile server for the web build's map ({z}/{x}/{y} template); unset, it draws its offline country shapes.
+  mapTileUrl: 'TALVEX_MAP_TILE_URL',
 } as const;
 
 export type SettingName = keyof typeof SETTING_ENV;

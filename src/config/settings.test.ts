@@ -92,6 +92,9 @@ test.each([
   ['TALVEX_DB_ROOT_CERTS', TEST_CA_PEM.replace(/-----END CERTIFICATE-----\n$/, ''), 'databaseRootCerts', 'without its END line'],
   ['TALVEX_DB_ROOT_CERTS', TEST_CA_PEM + '-----BEGIN PRIVATE KEY-----\nMIGH\n-----END PRIVATE KEY-----\n', 'databaseRootCerts', 'only certificates'],
   ['TALVEX_DB_ROOT_CERTS', '-----BEGIN CERTIFICATE-----\n-----END CERTIFICATE-----\n', 'databaseRootCerts', 'not an X.509'],
+  ['TALVEX_MAP_TILE_URL', 'https://tiles.example.com/{z}/{x}.png', 'mapTileUrl', '{z}, {x} and {y}'],
+  ['TALVEX_MAP_TILE_URL', 'http://tiles.example.com/{z}/{x}/{y}.png', 'mapTileUrl', 'https'],
+  ['TALVEX_MAP_TILE_URL', 'https://u:Pw-in-url-6@tiles.example.com/{z}/{x}/{y}.png', 'mapTileUrl', 'user name or password'],
 ])('%s = %j stops start-up naming the setting, never its value', (variable, value, setting, words) => {
   const env = { ...validEnv };
   if (value === undefined) delete env[variable];
@@ -117,6 +120,13 @@ test.each(['http://127.0.0.1:4569', 'http://localhost:4569', 'http://[::1]:4569'
   'service URL %s is accepted',
   (url) => {
     expect(parse({ ...validEnv, TALVEX_S3_ENDPOINT: url }).s3Endpoint).toBe(url);
+  },
+);
+
+test.each(['https://{s}.tile.example.org/{z}/{x}/{y}{r}.png', 'http://127.0.0.1:8081/tiles/{z}/{x}/{y}.png'])(
+  'map tile URL template %s is accepted',
+  (url) => {
+    expect(parse({ ...validEnv, TALVEX_MAP_TILE_URL: url }).mapTileUrl).toBe(url);
   },
 );
 

@@ -84,6 +84,20 @@ const loopbackHttpUrl = z.string().refine(
   { message: 'must be an http URL of a loopback host with no path, such as http://127.0.0.1:9099' },
 );
 
+/**
+ * A tile server's URL template: https (http only towards a loopback host) holding {z}, {x} and {y};
+ * a {s} in the host stands for the server's sub-domains.
+ */
+const tileUrlTemplate = z.string().superRefine((value, context) => {
+  if (!['{z}', '{x}', '{y}'].every((part) => value.includes(part))) {
+    context.addIssue({ code: 'custom', message: 'must be a URL template holding {z}, {x} and {y}' });
+    return;
+  }
+  const sample = value.replace(/\{s\}/g, 'a').replace(/\{[zxy]\}/g, '0').replace(/\{r\}/g, '');
+  const checked = serviceUrl().safeParse(sample);
+  if (!checked.success) context.addIssue({ code: 'custom', message: checked.error.issues[0].message });
+});
+
 const coordinates = z.string().refine((value) => parseLatLng(value) !== null, {
   message: 'must be a latitude and a longitude separated by a comma',
 });
@@ -152,6 +166,7 @@ const schema = z.object({
   firestoreEmulatorHost: loopbackHostPort.optional(),
   firebaseAuthEmulatorUrl: loopbackHttpUrl.optional(),
   directionsBaseUrl: serviceUrl().default('https://maps.googleapis.com/'),
+  mapTileUrl: tileUrlTemplate.optional(),
 });
 
 export type Settings = z.infer<typeof schema>;
