@@ -166,7 +166,7 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
               style={styles.feedback}
             />
           ) : null}
-          <Button mode="contained" icon="camera" onPress={getImage} style={styles.fullButton} contentStyle={styles.buttonContent}>
+          <Button mode="contained" icon="camera" accessibilityLabel="Capture Image" onPress={getImage} style={styles.fullButton} contentStyle={styles.buttonContent}>
             Capture Image
           </Button>
           {photoUri === undefined ? (
@@ -211,7 +211,11 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
           >
             Submit
           </Button>
-          <Button mode="contained" icon="map-marker" onPress={getDirection} style={styles.fullButton} contentStyle={styles.buttonContent}>
+          <Button
+            mode="contained"
+            icon="map-marker"
+            accessibilityLabel="Get direction"
+            onPress={getDirection} style={styles.fullButton} contentStyle={styles.buttonContent}>
             Get direction
           </Button>
         </View>
