@@ -233,8 +233,10 @@ describe('the screen', () => {
     const { navigation } = await openVisit(services, angazaId);
 
     // The first task of the customer is shown.
-    expect(screen.getByText('Name:  Aimée Uwase')).toBeOnTheScreen();
-    expect(screen.getByText('Account : 70120005')).toBeOnTheScreen();
+    // The texts exactly, blanks and all.
+    const exact = { normalizer: (text: string) => text };
+    expect(screen.getByText('Name:  Aimée Uwase', exact)).toBeOnTheScreen();
+    expect(screen.getByText('Account : 70120005', exact)).toBeOnTheScreen();
     expect(await screen.findByText('Error: The account answer (HTTP 404) has no "client_qids"')).toBeOnTheScreen();
     await fireEvent.press(button('0788123401'));
     await fireEvent.press(button(AREA));
@@ -438,9 +440,8 @@ describe('Submit', () => {
     await waitFor(() => expect(screen.queryByText('Save')).toBeNull());
     await fireEvent.press(button('Submit'));
 
-    const failure = await screen.findByText(/^An error occur when submit /);
-    expect(failure.props.children).toMatch(/^An error occur when submit .*"angaza_id".* $/);
-    expect(messages(snack)).toEqual([[failure.props.children, 4000]]);
+    expect(await screen.findByText(/^An error occur when submit /)).toBeOnTheScreen();
+    expect(messages(snack)).toEqual([[expect.stringMatching(/^An error occur when submit .*"angaza_id".* $/), 4000]]);
     await waitFor(() => expect(button('Submit')).toBeEnabled());
     expect(navigation.getCurrentRoute()?.name).toBe('CustomerVisit');
     expect(button('Reason for not pay').props.accessibilityValue).toEqual({ text: 'At the shop for replacement' });
