@@ -2,7 +2,7 @@
 // from the camera, promise date) whose Submit uploads the photo and writes one outcome row.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput, ThemeProvider, TouchableRipple, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
@@ -70,6 +70,15 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
   const [submitting, setSubmitting] = useState(false);
   // Set at once, so a second press before the next render starts no second submit.
   const submittingNow = useRef(false);
+  const capturingNow = useRef(false);
+  // A submit may end after the agent left the screen: there is nothing left to close then.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const [pickerOpenedAt, setPickerOpenedAt] = useState<number | null>(null);
   // The picker draws its Save label, today's mark and the picked day in the primary colour, which
   // is unreadable on the light surface: it takes the tertiary ink pair instead.
@@ -80,13 +89,19 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
   const accent = textButtonColor(theme);
 
   const getImage = () => {
+    // One camera at a time: a second press while it is open would only fail.
+    if (capturingNow.current) return;
+    capturingNow.current = true;
     services.device.camera
       .takePicture()
       .then((uri) => {
         // A cancelled capture keeps the photo there was.
         if (uri !== null) setPhotoUri(uri);
       })
-      .catch((error: unknown) => services.logger.error('No picture was taken', error));
+      .catch((error: unknown) => services.logger.error('No picture was taken', error))
+      .finally(() => {
+        capturingNow.current = false;
+      });
   };
 
   const submit = () => {
@@ -101,7 +116,7 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
       .then(
         () => {
           services.snack.show(VISIT_MESSAGES.recorded, VISIT_SNACK_MS);
-          navigation.goBack();
+          if (shown.current) navigation.goBack();
         },
         (error: unknown) => {
           services.logger.error('The visit was not recorded', error);

@@ -504,4 +504,30 @@ describe('Submit', () => {
     expect((await storedKeys(bucket))[0]).toMatch(FILE_KEY);
     expect(await rowsOf(angazaId)).toHaveLength(1);
   });
+
+  test('Back during a submit: the submit still ends with the row and the message, and closes nothing more', async () => {
+    const angazaId = newAngazaId();
+    const held = gate();
+    const { services, snack } = await setup({
+      tasks: [task(angazaId)],
+      storage: (real) => ({ ...real, uploadFile: async (key, uri) => (await held.opened, real.uploadFile(key, uri)) }),
+    });
+    const { navigation } = await openVisit(services, angazaId);
+    await chooseReason('Customer will pay');
+    await capture();
+    await fireEvent.press(button('Submit'));
+    await fireEvent.press(button('Back'));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Nav'));
+    const consoleErrors = jest.spyOn(console, 'error');
+    try {
+      held.open();
+      await waitFor(() => expect(messages(snack)).toEqual([['Task Updated successfully', 4000]]));
+      expect(await rowsOf(angazaId)).toHaveLength(1);
+      expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Nav']);
+      // No navigation action went out for a screen that is gone.
+      expect(consoleErrors.mock.calls.filter(([text]) => String(text).includes('was not handled'))).toEqual([]);
+    } finally {
+      consoleErrors.mockRestore();
+    }
+  });
 });
