@@ -70,7 +70,6 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
   const [submitting, setSubmitting] = useState(false);
   // Set at once, so a second press before the next render starts no second submit.
   const submittingNow = useRef(false);
-  const capturingNow = useRef(false);
   // A submit may end after the agent left the screen: there is nothing left to close then.
   const shown = useRef(true);
   useEffect(() => {
@@ -89,19 +88,13 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
   const accent = textButtonColor(theme);
 
   const getImage = () => {
-    // One camera at a time: a second press while it is open would only fail.
-    if (capturingNow.current) return;
-    capturingNow.current = true;
     services.device.camera
       .takePicture()
       .then((uri) => {
         // A cancelled capture keeps the photo there was.
         if (uri !== null) setPhotoUri(uri);
       })
-      .catch((error: unknown) => services.logger.error('No picture was taken', error))
-      .finally(() => {
-        capturingNow.current = false;
-      });
+      .catch((error: unknown) => services.logger.error('No picture was taken', error));
   };
 
   const submit = () => {
