@@ -154,6 +154,9 @@ async function setup(options: SetupOptions) {
   return { services, logger, snack, clock, bucket, fetches };
 }
 
+/** The customer the home stand-in opens the visit for. */
+let visitFor = '';
+
 /** The screen the visit is opened from, as a task card opens it. */
 function Home() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -161,10 +164,7 @@ function Home() {
     <View>
       <Text>Home</Text>
       <Button
-        onPress={() => {
-          const angazaId = (globalThis as { visitFor?: string }).visitFor ?? '';
-          navigation.push('CustomerVisit', { customerId: angazaId, angazaId });
-        }}
+        onPress={() => navigation.push('CustomerVisit', { customerId: visitFor, angazaId: visitFor })}
       >
         Open visit
       </Button>
@@ -179,7 +179,7 @@ function MapStandIn() {
 }
 
 async function openVisit(services: Services, angazaId: string) {
-  (globalThis as { visitFor?: string }).visitFor = angazaId;
+  visitFor = angazaId;
   const view = await renderRootStack(services, { initialRouteName: 'Nav', screens: { Nav: Home, CustomerLocation: MapStandIn } });
   await fireEvent.press(await screen.findByRole('button', { name: 'Open visit' }));
   await screen.findByText('Customer visit action');
@@ -267,7 +267,7 @@ describe('the screen', () => {
   ])('%s: the app bar and the not-in-area text', async (_, tasks) => {
     const angazaId = newAngazaId();
     const { services } = await setup({ tasks: tasks(angazaId) });
-    (globalThis as { visitFor?: string }).visitFor = angazaId;
+    visitFor = angazaId;
     await renderRootStack(services, { initialRouteName: 'Nav', screens: { Nav: Home } });
     await fireEvent.press(await screen.findByRole('button', { name: 'Open visit' }));
     expect(await screen.findByText(NOT_IN_AREA_TEXT)).toBeOnTheScreen();
