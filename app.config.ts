@@ -75,6 +75,11 @@ const config: ExpoConfig = {
       'expo-location',
       { locationWhenInUsePermission: 'Talvex uses your location to plan customer visits.' },
     ],
+    // The visit photo: the camera only, no video and so no microphone.
+    [
+      'expo-image-picker',
+      { cameraPermission: "Talvex takes a photo at the customer's door as proof of a visit.", microphonePermission: false },
+    ],
     // Keeps the guest identity's secure-store entries out of Android backups, which could not decrypt them.
     'expo-secure-store',
     // Push messaging: the device's FCM token is stored on the agent's user document.

@@ -1,12 +1,291 @@
-// The customer visit screen: for now the customer it was opened for; the visit form comes with the
-// customer screens.
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import React from 'react';
+// The visit screen: the customer's photo and details, and the visit form (reason, feedback, photo
+// from the camera, promise date) whose Submit uploads the photo and writes one outcome row.
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput, ThemeProvider, TouchableRipple, useTheme } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import type { RootStackParamList } from '../routing/routes';
-import { CustomerPlaceholder } from './customer_placeholder';
+import { BackAppBar } from '../routing/appbar';
+import { useServices } from '../services/app_context';
+import { PrefKeys } from '../services/preference_store';
+import type { Services } from '../services/services';
+import { readSnapshot, selectCustomerTasks, type TaskRecord } from '../services/task_snapshot';
+import { errorText } from '../utils/error_text';
+import { bandColor, boldType, tabLabelColor, textButtonColor } from '../utils/themes/theme';
+import { useLoad } from '../utils/use_load';
+import { AppDropDown } from '../widget/drop_down';
+import { pickerRange } from './call_feedback_rules';
+import { CustomerLoading, CustomerNotInArea } from './customer_frame';
+import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
+import {
+  directionTarget,
+  pickedPromiseDate,
+  submitFailedText,
+  VISIT_MESSAGES,
+  VISIT_REASONS,
+  VISIT_SNACK_MS,
+} from './customer_visit_rules';
+import { textForm } from './task_text';
+import { updateCustomer } from './visit_submit';
+
+registerTranslation('en', en);
+
+/** Height of the screen's full-width buttons. */
+const BUTTON_HEIGHT = 50;
+/** Height of the captured photo. */
+const CAPTURED_PHOTO_HEIGHT = 300;
+
+/** The customer's tasks of the agent's area from the cached snapshot; none without a stored area. */
+async function loadCustomerTasks(services: Pick<Services, 'preferences'>, angazaId: string): Promise<TaskRecord[]> {
+  const store = await services.preferences.open();
+  const area = store.getString(PrefKeys.area);
+  if (area === undefined) return [];
+  return selectCustomerTasks(readSnapshot(store), area, angazaId);
+}
 
 export function CustomerVisit() {
   // Both arguments carry the Angaza ID; the screen works with the second.
   const { angazaId } = useRoute<RouteProp<RootStackParamList, 'CustomerVisit'>>().params;
-  return <CustomerPlaceholder angazaId={angazaId} />;
+  const services = useServices();
+  const tasks = useLoad(() => loadCustomerTasks(services, angazaId), [services, angazaId], {
+    name: 'The visit screen load',
+  });
+  // A failed read keeps the progress indicator, as the list screens do; the load logged it.
+  if (tasks.status !== 'done') return <CustomerLoading />;
+  const task = tasks.value[0];
+  if (!task) return <CustomerNotInArea />;
+  return <VisitForm angazaId={angazaId} task={task} />;
 }
+
+function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
+  const services = useServices();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const theme = useTheme();
+  const [reason, setReason] = useState<string | undefined>(undefined);
+  const [feedback, setFeedback] = useState('');
+  const [promiseDate, setPromiseDate] = useState('');
+  const [photoUri, setPhotoUri] = useState<string | undefined>(undefined);
+  const [submitting, setSubmitting] = useState(false);
+  // Set at once, so a second press before the next render starts no second submit.
+  const submittingNow = useRef(false);
+  // A submit may end after the agent left the screen: there is nothing left to close then.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const [pickerOpenedAt, setPickerOpenedAt] = useState<number | null>(null);
+  // The picker draws its Save label, today's mark and the picked day in the primary colour, which
+  // is unreadable on the light surface: it takes the tertiary ink pair instead.
+  const pickerTheme = useMemo(
+    () => ({ ...theme, colors: { ...theme.colors, primary: theme.colors.tertiary, onPrimary: theme.colors.onTertiary } }),
+    [theme],
+  );
+  const accent = textButtonColor(theme);
+
+  const getImage = () => {
+    services.device.camera
+      .takePicture()
+      .then((uri) => {
+        // A cancelled capture keeps the photo there was.
+        if (uri !== null) setPhotoUri(uri);
+      })
+      .catch((error: unknown) => services.logger.error('No picture was taken', error));
+  };
+
+  const submit = () => {
+    if (submittingNow.current) return;
+    if (reason === undefined || photoUri === undefined) {
+      services.snack.show(VISIT_MESSAGES.missing, VISIT_SNACK_MS);
+      return;
+    }
+    submittingNow.current = true;
+    setSubmitting(true);
+    updateCustomer(services, { angazaId, reason, feedback, promiseDate, photoUri })
+      .then(
+        () => {
+          services.snack.show(VISIT_MESSAGES.recorded, VISIT_SNACK_MS);
+          if (shown.current) navigation.goBack();
+        },
+        (error: unknown) => {
+          services.logger.error('The visit was not recorded', error);
+          // Every value stays, so the agent can press Submit again.
+          services.snack.show(submitFailedText(error), VISIT_SNACK_MS);
+        },
+      )
+      .finally(() => {
+        submittingNow.current = false;
+        setSubmitting(false);
+      });
+  };
+
+  const getDirection = () => {
+    const target = directionTarget(task);
+    if (target) navigation.push('CustomerLocation', target);
+  };
+
+  const pickerRangeNow = pickerOpenedAt === null ? null : pickerRange(pickerOpenedAt);
+  const bold = boldType(theme);
+
+  return (
+    <View style={styles.page}>
+      <BackAppBar />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <CustomerPhoto angazaId={angazaId} />
+        <Text variant="bodyLarge" style={styles.centred}>
+          <Text style={bold}>Name:  </Text>
+          {textForm(task['Customer Name'])}
+        </Text>
+        <Text variant="bodyLarge" style={styles.centred}>
+          <Text style={bold}>Account : </Text>
+          {textForm(task['Account Number'])}
+        </Text>
+        <View style={styles.spreadRow}>
+          {/* Shown as buttons, as on the profile, but they do nothing here. */}
+          <Button mode="text" textColor={accent} onPress={() => undefined}>
+            {textForm(task['Customer Phone Number'])}
+          </Button>
+          <Button mode="text" textColor={accent} onPress={() => undefined}>
+            {textForm(task.Area)}
+          </Button>
+        </View>
+        <View style={[styles.band, { backgroundColor: bandColor(theme) }]}>
+          <Text variant="titleMedium" accessibilityRole="header" style={{ color: tabLabelColor(theme) }}>
+            Customer visit action
+          </Text>
+        </View>
+        <View style={styles.form}>
+          <AppDropDown label="Reason for not pay" hint="select a reason" options={VISIT_REASONS} onChange={setReason} />
+          {reason !== undefined ? (
+            <TextInput
+              mode="outlined"
+              // The input stays the same one when the reason changes: only its label follows.
+              label={reason}
+              accessibilityLabel={reason}
+              value={feedback}
+              onChangeText={setFeedback}
+              multiline
+              numberOfLines={5}
+              activeOutlineColor={accent}
+              style={styles.feedback}
+            />
+          ) : null}
+          <Button mode="contained" icon="camera" accessibilityLabel="Capture Image" onPress={getImage} style={styles.fullButton} contentStyle={styles.buttonContent}>
+            Capture Image
+          </Button>
+          {photoUri === undefined ? (
+            <Text variant="bodyMedium" style={styles.centred}>
+              No image captured
+            </Text>
+          ) : (
+            <Image
+              source={{ uri: photoUri }}
+              style={styles.capturedPhoto}
+              resizeMode="contain"
+              accessibilityLabel="Captured photo"
+              accessibilityRole="image"
+            />
+          )}
+          <TouchableRipple
+            onPress={() => setPickerOpenedAt(services.clock.now())}
+            accessibilityRole="button"
+            accessibilityLabel="Promise Date"
+            accessibilityValue={promiseDate ? { text: promiseDate } : undefined}
+            style={styles.dateField}
+          >
+            <View pointerEvents="none">
+              <TextInput
+                mode="outlined"
+                placeholder="Promise Date"
+                value={promiseDate}
+                editable={false}
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              />
+            </View>
+          </TouchableRipple>
+          <Button
+            mode="contained"
+            onPress={submit}
+            disabled={submitting}
+            loading={submitting}
+            accessibilityState={{ disabled: submitting, busy: submitting }}
+            style={styles.fullButton}
+            contentStyle={styles.buttonContent}
+          >
+            Submit
+          </Button>
+          <Button
+            mode="contained"
+            icon="map-marker"
+            accessibilityLabel="Get direction"
+            onPress={getDirection} style={styles.fullButton} contentStyle={styles.buttonContent}>
+            Get direction
+          </Button>
+        </View>
+      </ScrollView>
+      {pickerRangeNow ? (
+        <ThemeProvider theme={pickerTheme}>
+          <DatePickerModal
+            locale="en"
+            mode="single"
+            visible
+            date={pickerRangeNow.startDate}
+            validRange={pickerRangeNow}
+            onDismiss={() => setPickerOpenedAt(null)}
+            onConfirm={({ date }) => {
+              setPickerOpenedAt(null);
+              // Closing without a day leaves the input as it was.
+              if (date) setPromiseDate(pickedPromiseDate(date));
+            }}
+          />
+        </ThemeProvider>
+      ) : null}
+    </View>
+  );
+}
+
+/** The customer's photo from the PAYG platform, looked up once per opening of the screen. */
+function CustomerPhoto({ angazaId }: { angazaId: string }) {
+  const photo = useCustomerPhoto(angazaId);
+  if (photo.status === 'pending') return <ActivityIndicator accessibilityLabel="Loading photo" style={styles.photoBox} />;
+  if (photo.status === 'failed') {
+    return (
+      <Text variant="bodyMedium" style={[styles.centred, styles.photoError]}>
+        {`Error: ${errorText(photo.error)}`}
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.photoBox}>
+      <Image
+        source={{ uri: photo.value }}
+        style={styles.photo}
+        resizeMode="cover"
+        accessibilityLabel="Customer photo"
+        accessibilityRole="image"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { paddingBottom: 24 },
+  centred: { textAlign: 'center', marginVertical: 4 },
+  photoBox: { marginTop: 20, marginBottom: 8, alignSelf: 'center' },
+  photo: { width: PHOTO_BOX_SIZE, height: PHOTO_BOX_SIZE },
+  photoError: { marginTop: 20, paddingHorizontal: 16 },
+  spreadRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 4 },
+  band: { paddingVertical: 10, paddingHorizontal: 16, marginVertical: 8 },
+  form: { paddingHorizontal: 16 },
+  feedback: { marginVertical: 6 },
+  fullButton: { marginVertical: 6, marginHorizontal: 0, alignSelf: 'stretch' },
+  buttonContent: { height: BUTTON_HEIGHT },
+  capturedPhoto: { width: '100%', height: CAPTURED_PHOTO_HEIGHT, marginVertical: 6 },
+  dateField: { marginVertical: 6 },
+});

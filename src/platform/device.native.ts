@@ -1,8 +1,10 @@
 import { createMMKV } from 'react-native-mmkv';
 import type { DeviceFacilities } from '../services/services';
+import { createCameraDevice } from './camera.native';
 import { readLocalFile } from './local_file.native';
 import { createLocationDevice } from './location.native';
 import { createPhoneDevice } from './phone.native';
+import { createPositionDevice } from './position.native';
 import { createPushDevice } from './push.native';
 import { createPermissionsDevice } from './permissions.native';
 import { createSecureKeyValueStore } from './secure_store.native';
@@ -18,5 +20,7 @@ export function createDeviceFacilities(): DeviceFacilities {
     phone: createPhoneDevice(),
     permissions: createPermissionsDevice(),
     push: createPushDevice(),
+    camera: createCameraDevice(),
+    position: createPositionDevice(),
   };
 }

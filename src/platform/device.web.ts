@@ -1,7 +1,9 @@
 import type { DeviceFacilities } from '../services/services';
+import { createCameraDevice } from './camera.web';
 import { readLocalFile } from './local_file.web';
 import { createLocationDevice } from './location.web';
 import { createWebPhone } from './phone.web';
+import { createPositionDevice } from './position.web';
 import { createPushDevice } from './push.web';
 import { createPermissionsDevice } from './permissions.web';
 import { createSecureKeyValueStore } from './secure_store.web';
@@ -23,5 +25,7 @@ export function createDeviceFacilities(): DeviceFacilities {
     phone,
     permissions: createPermissionsDevice(),
     push: createPushDevice(),
+    camera: createCameraDevice(),
+    position: createPositionDevice(),
   };
 }

@@ -1,9 +1,11 @@
 // The services object every screen takes from the context, and the device facilities in it. No React
 // here: services and rules that only need the types import this module.
 import type { Settings } from '../config/settings';
+import type { CameraDevice } from '../platform/camera_types';
 import type { LocalFiles } from '../platform/local_file_types';
 import type { LocationDevice } from '../platform/location_types';
 import type { PhoneDevice } from '../platform/phone_types';
+import type { PositionDevice } from '../platform/position_types';
 import type { PermissionsDevice } from '../platform/permissions_types';
 import type { PushDevice } from '../platform/push_types';
 import type { PrefBackend } from '../platform/pref_backend_types';
@@ -39,6 +41,10 @@ export interface DeviceFacilities {
   permissions: PermissionsDevice;
   /** The notification permission and the push-messaging token (the web build: a stand-in). */
   push: PushDevice;
+  /** The camera picker for a visit photo (the web build: a file input with capture). */
+  camera: CameraDevice;
+  /** The device's own position (the web build: a stand-in). */
+  position: PositionDevice;
 }
 
 /** The signed-in Firebase Authentication user, as far as the app reads it. */

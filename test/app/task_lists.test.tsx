@@ -281,7 +281,7 @@ describe('a card', () => {
 
     await fireEvent.press(screen.getByLabelText('Back'));
     await fireEvent.press(await screen.findByRole('button', { name: 'Visit Aimée Uwase' }));
-    expect(await screen.findByText(`Angaza ID: ${idOf(10)}`)).toBeOnTheScreen();
+    expect(await screen.findByText('Customer visit action')).toBeOnTheScreen();
     expect(navigation.getCurrentRoute()).toMatchObject({
       name: 'CustomerVisit',
       params: { customerId: idOf(10), angazaId: idOf(10) },

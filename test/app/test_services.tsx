@@ -246,7 +246,11 @@ export function fakePushDevice(
   };
 }
 
-/** Device facilities for tests: a location device that is on and granted, the memory back end, a recording phone, permissions granted, push granted with TEST_PUSH_TOKEN. */
+/**
+ * Device facilities for tests: a location device that is on and granted, the memory back end, a
+ * recording phone, permissions granted, push granted with TEST_PUSH_TOKEN, a camera whose capture
+ * is cancelled and no position.
+ */
 export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFacilities {
   return {
     location: fakeLocationDevice(),
@@ -256,6 +260,8 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
     phone: recordingPhone(),
     permissions: grantedPermissions(),
     push: fakePushDevice(),
+    camera: { takePicture: async () => null },
+    position: { current: async () => null },
     ...overrides,
   };
 }

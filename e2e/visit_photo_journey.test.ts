@@ -1,0 +1,104 @@
+// A visit recorded on the web build: the camera is the browser's file input with capture, fed a real
+// PNG file as a phone's camera would hand one over, and the picture lands in s3rver under
+// "public/files/…". The agent is a new one of another area than the demo agent, so the demo agent's
+// figures, which other journeys check against the seed, stay as they are.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { GetObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
+import type { Page } from 'playwright-core';
+import { makePortraitPng } from '../dev/payg_stand_in';
+import { directS3Client } from '../dev/s3_stand_in';
+import { journeyBrowser, signInThroughForm } from './browser';
+
+jest.setTimeout(120_000);
+
+const WEB_URL = process.env.E2E_WEB_URL as string;
+const journey = journeyBrowser();
+
+let page: Page;
+let pageErrors: string[];
+
+beforeEach(async () => {
+  page = await journey.newPage();
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+
+afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
+async function choose(picker: string, option: string) {
+  await page.getByRole('button', { name: picker, exact: true }).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).click();
+  await page.getByRole('button', { name: picker, exact: true }).getByText(option, { exact: true }).waitFor();
+}
+
+/** A new agent of "Musanze Town", signed up and signed in through the forms. */
+async function signUpMusanzeAgent() {
+  const email = `visit.${Date.now().toString(36)}@talvex-demo.example`;
+  const password = 'Visit-Agent-42';
+  journey.addSecret(password);
+  await page.goto(WEB_URL);
+  await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+  await page.getByLabel('First Name', { exact: true }).fill('Jean');
+  await page.getByLabel('Last Name', { exact: true }).fill('Visitor');
+  await choose('Country', 'Rwanda');
+  await choose('Zone', 'Northern Zone');
+  await choose('Region', 'Musanze');
+  await choose('Area', 'Musanze Town');
+  await choose('Role', 'Area Collection Executive');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await page.getByText('Account created successfully, please sign in').waitFor();
+  await signInThroughForm(page, email, password);
+}
+
+async function photoKeys(): Promise<string[]> {
+  const client = directS3Client(process.env.E2E_S3_ENDPOINT as string);
+  const answer = await client.send(new ListObjectsV2Command({ Bucket: process.env.E2E_S3_BUCKET, Prefix: 'public/files/' }));
+  return (answer.Contents ?? []).map((object) => object.Key ?? '');
+}
+
+async function objectBytes(key: string): Promise<Uint8Array> {
+  const client = directS3Client(process.env.E2E_S3_ENDPOINT as string);
+  const answer = await client.send(new GetObjectCommand({ Bucket: process.env.E2E_S3_BUCKET, Key: key }));
+  return (await answer.Body?.transformToByteArray()) ?? new Uint8Array();
+}
+
+test('a visit with a photo from the file input: the picture shown, uploaded under public/files/…, the screen closed', async () => {
+  const photo = makePortraitPng('web-visit', 64);
+  const photoPath = join(mkdtempSync(join(tmpdir(), 'talvex-e2e-visit-')), 'door.png');
+  writeFileSync(photoPath, photo);
+  const before = new Set(await photoKeys());
+
+  await signUpMusanzeAgent();
+  await page.getByRole('tab', { name: 'Task' }).click();
+  await page.getByRole('button', { name: 'Visit Innocent Bizimana', exact: true }).click();
+  await page.getByText('Customer visit action').waitFor();
+  await page.getByText('Name:  Innocent Bizimana').waitFor();
+
+  await choose('Reason for not pay', 'Customer will pay');
+  await page.getByLabel('Customer will pay', { exact: true }).fill('Pays after the harvest');
+  await page.getByText('No image captured').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Capture Image', exact: true }).click();
+  await (await chooser).setFiles(photoPath);
+  // The web image is a labelled box around an img of the same name.
+  await page.getByRole('img', { name: 'Captured photo' }).first().waitFor();
+  expect(await page.getByText('No image captured').count()).toBe(0);
+
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await page.getByText('Task Updated successfully').waitFor();
+  // Back on the list the visit was opened from.
+  await page.getByText('Customer visit action').waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Task' }).waitFor();
+
+  const added = (await photoKeys()).filter((key) => !before.has(key));
+  expect(added).toHaveLength(1);
+  expect(added[0]).toMatch(/^public\/files\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+  expect(Buffer.from(await objectBytes(added[0])).equals(photo)).toBe(true);
+});

@@ -1,0 +1,78 @@
+// The rules of the visit screen, free of React and of any service: the reasons, the texts it shows,
+// the photo key, the dates and the location text of the outcome row, and where "Get direction" goes.
+import { format } from 'date-fns';
+import type { LocationPermission } from '../platform/location_types';
+import type { PositionFix } from '../platform/position_types';
+import type { TaskRecord } from '../services/task_snapshot';
+import { errorText } from '../utils/error_text';
+import { FEEDBACK_OPTIONS, formatDate } from './call_feedback_rules';
+import { hasLocation, textForm } from './task_text';
+
+/** The reasons a visit may record: the five outcome texts of the call dialog. */
+export const VISIT_REASONS = FEEDBACK_OPTIONS;
+
+export const VISIT_MESSAGES = {
+  missing: 'Please select reason and capture image',
+  recorded: 'Task Updated successfully',
+} as const;
+
+/** How long the screen's snack bars show. */
+export const VISIT_SNACK_MS = 4000;
+
+/** The longest a submit waits for the device's position; without one by then the row gets "". */
+export const VISIT_POSITION_LIMIT_MS = 10_000;
+
+/** What a failed submit shows: the error's text and one blank after it. */
+export function submitFailedText(error: unknown): string {
+  return `An error occur when submit ${errorText(error)} `;
+}
+
+/**
+ * The photo's object key: "files/" and the local date and time to the millisecond, with three more
+ * digits when `microseconds` (0 to 999, below the millisecond) are not zero. JavaScript clocks
+ * give whole milliseconds, so the app's keys never carry them.
+ */
+export function photoKey(nowMs: number, microseconds = 0): string {
+  const stamp = format(new Date(nowMs), 'yyyy-MM-dd HH:mm:ss.SSS');
+  const extra = microseconds === 0 ? '' : String(microseconds).padStart(3, '0');
+  return `files/${stamp}${extra}`;
+}
+
+/** The outcome row's "date": the local day of the submission. */
+export function visitDay(nowMs: number): string {
+  return formatDate(nowMs, 'day');
+}
+
+/** The outcome row's "promise_date": the picked day, else the day of the submission. */
+export function visitPromiseDate(picked: string, day: string): string {
+  return picked === '' ? day : picked;
+}
+
+/** A day picked in the date picker, as the "Promise Date" input shows it. */
+export function pickedPromiseDate(day: Date): string {
+  return format(day, 'yyyy-MM-dd');
+}
+
+/** The location permission states under which the position is read. */
+export function positionAllowed(permission: LocationPermission): boolean {
+  return permission === 'whileInUse' || permission === 'always';
+}
+
+/** The outcome row's "location": "lat,lng", six decimals each (a rounded -0 written as 0). */
+export function locationText(fix: PositionFix): string {
+  const part = (degrees: number) => {
+    const text = degrees.toFixed(6);
+    return Number(text) === 0 ? (0).toFixed(6) : text;
+  };
+  return `${part(fix.latitude)},${part(fix.longitude)}`;
+}
+
+/** Where "Get direction" goes: the map to the task's location, or nowhere when it has none. */
+export function directionTarget(task: TaskRecord): { location: string; customerName?: string } | null {
+  if (!hasLocation(task)) return null;
+  const name = task['Customer Name'];
+  return {
+    location: textForm(task['Location Latitudelongitude']),
+    ...(name === undefined || name === null ? {} : { customerName: textForm(name) }),
+  };
+}
