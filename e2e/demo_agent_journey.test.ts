@@ -1,13 +1,20 @@
 // The demo agent's day on the web build against the seeded stack. First the dashboard: every figure
 // as the demo's seed files give it, worked out here from the files themselves, and nothing clipped on
-// a phone. Then the "Task" tab: a call placed through the web phone and recorded, which changes the
-// agent's figures, so it comes after the dashboard in this one file (tests of a file run in order).
-import { mkdirSync, readFileSync } from 'node:fs';
+// a phone. Then the "Task" tab: a call placed through the web phone and recorded, and a visit with a
+// photo, its profile and its map. Both change the agent's figures, so they come after the dashboard
+// in this one file (tests of a file run in order).
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { GetObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { format } from 'date-fns';
 import { initializeApp } from 'firebase/app';
 import { collection, connectFirestoreEmulator, getDocs, getFirestore, query, where } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
 import { DEFAULT_PROJECT_ID } from '../dev/firestore_stand_in';
+import { makePortraitPng } from '../dev/payg_stand_in';
+import { pgConfig, postgresAccessFromEnv, withClient } from '../dev/postgres_env';
+import { directS3Client } from '../dev/s3_stand_in';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { SEED_OBJECTS } from '../dev/seed/seed';
 import { journeyBrowser, signInThroughForm } from './browser';
@@ -271,4 +278,113 @@ test('a pending customer is found, called through the web phone and recorded; "A
   const feedback = await getDocs(query(collection(db, 'FeedBack'), where('Angaza ID', '==', CUSTOMER.angazaId)));
   expect(feedback.docs.map((doc) => doc.get('Duration'))).toEqual([31]);
   expect(feedback.docs[0].get('Feedback')).toBe('Second call, payment confirmed');
+});
+
+// ---- a visit, the profile and the map -------------------------------------------------------------
+
+/** A pending visit customer of the demo area with a recorded location (no feedback row in the seed). */
+const VISITED = { name: 'Vestine Uwimana', angazaId: '21034545' };
+
+/** The stack's database, read as its superuser. */
+async function feedbackRows(angazaId: string): Promise<Record<string, string | null>[]> {
+  const access = postgresAccessFromEnv(JSON.parse(process.env.E2E_PG_ACCESS as string) as Record<string, string>);
+  const config = pgConfig(access, { ...access.superuser, database: access.app.database });
+  return withClient(config, async (client) =>
+    (await client.query('SELECT "user", date, task, status, promise_date, feedback, reason, location FROM feedback WHERE angaza_id = $1 ORDER BY id', [angazaId])).rows,
+  );
+}
+
+async function photoKeys(): Promise<string[]> {
+  const client = directS3Client(process.env.E2E_S3_ENDPOINT as string);
+  const answer = await client.send(new ListObjectsV2Command({ Bucket: process.env.E2E_S3_BUCKET, Prefix: 'public/files/' }));
+  return (answer.Contents ?? []).map((object) => object.Key ?? '');
+}
+
+const dayText = (date: Date) => format(date, 'yyyy-MM-dd');
+
+test('a visit with a photo and a promise date is recorded; the customer shows as completed, the profile lists the visit and the map draws the route', async () => {
+  const photo = makePortraitPng('demo-visit', 80);
+  const photoPath = join(mkdtempSync(join(tmpdir(), 'talvex-e2e-demo-visit-')), 'door.png');
+  writeFileSync(photoPath, photo);
+  const photosBefore = new Set(await photoKeys());
+  expect(await feedbackRows(VISITED.angazaId)).toEqual([]);
+
+  await page.goto(WEB_URL);
+  await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
+  await page.getByRole('tab', { name: 'Task' }).click();
+  await page.getByLabel('Search').first().fill('uwimana');
+  await page.getByRole('button', { name: `Visit ${VISITED.name}`, exact: true }).first().click();
+  await page.getByText('Customer visit action').waitFor();
+  await page.getByText(`Name:  ${VISITED.name}`).waitFor();
+
+  await page.getByRole('button', { name: 'Reason for not pay', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'System will be repossessed', exact: true }).click();
+  await page.getByLabel('System will be repossessed', { exact: true }).fill('Agreed to hand the system back on Monday');
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Capture Image', exact: true }).click();
+  await (await chooser).setFiles(photoPath);
+  await page.getByRole('img', { name: 'Captured photo' }).first().waitFor();
+
+  // Two days ahead: inside the picker's six days, and not the default of the submission day.
+  const promised = new Date();
+  promised.setDate(promised.getDate() + 2);
+  await page.getByRole('button', { name: 'Promise Date', exact: true }).click();
+  const day = page.getByTestId(`react-native-paper-dates-day-${promised.getFullYear()}-${promised.getMonth()}-${promised.getDate()}`);
+  await day.scrollIntoViewIfNeeded();
+  await day.click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).waitFor({ state: 'detached' });
+  await page.screenshot({ path: join(ROOT, '.tmp', 'e2e', 'visit_form_360x740.png') });
+
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await page.getByText('Task Updated successfully', { exact: true }).waitFor();
+  await page.getByText('Customer visit action').waitFor({ state: 'detached' });
+
+  // One photo under "public/files/<local date and time>", the very bytes given; one row with the day picked.
+  const added = (await photoKeys()).filter((key) => !photosBefore.has(key));
+  expect(added).toHaveLength(1);
+  expect(added[0]).toMatch(/^public\/files\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+  const client = directS3Client(process.env.E2E_S3_ENDPOINT as string);
+  const stored = await client.send(new GetObjectCommand({ Bucket: process.env.E2E_S3_BUCKET, Key: added[0] }));
+  expect(Buffer.from(await stored.Body!.transformToByteArray()).equals(photo)).toBe(true);
+  const rows = await feedbackRows(VISITED.angazaId);
+  expect(rows).toEqual([
+    {
+      user: 'Alice Uwera',
+      date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+      task: 'Visit',
+      status: 'Complete',
+      promise_date: dayText(promised),
+      feedback: 'Agreed to hand the system back on Monday',
+      reason: 'System will be repossessed',
+      // The web stand-in's position, granted by default.
+      location: expect.stringMatching(/^-?\d+\.\d{6},-?\d+\.\d{6}$/),
+    },
+  ]);
+
+  // "All" on the completed list finds the customer; its card opens the profile with the visit.
+  await page.getByRole('tab', { name: 'Completed' }).click();
+  await page.getByRole('button', { name: 'Task type' }).last().click();
+  await page.getByRole('menuitem', { name: 'All', exact: true }).click();
+  await page.getByLabel('Search').last().fill('Uwimana');
+  await page.getByRole('button', { name: `Visit ${VISITED.name}`, exact: true }).last().waitFor();
+  await page.getByRole('button', { name: new RegExp(`^Name:\\s*${VISITED.name}`) }).last().click();
+  await page.getByText('Call History', { exact: true }).waitFor();
+  await page.getByText('Account Detail', { exact: true }).waitFor();
+  const entry = page.getByRole('button', { name: /^1\s*Visit\s*\d{4}-\d\d-\d\d/ });
+  await entry.waitFor();
+  await entry.click();
+  await page.getByText('Feedback: Agreed to hand the system back on Monday!', { exact: true }).waitFor();
+  await page.screenshot({ path: join(ROOT, '.tmp', 'e2e', 'customer_profile_360x740.png') });
+
+  // From the profile's area button to the visit screen, then its map: the pin and the route line.
+  await page.getByRole('button', { name: 'Kigali North', exact: true }).click();
+  await page.getByText('Customer visit action').waitFor();
+  await page.getByRole('button', { name: 'Get direction', exact: true }).click();
+  await page.getByText('Map', { exact: true }).waitFor();
+  await page.getByRole('button', { name: `Destination: ${VISITED.name}` }).waitFor();
+  await page.locator('path.route').waitFor();
+  expect(await page.locator('path.route').getAttribute('stroke')).toBe('#7B61FF');
+  await page.screenshot({ path: join(ROOT, '.tmp', 'e2e', 'customer_map_360x740.png') });
 });

@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SECRET_SETTINGS, SETTING_ENV } from '../src/config/setting_names';
+import { postgresAccessEnv } from '../dev/postgres_env';
 import { serveStatic } from '../dev/static_server';
 import { ensureChromium } from './browser';
 import { startStack } from '../dev/stack';
@@ -22,6 +23,9 @@ export default async function setup(): Promise<void> {
   process.env.E2E_S3_ENDPOINT = stack.s3.endpoint;
   process.env.E2E_S3_BUCKET = stack.s3.bucket;
   process.env.E2E_FIRESTORE_HOST = stack.firestore.hostPort;
+  // Superuser access to the stack's database, for journeys that read back what the app wrote. Not
+  // the STACK_PG_* variables: those name the other projects' stack.
+  if (stack.postgres) process.env.E2E_PG_ACCESS = JSON.stringify(postgresAccessEnv(stack.postgres));
   // The secret settings of the build under test, so every journey can check the browser console.
   process.env.E2E_SECRETS = JSON.stringify(SECRET_SETTINGS.map((name) => stack.env[SETTING_ENV[name]]).filter(Boolean));
   writeFileSync(join(outDir, 'e2e-settings.json'), JSON.stringify({ url: web.url }));
