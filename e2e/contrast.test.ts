@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
-import { journeyBrowser } from './browser';
+import { journeyBrowser, waitForStoredSignIn } from './browser';
 import { belowContrast, measureTextContrast } from './page_colours';
 
 jest.setTimeout(90_000);
@@ -115,5 +115,41 @@ describe.each(['dark', 'light'] as const)('%s device setting', (scheme) => {
     const profile = await measureTextContrast(page);
     expect(profile.map((item) => item.text)).toEqual(expect.arrayContaining([DEMO_AGENT_EMAIL, 'User Details', 'Update detail']));
     expect(belowContrast(profile)).toEqual([]);
+  });
+
+  test('the customer profile with its history, the visit form and the map screen read at 4.5:1', async () => {
+    await open(scheme);
+    await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_AGENT_PASSWORD);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+    await waitForStoredSignIn(page);
+
+    // A customer of the seed with recorded outcomes: the history has rows to unfold.
+    await page.goto(`${WEB_URL}customer/21034510`);
+    await page.getByText('Call History', { exact: true }).waitFor();
+    await page.getByRole('button', { name: /^1\s/ }).click();
+    await page.getByText(/^Feedback: /).first().waitFor();
+    await settle();
+    const profile = await measureTextContrast(page);
+    expect(profile.map((item) => item.text)).toEqual(expect.arrayContaining(['Account Detail', 'Agent Name:', 'No.']));
+    expect(belowContrast(profile)).toEqual([]);
+    await page.screenshot({ path: join(SHOTS, `customer_profile_${scheme}.png`) });
+
+    await page.goto(`${WEB_URL}visit/21034510/21034510`);
+    await page.getByText('Customer visit action').waitFor();
+    await page.getByRole('button', { name: 'Reason for not pay', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Not the owner', exact: true }).click();
+    await page.getByLabel('Not the owner', { exact: true }).fill('The neighbour answered');
+    await settle();
+    const visit = await measureTextContrast(page);
+    expect(visit.map((item) => item.text)).toEqual(expect.arrayContaining(['Customer visit action', 'No image captured', 'Submit']));
+    expect(belowContrast(visit)).toEqual([]);
+    await page.screenshot({ path: join(SHOTS, `customer_visit_${scheme}.png`), fullPage: true });
+
+    await page.goto(`${WEB_URL}map/${encodeURIComponent('not a place')}`);
+    await page.getByText('No location recorded for this customer', { exact: true }).waitFor();
+    await settle();
+    expect(belowContrast(await measureTextContrast(page))).toEqual([]);
   });
 });
