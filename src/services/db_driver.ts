@@ -11,6 +11,7 @@ import {
 } from '@neondatabase/serverless';
 import { errorText } from '../utils/error_text';
 import { base64Decode, base64Encode, utf8Encode } from '../utils/text_encoding';
+import { HmacSha256Key, sha256 } from './sha256';
 
 export type { WebSocketConstructor };
 
@@ -74,9 +75,8 @@ export function relayEndpoint(relayUrl: string, host: string, port: number): { s
 
 interface ScramKeys {
   clientKey: Uint8Array;
-  /** HMAC keys, imported once: each import costs as much as a signature. */
-  storedKey: CryptoKey;
-  serverKey: CryptoKey;
+  storedKey: HmacSha256Key;
+  serverKey: HmacSha256Key;
 }
 
 /**
@@ -108,24 +108,18 @@ function subtleCrypto(): SubtleCrypto {
   return subtle;
 }
 
-function hmacKey(key: Uint8Array): Promise<CryptoKey> {
-  return subtleCrypto().importKey('raw', key as BufferSource, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
-}
-
-async function hmac(key: CryptoKey, data: Uint8Array): Promise<Uint8Array> {
-  return new Uint8Array(await subtleCrypto().sign('HMAC', key, data as BufferSource));
-}
-
+// PBKDF2 stays with SubtleCrypto (4096 rounds, once per app run); the few HMACs after it do not.
 async function deriveScramKeys(password: string, salt: Uint8Array, iterations: number): Promise<ScramKeys> {
   const subtle = subtleCrypto();
   const base = await subtle.importKey('raw', utf8Encode(password), 'PBKDF2', false, ['deriveBits']);
   const salted = new Uint8Array(
     await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, base, 256),
   );
-  const saltedKey = await hmacKey(salted);
-  const clientKey = await hmac(saltedKey, utf8Encode('Client Key'));
-  const serverKey = await hmacKey(await hmac(saltedKey, utf8Encode('Server Key')));
-  const storedKey = await hmacKey(new Uint8Array(await subtle.digest('SHA-256', clientKey as BufferSource)));
+  const saltedKey = new HmacSha256Key(salted);
+  salted.fill(0);
+  const clientKey = saltedKey.sign(utf8Encode('Client Key'));
+  const serverKey = new HmacSha256Key(saltedKey.sign(utf8Encode('Server Key')));
+  const storedKey = new HmacSha256Key(sha256(clientKey));
   return { clientKey, storedKey, serverKey };
 }
 
@@ -187,10 +181,10 @@ class RelayClient extends Client {
       );
       const clientFinalWithoutProof = `c=biws,r=${nonce}`;
       const authMessage = utf8Encode(`n=*,r=${session.clientNonce},${serverFirst},${clientFinalWithoutProof}`);
-      const clientSignature = await hmac(keys.storedKey, authMessage);
+      const clientSignature = keys.storedKey.sign(authMessage);
       const proof = keys.clientKey.map((byte, i) => byte ^ clientSignature[i]);
       // Checked by the library against the server-final message of this very connection.
-      session.serverSignature = base64Encode(await hmac(keys.serverKey, authMessage));
+      session.serverSignature = base64Encode(keys.serverKey.sign(authMessage));
       session.message = 'SASLResponse';
       session.response = `${clientFinalWithoutProof},p=${base64Encode(proof)}`;
       this.connection.sendSCRAMClientFinalMessage(session.response);
@@ -312,8 +306,7 @@ const LIBRARY_MEMBERS: readonly MemberCheck[] = [
 export function libraryShapeProblems(
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   neon: NeonModule = require('@neondatabase/serverless') as NeonModule,
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  subtls: SubtlsLibrary = require('subtls') as SubtlsLibrary,
+  subtls: SubtlsLibrary = loadSubtlsLibrary(),
 ): string[] {
   const problems: string[] = [];
   for (const check of LIBRARY_MEMBERS) {
@@ -469,13 +462,114 @@ function configuredSubtls(subtls: SubtlsLibrary): SubtlsModule {
   return { ...subtls, TrustedCert, startTls } as SubtlsModule;
 }
 
+const bytesOf = (data: BufferSource): Uint8Array =>
+  ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+
+const algorithmName = (algorithm: unknown): string | undefined =>
+  typeof algorithm === 'string' ? algorithm : (algorithm as { name?: unknown } | null)?.name?.toString();
+
+const isSha256 = (algorithm: unknown) => algorithmName(algorithm)?.toUpperCase() === 'SHA-256';
+
+/**
+ * What subtls takes for the runtime's crypto: SHA-256 and HMAC-SHA-256 done here, synchronously
+ * (its key schedule, transcript and Finished checks: 50 of its 78 calls per handshake, each on a
+ * few dozen bytes); key agreement, signature checks, AES-GCM and random numbers stay with the
+ * runtime's, whose SubtleCrypto is looked up on every call.
+ */
+function tlsCrypto(runtime: Crypto): Crypto {
+  // Public keys of certificates (the CA's, the server's), by their SPKI bytes and algorithm: the
+  // same two on every connection, and importing one costs more than checking a signature with it.
+  const publicKeys = new Map<string, Promise<CryptoKey>>();
+  const importPublicKey = (keyData: BufferSource, algorithm: unknown, usages: KeyUsage[]) => {
+    const bytes = bytesOf(keyData);
+    const name = `${JSON.stringify(algorithm)}\u0000${usages.join(',')}\u0000${base64Encode(bytes)}`;
+    let key = publicKeys.get(name);
+    if (!key) {
+      if (publicKeys.size >= 32) publicKeys.clear();
+      key = runtime.subtle.importKey('spki', bytes.slice(), algorithm as AlgorithmIdentifier, false, usages);
+      publicKeys.set(name, key);
+      key.catch(() => publicKeys.delete(name));
+    }
+    return key;
+  };
+  const own: Partial<Record<keyof SubtleCrypto, (...args: never[]) => Promise<unknown>>> = {
+    importKey: (format: KeyFormat, keyData: BufferSource, algorithm: unknown, extractable: boolean, usages: KeyUsage[]) => {
+      if (
+        format === 'raw' && algorithmName(algorithm)?.toUpperCase() === 'HMAC' &&
+        isSha256((algorithm as { hash?: unknown }).hash) && !extractable && usages.every((usage) => usage === 'sign')
+      ) {
+        return Promise.resolve(new HmacSha256Key(bytesOf(keyData)));
+      }
+      if (format === 'spki' && !extractable && usages.every((usage) => usage === 'verify')) {
+        return importPublicKey(keyData, algorithm, usages);
+      }
+      return runtime.subtle.importKey(format as 'raw', keyData, algorithm as AlgorithmIdentifier, extractable, usages);
+    },
+    sign: (algorithm: AlgorithmIdentifier, key: CryptoKey | HmacSha256Key, data: BufferSource) =>
+      key instanceof HmacSha256Key
+        ? Promise.resolve(key.sign(bytesOf(data)).buffer)
+        : runtime.subtle.sign(algorithm, key, data),
+    digest: (algorithm: AlgorithmIdentifier, data: BufferSource) =>
+      isSha256(algorithm) ? Promise.resolve(sha256(bytesOf(data)).buffer) : runtime.subtle.digest(algorithm, data),
+  };
+  const subtle = new Proxy(own, {
+    get: (target, name: keyof SubtleCrypto) => {
+      const method = target[name];
+      // A key or a length SubtleCrypto would refuse is refused here as a rejected promise too.
+      if (method) {
+        return (...args: never[]) => {
+          try {
+            return method(...args);
+          } catch (error) {
+            return Promise.reject(error);
+          }
+        };
+      }
+      // Only SubtleCrypto's methods: a promise resolved with this object asks for "then".
+      if (typeof runtime.subtle[name] !== 'function') return undefined;
+      return (...args: unknown[]) => {
+        const real = runtime.subtle;
+        return (real[name] as (...a: unknown[]) => unknown).apply(real, args);
+      };
+    },
+  }) as unknown as SubtleCrypto;
+  return {
+    subtle,
+    getRandomValues: <T extends ArrayBufferView>(array: T) => runtime.getRandomValues(array),
+    randomUUID: () => runtime.randomUUID(),
+  } as Crypto;
+}
+
+let subtlsLibrary: SubtlsLibrary | undefined;
+
+/**
+ * subtls takes the global crypto object once, when it loads: it is loaded with the global swapped
+ * for `tlsCrypto` for that moment. Required on first use, after start-up has given the runtime its
+ * SubtleCrypto. A require, not import(): Jest runs without ES module support.
+ */
+function loadSubtlsLibrary(): SubtlsLibrary {
+  if (subtlsLibrary) return subtlsLibrary;
+  const runtime = globalThis.crypto as Crypto | undefined;
+  const global = globalThis as { crypto?: Crypto };
+  const held = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+  const swap = runtime?.subtle !== undefined && (held === undefined || held.configurable === true);
+  if (swap) Object.defineProperty(globalThis, 'crypto', { value: tlsCrypto(runtime), configurable: true, writable: true });
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    subtlsLibrary = require('subtls') as SubtlsLibrary;
+  } finally {
+    if (swap) {
+      if (held) Object.defineProperty(globalThis, 'crypto', held);
+      else delete global.crypto;
+    }
+  }
+  return subtlsLibrary;
+}
+
 let subtlsModule: SubtlsModule | undefined;
 
-// Required on first use, after start-up has given the runtime its SubtleCrypto (subtls looks for
-// it when it loads). A require, not import(): Jest runs without ES module support.
 function loadSubtls(): SubtlsModule {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  subtlsModule ??= configuredSubtls(require('subtls') as SubtlsLibrary);
+  subtlsModule ??= configuredSubtls(loadSubtlsLibrary());
   return subtlsModule;
 }
 

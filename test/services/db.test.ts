@@ -248,6 +248,38 @@ describe('the statements', () => {
     expect(counts).toEqual(Array(18).fill(0));
   });
 
+  test('SubtleCrypto gets key agreement, signature checks and AES-GCM only; certificate keys are imported once', async () => {
+    const subtle = globalThis.crypto.subtle as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const methods = ['importKey', 'sign', 'verify', 'encrypt', 'decrypt', 'digest', 'deriveBits', 'generateKey', 'exportKey'];
+    const calls: string[] = [];
+    const originals = methods.map((method) => [method, subtle[method]] as const);
+    for (const [method, original] of originals) {
+      subtle[method] = (...args: unknown[]) => {
+        const algorithm = args[method === 'importKey' ? 2 : 0];
+        const name = typeof algorithm === 'string' ? algorithm : (algorithm as { name?: string }).name;
+        calls.push(method === 'importKey' ? `importKey ${String(args[0])} ${name}` : `${method} ${name}`);
+        return original.apply(globalThis.crypto.subtle, args);
+      };
+    }
+    try {
+      await db.countAreaAgents(area);
+      calls.length = 0;
+      await db.countAreaAgents(area);
+    } finally {
+      for (const [method, original] of originals) subtle[method] = original;
+    }
+    expect([...new Set(calls)].sort()).toEqual([
+      'decrypt AES-GCM',
+      'deriveBits ECDH',
+      'encrypt AES-GCM',
+      'exportKey raw',
+      'generateKey ECDH',
+      'importKey raw AES-GCM',
+      'importKey raw ECDH',
+      'verify ECDSA',
+    ]);
+  });
+
   test('a session runs in UTC with UTF-8, a 30 s statement limit and TLS', async () => {
     const connection = await openConnection(config);
     try {
