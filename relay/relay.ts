@@ -318,11 +318,20 @@ export async function startDbRelay(options: DbRelayOptions): Promise<DbRelay> {
     ws.on(
       'close',
       guard(() => {
+        const closedByClient = outcome === undefined;
         outcome ??= 'client closed';
         clearTimeout(timer);
         waiting.delete(ws);
         tunnels.delete(ws);
-        tcp?.destroy();
+        // A client that says goodbye and closes at once (PostgreSQL's Terminate, then the close)
+        // still has its last bytes delivered; anything else cuts the target off.
+        if (closedByClient && tcp && tcp.writableLength > 0) {
+          const target = tcp;
+          target.end();
+          setTimeout(() => target.destroy(), 2_000).unref();
+        } else {
+          tcp?.destroy();
+        }
       }),
     );
 

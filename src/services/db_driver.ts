@@ -256,6 +256,7 @@ const LIBRARY_MEMBERS: readonly MemberCheck[] = [
     [
       ['startTls', 1],
       ['tlsReadLoop', 0],
+      ['write', 1],
       ['end', 0],
       ['emit', 1],
       ['destroy', 0],
@@ -578,6 +579,7 @@ interface RelaySocket {
   startTls(host: string): Promise<void>;
   tlsReadLoop(): Promise<void>;
   tlsWrite?: (data: Uint8Array) => Promise<void>;
+  write(data: Uint8Array, encoding?: unknown, callback?: () => void): boolean;
   emit(event: string | symbol, ...args: unknown[]): boolean;
   end(...args: unknown[]): RelaySocket;
   destroy(): unknown;
@@ -609,7 +611,6 @@ interface SocketHooks {
 /** The most plaintext one TLS record carries. */
 export const TLS_RECORD_PLAINTEXT_BYTES = 16_384;
 
-const nextMacrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   if (parts.length === 1) return parts[0];
@@ -645,11 +646,10 @@ function hookRelaySocket(socket: RelaySocket, hooks: SocketHooks): void {
     const write = encrypt;
     if (broken || !write) return;
     try {
-      // One TLS record's worth at a time, each sent before the next is encrypted: the library
-      // joins what is written within one tick into one WebSocket message, and the relay takes
-      // messages of a few records only.
+      // One TLS record's worth at a time, each its own WebSocket message (sent as soon as it is
+      // encrypted: the library's write coalescing is off), since the relay takes messages of a few
+      // records only.
       for (let start = 0; start < data.length; start += TLS_RECORD_PLAINTEXT_BYTES) {
-        if (start > 0) await nextMacrotask();
         await write(data.subarray(start, start + TLS_RECORD_PLAINTEXT_BYTES));
       }
     } catch (error) {
@@ -675,11 +675,20 @@ function hookRelaySocket(socket: RelaySocket, hooks: SocketHooks): void {
     },
   });
 
+  // PostgreSQL's client writes its last message as write(data, callback) and ends the socket in the
+  // callback; the library's socket takes write(data, encoding, callback) and never called it, so the
+  // client's close waited for the server to hang up instead.
+  const write = socket.write.bind(socket);
+  socket.write = (data: Uint8Array, encoding?: unknown, callback?: () => void) =>
+    typeof encoding === 'function' ? write(data, undefined, encoding as () => void) : write(data, encoding, callback);
+
   // The library ends the connection by closing the WebSocket right after its last write is queued;
-  // the close waits for the writes, and a macrotask more for the library's own coalesced sending.
+  // the close waits for the writes (each is on the WebSocket once its promise settles).
+  let ending = false;
   const end = socket.end.bind(socket);
   socket.end = (...args: unknown[]) => {
-    void writes.then(() => setTimeout(() => end(...args), 0));
+    ending = true;
+    void writes.then(() => end(...args));
     return socket;
   };
 
@@ -700,7 +709,8 @@ function hookRelaySocket(socket: RelaySocket, hooks: SocketHooks): void {
     if (!reading) tell();
     else {
       // The loop's own failure is the library's to report; here it only ends the wait.
-      void reading.catch(() => undefined).then(() => setTimeout(tell, 0));
+      // A close the client asked for has no answer left to explain it.
+      void reading.catch(() => undefined).then(() => (ending ? tell() : setTimeout(tell, 0)));
     }
     return true;
   };
@@ -801,6 +811,9 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
   neon.forceDisablePgSSL = false;
   neon.subtls = subtls;
   neon.rootCerts = config.rootCerts;
+  // Each write goes out at once: the library would hold every one for a timer (a millisecond or
+  // more, on each of a connection's seven round trips); writes of one tick are joined above.
+  neon.coalesceWrites = false;
   // Pipelining assumes cleartext passwords and a Neon server; both would break here.
   neon.pipelineConnect = false;
   neon.pipelineTLS = false;
