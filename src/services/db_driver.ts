@@ -695,7 +695,11 @@ function hookRelaySocket(socket: RelaySocket, hooks: SocketHooks): void {
   let reading: Promise<void> | undefined;
   const tlsReadLoop = socket.tlsReadLoop.bind(socket);
   socket.tlsReadLoop = () => {
-    reading = tlsReadLoop();
+    // subtls sends the client's Finished with the first read or the first write, whichever comes
+    // first. The library starts reading right after the start-up message is written: the read
+    // waits for that write, so both go in one WebSocket message (the server has nothing to say
+    // before it has the Finished anyway).
+    reading = nextFlush ? writes.then(() => tlsReadLoop()) : tlsReadLoop();
     return reading;
   };
 
