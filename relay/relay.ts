@@ -350,7 +350,15 @@ export async function startDbRelay(options: DbRelayOptions): Promise<DbRelay> {
       clearTimeout(timer);
       timer = setTimeout(guard(() => end(RELAY_CLOSE_REFUSED, why, 'refused')), ms);
     };
-    const touch = () => arm(limits.idleTimeoutMs, 'idle too long');
+    // Every message and chunk moves the idle limit: the armed timer is moved, not made anew.
+    let idle = false;
+    const touch = () => {
+      if (idle && timer) timer.refresh();
+      else {
+        arm(limits.idleTimeoutMs, 'idle too long');
+        idle = true;
+      }
+    };
     arm(limits.firstBytesTimeoutMs, 'no data in time');
     waiting.add(ws);
 
