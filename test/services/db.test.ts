@@ -187,8 +187,8 @@ describe('the statements', () => {
     await addFeedback(id('twice'), 'Call', 'Complete');
     await addFeedback(id('twice'), 'Visit', 'Complete');
     await addFeedback(id('once'), 'Call', 'Pending');
-    // Other test files add rows at the same time: the set lies between what the server held just
-    // before and just after it was read.
+    // Other test files add and remove rows at the same time: the set holds every ID the server held
+    // both just before and just after it was read, and none that it held at neither time.
     const distinct = async () =>
       new Set((await admin.query<{ angaza_id: string }>('SELECT DISTINCT angaza_id FROM feedback')).rows.map((row) => row.angaza_id));
     const before = await distinct();
@@ -198,8 +198,8 @@ describe('the statements', () => {
     expect(recorded.has(id('twice'))).toBe(true);
     expect(recorded.has(id('once'))).toBe(true);
     expect(recorded.has(id('never'))).toBe(false);
-    expect([...before].filter((angazaId) => !recorded.has(angazaId))).toEqual([]);
-    expect([...recorded].filter((angazaId) => !after.has(angazaId))).toEqual([]);
+    expect([...before].filter((angazaId) => after.has(angazaId) && !recorded.has(angazaId))).toEqual([]);
+    expect([...recorded].filter((angazaId) => !before.has(angazaId) && !after.has(angazaId))).toEqual([]);
   });
 
   test('the completed counts: two rows of one customer count 2 and 1; other statuses never count', async () => {
