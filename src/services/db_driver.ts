@@ -287,6 +287,25 @@ const LIBRARY_MEMBERS: readonly MemberCheck[] = [
   },
   {
     library: 'subtls',
+    member: 'Cert.create',
+    expect: { function: 1 },
+    read: (_neon, subtls) => subtls.Cert.create,
+  },
+  ...(
+    [
+      ['ensureReadAvailable', 1],
+      ['skipRead', 2],
+    ] as const
+  ).map(
+    ([name, arity]): MemberCheck => ({
+      library: 'subtls',
+      member: `ASN1Bytes.prototype.${name}`,
+      expect: { function: arity },
+      read: (_neon, subtls) => (subtls.ASN1Bytes.prototype as unknown as Record<string, unknown>)[name],
+    }),
+  ),
+  {
+    library: 'subtls',
     member: 'TrustedCert.databaseFromPEM',
     expect: { function: 1 },
     read: (_neon, subtls) => subtls.TrustedCert.databaseFromPEM,
@@ -415,18 +434,65 @@ export function keyUsageAllowsSignatures(certificate: Uint8Array): boolean {
 type RootCertDatabase = Awaited<ReturnType<SubtlsModule['TrustedCert']['databaseFromPEM']>>;
 
 /**
- * subtls as the library uses it, with three changes:
+ * The length, header included, of the DER SEQUENCE at the read position, all of it read in; undefined
+ * for anything else or anything over 64 KiB (left to subtls's own parser, uncached).
+ */
+async function derSequenceLength(bytes: InstanceType<SubtlsLibrary['Bytes']>): Promise<number | undefined> {
+  await bytes.ensureReadAvailable(2);
+  const [tag, first] = [bytes.data[bytes.offset], bytes.data[bytes.offset + 1]];
+  const count = first & 0x80 ? first & 0x7f : 0;
+  if (tag !== DER.sequence || first === 0x80 || count > 2) return undefined;
+  await bytes.ensureReadAvailable(2 + count);
+  let length = count === 0 ? first : 0;
+  for (let i = 0; i < count; i += 1) length = length * 256 + bytes.data[bytes.offset + 2 + i];
+  if (length > 65_536) return undefined;
+  await bytes.ensureReadAvailable(2 + count + length);
+  return 2 + count + length;
+}
+
+/**
+ * subtls as the library uses it, with four changes:
  * - the CA certificates are parsed once per PEM text instead of on every connection (the dashboard
  *   opens 18 at once); the parsed set is read-only and every handshake still verifies against it;
+ * - so are the certificate the server sends and the CA certificate a handshake looks up (subtls
+ *   makes it anew from the stored bytes), once per DER: subtls's parser awaits every byte it reads (a
+ *   quarter of a millisecond a certificate in Node, more on the phone), and the certificates are the
+ *   same every time; every handshake still checks the signature, validity, names and usages;
  * - host names match the certificate's names without regard to case (subtls compares exactly);
  * - the server's own certificate must allow digital signatures when it names its key usages: its
  *   key signs the handshake (subtls asks it of the issuers only, and misreads the bits).
  */
 function configuredSubtls(subtls: SubtlsLibrary): SubtlsModule {
-  // The one patch of a shared prototype: the leaf certificates are made inside subtls.
+  // The two patches of the shared class: the server's certificates are made inside subtls.
   subtls.Cert.prototype.subjectAltNameMatchingHost = function matchingName(this: Cert, host: string) {
     return (this.subjectAltNames ?? []).find((name) => hostMatchesCertName(host, name));
   };
+  const create = subtls.Cert.create;
+  // By class (a trusted root and a server's certificate of the same bytes stay apart), then DER.
+  const parsedCerts = new Map<unknown, Map<string, Cert>>();
+  subtls.Cert.create = async function createOnce(this: SubtlsLibrary['Cert'], data: Parameters<typeof create>[0]) {
+    // The server's certificates are read from the handshake; the CA's from the parsed PEM, as the
+    // handshake looks it up (subtls makes it anew each time).
+    const fromHandshake = data instanceof subtls.ASN1Bytes;
+    const length = fromHandshake ? await derSequenceLength(data) : data instanceof Uint8Array ? data.length : undefined;
+    if (length === undefined) return create.call(this, data);
+    const der = fromHandshake ? data.data.subarray(data.offset, data.offset + length) : (data as Uint8Array);
+    const key = base64Encode(der);
+    let parsed = parsedCerts.get(this);
+    if (!parsed) {
+      parsed = new Map();
+      parsedCerts.set(this, parsed);
+    }
+    const known = parsed.get(key);
+    if (known) {
+      if (fromHandshake) await data.skipRead(length);
+      return known;
+    }
+    const cert = await create.call(this, data);
+    if (parsed.size >= 16) parsed.clear();
+    parsed.set(key, cert);
+    return cert;
+  } as typeof create;
 
   const parsed = new Map<string, Promise<RootCertDatabase>>();
   class TrustedCert extends subtls.TrustedCert {
