@@ -1,10 +1,12 @@
 // The dashboard's load through the relay: its 18 database statements started at once, until the last
 // is done, against plain `pg` running the same 18 statements on 18 fresh TLS connections at once, in
-// the same run. Besides the two times it prints where the app's time goes, measured here only: the
-// process's CPU per load, the share spent handing work to SubtleCrypto (subtls does every TLS step
-// there), the relay's share (the same load through a relay in a process of its own), and the same
-// load with the symmetric crypto steps run inline as on the phone (Node's SubtleCrypto hands every
-// one of them to its thread pool, which the phone's does not).
+// the same run. Both clients run in this process, where nothing else works while they are timed;
+// their servers run apart from it, as deployed: PostgreSQL for both, and for the app the relay too
+// (`npm run relay`, in a process of its own). Besides the two times it prints where the app's time
+// goes, measured here only: the process's CPU per load, the share spent handing work to
+// SubtleCrypto, the same load with the relay in this process (as the local stack runs it), and with
+// the symmetric crypto steps run inline as on the phone (Node's SubtleCrypto hands every one of them
+// to its thread pool, which the phone's does not).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createCipheriv, createDecipheriv, createHash, createHmac } from 'node:crypto';
 import { join } from 'node:path';
@@ -207,15 +209,14 @@ export async function run(report: (line: string) => void): Promise<void> {
     probeSubtleCrypto();
     const webSocket = WebSocket as unknown as WebSocketConstructor;
     const settings = parseSettings(readSettingsFromEnv(stack.env));
-    const db = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket));
     const separate = await separateRelay(`${settings.databaseHost}:5432`, `${postgres.host}:${postgres.port}`);
     relayProcess = separate.process;
-    const dbSeparate = createDatabaseStatements(
-      databaseConfigFromSettings({ ...settings, databaseRelayUrl: separate.url }, webSocket),
-    );
-
+    const throughRelay = { ...settings, databaseRelayUrl: separate.url };
+    const db = createDatabaseStatements(databaseConfigFromSettings(throughRelay, webSocket));
+    // The stack's relay, in this process.
+    const dbInProcess = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket));
     // Its own SCRAM key cache: keys made inline never reach SubtleCrypto.
-    const dbInline = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket));
+    const dbInline = createDatabaseStatements(databaseConfigFromSettings(throughRelay, webSocket));
 
     const preferences = createPreferenceStoreProvider(createMemoryPrefBackend([['name', NAME], ['area', AREA]]));
     const databaseTiles = DASHBOARD_FIGURES.flatMap((section) => section.figures).filter(
@@ -241,7 +242,7 @@ export async function run(report: (line: string) => void): Promise<void> {
             figure.run(new USerCallDetail({ db, preferences, documents: unavailableDocuments() })),
           ),
         ),
-      separate: () => Promise.all(DASHBOARD_STATEMENTS.map((call) => appStatement(dbSeparate, call))),
+      inProcess: () => Promise.all(DASHBOARD_STATEMENTS.map((call) => appStatement(dbInProcess, call))),
       inline: async () => {
         probe.inline = true;
         try {
@@ -265,7 +266,10 @@ export async function run(report: (line: string) => void): Promise<void> {
     const plain = wall('plain');
 
     report(`dashboard statements (${DASHBOARD_STATEMENTS.length}) on fresh TLS connections at once, plain pg: ${ms(plain)} (median of ${ROUNDS})`);
-    report(`the same 18 through the app's driver and the relay: ${ms(wall('statements'))}: ${verdict(wall('statements') / plain)}`);
+    report(
+      `the same 18 through the app's driver and the relay (its own process): ${ms(wall('statements'))}: ` +
+        verdict(wall('statements') / plain),
+    );
     report(
       `the ${databaseTiles.length} database tiles of the dashboard at once (the rates run their two one after the other): ` +
         `${ms(wall('tiles'))}: ${verdict(wall('tiles') / plain)}`,
@@ -274,12 +278,12 @@ export async function run(report: (line: string) => void): Promise<void> {
     const calls = median(samples.statements.map((sample) => sample.subtleCalls)) / DASHBOARD_STATEMENTS.length;
     report(`  where the time goes, per load: process CPU ${ms(cpu('statements'))} (plain pg ${ms(cpu('plain'))});`);
     report(
-      `  SubtleCrypto: ${calls.toFixed(0)} calls per connection (TLS handshake, records, SCRAM), ${ms(subtle)} of main-thread time ` +
+      `  SubtleCrypto: ${calls.toFixed(0)} calls per connection (key agreement, signature checks, AES-GCM records), ${ms(subtle)} of main-thread time ` +
         `to hand them on (${((100 * subtle) / cpu('statements')).toFixed(0)}% of the CPU)`,
     );
     report(
-      `  the relay's share: with the relay in a process of its own ${ms(wall('separate'))} ` +
-        `(${(wall('separate') / plain).toFixed(2)}x), CPU here ${ms(cpu('separate'))}`,
+      `  with the relay in this process too, as the local stack runs it: ${ms(wall('inProcess'))} ` +
+        `(${(wall('inProcess') / plain).toFixed(2)}x), CPU here ${ms(cpu('inProcess'))}`,
     );
     report(
       `  with HMAC, AES-GCM and SHA-2 run inline as react-native-quick-crypto does on Android (ECDH and ` +

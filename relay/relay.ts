@@ -318,11 +318,20 @@ export async function startDbRelay(options: DbRelayOptions): Promise<DbRelay> {
     ws.on(
       'close',
       guard(() => {
+        const closedByClient = outcome === undefined;
         outcome ??= 'client closed';
         clearTimeout(timer);
         waiting.delete(ws);
         tunnels.delete(ws);
-        tcp?.destroy();
+        // A client that says goodbye and closes at once (PostgreSQL's Terminate, then the close)
+        // still has its last bytes delivered; anything else cuts the target off.
+        if (closedByClient && tcp && tcp.writableLength > 0) {
+          const target = tcp;
+          target.end();
+          setTimeout(() => target.destroy(), 2_000).unref();
+        } else {
+          tcp?.destroy();
+        }
       }),
     );
 
@@ -341,7 +350,15 @@ export async function startDbRelay(options: DbRelayOptions): Promise<DbRelay> {
       clearTimeout(timer);
       timer = setTimeout(guard(() => end(RELAY_CLOSE_REFUSED, why, 'refused')), ms);
     };
-    const touch = () => arm(limits.idleTimeoutMs, 'idle too long');
+    // Every message and chunk moves the idle limit: the armed timer is moved, not made anew.
+    let idle = false;
+    const touch = () => {
+      if (idle && timer) timer.refresh();
+      else {
+        arm(limits.idleTimeoutMs, 'idle too long');
+        idle = true;
+      }
+    };
     arm(limits.firstBytesTimeoutMs, 'no data in time');
     waiting.add(ws);
 

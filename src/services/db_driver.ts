@@ -11,6 +11,7 @@ import {
 } from '@neondatabase/serverless';
 import { errorText } from '../utils/error_text';
 import { base64Decode, base64Encode, utf8Encode } from '../utils/text_encoding';
+import { HmacSha256Key, sha256 } from './sha256';
 
 export type { WebSocketConstructor };
 
@@ -74,9 +75,8 @@ export function relayEndpoint(relayUrl: string, host: string, port: number): { s
 
 interface ScramKeys {
   clientKey: Uint8Array;
-  /** HMAC keys, imported once: each import costs as much as a signature. */
-  storedKey: CryptoKey;
-  serverKey: CryptoKey;
+  storedKey: HmacSha256Key;
+  serverKey: HmacSha256Key;
 }
 
 /**
@@ -108,24 +108,18 @@ function subtleCrypto(): SubtleCrypto {
   return subtle;
 }
 
-function hmacKey(key: Uint8Array): Promise<CryptoKey> {
-  return subtleCrypto().importKey('raw', key as BufferSource, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
-}
-
-async function hmac(key: CryptoKey, data: Uint8Array): Promise<Uint8Array> {
-  return new Uint8Array(await subtleCrypto().sign('HMAC', key, data as BufferSource));
-}
-
+// PBKDF2 stays with SubtleCrypto (4096 rounds, once per app run); the few HMACs after it do not.
 async function deriveScramKeys(password: string, salt: Uint8Array, iterations: number): Promise<ScramKeys> {
   const subtle = subtleCrypto();
   const base = await subtle.importKey('raw', utf8Encode(password), 'PBKDF2', false, ['deriveBits']);
   const salted = new Uint8Array(
     await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, base, 256),
   );
-  const saltedKey = await hmacKey(salted);
-  const clientKey = await hmac(saltedKey, utf8Encode('Client Key'));
-  const serverKey = await hmacKey(await hmac(saltedKey, utf8Encode('Server Key')));
-  const storedKey = await hmacKey(new Uint8Array(await subtle.digest('SHA-256', clientKey as BufferSource)));
+  const saltedKey = new HmacSha256Key(salted);
+  salted.fill(0);
+  const clientKey = saltedKey.sign(utf8Encode('Client Key'));
+  const serverKey = new HmacSha256Key(saltedKey.sign(utf8Encode('Server Key')));
+  const storedKey = new HmacSha256Key(sha256(clientKey));
   return { clientKey, storedKey, serverKey };
 }
 
@@ -187,10 +181,10 @@ class RelayClient extends Client {
       );
       const clientFinalWithoutProof = `c=biws,r=${nonce}`;
       const authMessage = utf8Encode(`n=*,r=${session.clientNonce},${serverFirst},${clientFinalWithoutProof}`);
-      const clientSignature = await hmac(keys.storedKey, authMessage);
+      const clientSignature = keys.storedKey.sign(authMessage);
       const proof = keys.clientKey.map((byte, i) => byte ^ clientSignature[i]);
       // Checked by the library against the server-final message of this very connection.
-      session.serverSignature = base64Encode(await hmac(keys.serverKey, authMessage));
+      session.serverSignature = base64Encode(keys.serverKey.sign(authMessage));
       session.message = 'SASLResponse';
       session.response = `${clientFinalWithoutProof},p=${base64Encode(proof)}`;
       this.connection.sendSCRAMClientFinalMessage(session.response);
@@ -262,6 +256,7 @@ const LIBRARY_MEMBERS: readonly MemberCheck[] = [
     [
       ['startTls', 1],
       ['tlsReadLoop', 0],
+      ['write', 1],
       ['end', 0],
       ['emit', 1],
       ['destroy', 0],
@@ -292,6 +287,25 @@ const LIBRARY_MEMBERS: readonly MemberCheck[] = [
   },
   {
     library: 'subtls',
+    member: 'Cert.create',
+    expect: { function: 1 },
+    read: (_neon, subtls) => subtls.Cert.create,
+  },
+  ...(
+    [
+      ['ensureReadAvailable', 1],
+      ['skipRead', 2],
+    ] as const
+  ).map(
+    ([name, arity]): MemberCheck => ({
+      library: 'subtls',
+      member: `ASN1Bytes.prototype.${name}`,
+      expect: { function: arity },
+      read: (_neon, subtls) => (subtls.ASN1Bytes.prototype as unknown as Record<string, unknown>)[name],
+    }),
+  ),
+  {
+    library: 'subtls',
     member: 'TrustedCert.databaseFromPEM',
     expect: { function: 1 },
     read: (_neon, subtls) => subtls.TrustedCert.databaseFromPEM,
@@ -312,8 +326,7 @@ const LIBRARY_MEMBERS: readonly MemberCheck[] = [
 export function libraryShapeProblems(
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   neon: NeonModule = require('@neondatabase/serverless') as NeonModule,
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  subtls: SubtlsLibrary = require('subtls') as SubtlsLibrary,
+  subtls: SubtlsLibrary = loadSubtlsLibrary(),
 ): string[] {
   const problems: string[] = [];
   for (const check of LIBRARY_MEMBERS) {
@@ -421,18 +434,65 @@ export function keyUsageAllowsSignatures(certificate: Uint8Array): boolean {
 type RootCertDatabase = Awaited<ReturnType<SubtlsModule['TrustedCert']['databaseFromPEM']>>;
 
 /**
- * subtls as the library uses it, with three changes:
+ * The length, header included, of the DER SEQUENCE at the read position, all of it read in; undefined
+ * for anything else or anything over 64 KiB (left to subtls's own parser, uncached).
+ */
+async function derSequenceLength(bytes: InstanceType<SubtlsLibrary['Bytes']>): Promise<number | undefined> {
+  await bytes.ensureReadAvailable(2);
+  const [tag, first] = [bytes.data[bytes.offset], bytes.data[bytes.offset + 1]];
+  const count = first & 0x80 ? first & 0x7f : 0;
+  if (tag !== DER.sequence || first === 0x80 || count > 2) return undefined;
+  await bytes.ensureReadAvailable(2 + count);
+  let length = count === 0 ? first : 0;
+  for (let i = 0; i < count; i += 1) length = length * 256 + bytes.data[bytes.offset + 2 + i];
+  if (length > 65_536) return undefined;
+  await bytes.ensureReadAvailable(2 + count + length);
+  return 2 + count + length;
+}
+
+/**
+ * subtls as the library uses it, with four changes:
  * - the CA certificates are parsed once per PEM text instead of on every connection (the dashboard
  *   opens 18 at once); the parsed set is read-only and every handshake still verifies against it;
+ * - so are the certificate the server sends and the CA certificate a handshake looks up (subtls
+ *   makes it anew from the stored bytes), once per DER: subtls's parser awaits every byte it reads (a
+ *   quarter of a millisecond a certificate in Node, more on the phone), and the certificates are the
+ *   same every time; every handshake still checks the signature, validity, names and usages;
  * - host names match the certificate's names without regard to case (subtls compares exactly);
  * - the server's own certificate must allow digital signatures when it names its key usages: its
  *   key signs the handshake (subtls asks it of the issuers only, and misreads the bits).
  */
 function configuredSubtls(subtls: SubtlsLibrary): SubtlsModule {
-  // The one patch of a shared prototype: the leaf certificates are made inside subtls.
+  // The two patches of the shared class: the server's certificates are made inside subtls.
   subtls.Cert.prototype.subjectAltNameMatchingHost = function matchingName(this: Cert, host: string) {
     return (this.subjectAltNames ?? []).find((name) => hostMatchesCertName(host, name));
   };
+  const create = subtls.Cert.create;
+  // By class (a trusted root and a server's certificate of the same bytes stay apart), then DER.
+  const parsedCerts = new Map<unknown, Map<string, Cert>>();
+  subtls.Cert.create = async function createOnce(this: SubtlsLibrary['Cert'], data: Parameters<typeof create>[0]) {
+    // The server's certificates are read from the handshake; the CA's from the parsed PEM, as the
+    // handshake looks it up (subtls makes it anew each time).
+    const fromHandshake = data instanceof subtls.ASN1Bytes;
+    const length = fromHandshake ? await derSequenceLength(data) : data instanceof Uint8Array ? data.length : undefined;
+    if (length === undefined) return create.call(this, data);
+    const der = fromHandshake ? data.data.subarray(data.offset, data.offset + length) : (data as Uint8Array);
+    const key = base64Encode(der);
+    let parsed = parsedCerts.get(this);
+    if (!parsed) {
+      parsed = new Map();
+      parsedCerts.set(this, parsed);
+    }
+    const known = parsed.get(key);
+    if (known) {
+      if (fromHandshake) await data.skipRead(length);
+      return known;
+    }
+    const cert = await create.call(this, data);
+    if (parsed.size >= 16) parsed.clear();
+    parsed.set(key, cert);
+    return cert;
+  } as typeof create;
 
   const parsed = new Map<string, Promise<RootCertDatabase>>();
   class TrustedCert extends subtls.TrustedCert {
@@ -469,13 +529,114 @@ function configuredSubtls(subtls: SubtlsLibrary): SubtlsModule {
   return { ...subtls, TrustedCert, startTls } as SubtlsModule;
 }
 
+const bytesOf = (data: BufferSource): Uint8Array =>
+  ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+
+const algorithmName = (algorithm: unknown): string | undefined =>
+  typeof algorithm === 'string' ? algorithm : (algorithm as { name?: unknown } | null)?.name?.toString();
+
+const isSha256 = (algorithm: unknown) => algorithmName(algorithm)?.toUpperCase() === 'SHA-256';
+
+/**
+ * What subtls takes for the runtime's crypto: SHA-256 and HMAC-SHA-256 done here, synchronously
+ * (its key schedule, transcript and Finished checks: 50 of its 78 calls per handshake, each on a
+ * few dozen bytes); key agreement, signature checks, AES-GCM and random numbers stay with the
+ * runtime's, whose SubtleCrypto is looked up on every call.
+ */
+function tlsCrypto(runtime: Crypto): Crypto {
+  // Public keys of certificates (the CA's, the server's), by their SPKI bytes and algorithm: the
+  // same two on every connection, and importing one costs more than checking a signature with it.
+  const publicKeys = new Map<string, Promise<CryptoKey>>();
+  const importPublicKey = (keyData: BufferSource, algorithm: unknown, usages: KeyUsage[]) => {
+    const bytes = bytesOf(keyData);
+    const name = `${JSON.stringify(algorithm)}\u0000${usages.join(',')}\u0000${base64Encode(bytes)}`;
+    let key = publicKeys.get(name);
+    if (!key) {
+      if (publicKeys.size >= 32) publicKeys.clear();
+      key = runtime.subtle.importKey('spki', bytes.slice(), algorithm as AlgorithmIdentifier, false, usages);
+      publicKeys.set(name, key);
+      key.catch(() => publicKeys.delete(name));
+    }
+    return key;
+  };
+  const own: Partial<Record<keyof SubtleCrypto, (...args: never[]) => Promise<unknown>>> = {
+    importKey: (format: KeyFormat, keyData: BufferSource, algorithm: unknown, extractable: boolean, usages: KeyUsage[]) => {
+      if (
+        format === 'raw' && algorithmName(algorithm)?.toUpperCase() === 'HMAC' &&
+        isSha256((algorithm as { hash?: unknown }).hash) && !extractable && usages.every((usage) => usage === 'sign')
+      ) {
+        return Promise.resolve(new HmacSha256Key(bytesOf(keyData)));
+      }
+      if (format === 'spki' && !extractable && usages.every((usage) => usage === 'verify')) {
+        return importPublicKey(keyData, algorithm, usages);
+      }
+      return runtime.subtle.importKey(format as 'raw', keyData, algorithm as AlgorithmIdentifier, extractable, usages);
+    },
+    sign: (algorithm: AlgorithmIdentifier, key: CryptoKey | HmacSha256Key, data: BufferSource) =>
+      key instanceof HmacSha256Key
+        ? Promise.resolve(key.sign(bytesOf(data)).buffer)
+        : runtime.subtle.sign(algorithm, key, data),
+    digest: (algorithm: AlgorithmIdentifier, data: BufferSource) =>
+      isSha256(algorithm) ? Promise.resolve(sha256(bytesOf(data)).buffer) : runtime.subtle.digest(algorithm, data),
+  };
+  const subtle = new Proxy(own, {
+    get: (target, name: keyof SubtleCrypto) => {
+      const method = target[name];
+      // A key or a length SubtleCrypto would refuse is refused here as a rejected promise too.
+      if (method) {
+        return (...args: never[]) => {
+          try {
+            return method(...args);
+          } catch (error) {
+            return Promise.reject(error);
+          }
+        };
+      }
+      // Only SubtleCrypto's methods: a promise resolved with this object asks for "then".
+      if (typeof runtime.subtle[name] !== 'function') return undefined;
+      return (...args: unknown[]) => {
+        const real = runtime.subtle;
+        return (real[name] as (...a: unknown[]) => unknown).apply(real, args);
+      };
+    },
+  }) as unknown as SubtleCrypto;
+  return {
+    subtle,
+    getRandomValues: <T extends ArrayBufferView>(array: T) => runtime.getRandomValues(array),
+    randomUUID: () => runtime.randomUUID(),
+  } as Crypto;
+}
+
+let subtlsLibrary: SubtlsLibrary | undefined;
+
+/**
+ * subtls takes the global crypto object once, when it loads: it is loaded with the global swapped
+ * for `tlsCrypto` for that moment. Required on first use, after start-up has given the runtime its
+ * SubtleCrypto. A require, not import(): Jest runs without ES module support.
+ */
+function loadSubtlsLibrary(): SubtlsLibrary {
+  if (subtlsLibrary) return subtlsLibrary;
+  const runtime = globalThis.crypto as Crypto | undefined;
+  const global = globalThis as { crypto?: Crypto };
+  const held = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+  const swap = runtime?.subtle !== undefined && (held === undefined || held.configurable === true);
+  if (swap) Object.defineProperty(globalThis, 'crypto', { value: tlsCrypto(runtime), configurable: true, writable: true });
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    subtlsLibrary = require('subtls') as SubtlsLibrary;
+  } finally {
+    if (swap) {
+      if (held) Object.defineProperty(globalThis, 'crypto', held);
+      else delete global.crypto;
+    }
+  }
+  return subtlsLibrary;
+}
+
 let subtlsModule: SubtlsModule | undefined;
 
-// Required on first use, after start-up has given the runtime its SubtleCrypto (subtls looks for
-// it when it loads). A require, not import(): Jest runs without ES module support.
 function loadSubtls(): SubtlsModule {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  subtlsModule ??= configuredSubtls(require('subtls') as SubtlsLibrary);
+  subtlsModule ??= configuredSubtls(loadSubtlsLibrary());
   return subtlsModule;
 }
 
@@ -484,6 +645,7 @@ interface RelaySocket {
   startTls(host: string): Promise<void>;
   tlsReadLoop(): Promise<void>;
   tlsWrite?: (data: Uint8Array) => Promise<void>;
+  write(data: Uint8Array, encoding?: unknown, callback?: () => void): boolean;
   emit(event: string | symbol, ...args: unknown[]): boolean;
   end(...args: unknown[]): RelaySocket;
   destroy(): unknown;
@@ -515,7 +677,6 @@ interface SocketHooks {
 /** The most plaintext one TLS record carries. */
 export const TLS_RECORD_PLAINTEXT_BYTES = 16_384;
 
-const nextMacrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   if (parts.length === 1) return parts[0];
@@ -551,11 +712,10 @@ function hookRelaySocket(socket: RelaySocket, hooks: SocketHooks): void {
     const write = encrypt;
     if (broken || !write) return;
     try {
-      // One TLS record's worth at a time, each sent before the next is encrypted: the library
-      // joins what is written within one tick into one WebSocket message, and the relay takes
-      // messages of a few records only.
+      // One TLS record's worth at a time, each its own WebSocket message (sent as soon as it is
+      // encrypted: the library's write coalescing is off), since the relay takes messages of a few
+      // records only.
       for (let start = 0; start < data.length; start += TLS_RECORD_PLAINTEXT_BYTES) {
-        if (start > 0) await nextMacrotask();
         await write(data.subarray(start, start + TLS_RECORD_PLAINTEXT_BYTES));
       }
     } catch (error) {
@@ -581,18 +741,31 @@ function hookRelaySocket(socket: RelaySocket, hooks: SocketHooks): void {
     },
   });
 
+  // PostgreSQL's client writes its last message as write(data, callback) and ends the socket in the
+  // callback; the library's socket takes write(data, encoding, callback) and never called it, so the
+  // client's close waited for the server to hang up instead.
+  const write = socket.write.bind(socket);
+  socket.write = (data: Uint8Array, encoding?: unknown, callback?: () => void) =>
+    typeof encoding === 'function' ? write(data, undefined, encoding as () => void) : write(data, encoding, callback);
+
   // The library ends the connection by closing the WebSocket right after its last write is queued;
-  // the close waits for the writes, and a macrotask more for the library's own coalesced sending.
+  // the close waits for the writes (each is on the WebSocket once its promise settles).
+  let ending = false;
   const end = socket.end.bind(socket);
   socket.end = (...args: unknown[]) => {
-    void writes.then(() => setTimeout(() => end(...args), 0));
+    ending = true;
+    void writes.then(() => end(...args));
     return socket;
   };
 
   let reading: Promise<void> | undefined;
   const tlsReadLoop = socket.tlsReadLoop.bind(socket);
   socket.tlsReadLoop = () => {
-    reading = tlsReadLoop();
+    // subtls sends the client's Finished with the first read or the first write, whichever comes
+    // first. The library starts reading right after the start-up message is written: the read
+    // waits for that write, so both go in one WebSocket message (the server has nothing to say
+    // before it has the Finished anyway).
+    reading = nextFlush ? writes.then(() => tlsReadLoop()) : tlsReadLoop();
     return reading;
   };
 
@@ -606,7 +779,8 @@ function hookRelaySocket(socket: RelaySocket, hooks: SocketHooks): void {
     if (!reading) tell();
     else {
       // The loop's own failure is the library's to report; here it only ends the wait.
-      void reading.catch(() => undefined).then(() => setTimeout(tell, 0));
+      // A close the client asked for has no answer left to explain it.
+      void reading.catch(() => undefined).then(() => (ending ? tell() : setTimeout(tell, 0)));
     }
     return true;
   };
@@ -707,6 +881,9 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
   neon.forceDisablePgSSL = false;
   neon.subtls = subtls;
   neon.rootCerts = config.rootCerts;
+  // Each write goes out at once: the library would hold every one for a timer (a millisecond or
+  // more, on each of a connection's seven round trips); writes of one tick are joined above.
+  neon.coalesceWrites = false;
   // Pipelining assumes cleartext passwords and a Neon server; both would break here.
   neon.pipelineConnect = false;
   neon.pipelineTLS = false;

@@ -187,8 +187,8 @@ describe('the statements', () => {
     await addFeedback(id('twice'), 'Call', 'Complete');
     await addFeedback(id('twice'), 'Visit', 'Complete');
     await addFeedback(id('once'), 'Call', 'Pending');
-    // Other test files add rows at the same time: the set lies between what the server held just
-    // before and just after it was read.
+    // Other test files add and remove rows at the same time: the set holds every ID the server held
+    // both just before and just after it was read, and none that it held at neither time.
     const distinct = async () =>
       new Set((await admin.query<{ angaza_id: string }>('SELECT DISTINCT angaza_id FROM feedback')).rows.map((row) => row.angaza_id));
     const before = await distinct();
@@ -198,8 +198,8 @@ describe('the statements', () => {
     expect(recorded.has(id('twice'))).toBe(true);
     expect(recorded.has(id('once'))).toBe(true);
     expect(recorded.has(id('never'))).toBe(false);
-    expect([...before].filter((angazaId) => !recorded.has(angazaId))).toEqual([]);
-    expect([...recorded].filter((angazaId) => !after.has(angazaId))).toEqual([]);
+    expect([...before].filter((angazaId) => after.has(angazaId) && !recorded.has(angazaId))).toEqual([]);
+    expect([...recorded].filter((angazaId) => !before.has(angazaId) && !after.has(angazaId))).toEqual([]);
   });
 
   test('the completed counts: two rows of one customer count 2 and 1; other statuses never count', async () => {
@@ -246,6 +246,38 @@ describe('the statements', () => {
   test('18 operations at once, as the dashboard starts them, each get their own answer', async () => {
     const counts = await Promise.all(Array.from({ length: 18 }, () => db.countAreaMoveOut(`${area} none`)));
     expect(counts).toEqual(Array(18).fill(0));
+  });
+
+  test('SubtleCrypto gets key agreement, signature checks and AES-GCM only; certificate keys are imported once', async () => {
+    const subtle = globalThis.crypto.subtle as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const methods = ['importKey', 'sign', 'verify', 'encrypt', 'decrypt', 'digest', 'deriveBits', 'generateKey', 'exportKey'];
+    const calls: string[] = [];
+    const originals = methods.map((method) => [method, subtle[method]] as const);
+    for (const [method, original] of originals) {
+      subtle[method] = (...args: unknown[]) => {
+        const algorithm = args[method === 'importKey' ? 2 : 0];
+        const name = typeof algorithm === 'string' ? algorithm : (algorithm as { name?: string }).name;
+        calls.push(method === 'importKey' ? `importKey ${String(args[0])} ${name}` : `${method} ${name}`);
+        return original.apply(globalThis.crypto.subtle, args);
+      };
+    }
+    try {
+      await db.countAreaAgents(area);
+      calls.length = 0;
+      await db.countAreaAgents(area);
+    } finally {
+      for (const [method, original] of originals) subtle[method] = original;
+    }
+    expect([...new Set(calls)].sort()).toEqual([
+      'decrypt AES-GCM',
+      'deriveBits ECDH',
+      'encrypt AES-GCM',
+      'exportKey raw',
+      'generateKey ECDH',
+      'importKey raw AES-GCM',
+      'importKey raw ECDH',
+      'verify ECDSA',
+    ]);
   });
 
   test('a session runs in UTC with UTF-8, a 30 s statement limit and TLS', async () => {
