@@ -11,7 +11,7 @@ const common = {
   // The preset's list, plus subtls and Firebase: they ship React Native builds only as ES modules;
   // so does the colour package the date picker brings.
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|subtls|firebase|@firebase|color(-string|-convert|-name)?/))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|subtls|@noble|firebase|@firebase|color(-string|-convert|-name)?/))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
