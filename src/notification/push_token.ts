@@ -48,6 +48,8 @@ export async function requestPermission(services: Pick<Services, 'device' | 'log
  * other and not waited for; each logs its own failure. Gives the started updates (for tests).
  */
 export async function getToken(services: PushServices): Promise<Promise<void>[]> {
+  // Right after a start the kept user is still being restored: asked at once, it would read none.
+  await services.auth.ready();
   const uid = services.auth.currentUser()?.uid;
   const token = await services.device.push.getToken();
   if (!uid) return [];
@@ -88,13 +90,19 @@ export async function updateUserToken(services: Pick<Services, 'device' | 'docum
  * The notification screen's step when it is created: with a Firebase user its update, whose
  * failure ends in the log; without one nothing is written and one line says so.
  */
-export function startUserTokenUpdate(services: PushServices): Promise<void> {
+export async function startUserTokenUpdate(services: PushServices): Promise<void> {
+  try {
+    await services.auth.ready();
+  } catch (error) {
+    logFailure(services.logger, 'updateUserToken failed:', error);
+    return;
+  }
   const uid = services.auth.currentUser()?.uid;
   if (!uid) {
     services.logger.info(NO_USER_FOR_TOKEN_LINE);
-    return Promise.resolve();
+    return;
   }
-  return updateUserToken(services, uid).catch((error: unknown) =>
+  await updateUserToken(services, uid).catch((error: unknown) =>
     logFailure(services.logger, 'updateUserToken failed:', error),
   );
 }

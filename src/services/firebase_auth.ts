@@ -18,6 +18,7 @@ export function authAccessorOf(auth: Auth): AuthAccessor {
       const user = auth.currentUser;
       return user ? { uid: user.uid, displayName: user.displayName } : null;
     },
+    ready: () => auth.authStateReady(),
     async signIn(email, password): Promise<AuthUser> {
       const before = signOuts;
       const { user } = await signInWithEmailAndPassword(auth, email, password);

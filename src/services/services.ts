@@ -59,6 +59,11 @@ export interface AuthUser {
  */
 export interface AuthAccessor {
   currentUser(): AuthUser | null;
+  /**
+   * Resolves once the user kept from an earlier run has been restored (or there was none). Until
+   * then `currentUser` reads null even for a signed-in agent: Firebase restores it in the background.
+   */
+  ready(): Promise<void>;
   /** Resolves with the signed-in user; rejects when Firebase refuses or cannot be reached. */
   signIn(email: string, password: string): Promise<AuthUser>;
   signOut(): Promise<void>;
@@ -67,6 +72,7 @@ export interface AuthAccessor {
 /** For runs and tests without Firebase Authentication: nobody is ever signed in. */
 export const noSignedInUser: AuthAccessor = {
   currentUser: () => null,
+  ready: () => Promise.resolve(),
   signIn: () => Promise.reject(new Error('Firebase Authentication is not available')),
   signOut: () => Promise.resolve(),
 };

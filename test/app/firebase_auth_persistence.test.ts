@@ -21,11 +21,10 @@ const email = `kept.${run}@${settings.companyEmailDomain}`;
 const PASSWORD = `Kept-${run}`;
 const APP_NAME = `persisted-${run}`;
 
-/** One start of the app: a Firebase app and its Authentication, as start-up makes them. */
-async function startApp() {
+/** One start of the app: a Firebase app and its Authentication, as start-up makes them (not waiting). */
+function startApp() {
   const app = initializeApp({ apiKey: settings.firebaseApiKey, projectId: settings.firebaseProjectId, appId: '1:0:web:0' }, APP_NAME);
   const auth = connectLocalAuth(initializeAppAuth(app), settings);
-  await auth.authStateReady();
   return { app, auth, accessor: authAccessorOf(auth) };
 }
 
@@ -58,14 +57,17 @@ test('the signed-in user is kept in AsyncStorage, restored at the next start and
   );
   expect(answer.status).toBe(201);
 
-  const first = await startApp();
+  const first = startApp();
+  await first.accessor.ready();
   expect(first.accessor.currentUser()).toBeNull();
   const user = await first.accessor.signIn(email, PASSWORD);
   expect(user.displayName).toBe('Kept Agent');
   expect(await storedUserKeys()).toHaveLength(1);
   await deleteApp(first.app);
 
-  const second = await startApp();
+  // The kept user comes back in the background: `ready` is what a reader waits for.
+  const second = startApp();
+  await second.accessor.ready();
   expect(second.accessor.currentUser()).toEqual(user);
   await second.accessor.signOut();
   expect(second.accessor.currentUser()).toBeNull();

@@ -67,6 +67,26 @@ describe('getToken', () => {
     expectNoTokenIn(logger.lines);
   });
 
+  test('right after a start the kept user is waited for: restored a moment later, it still gets "Token"', async () => {
+    const documents = await seedDocuments(usersSeed);
+    let restored: AuthAccessor['currentUser'] = () => null;
+    let restore = () => {};
+    const ready = new Promise<void>((resolve) => {
+      restore = () => {
+        restored = () => ({ uid: 'alice-uid', displayName: 'Alice Uwase' });
+        resolve();
+      };
+    });
+    const { services } = pushServices({ documents: documents.store });
+    services.auth = { ...noSignedInUser, currentUser: () => restored(), ready: () => ready };
+
+    const updates = getToken(services);
+    setTimeout(restore, 50);
+    await Promise.all(await updates);
+
+    expect((await documents.read('Users'))['alice-uid']).toEqual({ UID: 'alice-uid', Token: TEST_PUSH_TOKEN });
+  });
+
   test('a user id matching no document writes nothing', async () => {
     const documents = await seedDocuments(usersSeed);
     const { services } = pushServices({ uid: 'carol-uid', documents: documents.store });

@@ -275,6 +275,7 @@ export function signedInAs(user: AuthUser | null): AuthAccessor & { signOuts: nu
   const double = {
     signOuts: 0,
     currentUser: () => current,
+    ready: noSignedInUser.ready,
     signIn: noSignedInUser.signIn,
     signOut: async () => {
       double.signOuts += 1;
