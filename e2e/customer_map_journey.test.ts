@@ -77,6 +77,40 @@ test('the map shows the blue pin with the name, the violet route line and the co
   expect([...requestHosts].filter((host) => host !== '127.0.0.1' && host !== 'localhost')).toEqual([]);
 });
 
+test("the device's own position is a dot, and the my-location button brings the camera to it", async () => {
+  // Set before the map's page loads: the stand-in reads it from then on.
+  await page.addInitScript(() => {
+    (globalThis as { __TALVEX_DEVICE__?: unknown }).__TALVEX_DEVICE__ = { position: { latitude: -1.95, longitude: 30.2 } };
+  });
+  await page.goto(mapAddress('-1.9441,30.0619', 'Aline Mukamana'));
+  await page.getByRole('button', { name: 'Destination: Aline Mukamana' }).waitFor();
+  const dot = page.locator('path[aria-label="My location"]');
+  await dot.waitFor();
+  const map = (await page.locator('.leaflet-container').boundingBox())!;
+  const centre = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
+  const distanceFromCentre = async () => {
+    const box = (await dot.boundingBox())!;
+    return Math.hypot(box.x + box.width / 2 - centre.x, box.y + box.height / 2 - centre.y);
+  };
+  // East of the customer: off the centre, where the camera starts.
+  expect(await distanceFromCentre()).toBeGreaterThan(50);
+
+  await page.getByRole('button', { name: 'My location', exact: true }).click();
+  // The camera moves at once (no animation to wait for beyond a frame).
+  await page.waitForTimeout(300);
+  expect(await distanceFromCentre()).toBeLessThan(2);
+});
+
+test('without the location permission there is no dot and no my-location button', async () => {
+  await page.addInitScript(() => {
+    (globalThis as { __TALVEX_DEVICE__?: unknown }).__TALVEX_DEVICE__ = { location: { permission: 'denied' } };
+  });
+  await page.goto(mapAddress('-1.9441,30.0619', 'Aline Mukamana'));
+  await page.locator('path.route').waitFor();
+  expect(await page.locator('path[aria-label="My location"]').count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'My location' }).count()).toBe(0);
+});
+
 test('a location without a "," shows that none is recorded', async () => {
   await page.goto(mapAddress('Kigali'));
   await page.getByText('No location recorded for this customer', { exact: true }).waitFor();

@@ -2,16 +2,18 @@
 // and the driving route from the configured origin drawn as a line when the Directions service
 // gives one.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useMemo } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { RouteMap } from '../platform/route_map';
+import type { RouteMapPoint } from '../platform/route_map_types';
 import { BackAppBar } from '../routing/appbar';
 import type { RootStackParamList } from '../routing/routes';
 import { useServices } from '../services/app_context';
 import type { Services } from '../services/services';
 import { useLoad } from '../utils/use_load';
-import { directionsUrl, parseDestination, readRouteAnswer, type MapPoint } from './location_rules';
+import { positionAllowed } from './customer_visit_rules';
+import { directionsUrl, normalisePoint, parseDestination, readRouteAnswer, type MapPoint } from './location_rules';
 
 export const MAP_TITLE = 'Map';
 export const NO_LOCATION_TEXT = 'No location recorded for this customer';
@@ -58,6 +60,16 @@ export async function getPolyPoints(services: Pick<Services, 'http' | 'settings'
 
 const NO_ROUTE: MapPoint[] = [];
 
+/** How long the map waits for the device's own position. */
+export const MY_POSITION_LIMIT_MS = 10_000;
+
+/** The device's position for the my-location layer, when the agent allows it; null otherwise. */
+export async function myPosition(services: Pick<Services, 'device'>): Promise<RouteMapPoint | null> {
+  if (!positionAllowed(await services.device.location.getPermission())) return null;
+  const fix = await services.device.position.current(MY_POSITION_LIMIT_MS);
+  return fix ? normalisePoint({ latitude: fix.latitude, longitude: fix.longitude }) : null;
+}
+
 export function CustomerLocation() {
   const { location, customerName } = useRoute<RouteProp<RootStackParamList, 'CustomerLocation'>>().params;
   const services = useServices();
@@ -68,6 +80,8 @@ export function CustomerLocation() {
     [destination],
     { name: 'The route to the customer' },
   );
+
+  const locate = useCallback(() => myPosition(services), [services]);
 
   if (!destination) {
     return (
@@ -89,6 +103,7 @@ export function CustomerLocation() {
         route={route.status === 'done' ? route.value : NO_ROUTE}
         customerName={customerName}
         tileUrl={services.settings.mapTileUrl}
+        locate={locate}
       />
     </View>
   );

@@ -3,9 +3,9 @@
 // need no tile server; a deployment may name one (mapTileUrl) instead.
 import 'leaflet/dist/leaflet.css';
 import { divIcon, type LeafletEvent, type Marker as LeafletMarker, type PathOptions } from 'leaflet';
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GeoJSON, MapContainer, Marker, Polyline, Popup, TileLayer } from 'react-leaflet';
+import { CircleMarker, GeoJSON, MapContainer, Marker, Polyline, Popup, TileLayer, useMap } from 'react-leaflet';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import countriesTopology from 'world-atlas/countries-110m.json';
@@ -14,9 +14,11 @@ import {
   DESTINATION_PIN_COLOR,
   destinationLabel,
   MAP_ZOOM,
+  MY_LOCATION_LABEL,
   ROUTE_COLOR,
   ROUTE_LINE_ID,
   ROUTE_WIDTH,
+  type RouteMapPoint,
   type RouteMapProps,
 } from './route_map_types';
 
@@ -57,7 +59,62 @@ const ROUTE_STYLE: PathOptions = {
   lineCap: 'butt',
 };
 
-export function RouteMap({ destination, route, customerName, tileUrl }: RouteMapProps) {
+const MY_LOCATION_STYLE: PathOptions = { color: '#FFFFFF', weight: 3, fillColor: '#4285F4', fillOpacity: 1 };
+
+/**
+ * The my-location layer and its button, as Google's map has them: a blue dot at the device's
+ * position, and a button (top right) that brings the camera there.
+ */
+function MyLocation({ position }: { position: RouteMapPoint }) {
+  const map = useMap();
+  const centre: [number, number] = [position.latitude, position.longitude];
+  const named = useMemo(
+    () => ({
+      add: (event: LeafletEvent) => {
+        (event.target as { getElement?: () => Element | undefined }).getElement?.()?.setAttribute('aria-label', MY_LOCATION_LABEL);
+      },
+    }),
+    [],
+  );
+  return (
+    <>
+      <CircleMarker center={centre} radius={8} pathOptions={MY_LOCATION_STYLE} interactive={false} eventHandlers={named} />
+      <div className="leaflet-top leaflet-right">
+        <div className="leaflet-control leaflet-bar">
+          <a
+            href="#"
+            role="button"
+            aria-label={MY_LOCATION_LABEL}
+            title={MY_LOCATION_LABEL}
+            style={{ fontSize: 18, lineHeight: '30px' }}
+            onClick={(event) => {
+              event.preventDefault();
+              map.setView(centre, map.getZoom());
+            }}
+          >
+            ◎
+          </a>
+        </div>
+      </div>
+    </>
+  );
+}
+
+export function RouteMap({ destination, route, customerName, tileUrl, locate }: RouteMapProps) {
+  const [myPosition, setMyPosition] = useState<RouteMapPoint | null>(null);
+  useEffect(() => {
+    let shown = true;
+    locate?.().then(
+      (position) => {
+        if (shown) setMyPosition(position);
+      },
+      // No position is no dot; the map works without it.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [locate]);
   const { latitude, longitude } = destination;
   const positions = useMemo(() => route.map((point): [number, number] => [point.latitude, point.longitude]), [route]);
   const label = destinationLabel(customerName);
@@ -96,6 +153,7 @@ export function RouteMap({ destination, route, customerName, tileUrl }: RouteMap
           // Leaflet reads the class name only when it makes the path: an option of its own.
           <Polyline positions={positions} pathOptions={ROUTE_STYLE} className={ROUTE_LINE_ID} />
         ) : null}
+        {myPosition ? <MyLocation position={myPosition} /> : null}
         <Marker
           position={[latitude, longitude]}
           icon={PIN_ICON}

@@ -16,7 +16,15 @@ export interface RouteMapProps {
   customerName?: string;
   /** The web map's tile server URL template; unset, it draws its own country shapes. Android ignores it. */
   tileUrl?: string;
+  /**
+   * The device's own position for the web map's my-location layer and button, asked once when the
+   * map is shown; null when there is none (or no permission). Android's map finds the position
+   * itself and never calls it.
+   */
+  locate?: () => Promise<RouteMapPoint | null>;
 }
+
+export const MY_LOCATION_LABEL = 'My location';
 
 export const MAP_ZOOM = 10;
 export const DESTINATION_MARKER_ID = 'destination';
