@@ -235,6 +235,25 @@ async function fillOutcome(feedback: string) {
   await page.getByRole('button', { name: 'Submit', exact: true }).click();
 }
 
+/**
+ * Opens the "Completed" page and picks "All" in its type picker. A tap while the pager is still
+ * sliding the page in can miss the picker on a busy machine, as a thumb can: it is tapped again.
+ */
+async function showAllCompleted() {
+  await page.getByRole('tab', { name: 'Completed' }).click();
+  const all = page.getByRole('menuitem', { name: 'All', exact: true });
+  for (let attempt = 1; ; attempt += 1) {
+    await page.getByRole('button', { name: 'Task type' }).last().click();
+    try {
+      await all.waitFor({ timeout: 5_000 });
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+  await all.click();
+}
+
 test('a pending customer is found, called through the web phone and recorded; "All" lists them as completed and a second call goes to the document store', async () => {
   await page.goto(WEB_URL);
   await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
@@ -251,9 +270,7 @@ test('a pending customer is found, called through the web phone and recorded; "A
   await page.getByText('Customer Feedback').waitFor({ state: 'detached' });
 
   // The completed list lists the customer once "All" reloads it.
-  await page.getByRole('tab', { name: 'Completed' }).click();
-  await page.getByRole('button', { name: 'Task type' }).last().click();
-  await page.getByRole('menuitem', { name: 'All', exact: true }).click();
+  await showAllCompleted();
   await page.getByLabel('Search').last().fill('MUGISHA');
   // The completed page comes after the pending one (which is not reloaded) in the pager.
   await page.getByRole('button', { name: `Call ${CUSTOMER.name}` }).last().waitFor();
@@ -364,9 +381,7 @@ test('a visit with a photo and a promise date is recorded; the customer shows as
   ]);
 
   // "All" on the completed list finds the customer; its card opens the profile with the visit.
-  await page.getByRole('tab', { name: 'Completed' }).click();
-  await page.getByRole('button', { name: 'Task type' }).last().click();
-  await page.getByRole('menuitem', { name: 'All', exact: true }).click();
+  await showAllCompleted();
   await page.getByLabel('Search').last().fill('Uwimana');
   await page.getByRole('button', { name: `Visit ${VISITED.name}`, exact: true }).last().waitFor();
   await page.getByRole('button', { name: new RegExp(`^Name:\\s*${VISITED.name}`) }).last().click();
