@@ -1,8 +1,7 @@
 // The "Customer Feedback" dialog of the task lists and the customer profile.
-import React, { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
+import React, { useCallback, useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput, ThemeProvider, TouchableRipple, useTheme } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { Button, Dialog, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useServices } from '../services/app_context';
 import { textButtonColor } from '../utils/themes/theme';
 import { AppDropDown } from '../widget/drop_down';
@@ -11,7 +10,6 @@ import { FormChecks, useFieldCheck, useFormCheckRegistry } from '../widget/form_
 import {
   MESSAGES,
   phoneChoices,
-  pickerRange,
   promiseDateText,
   SNACK_MS,
   VARIANTS,
@@ -20,10 +18,9 @@ import {
   type VariantRules,
 } from './call_feedback_rules';
 import { callLogs } from './call_recording';
+import { PromiseDateField } from './promise_date_field';
 
 export type { CallVariant } from './call_feedback_rules';
-
-registerTranslation('en', en);
 
 export interface CallFeedback {
   /** `_callNumber`: opens the dialog for one task, given its phone list text and Angaza ID. */
@@ -110,17 +107,10 @@ function FeedbackDialog(props: FeedbackDialogProps) {
   const services = useServices();
   const theme = useTheme();
   const accent = textButtonColor(theme);
-  // The picker draws its Save label, today's mark and the picked day in the primary colour, and
-  // the swatch's yellow is unreadable on the light surface: it takes the tertiary ink pair instead.
-  const pickerTheme = useMemo(
-    () => ({ ...theme, colors: { ...theme.colors, primary: theme.colors.tertiary, onPrimary: theme.colors.onTertiary } }),
-    [theme],
-  );
   const registry = useFormCheckRegistry();
   const [recording, setRecording] = useState(false);
   // Set at once, so a second press in the same moment starts no second recording.
   const recordingNow = useRef(false);
-  const [pickerOpenedAt, setPickerOpenedAt] = useState<number | null>(null);
 
   const chooseNumber = (number: string) => {
     props.onDialed({ number, chosenAtMs: services.clock.now() });
@@ -160,7 +150,6 @@ function FeedbackDialog(props: FeedbackDialogProps) {
   };
 
   const cancel = () => onClose(session.id);
-  const pickerRangeNow = pickerOpenedAt === null ? null : pickerRange(pickerOpenedAt);
 
   return (
     <Portal>
@@ -183,24 +172,12 @@ function FeedbackDialog(props: FeedbackDialogProps) {
                 checked={rules.checksOnSubmit}
                 accent={accent}
               />
-              <TouchableRipple
-                onPress={() => setPickerOpenedAt(services.clock.now())}
-                accessibilityRole="button"
-                accessibilityLabel="Date"
-                accessibilityValue={props.promiseDate ? { text: props.promiseDate } : undefined}
-                style={styles.dateField}
-              >
-                <View pointerEvents="none">
-                  <TextInput
-                    mode="outlined"
-                    placeholder="Date"
-                    value={props.promiseDate}
-                    editable={false}
-                    importantForAccessibility="no-hide-descendants"
-                    accessibilityElementsHidden
-                  />
-                </View>
-              </TouchableRipple>
+              <PromiseDateField
+                label="Date"
+                value={props.promiseDate}
+                onPick={(day) => props.onPromiseDate(promiseDateText(day))}
+                clock={services.clock}
+              />
             </FormChecks>
           </ScrollView>
         </Dialog.ScrollArea>
@@ -218,24 +195,6 @@ function FeedbackDialog(props: FeedbackDialogProps) {
             Submit
           </Button>
         </Dialog.Actions>
-        {/* Inside the dialog: a modal of its own, which must not count as behind the dialog. */}
-        {pickerRangeNow ? (
-          <ThemeProvider theme={pickerTheme}>
-            <DatePickerModal
-              locale="en"
-              mode="single"
-              visible
-              date={pickerRangeNow.startDate}
-              validRange={pickerRangeNow}
-              onDismiss={() => setPickerOpenedAt(null)}
-              onConfirm={({ date }) => {
-                setPickerOpenedAt(null);
-                // Closing without a day leaves the input as it was.
-                if (date) props.onPromiseDate(promiseDateText(date));
-              }}
-            />
-          </ThemeProvider>
-        ) : null}
       </Dialog>
     </Portal>
   );
@@ -283,6 +242,5 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   form: { paddingHorizontal: 24, paddingVertical: 8 },
   field: { marginVertical: 6 },
-  dateField: { marginVertical: 6 },
   actions: { justifyContent: 'space-between' },
 });

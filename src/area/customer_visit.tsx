@@ -2,10 +2,9 @@
 // from the camera, promise date) whose Submit uploads the photo and writes one outcome row.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput, ThemeProvider, TouchableRipple, useTheme } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
 import type { RootStackParamList } from '../routing/routes';
 import { BackAppBar } from '../routing/appbar';
 import { useServices } from '../services/app_context';
@@ -16,9 +15,9 @@ import { errorText } from '../utils/error_text';
 import { bandColor, boldType, tabLabelColor, textButtonColor } from '../utils/themes/theme';
 import { useLoad } from '../utils/use_load';
 import { AppDropDown } from '../widget/drop_down';
-import { pickerRange } from './call_feedback_rules';
 import { CustomerLoading, CustomerNotInArea } from './customer_frame';
 import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
+import { PromiseDateField } from './promise_date_field';
 import {
   directionTarget,
   pickedPromiseDate,
@@ -29,8 +28,6 @@ import {
 } from './customer_visit_rules';
 import { textForm } from './task_text';
 import { updateCustomer } from './visit_submit';
-
-registerTranslation('en', en);
 
 /** Height of the screen's full-width buttons. */
 const BUTTON_HEIGHT = 50;
@@ -78,13 +75,6 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
       shown.current = false;
     };
   }, []);
-  const [pickerOpenedAt, setPickerOpenedAt] = useState<number | null>(null);
-  // The picker draws its Save label, today's mark and the picked day in the primary colour, which
-  // is unreadable on the light surface: it takes the tertiary ink pair instead.
-  const pickerTheme = useMemo(
-    () => ({ ...theme, colors: { ...theme.colors, primary: theme.colors.tertiary, onPrimary: theme.colors.onTertiary } }),
-    [theme],
-  );
   const accent = textButtonColor(theme);
 
   const getImage = () => {
@@ -128,7 +118,6 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
     if (target) navigation.push('CustomerLocation', target);
   };
 
-  const pickerRangeNow = pickerOpenedAt === null ? null : pickerRange(pickerOpenedAt);
   const bold = boldType(theme);
 
   return (
@@ -190,24 +179,12 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
               accessibilityRole="image"
             />
           )}
-          <TouchableRipple
-            onPress={() => setPickerOpenedAt(services.clock.now())}
-            accessibilityRole="button"
-            accessibilityLabel="Promise Date"
-            accessibilityValue={promiseDate ? { text: promiseDate } : undefined}
-            style={styles.dateField}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                placeholder="Promise Date"
-                value={promiseDate}
-                editable={false}
-                importantForAccessibility="no-hide-descendants"
-                accessibilityElementsHidden
-              />
-            </View>
-          </TouchableRipple>
+          <PromiseDateField
+            label="Promise Date"
+            value={promiseDate}
+            onPick={(day) => setPromiseDate(pickedPromiseDate(day))}
+            clock={services.clock}
+          />
           <Button
             mode="contained"
             onPress={submit}
@@ -228,23 +205,6 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
           </Button>
         </View>
       </ScrollView>
-      {pickerRangeNow ? (
-        <ThemeProvider theme={pickerTheme}>
-          <DatePickerModal
-            locale="en"
-            mode="single"
-            visible
-            date={pickerRangeNow.startDate}
-            validRange={pickerRangeNow}
-            onDismiss={() => setPickerOpenedAt(null)}
-            onConfirm={({ date }) => {
-              setPickerOpenedAt(null);
-              // Closing without a day leaves the input as it was.
-              if (date) setPromiseDate(pickedPromiseDate(date));
-            }}
-          />
-        </ThemeProvider>
-      ) : null}
     </View>
   );
 }
@@ -287,5 +247,4 @@ const styles = StyleSheet.create({
   fullButton: { marginVertical: 6, marginHorizontal: 0, alignSelf: 'stretch' },
   buttonContent: { height: BUTTON_HEIGHT },
   capturedPhoto: { width: '100%', height: CAPTURED_PHOTO_HEIGHT, marginVertical: 6 },
-  dateField: { marginVertical: 6 },
 });
