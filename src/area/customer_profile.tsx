@@ -13,10 +13,10 @@ import type { TextRow } from '../services/db';
 import { PrefKeys } from '../services/preference_store';
 import type { Services } from '../services/services';
 import { fetchCustomerTasksDirect, type CustomerTasks, type TaskRecord } from '../services/task_snapshot';
-import { bandColor, boldType, tabLabelColor, textButtonColor } from '../utils/themes/theme';
+import { boldType, textButtonColor } from '../utils/themes/theme';
 import { useLoad } from '../utils/use_load';
 import { useCallFeedback } from './call_feedback_dialog';
-import { CustomerLoading, CustomerNotInArea } from './customer_frame';
+import { CustomerLoading, CustomerNotInArea, SectionBand } from './customer_frame';
 import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
 import { accountDetailRows, feedbackLine, historyEntries, type HistoryEntry } from './customer_profile_rules';
 import { phoneListText, textForm } from './task_text';
@@ -180,18 +180,6 @@ function CustomerButtons({ task, onCall, visitArguments }: CustomerButtonsProps)
   );
 }
 
-/** A titled band across the column, on the app bar's yellow. */
-function SectionBand({ title }: { title: string }) {
-  const theme = useTheme();
-  return (
-    <View style={[styles.band, { backgroundColor: bandColor(theme) }]}>
-      <Text variant="titleMedium" accessibilityRole="header" style={{ color: tabLabelColor(theme) }}>
-        {title}
-      </Text>
-    </View>
-  );
-}
-
 function AccountDetail({ task }: { task: TaskRecord }) {
   const theme = useTheme();
   return (
@@ -293,7 +281,6 @@ const styles = StyleSheet.create({
   nameLabels: { marginRight: 8 },
   nameValues: { flexShrink: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 8 },
-  band: { paddingHorizontal: 16, paddingVertical: 8, marginTop: 8 },
   details: { paddingHorizontal: 16, paddingVertical: 8 },
   detailRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 2 },
   half: { flex: 1 },

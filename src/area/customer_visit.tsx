@@ -12,10 +12,10 @@ import { PrefKeys } from '../services/preference_store';
 import type { Services } from '../services/services';
 import { readSnapshot, selectCustomerTasks, type TaskRecord } from '../services/task_snapshot';
 import { errorText } from '../utils/error_text';
-import { bandColor, boldType, tabLabelColor, textButtonColor } from '../utils/themes/theme';
+import { boldType, textButtonColor } from '../utils/themes/theme';
 import { useLoad } from '../utils/use_load';
 import { AppDropDown } from '../widget/drop_down';
-import { CustomerLoading, CustomerNotInArea } from './customer_frame';
+import { CustomerLoading, CustomerNotInArea, SectionBand } from './customer_frame';
 import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
 import { PromiseDateField } from './promise_date_field';
 import {
@@ -142,11 +142,7 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
             {textForm(task.Area)}
           </Button>
         </View>
-        <View style={[styles.band, { backgroundColor: bandColor(theme) }]}>
-          <Text variant="titleMedium" accessibilityRole="header" style={{ color: tabLabelColor(theme) }}>
-            Customer visit action
-          </Text>
-        </View>
+        <SectionBand title="Customer visit action" />
         <View style={styles.form}>
           <AppDropDown label="Reason for not pay" hint="select a reason" options={VISIT_REASONS} onChange={setReason} />
           {reason !== undefined ? (
@@ -241,7 +237,6 @@ const styles = StyleSheet.create({
   photo: { width: PHOTO_BOX_SIZE, height: PHOTO_BOX_SIZE },
   photoError: { marginTop: 20, paddingHorizontal: 16 },
   spreadRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 4 },
-  band: { paddingVertical: 10, paddingHorizontal: 16, marginVertical: 8 },
   form: { paddingHorizontal: 16 },
   feedback: { marginVertical: 6 },
   fullButton: { marginVertical: 6, marginHorizontal: 0, alignSelf: 'stretch' },
