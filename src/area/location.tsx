@@ -2,17 +2,17 @@
 // and the driving route from the configured origin drawn as a line when the Directions service
 // gives one.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useCallback, useMemo } from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { RouteMap } from '../platform/route_map';
+import { DRAWS_OWN_POSITION, RouteMap } from '../platform/route_map';
 import type { RouteMapPoint } from '../platform/route_map_types';
 import { BackAppBar } from '../routing/appbar';
 import type { RootStackParamList } from '../routing/routes';
 import { useServices } from '../services/app_context';
 import type { Services } from '../services/services';
 import { useLoad } from '../utils/use_load';
-import { positionAllowed } from './customer_visit_rules';
+import { allowedPosition } from './own_position';
 import { directionsUrl, normalisePoint, parseDestination, readRouteAnswer, type MapPoint } from './location_rules';
 
 export const MAP_TITLE = 'Map';
@@ -65,8 +65,7 @@ export const MY_POSITION_LIMIT_MS = 10_000;
 
 /** The device's position for the my-location layer, when the agent allows it; null otherwise. */
 export async function myPosition(services: Pick<Services, 'device'>): Promise<RouteMapPoint | null> {
-  if (!positionAllowed(await services.device.location.getPermission())) return null;
-  const fix = await services.device.position.current(MY_POSITION_LIMIT_MS);
+  const fix = await allowedPosition(services.device, MY_POSITION_LIMIT_MS);
   return fix ? normalisePoint({ latitude: fix.latitude, longitude: fix.longitude }) : null;
 }
 
@@ -81,7 +80,10 @@ export function CustomerLocation() {
     { name: 'The route to the customer' },
   );
 
-  const locate = useCallback(() => myPosition(services), [services]);
+  // Android's map finds the device's position itself; only the web map is handed one.
+  const own = useLoad(() => (DRAWS_OWN_POSITION ? Promise.resolve(null) : myPosition(services)), [services], {
+    name: "The device's own position",
+  });
 
   if (!destination) {
     return (
@@ -103,7 +105,7 @@ export function CustomerLocation() {
         route={route.status === 'done' ? route.value : NO_ROUTE}
         customerName={customerName}
         tileUrl={services.settings.mapTileUrl}
-        locate={locate}
+        myPosition={own.status === 'done' ? own.value : null}
       />
     </View>
   );

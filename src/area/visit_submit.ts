@@ -3,10 +3,10 @@
 import { PrefKeys } from '../services/preference_store';
 import type { DeviceFacilities, Services } from '../services/services';
 import { settleWithin } from '../utils/time_limit';
+import { allowedPosition } from './own_position';
 import {
   locationText,
   photoKey,
-  positionAllowed,
   VISIT_POSITION_LIMIT_MS,
   visitDay,
   visitPromiseDate,
@@ -32,12 +32,8 @@ export function visitLocation(
   device: Pick<DeviceFacilities, 'location' | 'position'>,
   limitMs: number = VISIT_POSITION_LIMIT_MS,
 ): Promise<string> {
-  const read = async () => {
-    if (!positionAllowed(await device.location.getPermission())) return '';
-    const fix = await device.position.current(limitMs);
-    return fix ? locationText(fix) : '';
-  };
-  return settleWithin(read(), limitMs, '');
+  const read = allowedPosition(device, limitMs).then((fix) => (fix ? locationText(fix) : ''));
+  return settleWithin(read, limitMs, '');
 }
 
 /** Uploads the photo and writes the outcome row; any failure rejects, with the row not written. */

@@ -14,6 +14,9 @@ import {
   type RouteMapProps,
 } from './route_map_types';
 
+/** Google's map shows the device's own position and its button itself (showsUserLocation). */
+export const DRAWS_OWN_POSITION = true;
+
 export function RouteMap({ destination, route, customerName }: RouteMapProps) {
   const { latitude, longitude } = destination;
   // The initial camera only: the agent moves the map freely afterwards.

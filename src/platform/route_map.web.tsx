@@ -3,7 +3,7 @@
 // need no tile server; a deployment may name one (mapTileUrl) instead.
 import 'leaflet/dist/leaflet.css';
 import { divIcon, type LeafletEvent, type Marker as LeafletMarker, type PathOptions } from 'leaflet';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { CircleMarker, GeoJSON, MapContainer, Marker, Polyline, Popup, TileLayer, useMap } from 'react-leaflet';
 import { feature } from 'topojson-client';
@@ -100,21 +100,9 @@ function MyLocation({ position }: { position: RouteMapPoint }) {
   );
 }
 
-export function RouteMap({ destination, route, customerName, tileUrl, locate }: RouteMapProps) {
-  const [myPosition, setMyPosition] = useState<RouteMapPoint | null>(null);
-  useEffect(() => {
-    let shown = true;
-    locate?.().then(
-      (position) => {
-        if (shown) setMyPosition(position);
-      },
-      // No position is no dot; the map works without it.
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, [locate]);
+export const DRAWS_OWN_POSITION = false;
+
+export function RouteMap({ destination, route, customerName, tileUrl, myPosition }: RouteMapProps) {
   const { latitude, longitude } = destination;
   const positions = useMemo(() => route.map((point): [number, number] => [point.latitude, point.longitude]), [route]);
   const label = destinationLabel(customerName);

@@ -17,11 +17,10 @@ export interface RouteMapProps {
   /** The web map's tile server URL template; unset, it draws its own country shapes. Android ignores it. */
   tileUrl?: string;
   /**
-   * The device's own position for the web map's my-location layer and button, asked once when the
-   * map is shown; null when there is none (or no permission). Android's map finds the position
-   * itself and never calls it.
+   * The device's own position for the my-location layer and button of a map that does not find it
+   * itself (`DRAWS_OWN_POSITION` false); null while there is none (or no permission).
    */
-  locate?: () => Promise<RouteMapPoint | null>;
+  myPosition?: RouteMapPoint | null;
 }
 
 export const MY_LOCATION_LABEL = 'My location';
