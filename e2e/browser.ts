@@ -141,6 +141,45 @@ export function journeyBrowser() {
   };
 }
 
+/** Picks `option` in the picker labelled `picker` and waits until the picker shows it (the menu has closed). */
+export async function chooseInPicker(page: Page, picker: string, option: string): Promise<void> {
+  await page.getByRole('button', { name: picker, exact: true }).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).click();
+  await page.getByRole('button', { name: picker, exact: true }).getByText(option, { exact: true }).waitFor();
+}
+
+export interface NewAgent {
+  firstName: string;
+  lastName: string;
+  country: string;
+  zone: string;
+  region: string;
+  area: string;
+  email: string;
+  password: string;
+}
+
+/**
+ * Signs an "Area Collection Executive" up through the form, from the sign-in screen, and waits for
+ * the API's answer: sign-up only reports it and returns to sign-in mode.
+ */
+export async function signUpThroughForm(page: Page, agent: NewAgent): Promise<void> {
+  await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+  await page.getByLabel('First Name', { exact: true }).fill(agent.firstName);
+  await page.getByLabel('Last Name', { exact: true }).fill(agent.lastName);
+  // The pickers fill once the location data object has been read from object storage.
+  await chooseInPicker(page, 'Country', agent.country);
+  await chooseInPicker(page, 'Zone', agent.zone);
+  await chooseInPicker(page, 'Region', agent.region);
+  await chooseInPicker(page, 'Area', agent.area);
+  await chooseInPicker(page, 'Role', 'Area Collection Executive');
+  await page.getByLabel('Email', { exact: true }).fill(agent.email);
+  await page.getByLabel('Password', { exact: true }).fill(agent.password);
+  await page.getByLabel('Confirm Password', { exact: true }).fill(agent.password);
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await page.getByText('Account created successfully, please sign in').waitFor();
+}
+
 /** Signs in through the form and waits for the home shell. */
 export async function signInThroughForm(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(email);

@@ -6,7 +6,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { GetObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { format } from 'date-fns';
 import { initializeApp } from 'firebase/app';
 import { collection, connectFirestoreEmulator, getDocs, getFirestore, query, where } from 'firebase/firestore/lite';
@@ -14,10 +13,10 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_PROJECT_ID } from '../dev/firestore_stand_in';
 import { makePortraitPng } from '../dev/payg_stand_in';
 import { pgConfig, postgresAccessFromEnv, withClient } from '../dev/postgres_env';
-import { directS3Client } from '../dev/s3_stand_in';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { SEED_OBJECTS } from '../dev/seed/seed';
-import { journeyBrowser, signInThroughForm } from './browser';
+import { chooseInPicker, journeyBrowser, signInThroughForm } from './browser';
+import { objectBytes, photoKeys } from './visit_photos';
 
 jest.setTimeout(120_000);
 
@@ -311,12 +310,6 @@ async function feedbackRows(angazaId: string): Promise<Record<string, string | n
   );
 }
 
-async function photoKeys(): Promise<string[]> {
-  const client = directS3Client(process.env.E2E_S3_ENDPOINT as string);
-  const answer = await client.send(new ListObjectsV2Command({ Bucket: process.env.E2E_S3_BUCKET, Prefix: 'public/files/' }));
-  return (answer.Contents ?? []).map((object) => object.Key ?? '');
-}
-
 const dayText = (date: Date) => format(date, 'yyyy-MM-dd');
 
 test('a visit with a photo and a promise date is recorded; the customer shows as completed, the profile lists the visit and the map draws the route', async () => {
@@ -334,8 +327,7 @@ test('a visit with a photo and a promise date is recorded; the customer shows as
   await page.getByText('Customer visit action').waitFor();
   await page.getByText(`Name:  ${VISITED.name}`).waitFor();
 
-  await page.getByRole('button', { name: 'Reason for not pay', exact: true }).click();
-  await page.getByRole('menuitem', { name: 'System will be repossessed', exact: true }).click();
+  await chooseInPicker(page, 'Reason for not pay', 'System will be repossessed');
   await page.getByLabel('System will be repossessed', { exact: true }).fill('Agreed to hand the system back on Monday');
 
   const chooser = page.waitForEvent('filechooser');
@@ -362,9 +354,7 @@ test('a visit with a photo and a promise date is recorded; the customer shows as
   const added = (await photoKeys()).filter((key) => !photosBefore.has(key));
   expect(added).toHaveLength(1);
   expect(added[0]).toMatch(/^public\/files\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
-  const client = directS3Client(process.env.E2E_S3_ENDPOINT as string);
-  const stored = await client.send(new GetObjectCommand({ Bucket: process.env.E2E_S3_BUCKET, Key: added[0] }));
-  expect(Buffer.from(await stored.Body!.transformToByteArray()).equals(photo)).toBe(true);
+  expect(Buffer.from(await objectBytes(added[0])).equals(photo)).toBe(true);
   const rows = await feedbackRows(VISITED.angazaId);
   expect(rows).toEqual([
     {

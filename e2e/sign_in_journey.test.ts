@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
-import { journeyBrowser, signInThroughForm } from './browser';
+import { journeyBrowser, signInThroughForm, signUpThroughForm } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -16,13 +16,6 @@ beforeAll(async () => {
   page.on('pageerror', (error) => pageErrors.push(error.message));
 });
 
-async function choose(picker: string, option: string) {
-  await page.getByRole('button', { name: picker, exact: true }).click();
-  await page.getByRole('menuitem', { name: option, exact: true }).click();
-  // The menu closes once the choice is made.
-  await page.getByRole('button', { name: picker, exact: true }).getByText(option, { exact: true }).waitFor();
-}
-
 const signIn = (email: string, password: string) => signInThroughForm(page, email, password);
 
 test('a new agent signs up, signs in, opens the profile, signs out and signs in again', async () => {
@@ -31,22 +24,17 @@ test('a new agent signs up, signs in, opens the profile, signs out and signs in 
   journey.addSecret(password);
 
   await page.goto(WEB_URL);
-  await page.getByRole('button', { name: 'Create Account', exact: true }).click();
-  await page.getByLabel('First Name', { exact: true }).fill('Aimée');
-  await page.getByLabel('Last Name', { exact: true }).fill("N'Gabo");
-  // The pickers fill once the location data object has been read from object storage.
-  await choose('Country', 'Rwanda');
-  await choose('Zone', 'Kigali Zone');
-  await choose('Region', 'Gasabo');
-  await choose('Area', 'Kigali North');
-  await choose('Role', 'Area Collection Executive');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByLabel('Confirm Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-
-  // Sign-up only reports the API's message and returns to sign-in mode.
-  await page.getByText('Account created successfully, please sign in').waitFor();
+  await signUpThroughForm(page, {
+    firstName: 'Aimée',
+    lastName: "N'Gabo",
+    country: 'Rwanda',
+    zone: 'Kigali Zone',
+    region: 'Gasabo',
+    area: 'Kigali North',
+    email,
+    password,
+  });
+  // Sign-up returns to sign-in mode.
   await page.getByRole('button', { name: 'Create Account', exact: true }).waitFor();
   expect(await page.getByLabel('Confirm Password', { exact: true }).count()).toBe(0);
 

@@ -5,11 +5,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { GetObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { makePortraitPng } from '../dev/payg_stand_in';
-import { directS3Client } from '../dev/s3_stand_in';
-import { journeyBrowser, signInThroughForm } from './browser';
+import { chooseInPicker, journeyBrowser, signInThroughForm, signUpThroughForm } from './browser';
+import { objectBytes, photoKeys } from './visit_photos';
 
 jest.setTimeout(120_000);
 
@@ -29,44 +28,23 @@ afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
 
-async function choose(picker: string, option: string) {
-  await page.getByRole('button', { name: picker, exact: true }).click();
-  await page.getByRole('menuitem', { name: option, exact: true }).click();
-  await page.getByRole('button', { name: picker, exact: true }).getByText(option, { exact: true }).waitFor();
-}
-
 /** A new agent of "Musanze Town", signed up and signed in through the forms. */
 async function signUpMusanzeAgent() {
   const email = `visit.${Date.now().toString(36)}@talvex-demo.example`;
   const password = 'Visit-Agent-42';
   journey.addSecret(password);
   await page.goto(WEB_URL);
-  await page.getByRole('button', { name: 'Create Account', exact: true }).click();
-  await page.getByLabel('First Name', { exact: true }).fill('Jean');
-  await page.getByLabel('Last Name', { exact: true }).fill('Visitor');
-  await choose('Country', 'Rwanda');
-  await choose('Zone', 'Northern Zone');
-  await choose('Region', 'Musanze');
-  await choose('Area', 'Musanze Town');
-  await choose('Role', 'Area Collection Executive');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByLabel('Confirm Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-  await page.getByText('Account created successfully, please sign in').waitFor();
+  await signUpThroughForm(page, {
+    firstName: 'Jean',
+    lastName: 'Visitor',
+    country: 'Rwanda',
+    zone: 'Northern Zone',
+    region: 'Musanze',
+    area: 'Musanze Town',
+    email,
+    password,
+  });
   await signInThroughForm(page, email, password);
-}
-
-async function photoKeys(): Promise<string[]> {
-  const client = directS3Client(process.env.E2E_S3_ENDPOINT as string);
-  const answer = await client.send(new ListObjectsV2Command({ Bucket: process.env.E2E_S3_BUCKET, Prefix: 'public/files/' }));
-  return (answer.Contents ?? []).map((object) => object.Key ?? '');
-}
-
-async function objectBytes(key: string): Promise<Uint8Array> {
-  const client = directS3Client(process.env.E2E_S3_ENDPOINT as string);
-  const answer = await client.send(new GetObjectCommand({ Bucket: process.env.E2E_S3_BUCKET, Key: key }));
-  return (await answer.Body?.transformToByteArray()) ?? new Uint8Array();
 }
 
 test('a visit with a photo from the file input: the picture shown, uploaded under public/files/…, the screen closed', async () => {
@@ -81,7 +59,7 @@ test('a visit with a photo from the file input: the picture shown, uploaded unde
   await page.getByText('Customer visit action').waitFor();
   await page.getByText('Name:  Innocent Bizimana').waitFor();
 
-  await choose('Reason for not pay', 'Customer will pay');
+  await chooseInPicker(page, 'Reason for not pay', 'Customer will pay');
   await page.getByLabel('Customer will pay', { exact: true }).fill('Pays after the harvest');
   await page.getByText('No image captured').waitFor();
   const chooser = page.waitForEvent('filechooser');
