@@ -7,7 +7,6 @@ import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { CircleMarker, GeoJSON, MapContainer, Marker, Polyline, Popup, TileLayer, useMap } from 'react-leaflet';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import countriesTopology from 'world-atlas/countries-110m.json';
 import {
   DESTINATION_MARKER_ID,
@@ -26,7 +25,10 @@ const WATER = '#AAD3DF';
 const LAND = '#F2EFE9';
 const BORDER = '#9E9AA6';
 
-const topology = countriesTopology as unknown as Topology<{ countries: GeometryCollection }>;
+// The TopoJSON types as topojson-client takes them: a topology and its collection of countries.
+type CountriesTopology = Parameters<typeof feature>[0];
+type CountriesObject = Extract<Parameters<typeof feature>[1], object>;
+const topology = countriesTopology as unknown as CountriesTopology & { objects: { countries: CountriesObject } };
 // Converted once, when the map is first opened.
 let countries: GeoJSON.FeatureCollection | undefined;
 function countryShapes(): GeoJSON.FeatureCollection {
