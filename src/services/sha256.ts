@@ -5,8 +5,6 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
 
-export const SHA256_BYTES = 32;
-
 export function sha256(data: Uint8Array): Uint8Array {
   return nobleSha256(data);
 }
