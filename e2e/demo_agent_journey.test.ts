@@ -16,7 +16,7 @@ import { pgConfig, postgresAccessFromEnv, withClient } from '../dev/postgres_env
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { SEED_OBJECTS } from '../dev/seed/seed';
 import { chooseInPicker, journeyBrowser, signInThroughForm } from './browser';
-import { objectBytes, photoKeys } from './visit_photos';
+import { keysHolding, objectBytes, photoKeys } from './visit_photos';
 
 jest.setTimeout(120_000);
 
@@ -350,8 +350,9 @@ test('a visit with a photo and a promise date is recorded; the customer shows as
   await page.getByText('Task Updated successfully', { exact: true }).waitFor();
   await page.getByText('Customer visit action').waitFor({ state: 'detached' });
 
-  // One photo under "public/files/<local date and time>", the very bytes given; one row with the day picked.
-  const added = (await photoKeys()).filter((key) => !photosBefore.has(key));
+  // One photo under "public/files/<local date and time>", the very bytes given (another journey may
+  // upload its own meanwhile); one row with the day picked.
+  const added = await keysHolding(photo, photosBefore);
   expect(added).toHaveLength(1);
   expect(added[0]).toMatch(/^public\/files\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
   expect(Buffer.from(await objectBytes(added[0])).equals(photo)).toBe(true);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makePortraitPng } from '../dev/payg_stand_in';
 import { chooseInPicker, journeyBrowser, signInThroughForm, signUpThroughForm } from './browser';
-import { objectBytes, photoKeys } from './visit_photos';
+import { keysHolding, objectBytes, photoKeys } from './visit_photos';
 
 jest.setTimeout(120_000);
 
@@ -75,7 +75,7 @@ test('a visit with a photo from the file input: the picture shown, uploaded unde
   await page.getByText('Customer visit action').waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: 'Task' }).waitFor();
 
-  const added = (await photoKeys()).filter((key) => !before.has(key));
+  const added = await keysHolding(photo, before);
   expect(added).toHaveLength(1);
   expect(added[0]).toMatch(/^public\/files\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
   expect(Buffer.from(await objectBytes(added[0])).equals(photo)).toBe(true);
