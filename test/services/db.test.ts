@@ -376,7 +376,9 @@ describe('opening a connection fails promptly and clearly', () => {
       busy = false;
     }
     expect(messages).toEqual(Array(30).fill(refused));
-  }, 30_000);
+    // Thirty connections behind a saturated crypto pool: on a slow, shared CI machine this alone has
+    // taken over 30 s. What is checked is every refusal's text, not the time.
+  }, 90_000);
 });
 
 const SSL_REQUEST = Buffer.from([0, 0, 0, 8, 0x04, 0xd2, 0x16, 0x2f]);
