@@ -74,8 +74,10 @@ test('a call shows "Calling <number>…" over the screen; Hang up ends it and lo
   expect(entry.timestamp).toBeLessThanOrEqual(Date.now());
 });
 
-test('preset call-log answers replace the own log: none, no duration, 0 s, 29 s, 30 s; null fails', async () => {
-  await openApp({ call: { log: [{ number: '0788000111' }, { duration: 0 }, { duration: 29 }, { duration: 30, timestamp: 1_000 }] } });
+test('preset call-log answers replace the own log: none, no duration, 0 s, a missed call, 29 s, 30 s; null fails', async () => {
+  await openApp({
+    call: { log: [{ number: '0788000111' }, { duration: 0 }, { type: 'missed' }, { duration: 29 }, { duration: 30, timestamp: 1_000 }] },
+  });
   await callThroughStandIn('0788000222');
   await page.getByRole('button', { name: 'Hang up', exact: true }).click();
 
@@ -84,6 +86,7 @@ test('preset call-log answers replace the own log: none, no duration, 0 s, 29 s,
     entries: [
       { number: '0788000111', type: 'outgoing', timestamp: expect.any(Number) },
       { number: '0788000222', type: 'outgoing', timestamp: expect.any(Number), durationSeconds: 0 },
+      { number: '0788000222', type: 'missed', timestamp: expect.any(Number) },
       { number: '0788000222', type: 'outgoing', timestamp: expect.any(Number), durationSeconds: 29 },
       { number: '0788000222', type: 'outgoing', timestamp: 1_000, durationSeconds: 30 },
     ],

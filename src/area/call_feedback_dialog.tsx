@@ -17,7 +17,7 @@ import {
   type DialedNumber,
   type VariantRules,
 } from './call_feedback_rules';
-import { callLogs } from './call_recording';
+import { callLogs, type RecordingResult } from './call_recording';
 import { PromiseDateField } from './promise_date_field';
 
 export type { CallVariant } from './call_feedback_rules';
@@ -36,7 +36,7 @@ interface DialogSession {
   phoneChoices: string[];
 }
 
-/** A value the screen keeps, with the dialog it was set in (some only count in that dialog). */
+/** A value the screen keeps, with the dialog it was set in (it only counts in that dialog). */
 interface SetIn<T> {
   value: T;
   sessionId: number;
@@ -46,11 +46,12 @@ interface SetIn<T> {
 export function useCallFeedback(variant: CallVariant): CallFeedback {
   const rules = VARIANTS[variant];
   const [session, setSession] = useState<DialogSession | null>(null);
-  // What the screen keeps across dialogs: the two inputs, the dialed number and the chosen option
-  // (written only by the pending list).
+  // What the screen keeps across dialogs: the two inputs, the number last dialed for each customer
+  // (a call placed from an earlier dialog still counts) and the chosen option (written only by the
+  // pending list, and chosen anew in each dialog).
   const [additionalFeedback, setAdditionalFeedback] = useState('');
   const [promiseDate, setPromiseDate] = useState('');
-  const [dialed, setDialed] = useState<SetIn<DialedNumber> | null>(null);
+  const [dialedFor, setDialedFor] = useState<ReadonlyMap<string, DialedNumber>>(new Map());
   const [chosenOption, setChosenOption] = useState<SetIn<string> | null>(null);
   const sessions = useRef(0);
 
@@ -75,9 +76,9 @@ export function useCallFeedback(variant: CallVariant): CallFeedback {
       onAdditionalFeedback={setAdditionalFeedback}
       promiseDate={promiseDate}
       onPromiseDate={setPromiseDate}
-      // A number or option chosen in an earlier dialog never counts for this one.
-      dialed={dialed?.sessionId === session.id ? dialed.value : null}
-      onDialed={(value) => setDialed({ value, sessionId: session.id })}
+      dialed={dialedFor.get(session.angazaId) ?? null}
+      onDialed={(value) => setDialedFor((current) => new Map(current).set(session.angazaId, value))}
+      // An option chosen in an earlier dialog never counts for this one.
       option={chosenOption?.sessionId === session.id ? chosenOption.value : undefined}
       onOption={(value) => setChosenOption({ value, sessionId: session.id })}
       onClose={close}
@@ -86,6 +87,9 @@ export function useCallFeedback(variant: CallVariant): CallFeedback {
 
   return { callNumber, dialog };
 }
+
+/** The refusals' texts; a recorded call shows the variant's own success text. */
+const RESULT_TEXT: Partial<Record<RecordingResult, string>> = { tooShort: MESSAGES.refused, noCall: MESSAGES.noCall };
 
 interface FeedbackDialogProps {
   variant: CallVariant;
@@ -134,11 +138,12 @@ function FeedbackDialog(props: FeedbackDialogProps) {
       additionalFeedback: props.additionalFeedback,
       promiseDateText: props.promiseDate,
       option: props.option,
+      customerNumbers: session.phoneChoices,
       dialed,
     })
       .then((result) => {
         if (result === 'silent') return;
-        services.snack.show(result === 'recorded' ? rules.successText : MESSAGES.refused, SNACK_MS);
+        services.snack.show(RESULT_TEXT[result] ?? rules.successText, SNACK_MS);
         onClose(session.id);
       })
       // Nothing recorded and nothing shown: the dialog stays open for another try.

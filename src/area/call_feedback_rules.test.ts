@@ -2,6 +2,7 @@ import type { CallLogEntry } from '../platform/phone_types';
 import {
   CLOCK_TOLERANCE_MS,
   decideRecording,
+  findCustomerCall,
   FEEDBACK_OPTIONS,
   formatDate,
   phoneChoices,
@@ -11,7 +12,6 @@ import {
   PROFILE_FEEDBACK_OPTIONS,
   promiseDateText,
   promiseDateValue,
-  readNewestCall,
   sameNumber,
   VARIANTS,
   type CallLogReading,
@@ -150,19 +150,33 @@ describe('the call-log rule', () => {
     ...fields,
   });
 
+  const customer = ['0788123456', '0722000111', 'null', ''];
+  const tenSeconds = (type: CallLogEntry['type'], fields: Partial<CallLogEntry> = {}) => entry({ type, timestamp: chosenAt + 60_000, durationSeconds: 10, ...fields });
+
   test.each<[string, CallLogEntry[], DialedNumber | null, CallLogReading]>([
-    ['no entry', [], dialed, { kind: 'empty' }],
+    ['no entry', [], dialed, { kind: 'noCall' }],
     ['the dialed call, written with the country code', [entry()], dialed, { kind: 'call', durationSeconds: 42 }],
-    ['only the newest entry counts', [entry({ number: '0788999999' }), entry()], dialed, { kind: 'notThisCall' }],
-    ['no number chosen in this dialog', [entry()], null, { kind: 'notThisCall' }],
-    ['another number', [entry({ number: '0788123457' })], dialed, { kind: 'notThisCall' }],
-    ['an earlier call to the same number', [entry({ timestamp: chosenAt - CLOCK_TOLERANCE_MS - 1 })], dialed, { kind: 'notThisCall' }],
+    ['no number chosen for this customer', [entry()], null, { kind: 'noCall' }],
+    ['a call-back from the customer above the call', [tenSeconds('incoming'), entry()], dialed, { kind: 'call', durationSeconds: 42 }],
+    ['a missed call above the call', [tenSeconds('missed', { number: '0733555666' }), entry()], dialed, { kind: 'call', durationSeconds: 42 }],
+    [
+      'rejected, blocked and voicemail entries above the call',
+      [tenSeconds('rejected'), tenSeconds('blocked'), tenSeconds('voicemail'), entry()],
+      dialed,
+      { kind: 'call', durationSeconds: 42 },
+    ],
+    ['a call to another number above the call', [entry({ number: '0788999999', timestamp: chosenAt + 60_000 }), entry()], dialed, { kind: 'call', durationSeconds: 42 }],
+    ['a vendor type code counts as outgoing', [entry({ type: 'other' })], dialed, { kind: 'call', durationSeconds: 42 }],
+    ['a later call to another of the customer\'s numbers is the one', [tenSeconds('outgoing', { number: '0722000111' }), entry()], dialed, { kind: 'call', durationSeconds: 10 }],
+    ['the newest by time stamp, whatever the log order', [entry(), tenSeconds('outgoing')], dialed, { kind: 'call', durationSeconds: 10 }],
+    ['only calls to other numbers', [entry({ number: '0788123457' })], dialed, { kind: 'noCall' }],
+    ['only incoming and missed calls from the customer', [tenSeconds('incoming'), tenSeconds('missed')], dialed, { kind: 'noCall' }],
+    ['an earlier call to the same number', [entry({ timestamp: chosenAt - CLOCK_TOLERANCE_MS - 1 })], dialed, { kind: 'noCall' }],
     ['a start stamped within the clock tolerance', [entry({ timestamp: chosenAt - CLOCK_TOLERANCE_MS })], dialed, { kind: 'call', durationSeconds: 42 }],
-    ['an incoming call from the number', [entry({ type: 'incoming' })], dialed, { kind: 'notThisCall' }],
-    ['the dialed call without a duration', [entry({ durationSeconds: undefined })], dialed, { kind: 'noDuration' }],
+    ['the call without a duration', [entry({ durationSeconds: undefined })], dialed, { kind: 'noDuration' }],
     ['a call of 0 s', [entry({ durationSeconds: 0 })], dialed, { kind: 'call', durationSeconds: 0 }],
   ])('%s', (_name, entries, chosen, expected) => {
-    expect(readNewestCall(entries, chosen)).toEqual(expected);
+    expect(findCustomerCall(entries, customer, chosen)).toEqual(expected);
   });
 
   test.each([
@@ -176,11 +190,10 @@ describe('the call-log rule', () => {
   });
 
   test.each<[string, CallLogReading, number, string]>([
-    ['no entry', { kind: 'empty' }, 0, 'silent'],
     ['no duration', { kind: 'noDuration' }, 0, 'silent'],
-    ['not this call', { kind: 'notThisCall' }, 0, 'refuse'],
+    ['no call to the customer', { kind: 'noCall' }, 0, 'noCall'],
     ['0 s on the pending list', { kind: 'call', durationSeconds: 0 }, 0, 'record'],
-    ['29 s where 30 are needed', { kind: 'call', durationSeconds: 29 }, 30, 'refuse'],
+    ['29 s where 30 are needed', { kind: 'call', durationSeconds: 29 }, 30, 'tooShort'],
     ['30 s where 30 are needed', { kind: 'call', durationSeconds: 30 }, 30, 'record'],
   ])('%s', (_name, reading, minimum, expected) => {
     expect(decideRecording(reading, minimum).kind).toBe(expected);

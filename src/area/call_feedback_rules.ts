@@ -2,7 +2,7 @@
 // the three screens does differently, the phone choices, the date texts, and which call-log entry
 // may be recorded.
 import { addSeconds, endOfDay, format, startOfDay } from 'date-fns';
-import type { CallLogEntry } from '../platform/phone_types';
+import type { CallLogEntry, CallType } from '../platform/phone_types';
 
 /** Which screen records the call: each records it its own way. */
 export type CallVariant = 'pending' | 'completed' | 'profile';
@@ -30,6 +30,7 @@ export const MESSAGES = {
   fillFeedback: 'Please fill additional feedback',
   fillAll: 'Please fill all the detail',
   refused: 'the call was not recorded as its not meet required duretion',
+  noCall: 'No call to this customer was found in the call log',
 } as const;
 
 /** How long the dialog's snack bars show. */
@@ -152,7 +153,7 @@ export function pickerDays(nowMs: number): string[] {
   return days;
 }
 
-/** A number chosen in the dialog, and when (the call starts then). */
+/** The number last chosen for one customer on a screen, and when (the call starts then). */
 export interface DialedNumber {
   number: string;
   chosenAtMs: number;
@@ -164,6 +165,12 @@ export const MATCHED_DIGITS = 9;
 /** The log's time stamps and the app's clock may round differently; an entry this early still counts. */
 export const CLOCK_TOLERANCE_MS = 2000;
 
+/**
+ * How many of the newest call-log entries are searched for the agent's call: call-backs, missed
+ * calls and other calls may have come in above it while the agent was filling in the form.
+ */
+export const CALL_LOG_SEARCH_DEPTH = 50;
+
 function lastDigits(number: string): string {
   return number.replace(/\D/g, '').slice(-MATCHED_DIGITS);
 }
@@ -173,47 +180,63 @@ export function sameNumber(a: string, b: string): boolean {
   return digits.length > 0 && digits === lastDigits(b);
 }
 
-/** What the newest call-log entry says about the call just placed from the dialog. */
+/**
+ * Calls the agent did not place. Every other type counts as outgoing: some phones log outgoing
+ * calls with type codes of their own.
+ */
+const NOT_PLACED: ReadonlySet<CallType> = new Set<CallType>(['incoming', 'missed', 'rejected', 'blocked', 'voicemail']);
+
+/** What the call log says about the agent's call to the customer. */
 export type CallLogReading =
-  /** The log has no entry. */
-  | { kind: 'empty' }
-  /** The newest entry is not a call to the dialed number placed after it was chosen, or none was chosen. */
-  | { kind: 'notThisCall' }
-  /** It is, but the log gives no duration. */
+  /** No outgoing call to one of the customer's numbers since the number was chosen, or none was chosen. */
+  | { kind: 'noCall' }
+  /** There is one, but the log gives no duration. */
   | { kind: 'noDuration' }
   | { kind: 'call'; durationSeconds: number };
 
-export function readNewestCall(entries: readonly CallLogEntry[], dialed: DialedNumber | null): CallLogReading {
-  const newest = entries[0];
-  if (!newest) return { kind: 'empty' };
-  if (
-    !dialed ||
-    newest.type !== 'outgoing' ||
-    !sameNumber(newest.number, dialed.number) ||
-    newest.timestamp < dialed.chosenAtMs - CLOCK_TOLERANCE_MS
-  ) {
-    return { kind: 'notThisCall' };
+/**
+ * The newest outgoing call to one of the customer's numbers placed after the number was chosen;
+ * entries of other kinds and calls to other numbers, above it or not, are passed over.
+ */
+export function findCustomerCall(
+  entries: readonly CallLogEntry[],
+  customerNumbers: readonly string[],
+  dialed: DialedNumber | null,
+): CallLogReading {
+  if (!dialed) return { kind: 'noCall' };
+  const numbers = [dialed.number, ...customerNumbers];
+  const earliest = dialed.chosenAtMs - CLOCK_TOLERANCE_MS;
+  let found: CallLogEntry | undefined;
+  for (const entry of entries) {
+    if (NOT_PLACED.has(entry.type) || entry.timestamp < earliest) continue;
+    if (!numbers.some((number) => sameNumber(entry.number, number))) continue;
+    // Newest by its own time stamp, whatever order the log gives.
+    if (!found || entry.timestamp > found.timestamp) found = entry;
   }
-  if (newest.durationSeconds === undefined || !Number.isFinite(newest.durationSeconds)) return { kind: 'noDuration' };
-  return { kind: 'call', durationSeconds: Math.trunc(newest.durationSeconds) };
+  if (!found) return { kind: 'noCall' };
+  if (found.durationSeconds === undefined || !Number.isFinite(found.durationSeconds)) return { kind: 'noDuration' };
+  return { kind: 'call', durationSeconds: Math.trunc(found.durationSeconds) };
 }
 
 /**
- * The recording's decision: record the call, refuse it (a message, the dialog closes), or stop
- * without a word (the log could not tell; the dialog stays open for another try).
+ * The recording's decision: record the call, refuse it as too short or as not found (a message,
+ * the dialog closes), or stop without a word (the log could not tell; the dialog stays open).
  */
-export type RecordingDecision = { kind: 'record'; durationSeconds: number } | { kind: 'refuse' } | { kind: 'silent' };
+export type RecordingDecision =
+  | { kind: 'record'; durationSeconds: number }
+  | { kind: 'tooShort' }
+  | { kind: 'noCall' }
+  | { kind: 'silent' };
 
 export function decideRecording(reading: CallLogReading, minimumDurationSeconds: number): RecordingDecision {
   switch (reading.kind) {
-    case 'empty':
     case 'noDuration':
       return { kind: 'silent' };
-    case 'notThisCall':
-      return { kind: 'refuse' };
+    case 'noCall':
+      return { kind: 'noCall' };
     case 'call':
       return reading.durationSeconds < minimumDurationSeconds
-        ? { kind: 'refuse' }
+        ? { kind: 'tooShort' }
         : { kind: 'record', durationSeconds: reading.durationSeconds };
   }
 }

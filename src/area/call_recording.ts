@@ -1,14 +1,15 @@
-// `callLogs`: the recording that "Submit" of the call dialog starts. It reads the call log, decides
-// whether the newest entry is the call placed from the dialog and long enough, and writes the call
+// `callLogs`: the recording that "Submit" of the call dialog starts. It reads the call log, finds the
+// agent's call to the customer placed since the number was chosen, checks it is long enough, and writes the call
 // the way its screen does: a `feedback` row, or a `new_calling` update followed by a `FeedBack` add.
 import { FEEDBACK, NEW_CALLING } from '../services/documents';
 import { PrefKeys } from '../services/preference_store';
 import type { Services } from '../services/services';
 import {
+  CALL_LOG_SEARCH_DEPTH,
   decideRecording,
+  findCustomerCall,
   formatDate,
   promiseDateValue,
-  readNewestCall,
   VARIANTS,
   type CallVariant,
   type DialedNumber,
@@ -23,26 +24,27 @@ export interface RecordingRequest {
   promiseDateText: string;
   /** The feedback option chosen in this dialog. */
   option: string | undefined;
-  /** The number chosen in this dialog, if any. */
+  /** The customer's phone numbers, as the dialog offers them. */
+  customerNumbers: readonly string[];
+  /** The number last chosen for this customer on this screen, if any. */
   dialed: DialedNumber | null;
 }
 
 /**
- * recorded: written; refused: not the dialed call or too short, nothing written; silent: the log
- * gave no answer to go on (no entry, no duration), nothing written. Failures reject.
+ * recorded: written; tooShort: the call was shorter than the screen's minimum; noCall: the log has
+ * no call to the customer since the number was chosen; silent: the call has no duration to go on.
+ * Only "recorded" writes anything. Failures reject.
  */
-export type RecordingResult = 'recorded' | 'refused' | 'silent';
+export type RecordingResult = 'recorded' | 'tooShort' | 'noCall' | 'silent';
 
 export async function callLogs(services: Services, request: RecordingRequest): Promise<RecordingResult> {
   const rules = VARIANTS[request.variant];
   const { writes } = rules;
   const user = writes.kind === 'feedbackRow' ? ((await services.preferences.open()).getString(PrefKeys.name) ?? '') : '';
 
-  // Only the newest entry is looked at.
-  const entries = await services.device.phone.readCallLog(1);
-  const decision = decideRecording(readNewestCall(entries, request.dialed), rules.minimumDurationSeconds);
-  if (decision.kind === 'refuse') return 'refused';
-  if (decision.kind === 'silent') return 'silent';
+  const entries = await services.device.phone.readCallLog(CALL_LOG_SEARCH_DEPTH);
+  const decision = decideRecording(findCustomerCall(entries, request.customerNumbers, request.dialed), rules.minimumDurationSeconds);
+  if (decision.kind !== 'record') return decision.kind;
   const duration = decision.durationSeconds;
 
   if (writes.kind === 'feedbackRow') {

@@ -4,6 +4,7 @@
 // Every field is optional; a missing one gives the stand-in's default (service on, everything
 // granted). Stand-ins read the overrides at each call, so a test may change them while the app runs.
 import type { LocationPermission } from './location_types';
+import type { CallType } from './phone_types';
 import type { PushPermissionStatus } from './push_types';
 
 /** A permission the system asks the user for; "permanentlyDenied" means it will not ask again. */
@@ -27,6 +28,8 @@ export interface CallLogEntryOverride {
   duration?: number;
   /** Milliseconds since the epoch. Absent: the moment the log is read, as for a call just made. */
   timestamp?: number;
+  /** Absent: an outgoing call. */
+  type?: CallType;
 }
 
 export interface DeviceOverrides {

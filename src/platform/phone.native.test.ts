@@ -26,7 +26,7 @@ test.each<[string, RawCallLogRow, Partial<ReturnType<typeof toCallLogEntry>>]>([
   ['voicemail', { ...base, type: '4' }, { type: 'voicemail' }],
   ['rejected', { ...base, type: '5' }, { type: 'rejected' }],
   ['blocked', { ...base, type: '6' }, { type: 'blocked' }],
-  ['answered elsewhere', { ...base, type: '7' }, { type: 'other' }],
+  ['answered elsewhere', { ...base, type: '7' }, { type: 'incoming' }],
   ['unknown code', { ...base, type: '42' }, { type: 'other' }],
   ['no type', { ...base, type: null }, { type: 'other' }],
 ])('%s', (_name, row, expected) => {

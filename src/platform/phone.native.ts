@@ -2,7 +2,7 @@ import { talvexPhone, type RawCallLogRow } from '../../modules/talvex-phone';
 import { assertDialable } from './phone_dial';
 import type { CallLogEntry, CallType, PhoneDevice } from './phone_types';
 
-/** CallLog.Calls type codes; any other (a newer Android's) is "other". */
+/** CallLog.Calls type codes; any other (a newer Android's, or a vendor's own) is "other". */
 const CALL_TYPES: Record<number, CallType> = {
   1: 'incoming',
   2: 'outgoing',
@@ -10,8 +10,8 @@ const CALL_TYPES: Record<number, CallType> = {
   4: 'voicemail',
   5: 'rejected',
   6: 'blocked',
-  // 7 is "answered on another device": not a call of this phone's user.
-  7: 'other',
+  // 7 is "answered on another device": an incoming call, not one this phone's user placed.
+  7: 'incoming',
 };
 
 /** A whole number from a column (the module reads every column as text); undefined when there is none. */

@@ -302,29 +302,49 @@ describe('the dialog', () => {
     expect(within(button('Date')).getByDisplayValue('2024-03-01 00:00:00.000', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  test('reopened on the same screen it shows the previous additional feedback and date; option and number are chosen anew', async () => {
+  test('reopened on the same screen it shows the previous additional feedback and date; the option is chosen anew, the call made before counts', async () => {
     const angazaId = newAngazaId();
-    const { services, phone, snack } = setup({ variant: 'pending' });
+    const { services, phone, snack, clock } = setup({ variant: 'pending' });
     phone.log([outgoing(NUMBER_A, NOON, 12)]);
     await renderHost('pending', services, [angazaId]);
     await openDialog(angazaId);
     await fillForm(NUMBER_A);
     await pickDay(2024, 5, 9);
+    // The agent comes back from the call and presses Cancel (or Back), then opens the dialog again.
     await fireEvent.press(button('Cancel'));
     expect(dialogShown()).toBe(false);
+    clock.set(NOON + 90_000);
 
     await openDialog(angazaId);
     expect(screen.getByDisplayValue('Pays on Friday')).toBeOnTheScreen();
     expect(button('Date').props.accessibilityValue).toEqual({ text: '2024-05-09 00:00:00.000' });
     expect(button('feedback').props.accessibilityValue).toEqual({ text: 'Name' });
-    expect(button('Phone Number').props.accessibilityValue).toEqual({ text: 'Select Phone Number' });
 
-    // The number dialed in the earlier dialog does not count for this one.
+    await submit();
+    expect(messages(snack)).toEqual(['Please fill all the detail']);
     await choose('feedback', 'Not the owner');
+    await submit();
+    expect(await screen.findByText('Your call has been record successfull')).toBeOnTheScreen();
+    // No second call was placed: the one from the earlier dialog is recorded.
+    expect(phone.calls).toEqual([NUMBER_A]);
+    expect(await rowsOf(angazaId)).toEqual([expect.objectContaining({ duration: 12, promise_date: '2024-05-09', reason: 'Not the owner' })]);
+  });
+
+  test('a number dialed for one customer does not count for another', async () => {
+    const first = newAngazaId();
+    const second = newAngazaId();
+    const { services, phone, snack } = setup({ variant: 'pending' });
+    phone.log([outgoing(NUMBER_A, NOON, 12)]);
+    await renderHost('pending', services, [first, second]);
+    await openDialog(first);
+    await choose('Phone Number', NUMBER_A);
+    await fireEvent.press(button('Cancel'));
+    await openDialog(second);
+    await choose('feedback', 'Not the owner');
+    await typeFeedback('Wrong customer');
     await submit();
     expect(messages(snack)).toEqual(['Please fill all the detail']);
     expect(phone.reads()).toBe(0);
-    expect(await rowsOf(angazaId)).toEqual([]);
   });
 });
 
@@ -364,8 +384,7 @@ describe('recording from the pending list', () => {
 
   test.each<[string, (phone: ReturnType<typeof scriptedPhone>) => void]>([
     ['the call log cannot be read', (phone) => phone.answer(() => Promise.reject(new Error('READ_CALL_LOG denied')))],
-    ['the call log is empty', (phone) => phone.log([])],
-    ['the newest entry has no duration', (phone) => phone.log([outgoing(NUMBER_A, NOON, undefined)])],
+    ['the call has no duration', (phone) => phone.log([outgoing(NUMBER_A, NOON, undefined)])],
   ])('%s: nothing recorded, no message, the dialog stays open', async (_name, script) => {
     const angazaId = newAngazaId();
     const { services, phone, snack } = setup({ variant: 'pending' });
@@ -503,13 +522,42 @@ describe('recording into the document store', () => {
   });
 });
 
-// ---- no recording of a call that did not happen, one recording per Submit -------------------------
+// ---- which call-log entry is recorded, one recording per Submit -----------------------------------
 
-describe('only the call placed from this dialog is recorded', () => {
+const NO_CALL = 'No call to this customer was found in the call log';
+
+/** An entry of another kind, `seconds` after the number was chosen. */
+const logged = (type: CallLogEntry['type'], number: string, at: number): CallLogEntry => ({
+  number,
+  type,
+  timestamp: at,
+  durationSeconds: type === 'missed' ? 0 : 15,
+});
+
+describe('the agent\'s call to the customer is found in the call log', () => {
+  test.each<[string, (chosenAt: number) => CallLogEntry[], number]>([
+    ['a call-back from the customer above it', (at) => [logged('incoming', NUMBER_A, at + 120_000), outgoing(NUMBER_A, at, 45)], 45],
+    ['a missed call from someone else above it', (at) => [logged('missed', '0733555666', at + 120_000), outgoing(NUMBER_A, at, 45)], 45],
+    ['a call to another number above it', (at) => [outgoing('0733555666', at + 120_000, 80), outgoing(NUMBER_A, at, 45)], 45],
+    ['a phone that logs it with a type code of its own', (at) => [{ ...outgoing(NUMBER_A, at, 45), type: 'other' }], 45],
+  ])('%s: recorded with its own duration', async (_name, log, seconds) => {
+    const angazaId = newAngazaId();
+    const { services, phone } = setup({ variant: 'pending' });
+    phone.log(log(NOON));
+    await renderHost('pending', services, [angazaId]);
+    await openDialog(angazaId);
+    await fillForm(NUMBER_A);
+    await submit();
+    expect(await screen.findByText('Your call has been record successfull')).toBeOnTheScreen();
+    expect(await rowsOf(angazaId)).toEqual([expect.objectContaining({ duration: seconds })]);
+  });
+
   test.each<[string, (chosenAt: number) => CallLogEntry[]]>([
-    ['the newest entry is a call to another number', (at) => [outgoing(NUMBER_B, at, 80)]],
-    ['the newest entry started before the number was chosen', (at) => [outgoing(NUMBER_A, at - 60_000, 80)]],
-  ])('%s: the refusal, the dialog closes, no row', async (_name, log) => {
+    ['an empty call log', () => []],
+    ['only a call to another number', (at) => [outgoing('0733555666', at, 80)]],
+    ['only a call placed before the number was chosen', (at) => [outgoing(NUMBER_A, at - 60_000, 80)]],
+    ['only a call-back and a missed call from the customer', (at) => [logged('incoming', NUMBER_A, at + 5000), logged('missed', NUMBER_B, at + 9000)]],
+  ])('%s: its own message, the dialog closes, no row', async (_name, log) => {
     const angazaId = newAngazaId();
     const { services, phone, snack } = setup({ variant: 'pending' });
     phone.log(log(NOON));
@@ -517,25 +565,32 @@ describe('only the call placed from this dialog is recorded', () => {
     await openDialog(angazaId);
     await fillForm(NUMBER_A);
     await submit();
-    await expectRefusal(snack);
+    expect(await screen.findByText(NO_CALL)).toBeOnTheScreen();
+    expect(snack.shown).toEqual([{ message: NO_CALL, durationMs: 4000 }]);
     expect(dialogShown()).toBe(false);
     expect(await rowsOf(angazaId)).toEqual([]);
   });
 
-  test('the profile, with no number chosen in this dialog, refuses even after a call from an earlier dialog', async () => {
+  test('the profile records the call placed from an earlier dialog; with no number chosen for the customer, no call is found', async () => {
     const angazaId = newAngazaId();
-    const documents = await seedDocuments({ new_calling: { [angazaId]: outsideFields } });
+    const other = newAngazaId();
+    const documents = await seedDocuments({ new_calling: { [angazaId]: outsideFields, [other]: outsideFields } });
     const { services, phone, snack } = setup({ variant: 'profile', documents });
     phone.log([outgoing(NUMBER_A, NOON, 300)]);
-    await renderHost('profile', services, [angazaId]);
+    await renderHost('profile', services, [angazaId, other]);
+    await openDialog(other);
+    await submit();
+    expect(await screen.findByText(NO_CALL)).toBeOnTheScreen();
+
     await openDialog(angazaId);
     await choose('Phone Number', NUMBER_A);
     await fireEvent.press(button('Cancel'));
     await openDialog(angazaId);
     await submit();
-    await expectRefusal(snack);
-    expect(await documents.read('new_calling')).toEqual({ [angazaId]: outsideFields });
-    expect(await documents.read('FeedBack')).toEqual({});
+    expect(await screen.findByText('Your call has been record successful')).toBeOnTheScreen();
+    expect(messages(snack)).toEqual([NO_CALL, 'Your call has been record successful']);
+    expect((await documents.read('new_calling'))[angazaId]).toEqual(expect.objectContaining({ Duration: 300 }));
+    expect((await documents.read('new_calling'))[other]).toEqual(outsideFields);
   });
 
   test('Submit is disabled while the recording runs: a double press writes one row', async () => {
