@@ -10,6 +10,7 @@ import { Pool, type PoolClient } from 'pg';
 // The API holds e-mails to the app's own rule.
 import { isCompanyEmail } from '../src/login/sign_in';
 import { createLogger, type Logger } from '../src/services/logger';
+import { BODY_LIMIT_BYTES, BODY_TOO_LARGE, requestTimeouts } from './stand_in_http';
 
 export interface AuthApiDatabase {
   host: string;
@@ -78,7 +79,6 @@ export const MESSAGES = {
 } as const;
 
 const MIN_COST = 10;
-const DEFAULT_REQUEST_TIMEOUT_MS = 5_000;
 // bcrypt reads only the first 72 bytes; a longer password would match on its prefix alone.
 const MAX_PASSWORD_BYTES = 72;
 // Marks the users-table password as unusable: sign-in goes through this API only.
@@ -158,7 +158,7 @@ function isUniqueViolation(error: unknown): boolean {
 
 const CLIENT_ERRORS: Record<number, string> = {
   400: 'Bad request',
-  413: 'Request body is too large',
+  413: BODY_TOO_LARGE,
   415: 'Unsupported content type',
 };
 
@@ -190,17 +190,14 @@ export async function startAuthApi(options: AuthApiOptions): Promise<AuthApi> {
     ]);
   }
 
-  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-  // No request logging: bodies hold passwords. A body that never completes must not hold its
-  // connection for ever; Node checks the time-out at its own interval, so that is kept shorter.
+  // No request logging: bodies hold passwords. The stand-ins' body limit and request time-out
+  // (Fastify takes its own requestTimeout over the server option's, so it is given both).
+  const timeouts = requestTimeouts(options.requestTimeoutMs);
   const app = Fastify({
     logger: false,
-    requestTimeout,
-    http: {
-      requestTimeout,
-      headersTimeout: requestTimeout,
-      connectionsCheckingInterval: Math.max(10, Math.min(1_000, Math.floor(requestTimeout / 4))),
-    },
+    bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: timeouts.requestTimeout,
+    http: timeouts,
   });
   // The API is form-encoded only: Fastify's own JSON and text parsers go, so any other body gets 415.
   app.removeAllContentTypeParsers();

@@ -2,10 +2,10 @@
 // the hash land, the answers to bad input, and what a browser page on another port may read.
 import bcrypt from 'bcryptjs';
 import { randomBytes } from 'node:crypto';
-import { connect } from 'node:net';
 import { Client } from 'pg';
 import { startAuthApi } from '../../dev/auth_api';
 import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
+import { rawExchange } from './stand_in_wire';
 
 const baseUrl = process.env.TALVEX_AUTH_API_BASE_URL ?? '';
 const access = postgresAccessFromEnv();
@@ -239,18 +239,6 @@ test('accounts given at start are hashed in and sign in; an existing one keeps i
     await second.stop();
   }
 });
-
-/** Sends `head` and `body` on a raw connection and gives what came back once the server closed it. */
-function rawExchange(url: string, text: string): Promise<string> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => socket.write(text));
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
-  });
-}
 
 test('a request whose body never completes is answered 408 and its connection closed; a whole one still works', async () => {
   const api = await startAuthApi({ database: ownDatabase, requestTimeoutMs: 300 });
