@@ -7,8 +7,8 @@ import bcrypt from 'bcryptjs';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Pool, type PoolClient } from 'pg';
-// The API holds e-mails to the app's own rule.
-import { isCompanyEmail } from '../src/login/sign_in';
+// The API holds e-mails to the app's own rule, and fields to the form's lengths.
+import { characterCount, isCompanyEmail, MAX_EMAIL_LENGTH, MAX_NAME_LENGTH } from '../src/login/sign_in';
 import { createLogger, type Logger } from '../src/services/logger';
 import { BODY_LIMIT_BYTES, BODY_TOO_LARGE, requestTimeouts } from './stand_in_http';
 
@@ -78,6 +78,26 @@ export const MESSAGES = {
   internal: 'Internal server error',
 } as const;
 
+export const tooLongMessage = (label: string, max: number) => `${label} is too long: at most ${max} characters`;
+
+/**
+ * The longest each sign-up field may be, in characters, checked before the database sees it: the
+ * e-mail and the names are indexed there (an index entry has a size limit), and the name is what
+ * the agent's recorded feedback is indexed by. Places and the role are names too. The password has
+ * its own limit, in bytes.
+ */
+const SIGNUP_LENGTHS: readonly (readonly [field: (typeof SIGNUP_FIELDS)[number], label: string, max: number])[] = [
+  ['username', 'Username', MAX_EMAIL_LENGTH],
+  ['fname', 'First name', MAX_NAME_LENGTH],
+  ['lname', 'Last name', MAX_NAME_LENGTH],
+  ['email', 'Email', MAX_EMAIL_LENGTH],
+  ['country', 'Country', MAX_NAME_LENGTH],
+  ['zone', 'Zone', MAX_NAME_LENGTH],
+  ['region', 'Region', MAX_NAME_LENGTH],
+  ['area', 'Area', MAX_NAME_LENGTH],
+  ['role', 'Role', MAX_NAME_LENGTH],
+];
+
 const MIN_COST = 10;
 // bcrypt reads only the first 72 bytes; a longer password would match on its prefix alone.
 const MAX_PASSWORD_BYTES = 72;
@@ -111,6 +131,9 @@ export function checkSignup(
 ): FieldCheck<typeof SIGNUP_FIELDS> {
   const read = readFields(body, SIGNUP_FIELDS);
   if ('error' in read) return read;
+  for (const [field, label, max] of SIGNUP_LENGTHS) {
+    if (characterCount(read.fields[field]) > max) return { error: tooLongMessage(label, max) };
+  }
   const { email, pass1, pass2 } = read.fields;
   const emailOk = companyEmailDomain ? isCompanyEmail(email, companyEmailDomain) : /^[^@]+@[^@]+$/.test(email);
   if (!emailOk) return { error: MESSAGES.invalidEmail };

@@ -140,6 +140,45 @@ test.each<[string, Partial<Record<string, string>>]>([
   expect(await query('SELECT 1 FROM orvaleusers_orvaleuser WHERE email = $1', [submitted])).toEqual([]);
 });
 
+/** A new e-mail at the company's domain, `length` characters long. */
+function emailOfLength(length: number): string {
+  const tail = `.${randomBytes(5).toString('hex')}@talvex-demo.example`;
+  const email = 'a'.repeat(length - tail.length) + tail;
+  created.push(email);
+  return email;
+}
+
+test.each<[string, (email: string) => Partial<Record<string, string>>, string]>([
+  ['a 30 KB first name', () => ({ fname: 'x'.repeat(30_000) }), 'First name is too long: at most 100 characters'],
+  ['a last name one past 100 characters', () => ({ lname: 'x'.repeat(101) }), 'Last name is too long: at most 100 characters'],
+  ['a 20 KB e-mail', () => ({ email: emailOfLength(20_000) }), 'Email is too long: at most 254 characters'],
+  ['an e-mail one past 254 characters', () => ({ email: emailOfLength(255) }), 'Email is too long: at most 254 characters'],
+  ['a 20 KB user name', () => ({ username: 'x'.repeat(20_000) }), 'Username is too long: at most 254 characters'],
+  ['an area one past 100 characters', () => ({ area: 'x'.repeat(101) }), 'Area is too long: at most 100 characters'],
+  ['a 30 KB role', () => ({ role: 'x'.repeat(30_000) }), 'Role is too long: at most 100 characters'],
+])('sign-up with %s is refused with 400, names the field and its limit, and adds nothing', async (_case, overridesOf, message) => {
+  const email = newEmail();
+  const overrides = overridesOf(email);
+  const answer = await post('/api/auth/signup', signupFields(email, overrides));
+  expectCleanError(answer, 400);
+  expect(answer.json).toEqual({ error: message });
+  const submitted = overrides.email ?? email;
+  expect(await query('SELECT 1 FROM auth_account WHERE email = $1', [submitted])).toEqual([]);
+  expect(await query('SELECT 1 FROM orvaleusers_orvaleuser WHERE email = $1', [submitted])).toEqual([]);
+});
+
+test('names of 100 characters and an e-mail of 254 are taken, counted in characters, and the agent signs in', async () => {
+  const email = emailOfLength(254);
+  // Letters of two UTF-16 units count once.
+  const [fname, lname] = ['É'.repeat(100), '𝒜'.repeat(100)];
+  const area = 'Kigali '.repeat(15).slice(0, 100);
+  expect((await post('/api/auth/signup', signupFields(email, { fname, lname, area }))).status).toBe(201);
+  expect(await query('SELECT first_name, last_name, area FROM orvaleusers_orvaleuser WHERE email = $1', [email])).toEqual([
+    [fname, lname, area],
+  ]);
+  expect((await signin(email, 'Field-Agent-7')).status).toBe(200);
+});
+
 test.each<[string, string, [string, string][]]>([
   ['sign-in without a password', '/api/auth/signin', [['email', 'a@talvex-demo.example']]],
   ['sign-in with the e-mail sent twice', '/api/auth/signin', [['email', 'a@talvex-demo.example'], ['email', 'b'], ['pass1', 'x']]],
