@@ -78,7 +78,9 @@ export const MESSAGES = {
   internal: 'Internal server error',
 } as const;
 
-export const tooLongMessage = (label: string, max: number) => `${label} is too long: at most ${max} characters`;
+function tooLongMessage(label: string, max: number): string {
+  return `${label} is too long: at most ${max} characters`;
+}
 
 /**
  * The longest each sign-up field may be, in characters, checked before the database sees it: the

@@ -1,7 +1,7 @@
 // The local sign-in web API against the stack's PostgreSQL: sign-up and sign-in, where the row and
 // the hash land, the answers to bad input, and what a browser page on another port may read.
 import bcrypt from 'bcryptjs';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { Client } from 'pg';
 import { startAuthApi } from '../../dev/auth_api';
 import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
@@ -167,16 +167,28 @@ test.each<[string, (email: string) => Partial<Record<string, string>>, string]>(
   expect(await query('SELECT 1 FROM orvaleusers_orvaleuser WHERE email = $1', [submitted])).toEqual([]);
 });
 
-test('names of 100 characters and an e-mail of 254 are taken, counted in characters, and the agent signs in', async () => {
+/** `count` letters of four UTF-8 bytes, drawn at random so that nothing compresses them. */
+function randomLetters(count: number): string {
+  return Array.from({ length: count }, () => String.fromCodePoint(0x1d400 + randomInt(0x300))).join('');
+}
+
+test('names of 100 characters and an e-mail of 254 are taken, and that agent can record feedback', async () => {
   const email = emailOfLength(254);
   // Letters of two UTF-16 units count once.
-  const [fname, lname] = ['É'.repeat(100), '𝒜'.repeat(100)];
+  const [fname, lname] = [randomLetters(100), randomLetters(100)];
   const area = 'Kigali '.repeat(15).slice(0, 100);
   expect((await post('/api/auth/signup', signupFields(email, { fname, lname, area }))).status).toBe(201);
   expect(await query('SELECT first_name, last_name, area FROM orvaleusers_orvaleuser WHERE email = $1', [email])).toEqual([
     [fname, lname, area],
   ]);
   expect((await signin(email, 'Field-Agent-7')).status).toBe(200);
+
+  // Feedback rows carry the agent's name (first and last) in an indexed column.
+  const [[id]] = await query<[number]>(
+    'INSERT INTO feedback (angaza_id, "user", task, status) VALUES ($1, $2, $3, $4) RETURNING id',
+    ['AZ-limits', `${fname} ${lname}`, 'Call', 'Complete'],
+  );
+  await query('DELETE FROM feedback WHERE id = $1', [id]);
 });
 
 test.each<[string, string, [string, string][]]>([
