@@ -140,10 +140,10 @@ test.each<[string, Partial<Record<string, string>>]>([
   expect(await query('SELECT 1 FROM orvaleusers_orvaleuser WHERE email = $1', [submitted])).toEqual([]);
 });
 
-/** A new e-mail at the company's domain, `length` characters long. */
+/** A new e-mail at the company's domain, `length` characters long, of random letters (as typed, not compressible). */
 function emailOfLength(length: number): string {
-  const tail = `.${randomBytes(5).toString('hex')}@talvex-demo.example`;
-  const email = 'a'.repeat(length - tail.length) + tail;
+  const tail = '@talvex-demo.example';
+  const email = randomBytes(length).toString('hex').slice(0, length - tail.length) + tail;
   created.push(email);
   return email;
 }
