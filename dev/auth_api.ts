@@ -84,9 +84,9 @@ function tooLongMessage(label: string, max: number): string {
 
 /**
  * The longest each sign-up field may be, in characters, checked before the database sees it: the
- * e-mail and the names are indexed there (an index entry has a size limit), and the name is what
- * the agent's recorded feedback is indexed by. Places and the role are names too. The password has
- * its own limit, in bytes.
+ * e-mail is indexed there, the agent's name ends up in the index of the recorded feedback, and an
+ * index entry has a size limit. Places and the role are names too. The password has its own limit,
+ * in bytes.
  */
 const SIGNUP_LENGTHS: readonly (readonly [field: (typeof SIGNUP_FIELDS)[number], label: string, max: number])[] = [
   ['username', 'Username', MAX_EMAIL_LENGTH],

@@ -174,4 +174,3 @@ export async function listenOnLoopback(server: Server, port = 0): Promise<Loopba
       }),
   };
 }
-

@@ -9,17 +9,6 @@ export enum AuthMode {
   Signup = 'Signup',
 }
 
-export const FIELD_MESSAGES = {
-  firstName: 'Please enter your First Name',
-  lastName: 'Please enter your Last Name',
-  email: 'Please enter avalid email',
-  password: 'Please enter your password',
-  confirmPassword: 'Please enter confirm password',
-  passwordMismatch: 'Password does not match',
-  nameTooLong: 'Please enter at most 100 characters',
-  emailTooLong: 'Please enter at most 254 characters',
-} as const;
-
 /**
  * The longest first or last name, in characters. The name ends up in indexed columns (the agent's
  * recorded feedback is indexed by it), and an index entry has a size limit.
@@ -27,6 +16,17 @@ export const FIELD_MESSAGES = {
 export const MAX_NAME_LENGTH = 100;
 /** The longest e-mail address there can be, in characters. */
 export const MAX_EMAIL_LENGTH = 254;
+
+export const FIELD_MESSAGES = {
+  firstName: 'Please enter your First Name',
+  lastName: 'Please enter your Last Name',
+  email: 'Please enter avalid email',
+  password: 'Please enter your password',
+  confirmPassword: 'Please enter confirm password',
+  passwordMismatch: 'Password does not match',
+  nameTooLong: `Please enter at most ${MAX_NAME_LENGTH} characters`,
+  emailTooLong: `Please enter at most ${MAX_EMAIL_LENGTH} characters`,
+} as const;
 
 /** The snack bars of the API's answers stay this long. */
 export const AUTH_SNACK_MS = 3000;
