@@ -7,9 +7,10 @@ import bcrypt from 'bcryptjs';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Pool, type PoolClient } from 'pg';
-// The API holds e-mails to the app's own rule.
-import { isCompanyEmail } from '../src/login/sign_in';
+// The API holds e-mails to the app's own rule, and fields to the form's lengths.
+import { characterCount, isCompanyEmail, MAX_EMAIL_LENGTH, MAX_NAME_LENGTH } from '../src/login/sign_in';
 import { createLogger, type Logger } from '../src/services/logger';
+import { BODY_LIMIT_BYTES, BODY_TOO_LARGE, requestTimeouts } from './stand_in_http';
 
 export interface AuthApiDatabase {
   host: string;
@@ -77,8 +78,29 @@ export const MESSAGES = {
   internal: 'Internal server error',
 } as const;
 
+function tooLongMessage(label: string, max: number): string {
+  return `${label} is too long: at most ${max} characters`;
+}
+
+/**
+ * The longest each sign-up field may be, in characters, checked before the database sees it: the
+ * e-mail is indexed there, the agent's name ends up in the index of the recorded feedback, and an
+ * index entry has a size limit. Places and the role are names too. The password has its own limit,
+ * in bytes.
+ */
+const SIGNUP_LENGTHS: readonly (readonly [field: (typeof SIGNUP_FIELDS)[number], label: string, max: number])[] = [
+  ['username', 'Username', MAX_EMAIL_LENGTH],
+  ['fname', 'First name', MAX_NAME_LENGTH],
+  ['lname', 'Last name', MAX_NAME_LENGTH],
+  ['email', 'Email', MAX_EMAIL_LENGTH],
+  ['country', 'Country', MAX_NAME_LENGTH],
+  ['zone', 'Zone', MAX_NAME_LENGTH],
+  ['region', 'Region', MAX_NAME_LENGTH],
+  ['area', 'Area', MAX_NAME_LENGTH],
+  ['role', 'Role', MAX_NAME_LENGTH],
+];
+
 const MIN_COST = 10;
-const DEFAULT_REQUEST_TIMEOUT_MS = 5_000;
 // bcrypt reads only the first 72 bytes; a longer password would match on its prefix alone.
 const MAX_PASSWORD_BYTES = 72;
 // Marks the users-table password as unusable: sign-in goes through this API only.
@@ -111,6 +133,9 @@ export function checkSignup(
 ): FieldCheck<typeof SIGNUP_FIELDS> {
   const read = readFields(body, SIGNUP_FIELDS);
   if ('error' in read) return read;
+  for (const [field, label, max] of SIGNUP_LENGTHS) {
+    if (characterCount(read.fields[field]) > max) return { error: tooLongMessage(label, max) };
+  }
   const { email, pass1, pass2 } = read.fields;
   const emailOk = companyEmailDomain ? isCompanyEmail(email, companyEmailDomain) : /^[^@]+@[^@]+$/.test(email);
   if (!emailOk) return { error: MESSAGES.invalidEmail };
@@ -158,7 +183,7 @@ function isUniqueViolation(error: unknown): boolean {
 
 const CLIENT_ERRORS: Record<number, string> = {
   400: 'Bad request',
-  413: 'Request body is too large',
+  413: BODY_TOO_LARGE,
   415: 'Unsupported content type',
 };
 
@@ -190,17 +215,14 @@ export async function startAuthApi(options: AuthApiOptions): Promise<AuthApi> {
     ]);
   }
 
-  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-  // No request logging: bodies hold passwords. A body that never completes must not hold its
-  // connection for ever; Node checks the time-out at its own interval, so that is kept shorter.
+  // No request logging: bodies hold passwords. The stand-ins' body limit and request time-out
+  // (Fastify takes its own requestTimeout over the server option's, so it is given both).
+  const timeouts = requestTimeouts(options.requestTimeoutMs);
   const app = Fastify({
     logger: false,
-    requestTimeout,
-    http: {
-      requestTimeout,
-      headersTimeout: requestTimeout,
-      connectionsCheckingInterval: Math.max(10, Math.min(1_000, Math.floor(requestTimeout / 4))),
-    },
+    bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: timeouts.requestTimeout,
+    http: timeouts,
   });
   // The API is form-encoded only: Fastify's own JSON and text parsers go, so any other body gets 415.
   app.removeAllContentTypeParsers();

@@ -5,8 +5,18 @@
 // /securetoken.googleapis.com/v1/token. Tokens are unsigned JWTs ("alg": "none"), as the real
 // emulator issues them. Accounts and refresh tokens live in memory; passwords only as salted hashes.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { answerPreflight, listenOnLoopback, readBody, setCors, type CorsRules } from './stand_in_http';
+import { createServer, type IncomingMessage } from 'node:http';
+import {
+  answerPreflight,
+  listenOnLoopback,
+  parseJsonBody,
+  readBody,
+  RequestRefused,
+  requestTimeouts,
+  sendJson,
+  setCors,
+  type CorsRules,
+} from './stand_in_http';
 
 export interface FirebaseAuthAccount {
   /** A fixed uid (a demo's, named by seeded documents); a random one when left out. */
@@ -26,6 +36,8 @@ export interface FirebaseAuthStandInOptions {
   tokenLifetimeSeconds?: number;
   /** Milliseconds since the epoch; the system clock by default. */
   now?: () => number;
+  /** How long a client may take to send a whole request; 5 seconds unless set (then 408). */
+  requestTimeoutMs?: number;
 }
 
 export interface FirebaseAuthStandIn {
@@ -67,12 +79,6 @@ const base64Url = (text: string) => Buffer.from(text, 'utf8').toString('base64ur
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function sendJson(response: ServerResponse, status: number, payload: unknown): void {
-  response.statusCode = status;
-  response.setHeader('Content-Type', 'application/json; charset=UTF-8');
-  response.end(JSON.stringify(payload));
 }
 
 export async function startFirebaseAuthStandIn(options: FirebaseAuthStandInOptions): Promise<FirebaseAuthStandIn> {
@@ -230,8 +236,9 @@ export async function startFirebaseAuthStandIn(options: FirebaseAuthStandInOptio
     if (!url.pathname.startsWith(API_PREFIX)) throw new AuthError(404, 'NOT_FOUND');
     let body: unknown;
     try {
-      body = JSON.parse(text);
-    } catch {
+      body = parseJsonBody(text);
+    } catch (error) {
+      if (error instanceof RequestRefused) throw error;
       throw new AuthError(400, 'INVALID_JSON');
     }
     if (!isRecord(body)) throw new AuthError(400, 'INVALID_JSON');
@@ -246,13 +253,18 @@ export async function startFirebaseAuthStandIn(options: FirebaseAuthStandInOptio
   }
 
   // No request logging: bodies hold passwords and tokens.
-  const server = createServer((request, response) => {
+  const server = createServer(requestTimeouts(options.requestTimeoutMs), (request, response) => {
     setCors(request, response, CORS);
     if (answerPreflight(request, response)) return;
     answer(request).then(
       (payload) => sendJson(response, 200, payload),
       (error: unknown) => {
-        const authError = error instanceof AuthError ? error : new AuthError(500, 'INTERNAL');
+        const authError =
+          error instanceof AuthError
+            ? error
+            : error instanceof RequestRefused
+              ? new AuthError(error.httpStatus, error.message)
+              : new AuthError(500, 'INTERNAL');
         sendJson(response, authError.httpStatus, {
           error: {
             code: authError.httpStatus,

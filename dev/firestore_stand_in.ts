@@ -3,9 +3,19 @@
 // masked update with exists: true, addDoc's full write with exists: false) and batchGet (getDoc).
 // Documents live in memory. Every other request is answered with a clear "not supported" error.
 import { readFileSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
-import { answerPreflight, listenOnLoopback, readBody, setCors, type CorsRules } from './stand_in_http';
+import {
+  answerPreflight,
+  listenOnLoopback,
+  parseJsonBody,
+  readBody,
+  RequestRefused,
+  requestTimeouts,
+  sendJson,
+  setCors,
+  type CorsRules,
+} from './stand_in_http';
 
 /** A typed value of the REST form. */
 export type RestValue =
@@ -32,6 +42,8 @@ export interface FirestoreStandInOptions {
   /** The project the seed documents belong to; requests for other projects see empty stores. */
   projectId?: string;
   seed?: SeedDocs;
+  /** How long a client may take to send a whole request; 5 seconds unless set (then 408). */
+  requestTimeoutMs?: number;
 }
 
 export interface FirestoreStandIn {
@@ -60,6 +72,7 @@ const STATUS_NAMES: Record<number, string> = {
   400: 'INVALID_ARGUMENT',
   404: 'NOT_FOUND',
   409: 'ALREADY_EXISTS',
+  413: 'INVALID_ARGUMENT',
   501: 'UNIMPLEMENTED',
 };
 
@@ -469,19 +482,13 @@ function answerRestCall(store: Store, method: string, pathname: string, body: un
 
 const CORS: CorsRules = { methods: 'POST, OPTIONS', maxAgeSeconds: 3000 };
 
-function sendJson(response: ServerResponse, status: number, payload: unknown): void {
-  response.statusCode = status;
-  response.setHeader('Content-Type', 'application/json; charset=UTF-8');
-  response.end(JSON.stringify(payload));
-}
-
 export async function startFirestoreStandIn(options: FirestoreStandInOptions = {}): Promise<FirestoreStandIn> {
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   const store: Store = new Map();
   const now = makeClock();
   loadSeed(store, projectId, options.seed);
 
-  const server = createServer((request, response) => {
+  const server = createServer(requestTimeouts(options.requestTimeoutMs), (request, response) => {
     setCors(request, response, CORS);
     if (answerPreflight(request, response)) return;
     void (async () => {
@@ -490,15 +497,21 @@ export async function startFirestoreStandIn(options: FirestoreStandInOptions = {
         let body: unknown = {};
         if (text.length > 0) {
           try {
-            body = JSON.parse(text);
-          } catch {
+            body = parseJsonBody(text);
+          } catch (error) {
+            if (error instanceof RequestRefused) throw error;
             throw invalid('The request body is not JSON');
           }
         }
         const pathname = new URL(request.url ?? '/', 'http://stand-in').pathname;
         sendJson(response, 200, answerRestCall(store, request.method ?? 'GET', pathname, body, now));
       } catch (error) {
-        const restError = error instanceof RestError ? error : new RestError(500, String(error), 'INTERNAL');
+        const restError =
+          error instanceof RestError
+            ? error
+            : error instanceof RequestRefused
+              ? new RestError(error.httpStatus, error.message)
+              : new RestError(500, String(error), 'INTERNAL');
         sendJson(response, restError.httpStatus, {
           error: { code: restError.httpStatus, message: restError.message, status: restError.status },
         });

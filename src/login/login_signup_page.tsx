@@ -24,7 +24,7 @@ import {
   withLocationData,
   type PickerState,
 } from './location_pickers';
-import { AuthMode, confirmPasswordCheck, FIELD_MESSAGES, isCompanyEmail, notEmpty } from './sign_in';
+import { AuthMode, confirmPasswordCheck, emailCheck, FIELD_MESSAGES, nameCheck, notEmpty } from './sign_in';
 import { submitAuthForm } from './submit';
 
 type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -187,14 +187,14 @@ export function LoginSignupPage() {
                 value={firstName}
                 onChangeText={setFirstName}
                 kind="name"
-                check={() => notEmpty(FIELD_MESSAGES.firstName)(firstName)}
+                check={() => nameCheck(firstName, FIELD_MESSAGES.firstName)}
               />
               <CheckedField
                 label="Last Name"
                 value={lastName}
                 onChangeText={setLastName}
                 kind="name"
-                check={() => notEmpty(FIELD_MESSAGES.lastName)(lastName)}
+                check={() => nameCheck(lastName, FIELD_MESSAGES.lastName)}
               />
               {PICKERS.map(({ label, options, choose, message, choice }) => (
                 <AppDropDown
@@ -214,7 +214,7 @@ export function LoginSignupPage() {
             value={email}
             onChangeText={setEmail}
             kind="email"
-            check={() => (isCompanyEmail(email, services.settings.companyEmailDomain) ? undefined : FIELD_MESSAGES.email)}
+            check={() => emailCheck(email, services.settings.companyEmailDomain)}
           />
           <CheckedField
             label="Password"

@@ -1,5 +1,6 @@
-// The rules of the sign-in screen that need no screen: the e-mail rule and the profile written at
-// sign-in from the users-table row.
+// The rules of the sign-in screen that need no screen: the field checks (the sign-in API holds
+// sign-ups to the same e-mail rule and lengths) and the profile written at sign-in from the
+// users-table row.
 import type { TextRow } from '../services/db';
 import { PrefKeys, type PreferenceStore } from '../services/preference_store';
 
@@ -8,6 +9,14 @@ export enum AuthMode {
   Signup = 'Signup',
 }
 
+/**
+ * The longest first or last name, in characters. The name ends up in indexed columns (the agent's
+ * recorded feedback is indexed by it), and an index entry has a size limit.
+ */
+export const MAX_NAME_LENGTH = 100;
+/** The longest e-mail address there can be, in characters. */
+export const MAX_EMAIL_LENGTH = 254;
+
 export const FIELD_MESSAGES = {
   firstName: 'Please enter your First Name',
   lastName: 'Please enter your Last Name',
@@ -15,6 +24,8 @@ export const FIELD_MESSAGES = {
   password: 'Please enter your password',
   confirmPassword: 'Please enter confirm password',
   passwordMismatch: 'Password does not match',
+  nameTooLong: `Please enter at most ${MAX_NAME_LENGTH} characters`,
+  emailTooLong: `Please enter at most ${MAX_EMAIL_LENGTH} characters`,
 } as const;
 
 /** The snack bars of the API's answers stay this long. */
@@ -35,6 +46,32 @@ export function isCompanyEmail(email: string, companyDomain: string): boolean {
 
 export function notEmpty(message: string): (value: string) => string | undefined {
   return (value) => (value.length === 0 ? message : undefined);
+}
+
+/** Characters as a reader counts them: a letter of two UTF-16 units (as "𝒜") is one. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    // A high surrogate followed by a low one is a single character.
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    count++;
+  }
+  return count;
+}
+
+/** A first or last name: given (else `emptyMessage`), and at most `MAX_NAME_LENGTH` characters. */
+export function nameCheck(name: string, emptyMessage: string): string | undefined {
+  return notEmpty(emptyMessage)(name) ?? (characterCount(name) > MAX_NAME_LENGTH ? FIELD_MESSAGES.nameTooLong : undefined);
+}
+
+/** An e-mail of the company (else the e-mail message), of at most `MAX_EMAIL_LENGTH` characters. */
+export function emailCheck(email: string, companyDomain: string): string | undefined {
+  if (!isCompanyEmail(email, companyDomain)) return FIELD_MESSAGES.email;
+  return characterCount(email) > MAX_EMAIL_LENGTH ? FIELD_MESSAGES.emailTooLong : undefined;
 }
 
 export function confirmPasswordCheck(confirm: string, password: string): string | undefined {

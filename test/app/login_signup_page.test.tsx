@@ -159,14 +159,22 @@ const allSignUpMessages = [
   'Please enter confirm password',
 ];
 
+const NAME_TOO_LONG = 'Please enter at most 100 characters';
+const EMAIL_TOO_LONG = 'Please enter at most 254 characters';
+const allMessages = [...allSignUpMessages, 'Password does not match', NAME_TOO_LONG, EMAIL_TOO_LONG];
+
+/** An e-mail of this run at the company's domain, `length` characters long. */
+const emailOfLength = (length: number) => emailOf('a'.repeat(length - emailOf('').length));
+
 describe('field checks run on submit only and send nothing when one fails', () => {
-  test.each<[string, boolean, Partial<SignUpFields> & { pickers?: boolean }, string[]]>([
+  test.each<[string, boolean, Partial<SignUpFields> & { pickers?: boolean }, string[], Record<string, string>?]>([
     ['sign-in: empty form', false, {}, ['Please enter avalid email', 'Please enter your password']],
     ['sign-in: an upper-case domain passes, the password is empty', false, { email: `Ann@${domain.toUpperCase()}` }, ['Please enter your password']],
     ['sign-in: no "@"', false, { email: `ann.${domain}`, password: 'x' }, ['Please enter avalid email']],
     ['sign-in: another domain', false, { email: 'ann@other.example', password: 'x' }, ['Please enter avalid email']],
     ['sign-in: the domain ends at a second "@"', false, { email: `ann@${domain}@x`, password: '' }, ['Please enter your password']],
     ['sign-in: text after the domain', false, { email: `ann@${domain}.org`, password: 'x' }, ['Please enter avalid email']],
+    ['sign-in: an e-mail one past 254 characters', false, { email: emailOfLength(255), password: 'x' }, [EMAIL_TOO_LONG], { Email: EMAIL_TOO_LONG }],
     ['sign-up: empty form', true, {}, allSignUpMessages],
     [
       'sign-up: passwords differ',
@@ -180,18 +188,28 @@ describe('field checks run on submit only and send nothing when one fails', () =
       { firstName: 'Ann', lastName: 'Bee', email: emailOf('x'), password: 'one', confirmPassword: 'one' },
       ['Please enter your Country', 'Please enter your Zone', 'Please enter your Region', 'Please enter your Area', 'Please enter your Role'],
     ],
-  ])('%s', async (_name, signup, fields, messages) => {
+    [
+      'sign-up: a 30 KB first name, a last name one past 100 characters and a 20 KB e-mail',
+      true,
+      { firstName: 'A'.repeat(30_000), lastName: 'B'.repeat(101), pickers: true, email: emailOfLength(20_000), password: 'one', confirmPassword: 'one' },
+      [NAME_TOO_LONG, NAME_TOO_LONG, EMAIL_TOO_LONG],
+      { 'First Name': NAME_TOO_LONG, 'Last Name': NAME_TOO_LONG, Email: EMAIL_TOO_LONG },
+    ],
+  ])('%s', async (_name, signup, fields, messages, underFields = {}) => {
     const { services, counts, authRequests } = setup();
     await renderPage(services);
     if (signup) await press('Create Account');
     await fillSignUp(fields);
-    for (const message of allSignUpMessages) expect(screen.queryByText(message)).toBeNull();
+    for (const message of allMessages) expect(screen.queryByText(message)).toBeNull();
 
     await press(signup ? 'Sign Up' : 'Login');
 
-    for (const message of [...allSignUpMessages, 'Password does not match']) {
-      if (messages.includes(message)) expect(screen.getByText(message)).toBeOnTheScreen();
-      else expect(screen.queryByText(message)).toBeNull();
+    for (const message of allMessages) {
+      expect(screen.queryAllByText(message)).toHaveLength(messages.filter((shown) => shown === message).length);
+    }
+    // Read with the field it is shown under.
+    for (const [label, message] of Object.entries(underFields)) {
+      expect(screen.getByLabelText(label).props.accessibilityHint).toBe(message);
     }
     expect(authRequests()).toEqual([]);
     expect(counts.opened).toBe(0);
@@ -336,6 +354,22 @@ describe('sign-up', () => {
     const row = await admin.query('SELECT first_name, last_name, area, zone FROM orvaleusers_orvaleuser WHERE email = $1', [email]);
     expect(row.rows).toEqual([{ first_name: 'Dan', last_name: 'Éclair', area: 'Siaya', zone: 'West' }]);
     noPasswordLogged(logger);
+  });
+
+  test('names of 100 characters and an e-mail of 254 pass the checks and are taken by the API as typed', async () => {
+    const email = emailOfLength(254);
+    // Letters of two UTF-16 units count once, as the API counts them.
+    const [firstName, lastName] = ['É'.repeat(100), '𝒜'.repeat(100)];
+    const { services, snack } = setup();
+    await renderPage(services);
+    await press('Create Account');
+    await fillSignUp({ firstName, lastName, pickers: true, email, password: PASSWORD, confirmPassword: PASSWORD });
+    await press('Sign Up');
+
+    expect(await screen.findByRole('button', { name: 'Create Account' })).toBeOnTheScreen();
+    expect(snack.shown).toHaveLength(1);
+    const row = await admin.query('SELECT first_name, last_name FROM orvaleusers_orvaleuser WHERE email = $1', [email]);
+    expect(row.rows).toEqual([{ first_name: firstName, last_name: lastName }]);
   });
 
   test('refused: the API’s error for 3 s and in the console; the form stays in Sign Up', async () => {

@@ -1,11 +1,11 @@
 // The local sign-in web API against the stack's PostgreSQL: sign-up and sign-in, where the row and
 // the hash land, the answers to bad input, and what a browser page on another port may read.
 import bcrypt from 'bcryptjs';
-import { randomBytes } from 'node:crypto';
-import { connect } from 'node:net';
+import { randomBytes, randomInt } from 'node:crypto';
 import { Client } from 'pg';
 import { startAuthApi } from '../../dev/auth_api';
 import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
+import { rawExchange } from './stand_in_wire';
 
 const baseUrl = process.env.TALVEX_AUTH_API_BASE_URL ?? '';
 const access = postgresAccessFromEnv();
@@ -140,6 +140,57 @@ test.each<[string, Partial<Record<string, string>>]>([
   expect(await query('SELECT 1 FROM orvaleusers_orvaleuser WHERE email = $1', [submitted])).toEqual([]);
 });
 
+/** A new e-mail at the company's domain, `length` characters long, of random letters (as typed, not compressible). */
+function emailOfLength(length: number): string {
+  const tail = '@talvex-demo.example';
+  const email = randomBytes(length).toString('hex').slice(0, length - tail.length) + tail;
+  created.push(email);
+  return email;
+}
+
+test.each<[string, (email: string) => Partial<Record<string, string>>, string]>([
+  ['a 30 KB first name', () => ({ fname: 'x'.repeat(30_000) }), 'First name is too long: at most 100 characters'],
+  ['a last name one past 100 characters', () => ({ lname: 'x'.repeat(101) }), 'Last name is too long: at most 100 characters'],
+  ['a 20 KB e-mail', () => ({ email: emailOfLength(20_000) }), 'Email is too long: at most 254 characters'],
+  ['an e-mail one past 254 characters', () => ({ email: emailOfLength(255) }), 'Email is too long: at most 254 characters'],
+  ['a 20 KB user name', () => ({ username: 'x'.repeat(20_000) }), 'Username is too long: at most 254 characters'],
+  ['an area one past 100 characters', () => ({ area: 'x'.repeat(101) }), 'Area is too long: at most 100 characters'],
+  ['a 30 KB role', () => ({ role: 'x'.repeat(30_000) }), 'Role is too long: at most 100 characters'],
+])('sign-up with %s is refused with 400, names the field and its limit, and adds nothing', async (_case, overridesOf, message) => {
+  const email = newEmail();
+  const overrides = overridesOf(email);
+  const answer = await post('/api/auth/signup', signupFields(email, overrides));
+  expectCleanError(answer, 400);
+  expect(answer.json).toEqual({ error: message });
+  const submitted = overrides.email ?? email;
+  expect(await query('SELECT 1 FROM auth_account WHERE email = $1', [submitted])).toEqual([]);
+  expect(await query('SELECT 1 FROM orvaleusers_orvaleuser WHERE email = $1', [submitted])).toEqual([]);
+});
+
+/** `count` letters of four UTF-8 bytes, drawn at random so that nothing compresses them. */
+function randomLetters(count: number): string {
+  return Array.from({ length: count }, () => String.fromCodePoint(0x1d400 + randomInt(0x300))).join('');
+}
+
+test('names of 100 characters and an e-mail of 254 are taken, and that agent can record feedback', async () => {
+  const email = emailOfLength(254);
+  // Letters of two UTF-16 units count once.
+  const [fname, lname] = [randomLetters(100), randomLetters(100)];
+  const area = 'Kigali '.repeat(15).slice(0, 100);
+  expect((await post('/api/auth/signup', signupFields(email, { fname, lname, area }))).status).toBe(201);
+  expect(await query('SELECT first_name, last_name, area FROM orvaleusers_orvaleuser WHERE email = $1', [email])).toEqual([
+    [fname, lname, area],
+  ]);
+  expect((await signin(email, 'Field-Agent-7')).status).toBe(200);
+
+  // Feedback rows carry the agent's name (first and last) in an indexed column.
+  const [[id]] = await query<[number]>(
+    'INSERT INTO feedback (angaza_id, "user", task, status) VALUES ($1, $2, $3, $4) RETURNING id',
+    ['AZ-limits', `${fname} ${lname}`, 'Call', 'Complete'],
+  );
+  await query('DELETE FROM feedback WHERE id = $1', [id]);
+});
+
 test.each<[string, string, [string, string][]]>([
   ['sign-in without a password', '/api/auth/signin', [['email', 'a@talvex-demo.example']]],
   ['sign-in with the e-mail sent twice', '/api/auth/signin', [['email', 'a@talvex-demo.example'], ['email', 'b'], ['pass1', 'x']]],
@@ -239,18 +290,6 @@ test('accounts given at start are hashed in and sign in; an existing one keeps i
     await second.stop();
   }
 });
-
-/** Sends `head` and `body` on a raw connection and gives what came back once the server closed it. */
-function rawExchange(url: string, text: string): Promise<string> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => socket.write(text));
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
-  });
-}
 
 test('a request whose body never completes is answered 408 and its connection closed; a whole one still works', async () => {
   const api = await startAuthApi({ database: ownDatabase, requestTimeoutMs: 300 });
