@@ -1,6 +1,6 @@
 // The customer profile: one customer's photo, account details and call history, with the call
 // and visit buttons. Opened from a task card; the data comes from a fresh download of the task
-// data (never the cache) and the customer's feedback rows.
+// data (never the cache) and the customer's feedback rows (see loadCustomerProfile).
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
@@ -9,75 +9,40 @@ import { ActivityIndicator, Button, Divider, Icon, Text, TouchableRipple, useThe
 import { BackAppBar } from '../routing/appbar';
 import type { RootStackParamList } from '../routing/routes';
 import { useServices } from '../services/app_context';
-import type { TextRow } from '../services/db';
-import { PrefKeys } from '../services/preference_store';
-import type { Services } from '../services/services';
-import { fetchCustomerTasksDirect, type CustomerTasks, type TaskRecord } from '../services/task_snapshot';
+import type { TaskRecord } from '../services/task_snapshot';
 import { boldType, textButtonColor } from '../utils/themes/theme';
 import { useLoad } from '../utils/use_load';
 import { useCallFeedback } from './call_feedback_dialog';
-import { CustomerLoading, CustomerNotInArea, SectionBand } from './customer_frame';
+import { CustomerLoadFailed, CustomerLoading, CustomerNotInArea, SectionBand } from './customer_frame';
 import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
 import { accountDetailRows, feedbackLine, historyEntries, type HistoryEntry } from './customer_profile_rules';
+import { loadCustomerProfile } from './task_loads';
 import { phoneListText, textForm } from './task_text';
 
 /** Height of the call history's own scrolling box. */
 export const HISTORY_BOX_HEIGHT = 300;
 
-type ProfileDeps = Pick<Services, 'preferences' | 'db' | 'storage' | 'http' | 'logger'>;
-
-/** The stored area of a signed-in agent; undefined without one (or when the store cannot open). */
-async function readProfileArea({ preferences, logger }: ProfileDeps): Promise<string | undefined> {
-  try {
-    const store = await preferences.open();
-    return store.getBool(PrefKeys.isLogin) === true ? store.getString(PrefKeys.area) : undefined;
-  } catch (error) {
-    logger.error('The profile could not read the area:', error);
-    return undefined;
-  }
-}
-
-/**
- * The customer's tasks of the agent's area and feedback rows. Undefined when the task data could
- * not be listed or has no object; rejects when the history, the link or the download fails.
- */
-export async function loadCustomerProfile(
-  deps: ProfileDeps,
-  angazaId: string,
-): Promise<CustomerTasks<TextRow[]> | undefined> {
-  let area: string | undefined;
-  const areaRead = readProfileArea(deps).then((read) => {
-    area = read;
-  });
-  const result = await fetchCustomerTasksDirect(deps, {
-    angazaId,
-    area: () => area ?? '',
-    // The selection follows the history step: waiting for the area read there as well means the
-    // selection never runs on the area of before the read.
-    loadHistory: async () => (await Promise.all([deps.db.listCustomerFeedback(angazaId), areaRead]))[0],
-  });
-  // Without a stored area no task is the agent's (an empty "Area" must not match the empty text).
-  if (result && area === undefined) return { ...result, tasks: [] };
-  return result;
-}
-
 type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
-/** `CProfile`: loaded once per opening; a call or visit recorded meanwhile shows at the next one. */
+/** `CProfile`: loaded once per opening (or "Try again"); a call or visit recorded meanwhile shows at the next one. */
 export function CProfile() {
   const { angazaId } = useRoute<RouteProp<RootStackParamList, 'CProfile'>>().params;
   const services = useServices();
-  const load = useLoad(() => loadCustomerProfile(services, angazaId), [services, angazaId], {
+  // Each try is a new load: the progress indicator shows again while it runs.
+  const [attempt, setAttempt] = useState(0);
+  const load = useLoad(() => loadCustomerProfile(services, angazaId), [services, angazaId, attempt], {
     name: 'fetchCustomerTasksDirect',
   });
   const { callNumber, dialog } = useCallFeedback('profile');
 
-  // A failed fetch (logged by the load) or task data without an object keep the progress indicator.
-  if (load.status !== 'done' || load.value === undefined) return <CustomerLoading />;
+  if (load.status === 'pending') return <CustomerLoading />;
+  // The load logged the failure; the agent gets the message and another try.
+  if (load.status === 'failed') return <CustomerLoadFailed onRetry={() => setAttempt((n) => n + 1)} />;
   const { tasks, history } = load.value;
-  const entries = historyEntries(history);
   const task = tasks[0];
-  if (task === undefined) return <CustomerNotInArea below={<CallHistory entries={entries} />} />;
+  // Nothing of a customer outside the agent's area shows: no photo, no details, no history.
+  if (task === undefined) return <CustomerNotInArea />;
+  const entries = historyEntries(history);
   return (
     <View style={styles.page}>
       <BackAppBar />
@@ -238,7 +203,9 @@ export function CustomFeedBack({ number, feedback, taskType, date }: HistoryEntr
     <TouchableRipple
       onPress={() => setOpen((shown) => !shown)}
       accessibilityRole="button"
+      // The state for Android's services, and for the web build, which reads only aria-expanded.
       accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       accessibilityHint={open ? 'Hides the feedback' : 'Shows the feedback'}
       style={styles.entry}
     >

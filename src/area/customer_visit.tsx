@@ -19,7 +19,9 @@ import { CustomerLoading, CustomerNotInArea, SectionBand } from './customer_fram
 import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
 import { PromiseDateField } from './promise_date_field';
 import {
+  captureFailure,
   directionTarget,
+  OPEN_SETTINGS,
   pickedPromiseDate,
   submitFailedText,
   VISIT_MESSAGES,
@@ -64,6 +66,8 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
   const [feedback, setFeedback] = useState('');
   const [promiseDate, setPromiseDate] = useState('');
   const [photoUri, setPhotoUri] = useState<string | undefined>(undefined);
+  // After a refused camera on a phone: the way to the app's settings, until a picture is had.
+  const [offerSettings, setOfferSettings] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   // Set at once, so a second press before the next render starts no second submit.
   const submittingNow = useRef(false);
@@ -82,9 +86,21 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
       .takePicture()
       .then((uri) => {
         // A cancelled capture keeps the photo there was.
-        if (uri !== null) setPhotoUri(uri);
+        if (uri === null) return;
+        setPhotoUri(uri);
+        setOfferSettings(false);
       })
-      .catch((error: unknown) => services.logger.error('No picture was taken', error));
+      .catch((error: unknown) => {
+        services.logger.error('No picture was taken', error);
+        const failure = captureFailure(error);
+        if (!failure) return;
+        services.snack.show(failure.message, VISIT_SNACK_MS);
+        if (shown.current) setOfferSettings(failure.offerSettings);
+      });
+  };
+
+  const openSettings = () => {
+    services.device.permissions.openSettings().catch((error: unknown) => services.logger.error('Opening the app settings failed:', error));
   };
 
   const submit = () => {
@@ -162,6 +178,18 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
           <Button mode="contained" icon="camera" accessibilityLabel="Capture Image" onPress={getImage} style={styles.fullButton} contentStyle={styles.buttonContent}>
             Capture Image
           </Button>
+          {offerSettings ? (
+            <Button
+              mode="outlined"
+              icon="cog"
+              accessibilityLabel={OPEN_SETTINGS}
+              textColor={accent}
+              onPress={openSettings}
+              style={styles.fullButton}
+            >
+              {OPEN_SETTINGS}
+            </Button>
+          ) : null}
           {photoUri === undefined ? (
             <Text variant="bodyMedium" style={styles.centred}>
               No image captured

@@ -1,4 +1,14 @@
-import { directionTarget, locationText, photoKey, submitFailedText, visitDay, visitPromiseDate } from './customer_visit_rules';
+import { CameraPermissionError, NotAPictureError } from '../platform/camera_types';
+import {
+  captureFailure,
+  directionTarget,
+  locationText,
+  photoKey,
+  submitFailedText,
+  VISIT_MESSAGES,
+  visitDay,
+  visitPromiseDate,
+} from './customer_visit_rules';
 
 // Local times: the tests run at UTC+2 (Africa/Kigali).
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime();
@@ -44,4 +54,14 @@ test.each([
   [{ 'Customer Name': 'Aimée' }, null],
 ])('"Get direction" for %j goes to %j', (task, target) => {
   expect(directionTarget(task)).toEqual(target);
+});
+
+test.each<[string, unknown, ReturnType<typeof captureFailure>]>([
+  ['a refused permission on a phone', new CameraPermissionError(true), { message: VISIT_MESSAGES.cameraRefused, offerSettings: true }],
+  ['a refused permission without a settings page', new CameraPermissionError(false), { message: VISIT_MESSAGES.cameraRefused, offerSettings: false }],
+  ['a file that is no picture', new NotAPictureError('its content is of no image format'), { message: VISIT_MESSAGES.notAPicture, offerSettings: false }],
+  // Anything else is the device's own trouble: logged, nothing for the agent to act on.
+  ['another failure', new Error('camera module crashed'), undefined],
+])('a capture failing with %s tells the agent %j', (_, error, told) => {
+  expect(captureFailure(error)).toEqual(told);
 });

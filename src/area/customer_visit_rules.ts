@@ -1,6 +1,7 @@
-// The rules of the visit screen, free of React and of any service: the reasons, the texts it shows,
-// the photo key, the dates and the location text of the outcome row, and where "Get direction" goes.
+// The rules of the visit screen, free of React and of any service: the reasons, the texts it shows
+// (also when no picture can be had), the photo key, the dates and the location text of the outcome row, and where "Get direction" goes.
 import { format } from 'date-fns';
+import { CameraPermissionError, NotAPictureError } from '../platform/camera_types';
 import type { LocationPermission } from '../platform/location_types';
 import type { PositionFix } from '../platform/position_types';
 import type { TaskRecord } from '../services/task_snapshot';
@@ -14,7 +15,25 @@ export const VISIT_REASONS = FEEDBACK_OPTIONS;
 export const VISIT_MESSAGES = {
   missing: 'Please select reason and capture image',
   recorded: 'Task Updated successfully',
+  cameraRefused: 'Camera permission is denied: allow the camera to capture an image',
+  notAPicture: 'The chosen file is not an image',
 } as const;
+
+/** The offer, after a refused camera, of the app's page in the system settings. */
+export const OPEN_SETTINGS = 'Open App Settings';
+
+export interface CaptureFailure {
+  message: string;
+  /** Whether the agent is offered the app's settings page, where the camera can be allowed. */
+  offerSettings: boolean;
+}
+
+/** What the agent is told when no picture could be had; undefined for a failure only logged. */
+export function captureFailure(error: unknown): CaptureFailure | undefined {
+  if (error instanceof CameraPermissionError) return { message: VISIT_MESSAGES.cameraRefused, offerSettings: error.settingsCanAllow };
+  if (error instanceof NotAPictureError) return { message: VISIT_MESSAGES.notAPicture, offerSettings: false };
+  return undefined;
+}
 
 /** How long the screen's snack bars show. */
 export const VISIT_SNACK_MS = 4000;

@@ -1,12 +1,13 @@
 import * as ImagePicker from 'expo-image-picker';
-import { pictureUri, type CameraDevice } from './camera_types';
+import { CameraPermissionError, pictureUri, type CameraDevice } from './camera_types';
 
 /** Asks for the camera permission only when it is not granted yet; a refusal fails the capture. */
 async function ensureCameraPermission(): Promise<void> {
   const current = await ImagePicker.getCameraPermissionsAsync();
   if (current.granted) return;
   const answer = current.canAskAgain ? await ImagePicker.requestCameraPermissionsAsync() : current;
-  if (!answer.granted) throw new Error('The camera permission is not granted');
+  // The app's page in the system settings can always allow it, also after a refusal for good.
+  if (!answer.granted) throw new CameraPermissionError(true);
 }
 
 /** The system camera through expo-image-picker: the rear camera, the full-size picture with its metadata. */

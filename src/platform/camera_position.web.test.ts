@@ -1,5 +1,6 @@
 // The web build's camera and position stand-ins answer from the overrides a browser test sets.
 import * as ImagePicker from 'expo-image-picker';
+import { makePortraitPng } from '../../dev/payg_stand_in';
 import { createCameraDevice } from './camera.web';
 import { createPositionDevice, DEFAULT_WEB_POSITION } from './position.web';
 
@@ -21,7 +22,7 @@ test('a camera.picture override is the capture (null a cancelled one), with no f
 test('without an override the picker opens on the rear camera and gives the picked file', async () => {
   const launch = jest.spyOn(ImagePicker, 'launchCameraAsync').mockResolvedValueOnce({
     canceled: false,
-    assets: [{ uri: 'blob:http://127.0.0.1/5d1c', width: 640, height: 480 }],
+    assets: [{ uri: 'blob:http://127.0.0.1/5d1c', width: 640, height: 480, file: new File([new Uint8Array(makePortraitPng('door', 8))], 'door.png', { type: 'image/png' }) }],
   });
   jest.spyOn(ImagePicker, 'launchCameraAsync').mockResolvedValueOnce({ canceled: true, assets: null });
   const camera = createCameraDevice();

@@ -9,7 +9,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { demoPaygData } from '../../dev/payg_stand_in';
 import { pgConfig } from '../../dev/postgres_env';
-import { NOT_IN_AREA_TEXT } from '../../src/area/customer_frame';
+import { LOAD_FAILED_TEXT, NOT_IN_AREA_TEXT } from '../../src/area/customer_frame';
 import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStatements } from '../../src/services/db';
 import type { ObjectStorage } from '../../src/services/object_storage';
 import type { Services } from '../../src/services/services';
@@ -176,6 +176,22 @@ const detailRows = () => screen.getAllByTestId('account-detail-row').map(textsOf
 const historyEntries = () => within(screen.getByTestId('call-history-box')).queryAllByRole('button');
 const photoBox = () => screen.getByTestId('customer-photo-box');
 
+/** Holds the PAYG requests until released; counts them. */
+function gatedPayg() {
+  const paygRequests: string[] = [];
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const http = (async (input: string | URL, init?: RequestInit) => {
+    const url = String(input);
+    if (url.startsWith(settings.paygApiBaseUrl.replace(/\/$/, ''))) {
+      paygRequests.push(new URL(url).pathname);
+      await gate;
+    }
+    return nodeFetch(url, init);
+  }) as typeof fetch;
+  return { http, paygRequests, release };
+}
+
 describe('the loaded profile', () => {
   test('shows the first task of the area in snapshot order: name, account and the two buttons', async () => {
     await openProfile(profileServices().services, idOf('A'));
@@ -270,22 +286,6 @@ describe('the call history', () => {
 });
 
 describe('the photo box', () => {
-  /** Holds the PAYG requests until released; counts them. */
-  function gatedPayg() {
-    const paygRequests: string[] = [];
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const http = (async (input: string | URL, init?: RequestInit) => {
-      const url = String(input);
-      if (url.startsWith(settings.paygApiBaseUrl.replace(/\/$/, ''))) {
-        paygRequests.push(new URL(url).pathname);
-        await gate;
-      }
-      return nodeFetch(url, init);
-    }) as typeof fetch;
-    return { http, paygRequests, release };
-  }
-
   test('a progress indicator while the lookup runs, then the 150 × 150 picture; one lookup per opening', async () => {
     const payg = gatedPayg();
     await openProfile(profileServices({ http: payg.http }).services, WITH_PHOTO.accountId);
@@ -389,52 +389,125 @@ describe('before the profile can show', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
-  test.each<{ name: string; setup: () => Promise<ProfileServices>; logged: string }>([
+  /** Storage that answers from `current` until the test swaps it; counts the listings. */
+  function swappableStorage(initial: ObjectStorage) {
+    let current = initial;
+    const swap = {
+      lists: 0,
+      use(next: ObjectStorage) {
+        current = next;
+      },
+      storage: {
+        list: () => {
+          swap.lists += 1;
+          return current.list();
+        },
+        getUrl: (key) => current.getUrl(key),
+        uploadFile: (key, uri) => current.uploadFile(key, uri),
+      } satisfies ObjectStorage,
+    };
+    return swap;
+  }
+
+  type Swap = ReturnType<typeof swappableStorage>;
+  const tryAgain = () => screen.getByRole('button', { name: 'Try again' });
+
+  test.each<{ name: string; fault: (swap: Swap) => Promise<{ db?: DatabaseStatements; heal: () => Promise<void> }>; logged: string }>([
     {
       name: 'the history statement fails',
-      setup: async () => ({ db: { ...realDb(), listCustomerFeedback: () => Promise.reject(new Error('database unreachable')) } }),
+      fault: async () => {
+        const real = realDb();
+        let broken = true;
+        const db = {
+          ...real,
+          listCustomerFeedback: (id: string) => (broken ? Promise.reject(new Error('database unreachable')) : real.listCustomerFeedback(id)),
+        };
+        return { db, heal: async () => void (broken = false) };
+      },
       logged: 'database unreachable',
     },
-    { name: 'the task data cannot be listed', setup: async () => ({ storage: await missingBucketStorage() }), logged: 'Error listing items: ' },
+    {
+      name: 'the task data cannot be listed',
+      fault: async (swap) => {
+        swap.use(await missingBucketStorage());
+        return { heal: async () => swap.use(bucket.storage) };
+      },
+      logged: 'Error listing items: ',
+    },
     {
       name: 'the download is not a JSON array',
-      setup: async () => {
+      fault: async (swap) => {
         const broken = await testStorage();
         await broken.put({ key: 'ACE_Data.json', body: '{"not": "an array"}' });
-        return { storage: broken.storage };
+        swap.use(broken.storage);
+        return { heal: async () => swap.use(bucket.storage) };
       },
       logged: 'The task data is not a JSON array',
     },
-  ])('the progress indicator stays when $name', async ({ setup, logged }) => {
-    const { services, logger } = profileServices(await setup());
+    {
+      // Only an object whose key differs in case: the direct fetch finds nothing.
+      name: 'no object holds "ACE_Data"',
+      fault: async (swap) => {
+        const empty = await testStorage();
+        await empty.put({ key: 'tasks/ace_data.json', body: JSON.stringify(TASKS) });
+        swap.use(empty.storage);
+        return { heal: () => empty.put({ key: 'tasks/ACE_Data_late.json', body: JSON.stringify(TASKS) }) };
+      },
+      logged: 'No task data object holding "ACE_Data" was found',
+    },
+  ])('$name: the message and "Try again", which loads the profile once the fault is gone', async ({ fault, logged }) => {
+    const swap = swappableStorage(bucket.storage);
+    const { db, heal } = await fault(swap);
+    const { services, logger } = profileServices({ storage: swap.storage, db });
     await openProfile(services, idOf('A'));
-    await waitFor(() => expect(logger.lines).toContainEqual({ level: expect.anything(), line: expect.stringContaining(logged) }));
-    await act(() => Promise.resolve());
-    spinnerOnly();
-  });
 
-  test('no object holds "ACE_Data": the progress indicator stays', async () => {
-    const empty = await testStorage();
-    await empty.put({ key: 'tasks/ace_data.json', body: JSON.stringify(TASKS) });
-    let listed = false;
-    const storage: ObjectStorage = { ...empty.storage, list: () => empty.storage.list().finally(() => (listed = true)) };
-    await openProfile(profileServices({ storage }).services, idOf('A'));
-    await waitFor(() => expect(listed).toBe(true));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    spinnerOnly();
+    expect(await screen.findByText(LOAD_FAILED_TEXT, {}, { timeout: 30_000 })).toBeOnTheScreen();
+    expect(logger.lines).toContainEqual({ level: expect.anything(), line: expect.stringContaining(logged) });
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByLabelText('Back')).toBeOnTheScreen();
+    expect(screen.queryByText('Name:')).toBeNull();
+    expect(screen.queryByText('Call History')).toBeNull();
+
+    // While the fault lasts, another try ends with the message again.
+    await fireEvent.press(tryAgain());
+    await waitFor(() => expect(swap.lists).toBe(2));
+    expect(await screen.findByText(LOAD_FAILED_TEXT, {}, { timeout: 30_000 })).toBeOnTheScreen();
+
+    await heal();
+    await fireEvent.press(tryAgain());
+    expect(await loaded()).toBeOnTheScreen();
+    expect(screen.getByText('Aimée Uwase')).toBeOnTheScreen();
+    expect(historyEntries()).toHaveLength(3);
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
   });
 
   test.each([
-    { name: 'a customer of another area', customer: 'C', area: AREA, rows: [['1', 'Visit', '2024-05-02']] },
-    { name: 'an agent without a stored area', customer: 'A', area: null, rows: [['1', 'Call', '2024-03-05'], ['2', 'Visit', '2024-03-07'], ['3', 'Call', '2024-04-01']] },
-  ])('$name: the not-in-area text with the call history below', async ({ customer, area, rows }) => {
-    await openProfile(profileServices({ area }).services, idOf(customer));
+    { name: 'a customer of another area', customer: 'C', area: AREA },
+    { name: 'an agent without a stored area', customer: 'A', area: null },
+  ])('$name: the not-in-area text only; no history and no photo asked for', async ({ customer, area }) => {
+    const real = realDb();
+    const historyAsked: string[] = [];
+    const db = {
+      ...real,
+      listCustomerFeedback: (id: string) => {
+        historyAsked.push(id);
+        return real.listCustomerFeedback(id);
+      },
+    };
+    const payg = gatedPayg();
+    payg.release();
+    await openProfile(profileServices({ area, db, http: payg.http }).services, idOf(customer));
     expect(await screen.findByText(NOT_IN_AREA_TEXT, {}, { timeout: 30_000 })).toBeOnTheScreen();
+    // Room for a lookup or a late history to arrive, were any started.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getByLabelText('Back')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByText('Name:')).toBeNull();
-    expect(screen.getByRole('header', { name: 'Call History' })).toBeOnTheScreen();
-    expect(historyEntries().map(textsOf)).toEqual(rows);
-    await fireEvent.press(historyEntries()[0]);
-    expect(screen.getByText(/^Feedback: /)).toBeOnTheScreen();
+    expect(screen.queryByText('Call History')).toBeNull();
+    expect(screen.queryByTestId('call-history-box')).toBeNull();
+    expect(screen.queryByText(/^Feedback: |Not at home|Will pay on Friday|2024-0/)).toBeNull();
+    expect(screen.queryByTestId('customer-photo-box')).toBeNull();
+    expect(historyAsked).toEqual([]);
+    expect(payg.paygRequests).toEqual([]);
   });
 });

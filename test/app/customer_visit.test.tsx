@@ -15,8 +15,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { makePortraitPng } from '../../dev/payg_stand_in';
 import { pgConfig } from '../../dev/postgres_env';
 import { NOT_IN_AREA_TEXT } from '../../src/area/customer_frame';
-import { photoKey } from '../../src/area/customer_visit_rules';
-import type { CameraDevice } from '../../src/platform/camera_types';
+import { OPEN_SETTINGS, photoKey, VISIT_MESSAGES } from '../../src/area/customer_visit_rules';
+import * as ImagePicker from 'expo-image-picker';
+import { createCameraDevice } from '../../src/platform/camera.native';
+import { NotAPictureError, type CameraDevice } from '../../src/platform/camera_types';
 import type { LocationPermission } from '../../src/platform/location_types';
 import type { PositionFix } from '../../src/platform/position_types';
 import type { RootStackParamList } from '../../src/routing/routes';
@@ -28,7 +30,15 @@ import { testStorage, type TestStorage } from '../fixtures/test_storage';
 import { nodeFetch } from './node_http';
 import { manualClock, renderRootStack } from './shell_stack';
 import { stackDatabase } from './stack_database';
-import { fakeLocationDevice, makeTestLogger, makeTestServices, recordingSnackBus, testDevice, testPreferences } from './test_services';
+import {
+  fakeLocationDevice,
+  grantedPermissions,
+  makeTestLogger,
+  makeTestServices,
+  recordingSnackBus,
+  testDevice,
+  testPreferences,
+} from './test_services';
 
 // Each submit crosses s3rver and the relay to the real database on a machine that may be busy.
 configure({ asyncUtilTimeout: 15_000 });
@@ -122,6 +132,8 @@ const task = (angazaId: string, fields: TaskRecord = {}): TaskRecord => ({
 interface SetupOptions {
   tasks: TaskRecord[];
   camera?: CameraDevice;
+  /** Counts the openings of the app's settings page. */
+  settingsOpened?: { count: number };
   permission?: LocationPermission;
   position?: PositionFix | null;
   db?: (real: DatabaseStatements) => DatabaseStatements;
@@ -147,6 +159,12 @@ async function setup(options: SetupOptions) {
     storage: options.storage ? options.storage(bucket.storage) : bucket.storage,
     device: testDevice({
       camera,
+      permissions: {
+        ...grantedPermissions(),
+        openSettings: async () => {
+          if (options.settingsOpened) options.settingsOpened.count += 1;
+        },
+      },
       location: fakeLocationDevice({ permission: options.permission ?? 'whileInUse' }),
       position: { current: async () => (options.position === undefined ? KIGALI : options.position) },
     }),
@@ -313,6 +331,61 @@ describe('the screen', () => {
     await fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(screen.queryByText('Save')).toBeNull());
     expect(button('Promise Date').props.accessibilityValue).toEqual({ text: '2024-05-09' });
+  });
+});
+
+// ---- "Capture Image" when no picture can be had ------------------------------------------------
+
+describe('Capture Image refused', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const permission = (granted: boolean, canAskAgain: boolean): ImagePicker.PermissionResponse => ({
+    granted,
+    canAskAgain,
+    expires: 'never',
+    status: granted ? ImagePicker.PermissionStatus.GRANTED : ImagePicker.PermissionStatus.DENIED,
+  });
+
+  test.each([
+    ['refused when asked', permission(false, true), 1],
+    ['refused for good (not asked again)', permission(false, false), 0],
+  ])('the phone camera with its permission %s: the message for 4 s and the settings offer; once allowed, the picture', async (_, before, requests) => {
+    const request = jest.spyOn(ImagePicker, 'requestCameraPermissionsAsync').mockResolvedValue(permission(false, false));
+    const status = jest.spyOn(ImagePicker, 'getCameraPermissionsAsync').mockResolvedValue(before);
+    const launch = jest.spyOn(ImagePicker, 'launchCameraAsync');
+    const settingsOpened = { count: 0 };
+    const angazaId = newAngazaId();
+    const { services, snack } = await setup({ tasks: [task(angazaId)], camera: createCameraDevice(), settingsOpened });
+    await openVisit(services, angazaId);
+
+    await fireEvent.press(button('Capture Image'));
+    expect(await screen.findByText(VISIT_MESSAGES.cameraRefused)).toBeOnTheScreen();
+    expect(messages(snack)).toEqual([[VISIT_MESSAGES.cameraRefused, 4000]]);
+    expect(request).toHaveBeenCalledTimes(requests);
+    expect(launch).not.toHaveBeenCalled();
+    expect(screen.getByText('No image captured')).toBeOnTheScreen();
+
+    await fireEvent.press(button(OPEN_SETTINGS));
+    await waitFor(() => expect(settingsOpened.count).toBe(1));
+
+    // Allowed in the settings: the next capture takes the picture and the offer goes.
+    status.mockResolvedValue(permission(true, true));
+    launch.mockResolvedValueOnce({ canceled: false, assets: [{ uri: pathToFileURL(photoFile).href, width: 96, height: 96 }] });
+    await capture();
+    expect(screen.queryByRole('button', { name: OPEN_SETTINGS })).toBeNull();
+    expect(messages(snack)).toHaveLength(1);
+  });
+
+  test('a file that is no picture: the message for 4 s, no settings offer, nothing captured', async () => {
+    const angazaId = newAngazaId();
+    const camera: CameraDevice = { takePicture: () => Promise.reject(new NotAPictureError('its content is of no image format')) };
+    const { services, snack } = await setup({ tasks: [task(angazaId)], camera });
+    await openVisit(services, angazaId);
+    await fireEvent.press(button('Capture Image'));
+    expect(await screen.findByText(VISIT_MESSAGES.notAPicture)).toBeOnTheScreen();
+    expect(messages(snack)).toEqual([[VISIT_MESSAGES.notAPicture, 4000]]);
+    expect(screen.getByText('No image captured')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: OPEN_SETTINGS })).toBeNull();
   });
 });
 
