@@ -374,6 +374,8 @@ describe.each(['light', 'dark'] as const)('axe-core finds nothing critical or se
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await page.getByText(DEMO_AGENT_EMAIL).waitFor();
     await expectNoBlockingFindings('profile');
+    // One main part: the shell below the pushed screen is out of reach.
+    expect(await page.getByRole('main').count()).toBe(1);
     expect(await page.getByRole('main').getByText('User Details', { exact: true }).count()).toBe(1);
     await backToShell();
   });
