@@ -269,11 +269,16 @@ describe.each(['light', 'dark'] as const)('axe-core finds nothing critical or se
     await page.getByRole('button', { name: 'Save', exact: true }).waitFor({ state: 'detached' });
   }
 
-  test('the sign-in form, with its field messages', async () => {
+  test('the sign-in form, with its field messages and a refusal in the snack bar', async () => {
     await expectNoBlockingFindings('sign-in');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByText('Please enter avalid email').waitFor();
     await expectNoBlockingFindings('sign-in with messages');
+    await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Invalid email or password').waitFor();
+    await expectNoBlockingFindings('sign-in refused');
   });
 
   test('the sign-up form, with its messages and an open picker', async () => {
