@@ -191,23 +191,27 @@ const isFocused = (control: Locator) => control.evaluate((element) => element ==
 const holdsFocus = (control: Locator) =>
   control.evaluate((element) => document.activeElement !== null && element !== document.activeElement && element.contains(document.activeElement));
 
+/** A focus ring as browsers draw one: an outline or a shadow on the control with the keyboard focus. */
+const showsFocusRing = (control: Locator) =>
+  control.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    return element.matches(':focus-visible') && (outline || style.boxShadow !== 'none');
+  });
+
 /**
  * A field that opens a picker is one Tab stop, and shows where the keyboard is: reached with Tab,
- * it looks different from the field left alone, and the next Tab leaves it.
+ * it draws a focus ring, and the next Tab leaves it.
  */
 async function keyboardFocusFindings(page: Page, field: Locator, label: string): Promise<AxeFinding[]> {
   const target = `field "${label}"`;
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const alone = await field.screenshot();
   // Reached from the stop before it, so the browser shows the focus as it does for the keyboard.
   await field.focus();
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Tab');
   if (!(await isFocused(field))) return [await ownFinding('single-tab-stop', field, target, 'Tab does not reach the field')];
   const findings: AxeFinding[] = [];
-  if ((await field.screenshot()).equals(alone)) {
-    findings.push(await ownFinding('focus-visible', field, target, 'the field looks the same with the keyboard focus on it'));
-  }
+  if (!(await showsFocusRing(field))) findings.push(await ownFinding('focus-visible', field, target, 'no focus ring with the keyboard on it'));
   await page.keyboard.press('Tab');
   if (await holdsFocus(field)) findings.push(await ownFinding('single-tab-stop', field, target, 'a second Tab stop inside the field'));
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
