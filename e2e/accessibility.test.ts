@@ -152,6 +152,8 @@ const KNOWN_AXE_FINDINGS: readonly KnownFinding[] = [
   })),
   // The picker's menu: its items have no menu around them.
   { rule: 'aria-required-parent', target: 'role="menuitem"', screens: ['sign-up picker menu'] },
+  // So have the filter menus of the task lists and of the restricted agents.
+  { rule: 'aria-required-parent', target: 'role="menuitem"', screens: ['Task type menu', 'Agent name menu'] },
   // The promise date fields: a button with a text field inside it, so two Tab stops.
   ...['Date', 'Promise Date'].flatMap((label) => [
     { rule: 'nested-interactive', target: `aria-label="${label}"` },
@@ -262,6 +264,16 @@ describe.each(['light', 'dark'] as const)('axe-core finds nothing critical or se
     }
   }
 
+  /** Opens a filter menu, checks it, and closes it with "All" (the choice it opens with). */
+  async function checkMenu(button: Locator, screen: string) {
+    await button.click();
+    const all = page.getByRole('menuitem', { name: 'All', exact: true });
+    await all.waitFor();
+    await expectNoBlockingFindings(screen);
+    await all.click();
+    await all.waitFor({ state: 'detached' });
+  }
+
   /** Opens the date picker from its field and closes it again, checking the field and the picker. */
   async function checkDateField(label: string, screen: string) {
     const field = page.getByRole('button', { name: label, exact: true });
@@ -318,6 +330,7 @@ describe.each(['light', 'dark'] as const)('axe-core finds nothing critical or se
     const call = page.getByRole('button', { name: `Call ${PENDING_CALL.name}`, exact: true }).first();
     await call.waitFor();
     await expectNoBlockingFindings('Task, Pending');
+    await checkMenu(page.getByRole('button', { name: 'Task type' }).first(), 'Task type menu');
 
     await call.click();
     await page.getByText('Customer Feedback', { exact: true }).waitFor();
@@ -367,6 +380,7 @@ describe.each(['light', 'dark'] as const)('axe-core finds nothing critical or se
     await page.getByRole('heading', { name: 'Restricted Agent' }).waitFor();
     await page.getByRole('button', { name: 'Filter by first name' }).waitFor();
     await expectNoBlockingFindings('Agent');
+    await checkMenu(page.getByRole('button', { name: 'Filter by first name' }), 'Agent name menu');
   });
 
   test('the notification screen, its list made of list items', async () => {
