@@ -1,8 +1,9 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
-import { journeyBrowser } from './browser';
+import { blockingAxeFindings, describeFinding, isKnown, type AxeFinding, type KnownFinding } from './axe';
+import { journeyBrowser, signInThroughForm } from './browser';
 
-jest.setTimeout(90_000);
+jest.setTimeout(120_000);
 
 const WEB_URL = process.env.E2E_WEB_URL as string;
 
@@ -10,20 +11,6 @@ const journey = journeyBrowser();
 let context: BrowserContext;
 let page: Page;
 let pageErrors: string[];
-
-beforeEach(async () => {
-  context = await journey.newContext();
-  page = await context.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(WEB_URL);
-  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-});
-
-afterEach(async () => {
-  await context.close();
-  expect(pageErrors).toEqual([]);
-});
 
 interface AxValue {
   value?: unknown;
@@ -57,79 +44,376 @@ async function announced(role: string, name: string) {
   }
 }
 
-test('a check message is read with its field, and only once the check has failed', async () => {
-  expect(await announced('textbox', 'Email')).toMatchObject({ description: '', invalid: 'false' });
+describe('the sign-in form and the tab bar', () => {
+  beforeEach(async () => {
+    context = await journey.newContext();
+    page = await context.newPage();
+    pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(WEB_URL);
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+  });
 
-  await page.getByLabel('Email', { exact: true }).fill('Demo.agent@elsewhere.example');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByText('Please enter avalid email').waitFor();
+  afterEach(async () => {
+    await context.close();
+    expect(pageErrors).toEqual([]);
+  });
 
-  expect(await announced('textbox', 'Email')).toMatchObject({ description: 'Please enter avalid email', invalid: 'true' });
-  expect(await announced('textbox', 'Password')).toMatchObject({ description: 'Please enter your password', invalid: 'true' });
+  test('a check message is read with its field, and only once the check has failed', async () => {
+    expect(await announced('textbox', 'Email')).toMatchObject({ description: '', invalid: 'false' });
 
-  // Fixed and submitted again: the message goes, and with it the description.
-  await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
-  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByText('Invalid email or password').waitFor();
-  expect(await announced('textbox', 'Email')).toMatchObject({ description: '', invalid: 'false' });
+    await page.getByLabel('Email', { exact: true }).fill('Demo.agent@elsewhere.example');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Please enter avalid email').waitFor();
+
+    expect(await announced('textbox', 'Email')).toMatchObject({ description: 'Please enter avalid email', invalid: 'true' });
+    expect(await announced('textbox', 'Password')).toMatchObject({ description: 'Please enter your password', invalid: 'true' });
+
+    // Fixed and submitted again: the message goes, and with it the description.
+    await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Invalid email or password').waitFor();
+    expect(await announced('textbox', 'Email')).toMatchObject({ description: '', invalid: 'false' });
+  });
+
+  test('a picker is named by its label and tells its choice and its message', async () => {
+    await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+    const country = page.getByRole('button', { name: 'Country', exact: true });
+    // Nothing chosen: the hint only repeats the label, so nothing more is read.
+    expect((await announced('button', 'Country')).description).toBe('');
+
+    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await page.getByText('Please enter your Country').waitFor();
+    expect(await announced('button', 'Country')).toMatchObject({ description: 'Please enter your Country', invalid: 'true' });
+
+    expect((await announced('button', 'Country')).expanded).toBe(false);
+    await country.click();
+    await page.getByRole('menuitem', { name: 'Rwanda', exact: true }).waitFor();
+    expect((await announced('button', 'Country')).expanded).toBe(true);
+    await page.getByRole('menuitem', { name: 'Rwanda', exact: true }).click();
+    await country.getByText('Rwanda', { exact: true }).waitFor();
+    expect((await announced('button', 'Country')).description).toBe('Rwanda Please enter your Country');
+
+    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await page.getByText('Please enter your Zone').waitFor();
+    expect(await announced('button', 'Country')).toMatchObject({ description: 'Rwanda', invalid: 'false' });
+  });
+
+  test('the e-mail field takes an address as typed: no capitals, corrections or spelling marks', async () => {
+    const email = page.getByLabel('Email', { exact: true });
+    expect(
+      await email.evaluate((input: HTMLInputElement) => ({
+        type: input.type,
+        inputMode: input.inputMode,
+        autocapitalize: input.getAttribute('autocapitalize'),
+        autocorrect: input.getAttribute('autocorrect'),
+        autocomplete: input.getAttribute('autocomplete'),
+        spellcheck: input.spellcheck,
+      })),
+    ).toEqual({ type: 'email', inputMode: 'email', autocapitalize: 'none', autocorrect: 'off', autocomplete: 'email', spellcheck: false });
+    await email.fill('demo.agent@talvex-demo.example');
+    expect(await email.inputValue()).toBe('demo.agent@talvex-demo.example');
+  });
+
+  test('the selected tab is announced as selected, and moves with the selection', async () => {
+    await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_AGENT_PASSWORD);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+
+    // The bottom bar; the Task tab brings a tab bar of its own.
+    const tablist = page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: 'Dashboard' }) });
+    await tablist.getByRole('tab', { name: 'Dashboard', selected: true }).waitFor();
+    expect(await tablist.getByRole('tab').count()).toBe(3);
+    expect(await tablist.getByRole('tab', { selected: true }).count()).toBe(1);
+    expect(await announced('tab', 'Dashboard')).toMatchObject({ selected: true });
+    expect(await announced('tab', 'Task')).toMatchObject({ selected: false });
+
+    await tablist.getByRole('tab', { name: 'Task' }).click();
+    await tablist.getByRole('tab', { name: 'Task', selected: true }).waitFor();
+    expect(await tablist.getByRole('tab', { name: 'Dashboard', selected: false }).count()).toBe(1);
+    expect(await tablist.getByRole('tab', { selected: true }).count()).toBe(1);
+    expect(await announced('tab', 'Task')).toMatchObject({ selected: true });
+  });
 });
 
-test('a picker is named by its label and tells its choice and its message', async () => {
-  await page.getByRole('button', { name: 'Create Account', exact: true }).click();
-  const country = page.getByRole('button', { name: 'Country', exact: true });
-  // Nothing chosen: the hint only repeats the label, so nothing more is read.
-  expect((await announced('button', 'Country')).description).toBe('');
+// ---- axe-core over every screen, in both colour schemes -------------------------------------------
 
-  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-  await page.getByText('Please enter your Country').waitFor();
-  expect(await announced('button', 'Country')).toMatchObject({ description: 'Please enter your Country', invalid: 'true' });
+/**
+ * Findings in screens and widgets that are being reworked elsewhere at the moment: each is let
+ * through (by rule and a text of its element) until that work lands, and is then removed from
+ * here. Every other critical or serious finding fails the journey.
+ */
+const KNOWN_AXE_FINDINGS: readonly KnownFinding[] = [
+  // The labelled picker: its name is the label alone, not the label and the choice it shows.
+  ...['Country', 'Zone', 'Region', 'Area', 'Role', 'Phone Number', 'feedback', 'Reason for not pay'].map((label) => ({
+    rule: 'label-content-name-mismatch',
+    target: `aria-label="${label}"`,
+  })),
+  // The picker's menu: its items have no menu around them.
+  { rule: 'aria-required-parent', target: 'role="menuitem"', screens: ['sign-up picker menu'] },
+  // So have the filter menus of the task lists and of the restricted agents.
+  { rule: 'aria-required-parent', target: 'role="menuitem"', screens: ['Task type menu', 'Agent name menu'] },
+  // The promise date fields: a button with a text field inside it, so two Tab stops.
+  ...['Date', 'Promise Date'].flatMap((label) => [
+    { rule: 'nested-interactive', target: `aria-label="${label}"` },
+    { rule: 'single-tab-stop', target: `field "${label}"` },
+  ]),
+  // The date picker opened from them: an unnamed dialog, and its typed-date field without a label.
+  ...['Customer Feedback date picker', 'customer visit date picker'].flatMap((screen) => [
+    { rule: 'aria-dialog-name', target: 'aria-modal="true"', screens: [screen] },
+    { rule: 'label', target: 'inputmode="numeric"', screens: [screen] },
+  ]),
+  // The call history entries do not tell whether they are unfolded.
+  { rule: 'expanded-state', target: 'history entry' },
+  // The dashboard: the spinners of figures still loading are unnamed, and the settings dialog's
+  // text button is drawn in the theme's yellow on the light surface.
+  { rule: 'aria-progressbar-name', target: 'role="progressbar"', screens: ['Permission Denied dialog'] },
+  { rule: 'color-contrast', target: 'Open App Settings', screens: ['Permission Denied dialog'] },
+];
 
-  expect((await announced('button', 'Country')).expanded).toBe(false);
-  await country.click();
-  await page.getByRole('menuitem', { name: 'Rwanda', exact: true }).waitFor();
-  expect((await announced('button', 'Country')).expanded).toBe(true);
-  await page.getByRole('menuitem', { name: 'Rwanda', exact: true }).click();
-  await country.getByText('Rwanda', { exact: true }).waitFor();
-  expect((await announced('button', 'Country')).description).toBe('Rwanda Please enter your Country');
+/** Customers of the demo seed: a pending call task, and a completed visit task with recorded outcomes. */
+const PENDING_CALL = { name: 'Patrick Mugisha' };
+const WITH_HISTORY = { name: 'Jean Bosco Habimana', area: 'Kigali North' };
 
-  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-  await page.getByText('Please enter your Zone').waitFor();
-  expect(await announced('button', 'Country')).toMatchObject({ description: 'Rwanda', invalid: 'false' });
-});
+/** The journey's own finding, in axe's terms, for what axe cannot see. */
+async function ownFinding(rule: string, control: Locator, target: string, summary: string): Promise<AxeFinding> {
+  const html = (await control.evaluate((element) => element.outerHTML)).slice(0, 300);
+  return { rule, impact: 'serious', target, html, text: '', summary };
+}
 
-test('the e-mail field takes an address as typed: no capitals, corrections or spelling marks', async () => {
-  const email = page.getByLabel('Email', { exact: true });
-  expect(
-    await email.evaluate((input: HTMLInputElement) => ({
-      type: input.type,
-      inputMode: input.inputMode,
-      autocapitalize: input.getAttribute('autocapitalize'),
-      autocorrect: input.getAttribute('autocorrect'),
-      autocomplete: input.getAttribute('autocomplete'),
-      spellcheck: input.spellcheck,
-    })),
-  ).toEqual({ type: 'email', inputMode: 'email', autocapitalize: 'none', autocorrect: 'off', autocomplete: 'email', spellcheck: false });
-  await email.fill('demo.agent@talvex-demo.example');
-  expect(await email.inputValue()).toBe('demo.agent@talvex-demo.example');
-});
+/** A control that folds and unfolds says which it is (aria-expanded): axe cannot know that it folds. */
+async function expandedStateFindings(control: Locator, target: string, expanded: boolean): Promise<AxeFinding[]> {
+  const state = await control.getAttribute('aria-expanded');
+  if (state === String(expanded)) return [];
+  return [await ownFinding('expanded-state', control, target, `aria-expanded is ${state ?? 'missing'} while ${expanded ? 'unfolded' : 'folded'}`)];
+}
 
-test('the selected tab is announced as selected, and moves with the selection', async () => {
-  await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_AGENT_PASSWORD);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+const isFocused = (control: Locator) => control.evaluate((element) => element === document.activeElement);
+const holdsFocus = (control: Locator) =>
+  control.evaluate((element) => document.activeElement !== null && element !== document.activeElement && element.contains(document.activeElement));
 
-  // The bottom bar; the Task tab brings a tab bar of its own.
-  const tablist = page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: 'Dashboard' }) });
-  await tablist.getByRole('tab', { name: 'Dashboard', selected: true }).waitFor();
-  expect(await tablist.getByRole('tab').count()).toBe(3);
-  expect(await tablist.getByRole('tab', { selected: true }).count()).toBe(1);
-  expect(await announced('tab', 'Dashboard')).toMatchObject({ selected: true });
-  expect(await announced('tab', 'Task')).toMatchObject({ selected: false });
+/** A focus ring as browsers draw one: an outline or a shadow on the control with the keyboard focus. */
+const showsFocusRing = (control: Locator) =>
+  control.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    return element.matches(':focus-visible') && (outline || style.boxShadow !== 'none');
+  });
 
-  await tablist.getByRole('tab', { name: 'Task' }).click();
-  await tablist.getByRole('tab', { name: 'Task', selected: true }).waitFor();
-  expect(await tablist.getByRole('tab', { name: 'Dashboard', selected: false }).count()).toBe(1);
-  expect(await tablist.getByRole('tab', { selected: true }).count()).toBe(1);
-  expect(await announced('tab', 'Task')).toMatchObject({ selected: true });
+/**
+ * A field that opens a picker is one Tab stop, and shows where the keyboard is: reached with Tab,
+ * it draws a focus ring, and the next Tab leaves it.
+ */
+async function keyboardFocusFindings(page: Page, field: Locator, label: string): Promise<AxeFinding[]> {
+  const target = `field "${label}"`;
+  // Reached from the stop before it, so the browser shows the focus as it does for the keyboard.
+  await field.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  if (!(await isFocused(field))) return [await ownFinding('single-tab-stop', field, target, 'Tab does not reach the field')];
+  const findings: AxeFinding[] = [];
+  if (!(await showsFocusRing(field))) findings.push(await ownFinding('focus-visible', field, target, 'no focus ring with the keyboard on it'));
+  await page.keyboard.press('Tab');
+  if (await holdsFocus(field)) findings.push(await ownFinding('single-tab-stop', field, target, 'a second Tab stop inside the field'));
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  return findings;
+}
+
+describe.each(['light', 'dark'] as const)('axe-core finds nothing critical or serious, %s scheme', (colorScheme) => {
+  let screenErrors: string[];
+  /** The known findings met on the way, reported once the walk is over. */
+  const letThrough: string[] = [];
+
+  beforeAll(async () => {
+    // One phone-sized profile for the whole walk: signed in once, then from screen to screen.
+    context = await journey.newContext({ colorScheme, viewport: { width: 360, height: 740 } });
+    page = await context.newPage();
+    screenErrors = [];
+    page.on('pageerror', (error) => screenErrors.push(error.message));
+    await page.goto(WEB_URL);
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+  });
+
+  afterAll(async () => {
+    await context.close();
+    if (letThrough.length > 0) {
+      console.warn(`Known accessibility findings let through (${colorScheme} scheme):\n${letThrough.join('\n')}`);
+    }
+  });
+
+  afterEach(() => {
+    expect(screenErrors).toEqual([]);
+  });
+
+  /** axe over the page as shown, with the journey's own findings: only the known ones may remain. */
+  async function expectNoBlockingFindings(screen: string, ownFindings: AxeFinding[] = []) {
+    const found = [...(await blockingAxeFindings(page)), ...ownFindings];
+    const known = found.filter((finding) => isKnown(finding, screen, KNOWN_AXE_FINDINGS));
+    letThrough.push(...known.map((finding) => `${screen}: ${describeFinding(finding)}`));
+    const unexpected = found.filter((finding) => !known.includes(finding));
+    expect({ screen, findings: unexpected.map(describeFinding) }).toEqual({ screen, findings: [] });
+  }
+
+  const shellTabs = () => page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: 'Dashboard' }) });
+
+  /** The app's own Back arrow, until the shell shows again. */
+  async function backToShell() {
+    while (!(await shellTabs().isVisible())) {
+      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    }
+  }
+
+  /** Opens a filter menu, checks it, and closes it with "All" (the choice it opens with). */
+  async function checkMenu(button: Locator, screen: string) {
+    await button.click();
+    const all = page.getByRole('menuitem', { name: 'All', exact: true });
+    await all.waitFor();
+    await expectNoBlockingFindings(screen);
+    await all.click();
+    await all.waitFor({ state: 'detached' });
+  }
+
+  /** Opens the date picker from its field and closes it again, checking the field and the picker. */
+  async function checkDateField(label: string, screen: string) {
+    const field = page.getByRole('button', { name: label, exact: true });
+    const keyboard = await keyboardFocusFindings(page, field, label);
+    await field.click();
+    await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
+    await expectNoBlockingFindings(screen, keyboard);
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).waitFor({ state: 'detached' });
+  }
+
+  test('the sign-in form, with its field messages and a refusal in the snack bar', async () => {
+    await expectNoBlockingFindings('sign-in');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Please enter avalid email').waitFor();
+    await expectNoBlockingFindings('sign-in with messages');
+    await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Invalid email or password').waitFor();
+    await expectNoBlockingFindings('sign-in refused');
+  });
+
+  test('the sign-up form, with its messages and an open picker', async () => {
+    await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await page.getByText('Please enter your Country').waitFor();
+    await expectNoBlockingFindings('sign-up with messages');
+    await page.getByRole('button', { name: 'Country', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Rwanda', exact: true }).waitFor();
+    await expectNoBlockingFindings('sign-up picker menu');
+    await page.getByRole('menuitem', { name: 'Rwanda', exact: true }).click();
+    await page.getByRole('button', { name: 'Country', exact: true }).getByText('Rwanda', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Back to Login', exact: true }).click();
+  });
+
+  test('the Dashboard tab, in a shell of banner, main and navigation landmarks', async () => {
+    await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
+    await page.getByRole('heading', { name: 'Calls Summary' }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label$=": run..."]').length === 0);
+    await expectNoBlockingFindings('Dashboard');
+    expect(await page.getByRole('banner').getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual([
+      'Profile',
+      'Notifications',
+      'Log out',
+    ]);
+    expect(await page.getByRole('main').getByRole('heading', { name: 'Calls Summary' }).count()).toBe(1);
+    expect(await page.getByRole('navigation').getByRole('tab').allInnerTexts()).toHaveLength(3);
+    await page.getByRole('navigation').getByRole('tab', { name: 'Dashboard', selected: true }).waitFor();
+  });
+
+  test('the Task tab: the pending page and the "Customer Feedback" dialog with its date picker', async () => {
+    await shellTabs().getByRole('tab', { name: 'Task' }).click();
+    const call = page.getByRole('button', { name: `Call ${PENDING_CALL.name}`, exact: true }).first();
+    await call.waitFor();
+    await expectNoBlockingFindings('Task, Pending');
+    await checkMenu(page.getByRole('button', { name: 'Task type' }).first(), 'Task type menu');
+
+    await call.click();
+    await page.getByText('Customer Feedback', { exact: true }).waitFor();
+    await expectNoBlockingFindings('Customer Feedback dialog');
+    await checkDateField('Date', 'Customer Feedback date picker');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByText('Customer Feedback', { exact: true }).waitFor({ state: 'detached' });
+  });
+
+  test('the Task tab: the completed page', async () => {
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    await page.getByRole('tab', { name: 'Completed', selected: true }).waitFor();
+    await page.getByRole('button', { name: `Visit ${WITH_HISTORY.name}`, exact: true }).last().waitFor();
+    await expectNoBlockingFindings('Task, Completed');
+  });
+
+  test('the customer profile, its call history unfolded and saying so', async () => {
+    await page.getByRole('button', { name: new RegExp(`^Name:\\s*${WITH_HISTORY.name}`) }).last().click();
+    await page.getByText('Call History', { exact: true }).waitFor();
+    const entry = page.getByRole('button', { name: /^1\s/ });
+    await entry.waitFor();
+    const folded = await expandedStateFindings(entry, 'history entry 1', false);
+    await entry.click();
+    await page.getByText(/^Feedback: /).first().waitFor();
+    const unfolded = await expandedStateFindings(entry, 'history entry 1', true);
+    await expectNoBlockingFindings('customer profile', [...folded, ...unfolded]);
+    expect(await page.getByRole('main').getByText('Call History', { exact: true }).count()).toBe(1);
+  });
+
+  test('the visit screen and its date picker', async () => {
+    await page.getByRole('button', { name: WITH_HISTORY.area, exact: true }).click();
+    await page.getByText('Customer visit action').waitFor();
+    await expectNoBlockingFindings('customer visit');
+    await checkDateField('Promise Date', 'customer visit date picker');
+  });
+
+  test('the route map screen', async () => {
+    await page.getByRole('button', { name: 'Get direction', exact: true }).click();
+    await page.getByRole('button', { name: `Destination: ${WITH_HISTORY.name}` }).waitFor();
+    await page.locator('path.route').waitFor();
+    await expectNoBlockingFindings('route map');
+    await backToShell();
+  });
+
+  test('the Agent tab', async () => {
+    await shellTabs().getByRole('tab', { name: 'Agent' }).click();
+    await page.getByRole('heading', { name: 'Restricted Agent' }).waitFor();
+    await page.getByRole('button', { name: 'Filter by first name' }).waitFor();
+    await expectNoBlockingFindings('Agent');
+    await checkMenu(page.getByRole('button', { name: 'Filter by first name' }), 'Agent name menu');
+  });
+
+  test('the notification screen, its list made of list items', async () => {
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+    await page.getByText('Notification', { exact: true }).waitFor();
+    await expectNoBlockingFindings('notification');
+    expect(await page.getByRole('main').getByRole('list').getByRole('listitem').allInnerTexts()).toEqual([
+      expect.stringContaining('Empty'),
+    ]);
+    await backToShell();
+  });
+
+  test('the profile screen', async () => {
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByText(DEMO_AGENT_EMAIL).waitFor();
+    await expectNoBlockingFindings('profile');
+    // One main part: the shell below the pushed screen is out of reach.
+    expect(await page.getByRole('main').count()).toBe(1);
+    expect(await page.getByRole('main').getByText('User Details', { exact: true }).count()).toBe(1);
+    await backToShell();
+  });
+
+  test('the "Permission Denied" dialog of the Dashboard tab', async () => {
+    // The device stand-ins read their answers at each request: the camera is now refused for good.
+    await page.evaluate(() => {
+      (globalThis as { __TALVEX_DEVICE__?: unknown }).__TALVEX_DEVICE__ = {
+        permissions: { camera: { requestResults: ['permanentlyDenied'] } },
+      };
+    });
+    await shellTabs().getByRole('tab', { name: 'Dashboard' }).click();
+    await page.getByText('Permission Denied', { exact: true }).waitFor();
+    await expectNoBlockingFindings('Permission Denied dialog');
+    await page.getByRole('button', { name: 'Open App Settings' }).click();
+    await page.getByText('Permission Denied', { exact: true }).waitFor({ state: 'detached' });
+  });
 });

@@ -9,6 +9,7 @@ import type { Services } from '../services/services';
 import { PrefKeys, type PreferenceStoreProvider } from '../services/preference_store';
 import type { Logger } from '../services/logger';
 import { refreshTaskSnapshot } from '../services/task_snapshot';
+import { paperSettings } from '../utils/themes/icon';
 import { AppTheme } from '../utils/themes/theme';
 import { RootErrorBoundary } from './error_boundary';
 import { runLocationCheck, type LocationCheckState } from './launch_checks';
@@ -90,7 +91,7 @@ export function MyApp() {
 
   const bus = services.snack;
   return (
-    <PaperProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+    <PaperProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme} settings={paperSettings}>
       <View style={styles.root}>
         <RootErrorBoundary logger={services.logger} onReset={() => setRestarts((count) => count + 1)}>
           {/* The first screen follows the flag on every redraw of the root. */}

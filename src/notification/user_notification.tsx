@@ -22,17 +22,20 @@ export function UserNotification() {
   return (
     <View style={styles.page}>
       <BackAppBar title="Notification" />
-      <View accessibilityRole="list">
-        <List.Item
-          title="Empty"
-          titleStyle={{ color: theme.colors.onSurface }}
-          left={(props) => <List.Icon {...props} icon="format-list-bulleted" />}
-          right={() => (
-            <Text variant="bodyMedium" style={[styles.alert, { color: theme.colors.onSurfaceVariant }]}>
-              notificationAlert
-            </Text>
-          )}
-        />
+      {/* A list of list items on the web (ul and li), each entry read as one of the list. */}
+      <View role="list">
+        <View role="listitem">
+          <List.Item
+            title="Empty"
+            titleStyle={{ color: theme.colors.onSurface }}
+            left={(props) => <List.Icon {...props} icon="format-list-bulleted" />}
+            right={() => (
+              <Text variant="bodyMedium" style={[styles.alert, { color: theme.colors.onSurfaceVariant }]}>
+                notificationAlert
+              </Text>
+            )}
+          />
+        </View>
       </View>
     </View>
   );

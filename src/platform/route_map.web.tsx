@@ -73,7 +73,10 @@ function MyLocation({ position }: { position: RouteMapPoint }) {
   const named = useMemo(
     () => ({
       add: (event: LeafletEvent) => {
-        (event.target as { getElement?: () => Element | undefined }).getElement?.()?.setAttribute('aria-label', MY_LOCATION_LABEL);
+        const element = (event.target as { getElement?: () => Element | undefined }).getElement?.();
+        // A named picture: a bare path may not carry a name.
+        element?.setAttribute('role', 'img');
+        element?.setAttribute('aria-label', MY_LOCATION_LABEL);
       },
     }),
     [],

@@ -47,6 +47,8 @@ export function TalvexAppBar() {
         { height: TALVEX_APP_BAR_HEIGHT + top, paddingTop: top, backgroundColor: bandColor(theme) },
       ]}
       testID="talvex-app-bar"
+      // The page's banner landmark on the web: the shell's actions are found there.
+      role="banner"
     >
       <IconButton
         icon="account"
@@ -89,7 +91,9 @@ export function BackAppBar({ title }: { title?: string }) {
   const color = theme.colors.onPrimary;
   return (
     <Appbar.Header style={{ backgroundColor: bandColor(theme) }}>
-      <Appbar.BackAction color={color} accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+      {/* Paper's back action draws its arrow outside the app's icon settings, as an unnamed picture
+          on the web: the same arrow as a plain action goes through them. */}
+      <Appbar.Action icon="arrow-left" isLeading color={color} accessibilityLabel="Back" onPress={() => navigation.goBack()} />
       {title !== undefined ? <Appbar.Content title={title} color={color} /> : null}
     </Appbar.Header>
   );

@@ -70,7 +70,7 @@ export function NavPage({ tabs = defaultNavTabs }: NavPageProps) {
   return (
     <View style={styles.page}>
       <TalvexAppBar />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <Screen key={selection.generation} />
       </View>
       <TabBar tabs={tabs} selected={selection.selected} onTap={onTap} />
@@ -82,20 +82,20 @@ function TabBar({ tabs, selected, onTap }: { tabs: readonly NavTab[]; selected: 
   const theme = useTheme();
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
-    <View
-      style={[styles.band, { backgroundColor: bandColor(theme), paddingBottom: 8 + bottom }]}
-      accessibilityRole="tablist"
-    >
-      {tabs.map((tab, index) => (
-        <TabButton
-          key={tab.label}
-          tab={tab}
-          active={index === selected}
-          color={tabLabelColor(theme)}
-          highlight={tabHighlightColor(theme)}
-          onPress={() => onTap(index)}
-        />
-      ))}
+    // The navigation landmark holds the tab list: the way from one tab screen to another.
+    <View style={[styles.band, { backgroundColor: bandColor(theme), paddingBottom: 8 + bottom }]} role="navigation">
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {tabs.map((tab, index) => (
+          <TabButton
+            key={tab.label}
+            tab={tab}
+            active={index === selected}
+            color={tabLabelColor(theme)}
+            highlight={tabHighlightColor(theme)}
+            onPress={() => onTap(index)}
+          />
+        ))}
+      </View>
     </View>
   );
 }
@@ -153,13 +153,12 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   band: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingTop: 8,
     // A soft shadow cast upwards, over the body.
     ...elevationShadow(8, 0.15, true),
   },
+  tabs: { flexDirection: 'row', justifyContent: 'space-between' },
   tab: { flexGrow: 1, alignItems: 'center' },
   tabContent: {
     flexDirection: 'row',

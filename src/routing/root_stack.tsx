@@ -80,6 +80,24 @@ function agentOnly(Screen: ComponentType): ComponentType {
   return AgentOnlyScreen;
 }
 
+const mainLandmarkCache = new WeakMap<ComponentType, ComponentType>();
+
+/** `Screen` as the page's main landmark on the web. */
+function asMainLandmark(Screen: ComponentType): ComponentType {
+  const cached = mainLandmarkCache.get(Screen);
+  if (cached) return cached;
+  function MainLandmark() {
+    return (
+      <View style={styles.main} role="main">
+        <Screen />
+      </View>
+    );
+  }
+  MainLandmark.displayName = `Main(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
+  mainLandmarkCache.set(Screen, MainLandmark);
+  return MainLandmark;
+}
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export interface RootStackProps {
@@ -100,7 +118,9 @@ export function RootStack({ signedIn, initialRouteName = 'Start', screens, scree
         // "Start" needs the guard only when it is the shell.
         const needsAgent = guarded || (name === 'Start' && signedIn);
         const Screen = chosen[name];
-        return <Stack.Screen key={name} name={name} component={needsAgent ? agentOnly(Screen) : Screen} />;
+        const shown = needsAgent ? agentOnly(Screen) : Screen;
+        // The shell marks its own banner, main and navigation parts.
+        return <Stack.Screen key={name} name={name} component={Screen === NavPage ? shown : asMainLandmark(shown)} />;
       })}
     </Stack.Navigator>
   );
@@ -157,4 +177,5 @@ export function AppNavigation({ theme, navigationRef, initialState, ...stack }: 
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  main: { flex: 1 },
 });
