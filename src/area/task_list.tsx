@@ -48,6 +48,7 @@ function TaskDivider() {
  * "Visit"; the chosen one is ticked. The button shows the type so that a filter left on is seen.
  */
 const TypeMenu = memo(function TypeMenu({ type, onChoose }: { type: TaskType; onChoose: (type: TaskType) => void }) {
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
   // A fresh menu for every opening (see AppDropDown: a reopened menu could close itself again).
   const [openings, setOpenings] = useState(0);
@@ -56,6 +57,8 @@ const TypeMenu = memo(function TypeMenu({ type, onChoose }: { type: TaskType; on
     <Button
       icon="filter-variant"
       compact
+      // The ink of the row's other icons: the theme's primary is too pale on the light page.
+      textColor={theme.colors.onSurfaceVariant}
       accessibilityLabel={label.name}
       aria-expanded={open}
       style={styles.typeButton}
@@ -251,8 +254,10 @@ const styles = StyleSheet.create({
   },
   searchLabel: { position: 'absolute', top: -9, left: 8, paddingHorizontal: 4 },
   // The box shows the focus; the browser's own ring would draw a second one inside it.
+  // No width of its own: a browser's input would keep its default width and push the icon out.
   searchInput: {
     flex: 1,
+    minWidth: 0,
     alignSelf: 'stretch',
     paddingVertical: 0,
     ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
