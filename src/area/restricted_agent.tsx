@@ -143,7 +143,7 @@ function AgentEntry({ document }: { document: AgentDocument }) {
     ['Phone Number: ', fieldText(data['Primary Phone Number'])],
   ];
   return (
-    <TouchableRipple onPress={noAction} focusable={false} style={styles.entry} testID="agent-entry">
+    <TouchableRipple onPress={noAction} focusable={false} tabIndex={-1} style={styles.entry} testID="agent-entry">
       <View style={styles.row}>
         <Avatar.Text
           size={AVATAR_RADIUS * 2}

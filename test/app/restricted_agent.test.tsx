@@ -217,7 +217,8 @@ describe('an entry', () => {
   test("an entry, which does nothing, is no stop of the Tab key; the header's buttons are", async () => {
     await openTab(await agentServices([agent('Yves Kamanzi')]));
     await waitFor(() => expect(entries()).toHaveLength(1));
-    expect(screen.getByTestId('agent-entry').props.focusable).toBe(false);
+    expect(screen.getByTestId('agent-entry')).toHaveProp('focusable', false);
+    expect(screen.getByTestId('agent-entry')).toHaveProp('tabIndex', -1);
     expect(sortButton().props.focusable).not.toBe(false);
   });
 });
