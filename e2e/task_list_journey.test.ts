@@ -7,7 +7,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
-import { journeyBrowser, signInThroughForm } from './browser';
+import { DEMO_AREA, generateTasks } from '../dev/seed/generate_tasks';
+import { journeyBrowser, readWebPreferences, signInThroughForm } from './browser';
 
 jest.setTimeout(150_000);
 
@@ -86,11 +87,35 @@ async function listTop(list: Locator) {
   });
 }
 
-async function signIn(colorScheme: 'light' | 'dark') {
+/** How many tasks the cached snapshot holds: the refresh at start writes it in the background. */
+async function waitForSnapshot(count: number) {
+  for (let tries = 0; tries < 200; tries += 1) {
+    const cached = (await readWebPreferences(page)).filteredTasks;
+    if (typeof cached === 'string' && (JSON.parse(cached) as unknown[]).length === count) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`The snapshot of ${count} tasks was never cached`);
+}
+
+/**
+ * Signs the demo agent in. With `tasks`, this browser alone downloads that task data in place of
+ * the newest object: the other journeys share the stack and count its seeded tasks.
+ */
+async function signIn(colorScheme: 'light' | 'dark', tasks?: unknown[]) {
   context = await journey.newContext({ viewport: { width: 360, height: 740 }, colorScheme });
   page = await context.newPage();
+  if (tasks) {
+    await page.route(
+      (url) => /ace_data/i.test(url.pathname),
+      (route) =>
+        route.request().method() === 'GET'
+          ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(tasks) })
+          : route.continue(),
+    );
+  }
   await page.goto(WEB_URL);
   await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
+  if (tasks) await waitForSnapshot(tasks.length);
   mkdirSync(SHOTS, { recursive: true });
 }
 
@@ -138,6 +163,53 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     await settle();
     return { pending, call };
   }
+
+  test('a long list scrolled down and back up is read and tabbed in the order drawn, its cells recycled', async () => {
+    // Tasks of no feedback row (their Angaza IDs are not seeded), all in the demo area.
+    await signIn(scheme, generateTasks(60, { area: DEMO_AREA, areaShare: 1, first: 900_000 }));
+    await page.getByRole('tab', { name: 'Task' }).click();
+    const pending = page.getByTestId('task-list').first();
+    await pending.getByRole('button', { name: /^Call / }).first().waitFor();
+    await settle();
+    const scrollBy = (dy: number) =>
+      pending.evaluate((element, by) => {
+        const scroller = [element, ...Array.from(element.querySelectorAll('div'))].find((node) =>
+          ['auto', 'scroll'].includes(getComputedStyle(node).overflowY),
+        ) as HTMLElement;
+        scroller.scrollBy(0, by);
+      }, dy);
+    const first = await expectCallButtonsInDrawnOrder(pending);
+    for (const dy of [900, 1400, -600, -1000]) {
+      await scrollBy(dy);
+      await settle();
+      await expectCallButtonsInDrawnOrder(pending);
+    }
+    await scrollBy(-5000);
+    await settle();
+    // Back at the top: the same cards first (a spare cell may stay drawn below them).
+    expect((await expectCallButtonsInDrawnOrder(pending)).slice(0, first.length)).toEqual(first);
+    await page.getByRole('button', { name: 'Sort by name' }).first().click();
+    await settle();
+    await expectCallButtonsInDrawnOrder(pending);
+
+    // Tab and Shift+Tab through the cards scroll the list, which draws and moves cells: the focus
+    // stays on a control of the list all the way.
+    await pending.getByRole('button', { name: /^Call / }).first().focus();
+    const focusedInList = () =>
+      pending.evaluate((element) => document.activeElement !== null && element.contains(document.activeElement));
+    for (let press = 0; press < 30; press += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusedInList()).toBe(true);
+    }
+    await settle();
+    for (let press = 0; press < 25; press += 1) {
+      await page.keyboard.press('Shift+Tab');
+      await page.waitForTimeout(50);
+      expect(await focusedInList()).toBe(true);
+    }
+    await settle();
+    await expectCallButtonsInDrawnOrder(pending);
+  });
 
   test('the type menu\'s button shows the chosen type; a type of no task says so', async () => {
     await openPending();

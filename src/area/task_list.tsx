@@ -253,8 +253,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   searchLabel: { position: 'absolute', top: -9, left: 8, paddingHorizontal: 4 },
-  // The box shows the focus; the browser's own ring would draw a second one inside it.
-  // No width of its own: a browser's input would keep its default width and push the icon out.
+  // The box shows the focus; the browser's own ring would draw a second one inside it. No width
+  // of its own: a browser's input would keep its default width and push the icon out of the box.
   searchInput: {
     flex: 1,
     minWidth: 0,

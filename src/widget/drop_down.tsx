@@ -107,7 +107,8 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
                 <Text
                   variant="bodyLarge"
                   style={{ color: choice === undefined ? theme.colors.onSurfaceVariant : theme.colors.onSurface }}
-                  numberOfLines={1}
+                  // As many lines as an option in the menu, so a long choice is shown whole here too.
+                  numberOfLines={2}
                   nativeID={valueId}
                 >
                   {choice ?? hint}
