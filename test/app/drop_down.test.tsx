@@ -126,5 +126,9 @@ describe('AppDropDown', () => {
     // Nothing caps the item's height or width below the menu's.
     for (const item of items) expect(item).not.toHaveStyle({ height: 48 });
     for (const item of items) expect(item).not.toHaveStyle({ maxWidth: 280 });
+
+    // Chosen, the long option shows on the field on as many lines.
+    await choose(feedback[1]);
+    expect(within(picker).getByText(feedback[1]).props.numberOfLines).toBe(2);
   });
 });
