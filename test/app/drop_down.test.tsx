@@ -129,6 +129,6 @@ describe('AppDropDown', () => {
 
     // Chosen, the long option shows on the field on as many lines.
     await choose(feedback[1]);
-    expect(within(picker).getByText(feedback[1]).props.numberOfLines).toBe(2);
+    expect(within(screen.getByRole('button', { name: 'feedback' })).getByText(feedback[1]).props.numberOfLines).toBe(2);
   });
 });
