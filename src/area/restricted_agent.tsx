@@ -46,6 +46,7 @@ const keyOf = (document: AgentDocument) => document.id;
 /** The third tab of the home shell; made anew, and so loaded anew, each time its tab is selected. */
 export function RestrictedTask() {
   const services = useServices();
+  const theme = useTheme();
   const [sortDescending, setSortDescending] = useState(false);
   // The chosen first name; null for "All".
   const [chosen, setChosen] = useState<string | null>(null);
@@ -70,6 +71,8 @@ export function RestrictedTask() {
           icon={sortDescending ? 'arrow-up' : 'arrow-down'}
           accessibilityLabel="Sort by name"
           selected={sortDescending}
+          // The theme's primary, which a selected button takes, is too pale on the light page.
+          iconColor={theme.colors.onSurfaceVariant}
           onPress={() => setSortDescending((flag) => !flag)}
         />
         <NameMenu names={menuNames} chosen={chosen} onChoose={setChosen} />

@@ -93,11 +93,14 @@ const TypeMenu = memo(function TypeMenu({ type, onChoose }: { type: TaskType; on
 
 /** The sort button: the arrow points down while the list keeps its order, up while sorted by name. */
 const SortButton = memo(function SortButton({ sorted, onPress }: { sorted: boolean; onPress: () => void }) {
+  const theme = useTheme();
   return (
     <IconButton
       icon={sorted ? 'arrow-up' : 'arrow-down'}
       accessibilityLabel="Sort by name"
       selected={sorted}
+      // The theme's primary, which a selected button takes, is too pale on the light page.
+      iconColor={theme.colors.onSurfaceVariant}
       onPress={onPress}
     />
   );
