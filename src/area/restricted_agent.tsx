@@ -5,6 +5,7 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Card, IconButton, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { AGENT_FILTER_NAME_COUNT } from '../config/settings';
+import { keepListCellsInItemOrder } from '../platform/list_cell_order';
 import { useServices } from '../services/app_context';
 import { AGENT_RESTRICTED } from '../services/documents';
 import type { Services } from '../services/services';
@@ -20,6 +21,9 @@ import {
   type AgentDocument,
 } from './restricted_agent_rules';
 
+// After the sort button a screen reader reads the agents in their new order.
+keepListCellsInItemOrder();
+
 /**
  * `_getDocuments`: the area's "agent_restricted" documents, written to the log in one line. An agent
  * without a stored area has none: a query without the area would match every area's documents.
@@ -34,7 +38,7 @@ export async function _getDocuments({ preferences, documents, logger }: Services
 
 const NONE: readonly AgentDocument[] = [];
 
-/** Tapping an entry gives its ripple and does nothing else. */
+/** Tapping an entry gives its ripple and does nothing else, so it is no stop of the Tab key. */
 const noAction = () => undefined;
 
 const keyOf = (document: AgentDocument) => document.id;
@@ -42,6 +46,7 @@ const keyOf = (document: AgentDocument) => document.id;
 /** The third tab of the home shell; made anew, and so loaded anew, each time its tab is selected. */
 export function RestrictedTask() {
   const services = useServices();
+  const theme = useTheme();
   const [sortDescending, setSortDescending] = useState(false);
   // The chosen first name; null for "All".
   const [chosen, setChosen] = useState<string | null>(null);
@@ -66,6 +71,8 @@ export function RestrictedTask() {
           icon={sortDescending ? 'arrow-up' : 'arrow-down'}
           accessibilityLabel="Sort by name"
           selected={sortDescending}
+          // The theme's primary, which a selected button takes, is too pale on the light page.
+          iconColor={theme.colors.onSurfaceVariant}
           onPress={() => setSortDescending((flag) => !flag)}
         />
         <NameMenu names={menuNames} chosen={chosen} onChoose={setChosen} />
@@ -139,7 +146,7 @@ function AgentEntry({ document }: { document: AgentDocument }) {
     ['Phone Number: ', fieldText(data['Primary Phone Number'])],
   ];
   return (
-    <TouchableRipple onPress={noAction} style={styles.entry} testID="agent-entry">
+    <TouchableRipple onPress={noAction} focusable={false} tabIndex={-1} style={styles.entry} testID="agent-entry">
       <View style={styles.row}>
         <Avatar.Text
           size={AVATAR_RADIUS * 2}
@@ -150,7 +157,8 @@ function AgentEntry({ document }: { document: AgentDocument }) {
         <Card elevation={5} style={styles.card} contentStyle={styles.cardContent}>
           <View style={styles.lines}>
             {lines.map(([prefix, value]) => (
-              <Text key={prefix} variant="bodyMedium" numberOfLines={1}>
+              // Wrapped, never cut: a long user name is read in full.
+              <Text key={prefix} variant="bodyMedium" testID="agent-line">
                 {`${prefix}${value}`}
               </Text>
             ))}
@@ -171,8 +179,8 @@ const styles = StyleSheet.create({
   entry: { paddingHorizontal: 8, paddingVertical: 5 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   // 350 by 90 where the phone is wide enough; on a narrower one the card gives way rather than
-  // running off the screen.
-  card: { width: 350, flexShrink: 1, height: 90 },
+  // running off the screen, and grows for the lines a long value wraps onto.
+  card: { width: 350, flexShrink: 1, minHeight: 90 },
   cardContent: { flex: 1 },
-  lines: { flex: 1, justifyContent: 'center', paddingHorizontal: 12 },
+  lines: { flex: 1, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 6 },
 });

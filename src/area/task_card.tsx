@@ -68,7 +68,11 @@ function CardButton({ icon, label, disabled, onPress }: CardButtonProps) {
   );
 }
 
-/** "Name:", "Account:", "Product:" with the task's values, then the call and location buttons. */
+/**
+ * "Name:", "Account:", "Product:" with the task's values, then the call and location buttons. The
+ * profile's pressable spans the whole card, its margins and the strip around the buttons included;
+ * the buttons lie over its right end and catch only their own taps.
+ */
 export const TaskCard = memo(function TaskCard({ record, locationButton, actions }: TaskCardProps) {
   const name = textForm(record['Customer Name']);
   const angazaId = angazaIdOf(record);
@@ -82,12 +86,13 @@ export const TaskCard = memo(function TaskCard({ record, locationButton, actions
         onPress={() => actions.openProfile(angazaId)}
         accessibilityRole="button"
         accessibilityHint="Opens the customer's profile"
+        testID="task-card"
       >
         <Field label="Name:" value={name} />
         <Field label="Account:" value={textForm(record['Account Number'])} />
         <Field label="Product:" value={textForm(record['Product Name'])} />
       </Pressable>
-      <View style={styles.buttons}>
+      <View style={styles.buttons} pointerEvents="box-none">
         {/* A visit task is not called from the list: the crossed-out phone does nothing. */}
         <CardButton
           icon={callable ? 'phone' : 'phone-off'}
@@ -106,13 +111,25 @@ export const TaskCard = memo(function TaskCard({ record, locationButton, actions
   );
 });
 
+// Paper's icon button size: 40 across, 6 apart.
+const BUTTON_SIZE = 40;
+const BUTTON_MARGIN = 6;
+const BUTTONS_RIGHT = 4;
+const BUTTONS_WIDTH = 2 * (BUTTON_SIZE + 2 * BUTTON_MARGIN) + BUTTONS_RIGHT;
+
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
-  texts: { flex: 1, paddingVertical: 10 },
+  card: { justifyContent: 'center' },
+  texts: { paddingLeft: 16, paddingRight: BUTTONS_WIDTH, paddingVertical: 10, minHeight: BUTTON_SIZE + 2 * BUTTON_MARGIN },
   field: { flexDirection: 'row', marginVertical: 1 },
   label: { width: 76 },
   value: { flex: 1 },
-  buttons: { flexDirection: 'row', alignItems: 'center' },
-  // Paper's icon button size: 40 across, 6 apart.
-  button: { width: 40, height: 40, margin: 6, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  buttons: { position: 'absolute', top: 0, bottom: 0, right: BUTTONS_RIGHT, flexDirection: 'row', alignItems: 'center' },
+  button: {
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    margin: BUTTON_MARGIN,
+    borderRadius: BUTTON_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

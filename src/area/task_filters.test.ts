@@ -1,8 +1,10 @@
 import type { TaskRecord } from '../services/task_snapshot';
 import {
+  emptyListText,
   initialListView,
   listTasks,
   matchesType,
+  typeButtonLabel,
   visibleTasks,
   type ListView,
   type TaskType,
@@ -61,5 +63,27 @@ describe('visibleTasks', () => {
 
   test('no search and "All" give the list itself: nothing to copy on a keystroke back to empty', () => {
     expect(visibleTasks(listed, initialListView)).toBe(listed);
+  });
+});
+
+describe('emptyListText', () => {
+  test.each<[string, number, number, string | undefined]>([
+    ['nothing loaded (or still loading)', 0, 0, 'No results found'],
+    ['the type menu hides every task', 5, 0, 'No task matches this filter'],
+    ['tasks of the chosen type (the search may still hide them)', 5, 2, undefined],
+    ['every task shown', 5, 5, undefined],
+  ])('%s', (_case, loaded, ofChosenType, expected) => {
+    expect(emptyListText(loaded, ofChosenType)).toBe(expected);
+  });
+});
+
+describe('typeButtonLabel', () => {
+  test.each<[TaskType, string, string]>([
+    ['All', 'All', 'Task type: All'],
+    ['Call', 'Call', 'Task type: Call'],
+    ['Disabled', 'Disabled', 'Task type: Disabled'],
+    ['Visit', 'Visit', 'Task type: Visit'],
+  ])('%s shows "%s" and is named "%s"', (type, shown, name) => {
+    expect(typeButtonLabel(type)).toEqual({ shown, name });
   });
 });

@@ -83,3 +83,19 @@ export function visibleTasks(tasks: readonly ListedTask[], view: ListView): read
   const typed = ofType(tasks, view.type);
   return matchingSearch(view.sorted ? sortedByName(typed) : typed, view.search);
 }
+
+/** The text the menu's button shows beside its icon, and the button's name for a screen reader. */
+export function typeButtonLabel(type: TaskType): { shown: string; name: string } {
+  return { shown: type, name: `Task type: ${type}` };
+}
+
+/**
+ * What the list area says instead of cards: "No results found" while nothing is loaded, a word
+ * when the type menu hides every task (so a filter left on does not look like an empty list), and
+ * nothing when only the search hides them.
+ */
+export function emptyListText(loaded: number, ofChosenType: number): string | undefined {
+  if (loaded === 0) return 'No results found';
+  if (ofChosenType === 0) return 'No task matches this filter';
+  return undefined;
+}

@@ -1,22 +1,28 @@
 // The body both task lists share: the row of controls (sort, type menu, search) and the cards.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { TextInput as NativeTextInput, Platform, StyleSheet, View, type TextStyle } from 'react-native';
-import { Divider, Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import { Button, Divider, Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import { keepListCellsInItemOrder } from '../platform/list_cell_order';
 import type { RootStackParamList } from '../routing/routes';
 import type { TaskRecord } from '../services/task_snapshot';
 import { TaskCard, type LocationButton, type TaskCardActions } from './task_card';
 import {
+  emptyListText,
   listTasks,
   matchingSearch,
   ofType,
   sortedByName,
   TASK_TYPES,
+  typeButtonLabel,
   type ListedTask,
   type TaskType,
 } from './task_filters';
+
+// A screen reader reads the cards in the order they are drawn in, after a sort as well.
+keepListCellsInItemOrder();
 
 export interface TaskListProps {
   /** The loaded list; empty while loading. */
@@ -37,21 +43,32 @@ function TaskDivider() {
   return <Divider testID="task-divider" />;
 }
 
-/** The type menu: a filter icon opening "All", "Call", "Disabled", "Visit"; the chosen one is ticked. */
+/**
+ * The type menu: a filter icon with the chosen type beside it, opening "All", "Call", "Disabled",
+ * "Visit"; the chosen one is ticked. The button shows the type so that a filter left on is seen.
+ */
 const TypeMenu = memo(function TypeMenu({ type, onChoose }: { type: TaskType; onChoose: (type: TaskType) => void }) {
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
   // A fresh menu for every opening (see AppDropDown: a reopened menu could close itself again).
   const [openings, setOpenings] = useState(0);
+  const label = typeButtonLabel(type);
   const anchor = (
-    <IconButton
+    <Button
       icon="filter-variant"
-      accessibilityLabel="Task type"
+      compact
+      // The ink of the row's other icons: the theme's primary is too pale on the light page.
+      textColor={theme.colors.onSurfaceVariant}
+      accessibilityLabel={label.name}
       aria-expanded={open}
+      style={styles.typeButton}
       onPress={() => {
         setOpenings((count) => count + 1);
         setOpen(true);
       }}
-    />
+    >
+      {label.shown}
+    </Button>
   );
   // No menu before the first opening: a menu made hidden runs its closing step at once, and on
   // the web that step moves the focus to its button, away from wherever the agent is typing.
@@ -76,11 +93,14 @@ const TypeMenu = memo(function TypeMenu({ type, onChoose }: { type: TaskType; on
 
 /** The sort button: the arrow points down while the list keeps its order, up while sorted by name. */
 const SortButton = memo(function SortButton({ sorted, onPress }: { sorted: boolean; onPress: () => void }) {
+  const theme = useTheme();
   return (
     <IconButton
       icon={sorted ? 'arrow-up' : 'arrow-down'}
       accessibilityLabel="Sort by name"
       selected={sorted}
+      // The theme's primary, which a selected button takes, is too pale on the light page.
+      iconColor={theme.colors.onSurfaceVariant}
       onPress={onPress}
     />
   );
@@ -89,11 +109,13 @@ const SortButton = memo(function SortButton({ sorted, onPress }: { sorted: boole
 /**
  * The "Search" field with its search icon. A plain text input in an outlined box: Paper's text
  * field restarts its label animation on every change of its value, frames that each keystroke
- * would pay for over a long list.
+ * would pay for over a long list. "Search" shows inside the empty field and moves onto its top
+ * border while the field is focused or holds text, so the field keeps its label while typing.
  */
 const SearchField = memo(function SearchField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
   const theme = useTheme();
   const [focused, setFocused] = useState(false);
+  const raised = focused || value !== '';
   return (
     <View
       style={[
@@ -105,9 +127,20 @@ const SearchField = memo(function SearchField({ value, onChangeText }: { value: 
         },
       ]}
     >
+      {raised ? (
+        // The input itself is named "Search": the label is not read a second time.
+        <Text
+          variant="bodySmall"
+          aria-hidden
+          testID="search-label"
+          style={[styles.searchLabel, { color: focused ? theme.colors.onSurface : theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background }]}
+        >
+          Search
+        </Text>
+      ) : null}
       <NativeTextInput
         accessibilityLabel="Search"
-        placeholder="Search"
+        placeholder={raised ? undefined : 'Search'}
         placeholderTextColor={theme.colors.onSurfaceVariant}
         value={value}
         onChangeText={onChangeText}
@@ -134,10 +167,8 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
   const [search, setSearch] = useState('');
 
   const listed = useMemo(() => listTasks(records), [records]);
-  const arranged = useMemo(() => {
-    const typed = ofType(listed, type);
-    return sorted ? sortedByName(typed) : typed;
-  }, [listed, type, sorted]);
+  const typed = useMemo(() => ofType(listed, type), [listed, type]);
+  const arranged = useMemo(() => (sorted ? sortedByName(typed) : typed), [typed, sorted]);
   // Hidden cards are left out, not drawn as empty cells, so they leave no divider behind.
   const visible = useMemo(() => matchingSearch(arranged, search), [arranged, search]);
 
@@ -165,11 +196,19 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
   useLayoutEffect(() => {
     allRef.current = onAll;
   }, [onAll]);
+  // A new type or order starts the list at its top: the first card shown is the first of the list.
+  const listRef = useRef<FlashListRef<ListedTask>>(null);
+  const toTop = () => listRef.current?.scrollToOffset({ offset: 0, animated: false });
   const chooseType = useCallback((entry: TaskType) => {
     setType(entry);
+    toTop();
     if (entry === 'All') allRef.current?.();
   }, []);
-  const flipSort = useCallback(() => setSorted((flag) => !flag), []);
+  const flipSort = useCallback(() => {
+    setSorted((flag) => !flag);
+    toTop();
+  }, []);
+  const emptyText = emptyListText(records.length, typed.length);
 
   return (
     <View style={styles.page}>
@@ -178,18 +217,22 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
         <TypeMenu type={type} onChoose={chooseType} />
         <SearchField value={search} onChangeText={setSearch} />
       </View>
-      {records.length === 0 ? (
+      {emptyText !== undefined ? (
         <View style={styles.empty}>
-          <Text variant="bodyLarge">No results found</Text>
+          <Text variant="bodyLarge">{emptyText}</Text>
         </View>
       ) : (
         <View style={styles.list} testID="task-list">
           <FlashList
+            ref={listRef}
             data={visible}
             keyExtractor={keyOf}
             renderItem={renderItem}
             ItemSeparatorComponent={TaskDivider}
             keyboardShouldPersistTaps="handled"
+            // Items are never added above the ones shown: a new order is shown from its top, not
+            // scrolled to where the card shown first has gone.
+            maintainVisibleContentPosition={{ disabled: true }}
             // About one card beyond each edge: a keystroke redraws what is drawn, so less is faster.
             drawDistance={120}
           />
@@ -201,7 +244,9 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 4 },
+  // Room above the field for its raised label.
+  controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingTop: 8, paddingBottom: 4 },
+  typeButton: { marginHorizontal: 2 },
   search: {
     flex: 1,
     flexDirection: 'row',
@@ -210,9 +255,12 @@ const styles = StyleSheet.create({
     marginHorizontal: 4,
     paddingHorizontal: 12,
   },
-  // The box shows the focus; the browser's own ring would draw a second one inside it.
+  searchLabel: { position: 'absolute', top: -9, left: 8, paddingHorizontal: 4 },
+  // The box shows the focus; the browser's own ring would draw a second one inside it. No width
+  // of its own: a browser's input would keep its default width and push the icon out of the box.
   searchInput: {
     flex: 1,
+    minWidth: 0,
     alignSelf: 'stretch',
     paddingVertical: 0,
     ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),

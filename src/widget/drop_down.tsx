@@ -1,5 +1,5 @@
 import React, { useCallback, useId, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { describedBy, FieldMessage, invalidWhen } from './field_message';
 import { useFieldCheck } from './form_checks';
@@ -32,6 +32,10 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
   // A fresh menu for every opening: a menu made shown starts at once, while one made hidden at
   // mount runs a closing animation that would close it again if reopened too soon.
   const [openings, setOpenings] = useState(0);
+  // The menu is as wide as the field, so a long option wraps under the field rather than
+  // running past it or being cut.
+  const [fieldWidth, setFieldWidth] = useState<number | undefined>(undefined);
+  const measureField = useCallback((event: LayoutChangeEvent) => setFieldWidth(event.nativeEvent.layout.width), []);
 
   if (value !== ownerValue) {
     setOwnerValue(value);
@@ -71,8 +75,10 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
+        contentStyle={fieldWidth === undefined ? undefined : { width: fieldWidth }}
         anchor={
           <TouchableRipple
+            onLayout={measureField}
             onPress={() => {
               setOpenings((count) => count + 1);
               setOpen(true);
@@ -101,7 +107,8 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
                 <Text
                   variant="bodyLarge"
                   style={{ color: choice === undefined ? theme.colors.onSurfaceVariant : theme.colors.onSurface }}
-                  numberOfLines={1}
+                  // As many lines as an option in the menu, so a long choice is shown whole here too.
+                  numberOfLines={2}
                   nativeID={valueId}
                 >
                   {choice ?? hint}
@@ -118,7 +125,7 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
       >
         {options.map((option, index) => (
           // Options may repeat a text: the position tells them apart.
-          <Menu.Item key={`${index}:${option}`} title={option} onPress={() => choose(option)} />
+          <DropDownOption key={`${index}:${option}`} title={option} onPress={() => choose(option)} />
         ))}
       </Menu>
       <FieldMessage id={messageId} message={message} />
@@ -126,7 +133,23 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
   );
 }
 
+/**
+ * One option of the menu: Paper's menu item cuts its title to one line and to 280 points, so a
+ * long option ("At the shop for replacement") would lose its end on a phone. Up to two lines here.
+ */
+function DropDownOption({ title, onPress }: { title: string; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <TouchableRipple onPress={onPress} accessibilityRole="menuitem" style={styles.option}>
+      <Text variant="bodyLarge" numberOfLines={2} selectable={false} style={{ color: theme.colors.onSurface }}>
+        {title}
+      </Text>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
+  option: { minHeight: 48, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
   container: { marginVertical: 6 },
   field: { borderWidth: 1, paddingHorizontal: 12, paddingVertical: 8, minHeight: 56, justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },

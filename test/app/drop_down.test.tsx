@@ -113,4 +113,22 @@ describe('AppDropDown', () => {
     expect(within(zone()).getByText('Pick a zone')).toBeOnTheScreen();
     expect(within(zone()).queryByText('East')).toBeNull();
   });
+
+  test('the menu is as wide as its field, and an option takes up to two lines', async () => {
+    const feedback = ['Customer will pay', 'At the shop for replacement, and a reason long enough for two lines'];
+    await renderWithServices(<AppDropDown label="feedback" hint="Select feedback" options={feedback} onChange={jest.fn()} />, makeTestServices());
+    const picker = screen.getByRole('button', { name: 'feedback' });
+    await fireEvent(picker, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 264, height: 56 } } });
+    await fireEvent.press(picker);
+    const items = await screen.findAllByRole('menuitem');
+    expect(screen.getByTestId('menu-surface')).toHaveStyle({ width: 264 });
+    expect(items.map((item) => within(item).getByText(/./).props.numberOfLines)).toEqual([2, 2]);
+    // Nothing caps the item's height or width below the menu's.
+    for (const item of items) expect(item).not.toHaveStyle({ height: 48 });
+    for (const item of items) expect(item).not.toHaveStyle({ maxWidth: 280 });
+
+    // Chosen, the long option shows on the field on as many lines.
+    await choose(feedback[1]);
+    expect(within(screen.getByRole('button', { name: 'feedback' })).getByText(feedback[1]).props.numberOfLines).toBe(2);
+  });
 });

@@ -199,6 +199,30 @@ describe('the Agent tab', () => {
   });
 });
 
+describe('an entry', () => {
+  test('a long name or user name wraps onto more lines instead of being cut', async () => {
+    const long = 'Beatrice Mukandayisenga Uwimana-Nyirahabimana';
+    await openTab(await agentServices([agent(long, { Username: 'beatrice.mukandayisenga.uwimana-nyirahabimana' })]));
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    const lines = screen.getAllByTestId('agent-line');
+    expect(lines.map((line) => line.props.numberOfLines)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(entries()[0].lines).toEqual([
+      `Name: ${long}`,
+      'Current Role: Sales Agent',
+      'Username: beatrice.mukandayisenga.uwimana-nyirahabimana',
+      'Phone Number: 0788300100',
+    ]);
+  });
+
+  test("an entry, which does nothing, is no stop of the Tab key; the header's buttons are", async () => {
+    await openTab(await agentServices([agent('Yves Kamanzi')]));
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    expect(screen.getByTestId('agent-entry')).toHaveProp('focusable', false);
+    expect(screen.getByTestId('agent-entry')).toHaveProp('tabIndex', -1);
+    expect(sortButton().props.focusable).not.toBe(false);
+  });
+});
+
 describe('the order', () => {
   test.each<[string, string[], string[]]>([
     [

@@ -1,7 +1,7 @@
 // The Task tab's two lists against the local stack's PostgreSQL: the feedback rows decide which
 // list a task is on. Each run takes Angaza IDs and an area of its own, so the rows other tests
 // write never show here.
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Client as PgClient } from 'pg';
 import { generateTasks } from '../../dev/seed/generate_tasks';
 import { pgConfig } from '../../dev/postgres_env';
@@ -130,9 +130,17 @@ function buttonsOf(name: string) {
   return { call: [iconOf(call), live(call)], location: [iconOf(visit), live(visit)] };
 }
 
-async function chooseType(type: 'All' | 'Call' | 'Disabled' | 'Visit') {
-  await fireEvent.press(screen.getByRole('button', { name: 'Task type' }));
-  await fireEvent.press(await screen.findByText(type, { exact: true }));
+type TaskType = 'All' | 'Call' | 'Disabled' | 'Visit';
+
+/** The type menu's button, whatever type it shows. */
+const typeButton = () => screen.getByRole('button', { name: /^Task type/ });
+
+async function chooseType(type: TaskType) {
+  await fireEvent.press(typeButton());
+  const entry = (await screen.findAllByRole('menuitem')).find((item) => within(item).queryByText(type, { exact: true }) !== null);
+  if (!entry) throw new Error(`No menu entry "${type}"`);
+  await fireEvent.press(entry);
+  await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
 }
 
 describe('the Task tab', () => {
@@ -334,6 +342,58 @@ describe('search, type menu and sort', () => {
     expect(namesShown(names)).toEqual(['jean Bosco', 'aimée Bizimana']);
     await chooseType('All');
     expect(namesShown(names)).toEqual(names);
+  });
+
+  test.each<[TaskType, string[], string | null]>([
+    ['All', names, null],
+    ['Call', ['jean Bosco', 'aimée Bizimana'], null],
+    ['Disabled', ['Claudine MUKAMANA', 'Bosco Mukamana'], null],
+    ['Visit', ['Aimée Uwase'], null],
+  ])('the type menu\'s button shows "%s", in its text and its name', async (type, shown) => {
+    await openList(agentServices(tasks(), realDatabase().db));
+    await screen.findByText('jean Bosco');
+    expect(typeButton()).toHaveAccessibleName('Task type: All');
+    await chooseType(type);
+    expect(typeButton()).toHaveAccessibleName(`Task type: ${type}`);
+    expect(within(typeButton()).getByText(type, { exact: true })).toBeOnTheScreen();
+    expect(namesShown(names)).toEqual(shown);
+    expect(screen.queryByText('No task matches this filter')).toBeNull();
+  });
+
+  test.each<[string, TaskRecord['Task'][], string | null]>([
+    ['hides every task', ['Call', 'Call', 'Disable'], 'No task matches this filter'],
+    ['keeps a task, which a search then hides: a blank list', ['Call', 'Visit', 'Call'], null],
+  ])('"Visit" that %s', async (_case, types, message) => {
+    await openList(agentServices(types.map((Task, i) => task(30 + i, { Task })), realDatabase().db));
+    await screen.findByText('Customer 30');
+    await fireEvent.changeText(screen.getByLabelText('Search'), 'Customer 30');
+    await chooseType('Visit');
+    expect(screen.queryAllByText(/^Customer 3/)).toEqual([]);
+    if (message === null) expect(screen.queryByText('No task matches this filter')).toBeNull();
+    else expect(screen.getByText(message)).toBeOnTheScreen();
+    // The empty list's text is for an empty load only.
+    expect(screen.queryByText('No results found')).toBeNull();
+    await chooseType('All');
+    expect(screen.getByText('Customer 30')).toBeOnTheScreen();
+    expect(screen.queryByText('No task matches this filter')).toBeNull();
+  });
+
+  test('"Search" stays on the field as its label while typing', async () => {
+    await openList(agentServices(tasks(), realDatabase().db));
+    await screen.findByText('jean Bosco');
+    const search = screen.getByLabelText('Search');
+    expect(search.props.placeholder).toBe('Search');
+    await fireEvent(search, 'focus');
+    await fireEvent.changeText(search, 'bos');
+    await fireEvent(search, 'blur');
+    // Still named "Search", and the word still shown with the typed text.
+    expect(screen.getByLabelText('Search')).toHaveDisplayValue('bos');
+    const label = screen.getByTestId('search-label', { includeHiddenElements: true });
+    expect(label).toHaveTextContent('Search');
+    expect(label).toHaveStyle({ position: 'absolute' });
+    await fireEvent.changeText(search, '');
+    expect(screen.queryByTestId('search-label', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByLabelText('Search').props.placeholder).toBe('Search');
   });
 
   test('the sort button flips between the loaded order (arrow down) and names ascending (arrow up)', async () => {
