@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { blockingAxeFindings, describeFinding, isKnown, type AxeFinding, type KnownFinding } from './axe';
-import { journeyBrowser, signInThroughForm } from './browser';
+import { journeyBrowser, signInThroughForm, pickerButton } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -77,27 +77,28 @@ describe('the sign-in form and the tab bar', () => {
     expect(await announced('textbox', 'Email')).toMatchObject({ description: '', invalid: 'false' });
   });
 
-  test('a picker is named by its label and tells its choice and its message', async () => {
+  test('a picker is named by what it shows, its label and then its choice, and tells its message', async () => {
     await page.getByRole('button', { name: 'Create Account', exact: true }).click();
-    const country = page.getByRole('button', { name: 'Country', exact: true });
-    // Nothing chosen: the hint only repeats the label, so nothing more is read.
-    expect((await announced('button', 'Country')).description).toBe('');
+    const country = pickerButton(page, 'Country');
+    // Nothing chosen: the field shows the label and the hint, which is the label again.
+    expect(await announced('button', 'Country Country')).toMatchObject({ description: '' });
 
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await page.getByText('Please enter your Country').waitFor();
-    expect(await announced('button', 'Country')).toMatchObject({ description: 'Please enter your Country', invalid: 'true' });
+    expect(await announced('button', 'Country Country')).toMatchObject({ description: 'Please enter your Country', invalid: 'true' });
 
-    expect((await announced('button', 'Country')).expanded).toBe(false);
+    expect((await announced('button', 'Country Country')).expanded).toBe(false);
     await country.click();
     await page.getByRole('menuitem', { name: 'Rwanda', exact: true }).waitFor();
-    expect((await announced('button', 'Country')).expanded).toBe(true);
+    expect((await announced('button', 'Country Country')).expanded).toBe(true);
+    expect(await page.getByRole('menu', { name: 'Country' }).getByRole('menuitem', { name: 'Rwanda', exact: true }).count()).toBe(1);
     await page.getByRole('menuitem', { name: 'Rwanda', exact: true }).click();
     await country.getByText('Rwanda', { exact: true }).waitFor();
-    expect((await announced('button', 'Country')).description).toBe('Rwanda Please enter your Country');
+    expect((await announced('button', 'Country Rwanda')).description).toBe('Please enter your Country');
 
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await page.getByText('Please enter your Zone').waitFor();
-    expect(await announced('button', 'Country')).toMatchObject({ description: 'Rwanda', invalid: 'false' });
+    expect(await announced('button', 'Country Rwanda')).toMatchObject({ description: '', invalid: 'false' });
   });
 
   test('the e-mail field takes an address as typed: no capitals, corrections or spelling marks', async () => {
@@ -145,15 +146,6 @@ describe('the sign-in form and the tab bar', () => {
  * here. Every other critical or serious finding fails the journey.
  */
 const KNOWN_AXE_FINDINGS: readonly KnownFinding[] = [
-  // The labelled picker: its name is the label alone, not the label and the choice it shows.
-  ...['Country', 'Zone', 'Region', 'Area', 'Role', 'Phone Number', 'feedback', 'Reason for not pay'].map((label) => ({
-    rule: 'label-content-name-mismatch',
-    target: `aria-label="${label}"`,
-  })),
-  // The picker's menu: its items have no menu around them.
-  { rule: 'aria-required-parent', target: 'role="menuitem"', screens: ['sign-up picker menu'] },
-  // So have the filter menus of the task lists and of the restricted agents.
-  { rule: 'aria-required-parent', target: 'role="menuitem"', screens: ['Task type menu', 'Agent name menu'] },
   // The promise date fields: a button with a text field inside it, so two Tab stops.
   ...['Date', 'Promise Date'].flatMap((label) => [
     { rule: 'nested-interactive', target: `aria-label="${label}"` },
@@ -164,8 +156,6 @@ const KNOWN_AXE_FINDINGS: readonly KnownFinding[] = [
     { rule: 'aria-dialog-name', target: 'aria-modal="true"', screens: [screen] },
     { rule: 'label', target: 'inputmode="numeric"', screens: [screen] },
   ]),
-  // The call history entries do not tell whether they are unfolded.
-  { rule: 'expanded-state', target: 'history entry' },
   // The dashboard: the spinners of figures still loading are unnamed, and the settings dialog's
   // text button is drawn in the theme's yellow on the light surface.
   { rule: 'aria-progressbar-name', target: 'role="progressbar"', screens: ['Permission Denied dialog'] },
@@ -302,11 +292,11 @@ describe.each(['light', 'dark'] as const)('axe-core finds nothing critical or se
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await page.getByText('Please enter your Country').waitFor();
     await expectNoBlockingFindings('sign-up with messages');
-    await page.getByRole('button', { name: 'Country', exact: true }).click();
+    await pickerButton(page, 'Country').click();
     await page.getByRole('menuitem', { name: 'Rwanda', exact: true }).waitFor();
     await expectNoBlockingFindings('sign-up picker menu');
     await page.getByRole('menuitem', { name: 'Rwanda', exact: true }).click();
-    await page.getByRole('button', { name: 'Country', exact: true }).getByText('Rwanda', { exact: true }).waitFor();
+    await pickerButton(page, 'Country').getByText('Rwanda', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Back to Login', exact: true }).click();
   });
 

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 
 /**
@@ -142,10 +142,15 @@ export function journeyBrowser() {
 }
 
 /** Picks `option` in the picker labelled `picker` and waits until the picker shows it (the menu has closed). */
+/** A labelled picker: named by what it shows, its label and then its choice or hint. */
+export function pickerButton(page: Page, label: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `) });
+}
+
 export async function chooseInPicker(page: Page, picker: string, option: string): Promise<void> {
-  await page.getByRole('button', { name: picker, exact: true }).click();
+  await pickerButton(page, picker).click();
   await page.getByRole('menuitem', { name: option, exact: true }).click();
-  await page.getByRole('button', { name: picker, exact: true }).getByText(option, { exact: true }).waitFor();
+  await pickerButton(page, picker).getByText(option, { exact: true }).waitFor();
 }
 
 export interface NewAgent {

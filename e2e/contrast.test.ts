@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
-import { journeyBrowser, waitForStoredSignIn } from './browser';
+import { journeyBrowser, waitForStoredSignIn, pickerButton } from './browser';
 import { belowContrast, measureTextContrast } from './page_colours';
 
 jest.setTimeout(90_000);
@@ -78,12 +78,12 @@ describe.each(['dark', 'light'] as const)('%s device setting', (scheme) => {
   test('the picker menu, a chosen value and a refusal snack bar read at 4.5:1', async () => {
     await open(scheme);
     await page.getByRole('button', { name: 'Create Account', exact: true }).click();
-    await page.getByRole('button', { name: 'Country', exact: true }).click();
+    await pickerButton(page, 'Country').click();
     await page.getByRole('menuitem', { name: 'Rwanda', exact: true }).waitFor();
     await settle();
     expect(belowContrast(await measureTextContrast(page))).toEqual([]);
     await page.getByRole('menuitem', { name: 'Rwanda', exact: true }).click();
-    await page.getByRole('button', { name: 'Country', exact: true }).getByText('Rwanda', { exact: true }).waitFor();
+    await pickerButton(page, 'Country').getByText('Rwanda', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Back to Login', exact: true }).click();
     await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
@@ -138,7 +138,7 @@ describe.each(['dark', 'light'] as const)('%s device setting', (scheme) => {
 
     await page.goto(`${WEB_URL}visit/21034510/21034510`);
     await page.getByText('Customer visit action').waitFor();
-    await page.getByRole('button', { name: 'Reason for not pay', exact: true }).click();
+    await pickerButton(page, 'Reason for not pay').click();
     await page.getByRole('menuitem', { name: 'Not the owner', exact: true }).click();
     await page.getByLabel('Not the owner', { exact: true }).fill('The neighbour answered');
     await settle();

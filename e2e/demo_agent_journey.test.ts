@@ -15,7 +15,7 @@ import { makePortraitPng } from '../dev/payg_stand_in';
 import { pgConfig, postgresAccessFromEnv, withClient } from '../dev/postgres_env';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { SEED_OBJECTS } from '../dev/seed/seed';
-import { chooseInPicker, journeyBrowser, signInThroughForm } from './browser';
+import { chooseInPicker, journeyBrowser, signInThroughForm, pickerButton } from './browser';
 import { keysHolding, objectBytes, photoKeys } from './visit_photos';
 
 jest.setTimeout(120_000);
@@ -216,7 +216,7 @@ const CUSTOMER = { name: 'Patrick Mugisha', angazaId: '21034552', phone: '078812
 
 /** Picks a number in the call dialog's phone picker: the web phone's call panel opens. */
 async function dial(number: string) {
-  await page.getByRole('button', { name: 'Phone Number', exact: true }).click();
+  await pickerButton(page, 'Phone Number').click();
   await page.getByRole('menuitem', { name: number, exact: true }).click();
   await page.getByRole('heading', { name: `Calling ${number}…` }).waitFor();
 }
@@ -228,7 +228,7 @@ async function hangUpAfter(ms: number) {
 }
 
 async function fillOutcome(feedback: string) {
-  await page.getByRole('button', { name: 'feedback', exact: true }).click();
+  await pickerButton(page, 'feedback').click();
   await page.getByRole('menuitem', { name: 'Customer will pay', exact: true }).click();
   await page.getByLabel('Additional Feedback', { exact: true }).fill(feedback);
   await page.getByRole('button', { name: 'Submit', exact: true }).click();

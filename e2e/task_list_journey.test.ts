@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { DEMO_AREA, generateTasks } from '../dev/seed/generate_tasks';
-import { journeyBrowser, readWebPreferences, signInThroughForm } from './browser';
+import { journeyBrowser, readWebPreferences, signInThroughForm, pickerButton } from './browser';
 
 jest.setTimeout(150_000);
 
@@ -263,7 +263,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     const callable = pending.locator('[aria-label^="Call "]:not([aria-disabled="true"])').first();
     await callable.click();
     await page.getByText('Customer Feedback').waitFor();
-    const field = page.getByRole('button', { name: 'feedback', exact: true });
+    const field = pickerButton(page, 'feedback');
     await field.click();
     const options = page.getByRole('menuitem');
     await options.first().waitFor();

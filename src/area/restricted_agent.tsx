@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Card, IconButton, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { AGENT_FILTER_NAME_COUNT } from '../config/settings';
 import { keepListCellsInItemOrder } from '../platform/list_cell_order';
+import { MenuList } from '../widget/menu_list';
 import { useServices } from '../services/app_context';
 import { AGENT_RESTRICTED } from '../services/documents';
 import type { Services } from '../services/services';
@@ -117,19 +118,21 @@ function NameMenu({ names, chosen, onChoose }: NameMenuProps) {
         />
       }
     >
-      {entries.map(({ title, value }) => (
-        <Menu.Item
-          key={title}
-          title={title}
-          accessibilityLabel={title}
-          leadingIcon={value === chosen ? 'check' : undefined}
-          aria-selected={value === chosen}
-          onPress={() => {
-            setOpen(false);
-            onChoose(value);
-          }}
-        />
-      ))}
+      <MenuList label="First name">
+        {entries.map(({ title, value }) => (
+          <Menu.Item
+            key={title}
+            title={title}
+            accessibilityLabel={title}
+            leadingIcon={value === chosen ? 'check' : undefined}
+            aria-selected={value === chosen}
+            onPress={() => {
+              setOpen(false);
+              onChoose(value);
+            }}
+          />
+        ))}
+      </MenuList>
     </Menu>
   );
 }

@@ -4,10 +4,11 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { TextInput as NativeTextInput, Platform, StyleSheet, View, type TextStyle } from 'react-native';
-import { Button, Divider, Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import { Divider, Icon, IconButton, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { keepListCellsInItemOrder } from '../platform/list_cell_order';
 import type { RootStackParamList } from '../routing/routes';
 import type { TaskRecord } from '../services/task_snapshot';
+import { MenuList } from '../widget/menu_list';
 import { TaskCard, type LocationButton, type TaskCardActions } from './task_card';
 import {
   emptyListText,
@@ -53,40 +54,49 @@ const TypeMenu = memo(function TypeMenu({ type, onChoose }: { type: TaskType; on
   // A fresh menu for every opening (see AppDropDown: a reopened menu could close itself again).
   const [openings, setOpenings] = useState(0);
   const label = typeButtonLabel(type);
+  // The ink of the row's other icons: the theme's primary is too pale on the light page.
+  const ink = theme.colors.onSurfaceVariant;
+  // A pressable of its own rather than Paper's Button, which puts aria-expanded on its outer box
+  // instead of on the button.
   const anchor = (
-    <Button
-      icon="filter-variant"
-      compact
-      // The ink of the row's other icons: the theme's primary is too pale on the light page.
-      textColor={theme.colors.onSurfaceVariant}
+    <TouchableRipple
+      accessibilityRole="button"
       accessibilityLabel={label.name}
       aria-expanded={open}
+      borderless
       style={styles.typeButton}
       onPress={() => {
         setOpenings((count) => count + 1);
         setOpen(true);
       }}
     >
-      {label.shown}
-    </Button>
+      <View style={styles.typeButtonRow}>
+        <Icon source="filter-variant" size={18} color={ink} />
+        <Text variant="labelLarge" style={{ color: ink }}>
+          {label.shown}
+        </Text>
+      </View>
+    </TouchableRipple>
   );
   // No menu before the first opening: a menu made hidden runs its closing step at once, and on
   // the web that step moves the focus to its button, away from wherever the agent is typing.
   if (openings === 0) return anchor;
   return (
     <Menu key={openings} visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      {TASK_TYPES.map((entry) => (
-        <Menu.Item
-          key={entry}
-          title={entry}
-          leadingIcon={entry === type ? 'check' : undefined}
-          aria-selected={entry === type}
-          onPress={() => {
-            setOpen(false);
-            onChoose(entry);
-          }}
-        />
-      ))}
+      <MenuList label="Task type">
+        {TASK_TYPES.map((entry) => (
+          <Menu.Item
+            key={entry}
+            title={entry}
+            leadingIcon={entry === type ? 'check' : undefined}
+            aria-selected={entry === type}
+            onPress={() => {
+              setOpen(false);
+              onChoose(entry);
+            }}
+          />
+        ))}
+      </MenuList>
     </Menu>
   );
 });
@@ -246,7 +256,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // Room above the field for its raised label.
   controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingTop: 8, paddingBottom: 4 },
-  typeButton: { marginHorizontal: 2 },
+  typeButton: { marginHorizontal: 2, borderRadius: 20, minHeight: 40, justifyContent: 'center', paddingHorizontal: 8 },
+  typeButtonRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   search: {
     flex: 1,
     flexDirection: 'row',

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { describedBy, FieldMessage, invalidWhen } from './field_message';
 import { useFieldCheck } from './form_checks';
+import { MenuList } from './menu_list';
 
 export interface AppDropDownProps {
   /** Shown as the field's label. */
@@ -21,6 +22,11 @@ export interface AppDropDownProps {
    */
   value?: string | null;
   testID?: string;
+}
+
+/** The picker's name where it is named by what it shows: the label, then the choice or the hint. */
+export function pickerShownName(label: string, shown: string): string {
+  return `${label} ${shown}`;
 }
 
 /** A labelled picker of one text value, in a filled and outlined field. */
@@ -45,16 +51,20 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
   const message = useFieldCheck(check ? () => check(choice) : undefined);
   const canOpen = options.length > 0;
   const id = useId();
-  const valueId = `${id}-value`;
   const messageId = `${id}-message`;
   // What a screen reader says after the label: the choice, or the hint unless it only repeats the label.
   const spokenValue = choice ?? (hint !== label ? hint : undefined);
   const messagePart = { id: messageId, text: message };
-  // A button has no value on the web, so there the choice joins the picker's description.
+  // A button has no value on the web: there its name is what the field shows, label then choice
+  // (or hint), so what is read is what is seen; a phone reads the label and the value.
   const announced =
     Platform.OS === 'web'
-      ? describedBy([{ id: valueId, text: spokenValue }, messagePart])
-      : { accessibilityValue: spokenValue === undefined ? undefined : { text: spokenValue }, ...describedBy([messagePart]) };
+      ? { accessibilityLabel: pickerShownName(label, choice ?? hint), ...describedBy([messagePart]) }
+      : {
+          accessibilityLabel: label,
+          accessibilityValue: spokenValue === undefined ? undefined : { text: spokenValue },
+          ...describedBy([messagePart]),
+        };
 
   const choose = useCallback(
     (option: string) => {
@@ -85,7 +95,6 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
             }}
             disabled={!canOpen}
             accessibilityRole="button"
-            accessibilityLabel={label}
             accessibilityState={{ disabled: !canOpen }}
             // aria-expanded rather than accessibilityState: the web build maps only the former.
             aria-expanded={open}
@@ -102,14 +111,14 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
                   variant="bodySmall"
                   style={{ color: failing ? theme.colors.error : theme.colors.onSurfaceVariant }}
                 >
-                  {label}
+                  {/* The blank keeps label and choice two words where the page's text is read as one run. */}
+                  {`${label} `}
                 </Text>
                 <Text
                   variant="bodyLarge"
                   style={{ color: choice === undefined ? theme.colors.onSurfaceVariant : theme.colors.onSurface }}
                   // As many lines as an option in the menu, so a long choice is shown whole here too.
                   numberOfLines={2}
-                  nativeID={valueId}
                 >
                   {choice ?? hint}
                 </Text>
@@ -123,10 +132,12 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
           </TouchableRipple>
         }
       >
-        {options.map((option, index) => (
-          // Options may repeat a text: the position tells them apart.
-          <DropDownOption key={`${index}:${option}`} title={option} onPress={() => choose(option)} />
-        ))}
+        <MenuList label={label}>
+          {options.map((option, index) => (
+            // Options may repeat a text: the position tells them apart.
+            <DropDownOption key={`${index}:${option}`} title={option} onPress={() => choose(option)} />
+          ))}
+        </MenuList>
       </Menu>
       <FieldMessage id={messageId} message={message} />
     </View>
