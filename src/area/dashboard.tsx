@@ -1,11 +1,12 @@
 // The "Dashboard" tab: the agent's key figures in four titled sections, and the permission check.
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Card, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useServices } from '../services/app_context';
 import { USerCallDetail } from '../services/calls_detail';
 import { sizedType } from '../utils/themes/theme';
 import { useLoad } from '../utils/use_load';
+import { AppDialog } from '../widget/app_dialog';
 import { checkCallLog, userArea } from './dashboard_steps';
 import { DASHBOARD_SECTIONS, rowsOfThree, type Figure } from './dashboard_tiles';
 
@@ -46,7 +47,7 @@ export function AreaDashboard() {
   return (
     <View style={styles.page}>
       {showWelcome ? <Welcome /> : <Figures />}
-      <PermanentlyDeniedDialog visible={deniedDialog} onOpenSettings={openSettings} onDismiss={() => setDeniedDialog(false)} />
+      {deniedDialog ? <PermanentlyDeniedDialog onOpenSettings={openSettings} onDismiss={() => setDeniedDialog(false)} /> : null}
     </View>
   );
 }
@@ -137,27 +138,17 @@ export function RowData({ label, figure }: RowDataProps) {
   );
 }
 
-function PermanentlyDeniedDialog({
-  visible,
-  onOpenSettings,
-  onDismiss,
-}: {
-  visible: boolean;
-  onOpenSettings: () => void;
-  onDismiss: () => void;
-}) {
+/** The settings dialog; a tap beside it, Back or Escape close it without opening the settings. */
+function PermanentlyDeniedDialog({ onOpenSettings, onDismiss }: { onOpenSettings: () => void; onDismiss: () => void }) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss}>
-        <Dialog.Title>Permission Denied</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{PERMANENTLY_DENIED_TEXT}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onOpenSettings}>Open App Settings</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog title="Permission Denied" onClose={onDismiss} dismissable>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{PERMANENTLY_DENIED_TEXT}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onOpenSettings}>Open App Settings</Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
