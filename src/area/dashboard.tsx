@@ -128,7 +128,8 @@ export function RowData({ label, figure }: RowDataProps) {
   const text = failed ? '0' : String(result.value);
   return (
     <Card elevation={3} style={failed ? styles.failedCard : styles.doneCard} contentStyle={styles.cardContent}>
-      <TouchableRipple onPress={noAction} style={styles.ripple} accessibilityLabel={`${label}: ${text}`}>
+      {/* Feedback for a touch, but no stop for the keyboard: the tile does nothing. */}
+      <TouchableRipple onPress={noAction} focusable={false} style={styles.ripple} accessibilityLabel={`${label}: ${text}`}>
         <View style={styles.tileContent}>
           <Text style={[sizedType(theme, failed ? 15 : 20), styles.centred]}>{text}</Text>
           <Text style={[sizedType(theme, failed ? 9 : 15), styles.centred]}>{label}</Text>
