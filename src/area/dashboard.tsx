@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useServices } from '../services/app_context';
 import { USerCallDetail } from '../services/calls_detail';
-import { sizedType } from '../utils/themes/theme';
+import { sizedType, textButtonColor } from '../utils/themes/theme';
 import { useLoad } from '../utils/use_load';
 import { AppDialog } from '../widget/app_dialog';
 import { checkCallLog, userArea } from './dashboard_steps';
@@ -129,7 +129,7 @@ export function RowData({ label, figure }: RowDataProps) {
   return (
     <Card elevation={3} style={failed ? styles.failedCard : styles.doneCard} contentStyle={styles.cardContent}>
       {/* Feedback for a touch, but no stop for the keyboard: the tile does nothing. */}
-      <TouchableRipple onPress={noAction} focusable={false} style={styles.ripple} accessibilityLabel={`${label}: ${text}`}>
+      <TouchableRipple onPress={noAction} focusable={false} tabIndex={-1} style={styles.ripple} accessibilityLabel={`${label}: ${text}`}>
         <View style={styles.tileContent}>
           <Text style={[sizedType(theme, failed ? 15 : 20), styles.centred]}>{text}</Text>
           <Text style={[sizedType(theme, failed ? 9 : 15), styles.centred]}>{label}</Text>
@@ -141,13 +141,17 @@ export function RowData({ label, figure }: RowDataProps) {
 
 /** The settings dialog; a tap beside it, Back or Escape close it without opening the settings. */
 function PermanentlyDeniedDialog({ onOpenSettings, onDismiss }: { onOpenSettings: () => void; onDismiss: () => void }) {
+  // The swatch's yellow is unreadable on the light dialog: the button takes the text-button ink.
+  const accent = textButtonColor(useTheme());
   return (
     <AppDialog title="Permission Denied" onClose={onDismiss} dismissable>
       <Dialog.Content>
         <Text variant="bodyMedium">{PERMANENTLY_DENIED_TEXT}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onOpenSettings}>Open App Settings</Button>
+        <Button textColor={accent} onPress={onOpenSettings}>
+          Open App Settings
+        </Button>
       </Dialog.Actions>
     </AppDialog>
   );

@@ -2,10 +2,11 @@
 // picker with today preselected and today to today + 5 selectable; a picked day goes to `onPick`,
 // a cancelled picker changes nothing.
 import { format } from 'date-fns';
-import React, { useMemo, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import React, { useContext, useMemo, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, TouchableWithoutFeedback, useWindowDimensions, View } from 'react-native';
 import { Button, HelperText, IconButton, Text, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Clock } from '../services/clock';
 import { useDialogLayer } from '../widget/dialog_layer';
 import { pickerRange } from './call_feedback_rules';
@@ -93,6 +94,10 @@ interface DayPickerProps {
  */
 function DayPicker({ name, range, onDismiss, onConfirm }: DayPickerProps) {
   const theme = useTheme();
+  const { width } = useWindowDimensions();
+  // Full screen on a phone, under a see-through status bar: the header keeps clear of it.
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const wide = width > 650;
   const [day, setDay] = useState(range.startDate);
   const [typing, setTyping] = useState(false);
   const [typed, setTyped] = useState('');
@@ -135,7 +140,10 @@ function DayPicker({ name, range, onDismiss, onConfirm }: DayPickerProps) {
         <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]} />
       </TouchableWithoutFeedback>
       <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
-        <View {...SHEET_ROLE(name)} style={[styles.sheet, { backgroundColor: theme.colors.elevation.level3 }]}>
+        <View
+          {...SHEET_ROLE(name)}
+          style={[styles.sheet, wide ? styles.wideSheet : { paddingTop: top }, { backgroundColor: theme.colors.elevation.level3 }]}
+        >
           <View style={styles.actions}>
             <IconButton icon="close" accessibilityLabel="Close" onPress={onDismiss} iconColor={theme.colors.onSurface} />
             <Button textColor={theme.colors.primary} onPress={save} contentStyle={styles.save}>
@@ -203,10 +211,13 @@ function DayPicker({ name, range, onDismiss, onConfirm }: DayPickerProps) {
 const SHEET_ROLE = (name: string) => (Platform.OS === 'web' ? {} : ({ role: 'dialog', 'aria-label': name } as const));
 
 const styles = StyleSheet.create({
-  // A ring the keyboard user can see when the field has the focus, in the ink colour.
-  field: { marginVertical: 4, borderRadius: 8, borderWidth: 2, borderColor: 'transparent' },
+  // A ring the keyboard user can see when the field has the focus, in the ink colour, drawn just
+  // outside the field so the field lines up with the others.
+  field: { marginVertical: 4, marginHorizontal: -2, borderRadius: 8, borderWidth: 2, borderColor: 'transparent' },
   centre: { justifyContent: 'center', alignItems: 'center' },
-  sheet: { flex: 1, width: '100%', maxWidth: 400, maxHeight: 600, overflow: 'hidden' },
+  // The whole screen of a phone; a box of its own on a wider screen.
+  sheet: { flex: 1, width: '100%', overflow: 'hidden' },
+  wideSheet: { maxWidth: 400, maxHeight: 600, borderRadius: 28 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 4, paddingTop: 4 },
   save: { paddingHorizontal: 8 },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 12, paddingBottom: 12 },
