@@ -55,6 +55,8 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 /** The Task tab with the pending list searched for `name` (a value typed on the screen). */
 async function searchPending(name: string) {
   await page.getByRole('tab', { name: 'Task' }).click();
+  // Typed once the list has loaded.
+  await button(`Call ${name}`).first().waitFor();
   await page.getByLabel('Search').first().fill(name);
   await button(`Call ${name}`).first().waitFor();
 }
@@ -187,7 +189,9 @@ describe('the keyboard in a dialog', () => {
     await searchPending(PENDING);
     await openCallDialog(button(`Call ${PENDING}`).first());
     // "Date" is one stop: the next Tab from it is the next control, not a field inside it.
-    await button('Date').focus();
+    await page.waitForTimeout(100);
+    for (let i = 0; i < 6 && (await focusState('Customer Feedback')).label !== 'Date'; i += 1) await page.keyboard.press('Tab');
+    expect((await focusState('Customer Feedback')).label).toBe('Date');
     const ring = await button('Date').evaluate((element) => getComputedStyle(element).borderTopColor);
     expect(ring).not.toBe('rgba(0, 0, 0, 0)');
     await page.keyboard.press('Tab');
@@ -299,7 +303,7 @@ describe.each(['light', 'dark'] as const)('the dialogs in the %s theme at 360 x 
 /** Where the pages stand: the Task tab bar's and the completed page's search field's left edges. */
 function pageOffsets() {
   return page.evaluate(() => {
-    const tab = Array.from(document.querySelectorAll('[role="tab"]')).find((element) => element.textContent?.trim() === 'Pending');
+    const tab = Array.from(document.querySelectorAll('[role="tab"]')).find((element) => element.textContent?.includes('Pending'));
     const searches = Array.from(document.querySelectorAll('input[aria-label="Search"]'));
     return {
       tabBar: Math.round(tab?.getBoundingClientRect().x ?? NaN),
