@@ -64,63 +64,71 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
   const failing = message !== undefined;
   const borderColor = failing ? theme.colors.error : open ? theme.colors.onSurface : theme.colors.outline;
 
+  const anchor = (
+    <TouchableRipple
+      onPress={() => {
+        setOpenings((count) => count + 1);
+        setOpen(true);
+      }}
+      disabled={!canOpen}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !canOpen }}
+      // aria-expanded rather than accessibilityState: the web build maps only the former.
+      aria-expanded={open}
+      {...announced}
+      {...invalidWhen(failing)}
+      style={[
+        styles.field,
+        { borderColor, backgroundColor: theme.colors.surfaceVariant, borderRadius: theme.roundness },
+      ]}
+    >
+      <View style={styles.row}>
+        <View style={styles.texts}>
+          <Text
+            variant="bodySmall"
+            style={{ color: failing ? theme.colors.error : theme.colors.onSurfaceVariant }}
+          >
+            {label}
+          </Text>
+          <Text
+            variant="bodyLarge"
+            style={{ color: choice === undefined ? theme.colors.onSurfaceVariant : theme.colors.onSurface }}
+            numberOfLines={1}
+            nativeID={valueId}
+          >
+            {choice ?? hint}
+          </Text>
+        </View>
+        <Icon
+          source={open ? 'menu-up' : 'menu-down'}
+          size={24}
+          color={canOpen ? theme.colors.onSurfaceVariant : theme.colors.onSurfaceDisabled}
+        />
+      </View>
+    </TouchableRipple>
+  );
+
   return (
     <View style={styles.container} testID={testID}>
-      <Menu
-        key={openings}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <TouchableRipple
-            onPress={() => {
-              setOpenings((count) => count + 1);
-              setOpen(true);
-            }}
-            disabled={!canOpen}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityState={{ disabled: !canOpen }}
-            // aria-expanded rather than accessibilityState: the web build maps only the former.
-            aria-expanded={open}
-            {...announced}
-            {...invalidWhen(failing)}
-            style={[
-              styles.field,
-              { borderColor, backgroundColor: theme.colors.surfaceVariant, borderRadius: theme.roundness },
-            ]}
-          >
-            <View style={styles.row}>
-              <View style={styles.texts}>
-                <Text
-                  variant="bodySmall"
-                  style={{ color: failing ? theme.colors.error : theme.colors.onSurfaceVariant }}
-                >
-                  {label}
-                </Text>
-                <Text
-                  variant="bodyLarge"
-                  style={{ color: choice === undefined ? theme.colors.onSurfaceVariant : theme.colors.onSurface }}
-                  numberOfLines={1}
-                  nativeID={valueId}
-                >
-                  {choice ?? hint}
-                </Text>
-              </View>
-              <Icon
-                source={open ? 'menu-up' : 'menu-down'}
-                size={24}
-                color={canOpen ? theme.colors.onSurfaceVariant : theme.colors.onSurfaceDisabled}
-              />
-            </View>
-          </TouchableRipple>
-        }
-      >
-        {options.map((option, index) => (
-          // Options may repeat a text: the position tells them apart.
-          <Menu.Item key={`${index}:${option}`} title={option} onPress={() => choose(option)} />
-        ))}
-      </Menu>
+      {/* No menu before the first opening: a menu made hidden runs its closing animation, which on
+          the web ends by focusing the field and would take the focus from wherever it is. */}
+      {openings === 0 ? (
+        <View collapsable={false}>{anchor}</View>
+      ) : (
+        <Menu
+          key={openings}
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          anchor={anchor}
+        >
+          {options.map((option, index) => (
+            // Options may repeat a text: the position tells them apart.
+            <Menu.Item key={`${index}:${option}`} title={option} onPress={() => choose(option)} />
+          ))}
+        </Menu>
+      )}
       <FieldMessage id={messageId} message={message} />
     </View>
   );
