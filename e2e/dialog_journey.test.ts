@@ -332,10 +332,12 @@ test('a phone button pressed 100 to 1500 ms after choosing "Completed" leaves th
     const pressedAtMs = Date.now() - chosenAt;
     await button(`Call ${COMPLETED}`).last().click({ force: true, noWaitAfter: true, timeout: 2_000 }).catch(() => undefined);
     await page.waitForTimeout(1500);
-    const opened = await dialog('Customer Feedback').isVisible();
+    // By its title: the row is about the pager, whatever the dialog is to assistive technology.
+    const title = page.getByText('Customer Feedback', { exact: true });
+    const opened = await title.isVisible();
     if (opened) {
       await button('Cancel').click();
-      await dialog('Customer Feedback').waitFor({ state: 'detached' });
+      await title.waitFor({ state: 'detached' });
     }
     table.push({ delayMs, pressedAtMs, dialog: opened, ...(await pageOffsets()) });
   }
