@@ -178,6 +178,15 @@ describe('the keyboard in a dialog', () => {
     expect(new Set(seen.map(({ label }) => label)).size).toBeLessThanOrEqual(7);
     expect(seen.map(({ label }) => label)).toEqual(expect.arrayContaining(['Phone Number', 'Cancel', 'Submit', 'Date']));
 
+    // Escape with a picker's menu open closes the menu only.
+    await button('Phone Number').focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem').first().waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await dialog('Customer Feedback').isVisible()).toBe(true);
+
     await page.keyboard.press('Escape');
     await dialog('Customer Feedback').waitFor({ state: 'detached' });
     await page.waitForTimeout(100);

@@ -55,6 +55,8 @@ function onPopState(event: PopStateEvent) {
   }
 }
 
+const MENU_ITEM = '[role="menuitem"]';
+
 const TABBABLE = 'a[href], button, input, select, textarea, [tabindex]';
 
 function tabbables(root: HTMLElement): HTMLElement[] {
@@ -76,6 +78,8 @@ function onKeyDown(event: KeyboardEvent) {
   const top = layers[layers.length - 1];
   if (!top) return;
   if (event.key === 'Escape') {
+    // An open picker menu in the dialog closes first, on its own.
+    if (document.querySelector(MENU_ITEM)) return;
     event.preventDefault();
     event.stopPropagation();
     top.close();
@@ -105,7 +109,7 @@ function onFocusIn(event: FocusEvent) {
   const target = event.target;
   if (!box || !(target instanceof Node) || box.contains(target)) return;
   // Menus of the dialog's pickers are drawn in a portal of their own, outside the box.
-  if (target instanceof Element && target.closest('[role="menu"], [role="dialog"]')) return;
+  if (target instanceof Element && target.closest(MENU_ITEM + ', [role="dialog"]')) return;
   (tabbables(box)[0] ?? box).focus();
 }
 
