@@ -136,6 +136,7 @@ function restoreFocus(layer: Layer) {
   }, 0);
 }
 
+/** A dialog closed by Back: told to close, and the focus goes back to its opener. */
 function finish(layer: Layer) {
   layer.close();
   restoreFocus(layer);
