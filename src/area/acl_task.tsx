@@ -1,9 +1,10 @@
 // The Task tab of the home shell: the pending and completed lists under a swipeable tab bar.
-import React, { useState } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import React, { useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { SceneMap, TabBar, TabView, type TabDescriptor } from 'react-native-tab-view';
+import { TabBar, TabView, type TabDescriptor } from 'react-native-tab-view';
 import { bandColor, tabLabelColor } from '../utils/themes/theme';
+import { useInert, usePinnedScroll } from '../widget/dom_guards';
 import { CompleteCalls } from './complete_calls';
 import { PendingCalls } from './pending_calls';
 
@@ -15,7 +16,21 @@ const TABS: CustomerTab[] = [
   { key: 'completed', title: 'Completed' },
 ];
 
-const renderScene = SceneMap({ pending: PendingCalls, completed: CompleteCalls });
+const PAGES: Record<CustomerTab['key'], () => ReactNode> = {
+  pending: () => <PendingCalls />,
+  completed: () => <CompleteCalls />,
+};
+
+/** A page of the pager; the one not shown is out of the keyboard's reach. */
+function Page({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const box = useRef<View>(null);
+  useInert(box, !shown);
+  return (
+    <View ref={box} style={styles.page}>
+      {children}
+    </View>
+  );
+}
 
 /**
  * "Pending " first; a page is made when its tab is first shown and then kept while the Task tab
@@ -26,30 +41,38 @@ export function Customer() {
   const theme = useTheme();
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
+  // The pager slides its pages inside a clipping box: a control focused while a page slides in
+  // (a card's phone button pressed mid-way) must not scroll that box and leave the pages shifted.
+  const box = useRef<View>(null);
+  usePinnedScroll(box);
   const ink = tabLabelColor(theme);
   const labelStyle = { ...theme.fonts.labelLarge, textTransform: 'none' } as const;
   const commonOptions: TabDescriptor<CustomerTab> = { labelStyle };
   return (
-    <TabView
-      navigationState={{ index, routes: TABS }}
-      renderScene={renderScene}
-      onIndexChange={setIndex}
-      initialLayout={{ width }}
-      lazy
-      commonOptions={commonOptions}
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          activeColor={ink}
-          inactiveColor={ink}
-          indicatorStyle={{ backgroundColor: ink }}
-          style={[styles.bar, { backgroundColor: bandColor(theme) }]}
-        />
-      )}
-    />
+    <View ref={box} style={styles.pager}>
+      <TabView
+        navigationState={{ index, routes: TABS }}
+        renderScene={({ route }) => <Page shown={route.key === TABS[index].key}>{PAGES[route.key]()}</Page>}
+        onIndexChange={setIndex}
+        initialLayout={{ width }}
+        lazy
+        commonOptions={commonOptions}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            activeColor={ink}
+            inactiveColor={ink}
+            indicatorStyle={{ backgroundColor: ink }}
+            style={[styles.bar, { backgroundColor: bandColor(theme) }]}
+          />
+        )}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  pager: { flex: 1, overflow: 'hidden' },
+  page: { flex: 1 },
   bar: { elevation: 0 },
 });

@@ -1,9 +1,10 @@
 // The "Customer Feedback" dialog of the task lists and the customer profile.
 import React, { useCallback, useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, TextInput, useTheme } from 'react-native-paper';
 import { useServices } from '../services/app_context';
 import { textButtonColor } from '../utils/themes/theme';
+import { AppDialog } from '../widget/app_dialog';
 import { AppDropDown } from '../widget/drop_down';
 import { describedBy, FieldMessage, invalidWhen } from '../widget/field_message';
 import { FormChecks, useFieldCheck, useFormCheckRegistry } from '../widget/form_checks';
@@ -157,9 +158,7 @@ function FeedbackDialog(props: FeedbackDialogProps) {
   const cancel = () => onClose(session.id);
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={cancel} dismissable={false} dismissableBackButton style={styles.dialog}>
-        <Dialog.Title>Customer Feedback</Dialog.Title>
+    <AppDialog title="Customer Feedback" onClose={cancel} style={styles.dialog}>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
             <FormChecks registry={registry}>
@@ -200,8 +199,7 @@ function FeedbackDialog(props: FeedbackDialogProps) {
             Submit
           </Button>
         </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    </AppDialog>
   );
 }
 

@@ -1,11 +1,12 @@
 // The "Dashboard" tab: the agent's key figures in four titled sections, and the permission check.
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Card, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useServices } from '../services/app_context';
 import { USerCallDetail } from '../services/calls_detail';
-import { sizedType } from '../utils/themes/theme';
+import { sizedType, textButtonColor } from '../utils/themes/theme';
 import { useLoad } from '../utils/use_load';
+import { AppDialog } from '../widget/app_dialog';
 import { checkCallLog, userArea } from './dashboard_steps';
 import { DASHBOARD_SECTIONS, rowsOfThree, type Figure } from './dashboard_tiles';
 
@@ -46,7 +47,7 @@ export function AreaDashboard() {
   return (
     <View style={styles.page}>
       {showWelcome ? <Welcome /> : <Figures />}
-      <PermanentlyDeniedDialog visible={deniedDialog} onOpenSettings={openSettings} onDismiss={() => setDeniedDialog(false)} />
+      {deniedDialog ? <PermanentlyDeniedDialog onOpenSettings={openSettings} onDismiss={() => setDeniedDialog(false)} /> : null}
     </View>
   );
 }
@@ -127,7 +128,8 @@ export function RowData({ label, figure }: RowDataProps) {
   const text = failed ? '0' : String(result.value);
   return (
     <Card elevation={3} style={failed ? styles.failedCard : styles.doneCard} contentStyle={styles.cardContent}>
-      <TouchableRipple onPress={noAction} style={styles.ripple} accessibilityLabel={`${label}: ${text}`}>
+      {/* Feedback for a touch, but no stop for the keyboard: the tile does nothing. */}
+      <TouchableRipple onPress={noAction} focusable={false} tabIndex={-1} style={styles.ripple} accessibilityLabel={`${label}: ${text}`}>
         <View style={styles.tileContent}>
           <Text style={[sizedType(theme, failed ? 15 : 20), styles.centred]}>{text}</Text>
           <Text style={[sizedType(theme, failed ? 9 : 15), styles.centred]}>{label}</Text>
@@ -137,27 +139,21 @@ export function RowData({ label, figure }: RowDataProps) {
   );
 }
 
-function PermanentlyDeniedDialog({
-  visible,
-  onOpenSettings,
-  onDismiss,
-}: {
-  visible: boolean;
-  onOpenSettings: () => void;
-  onDismiss: () => void;
-}) {
+/** The settings dialog; a tap beside it, Back or Escape close it without opening the settings. */
+function PermanentlyDeniedDialog({ onOpenSettings, onDismiss }: { onOpenSettings: () => void; onDismiss: () => void }) {
+  // The swatch's yellow is unreadable on the light dialog: the button takes the text-button ink.
+  const accent = textButtonColor(useTheme());
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss}>
-        <Dialog.Title>Permission Denied</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{PERMANENTLY_DENIED_TEXT}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onOpenSettings}>Open App Settings</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog title="Permission Denied" onClose={onDismiss} dismissable>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{PERMANENTLY_DENIED_TEXT}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={accent} onPress={onOpenSettings}>
+          Open App Settings
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

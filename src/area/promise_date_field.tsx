@@ -1,12 +1,16 @@
 // The read-only promise date input of the call dialog and the visit form: a tap opens the date
 // picker with today preselected and today to today + 5 selectable; a picked day goes to `onPick`,
 // a cancelled picker changes nothing.
-import React, { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { TextInput, ThemeProvider, TouchableRipple, useTheme } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { format } from 'date-fns';
+import React, { useContext, useMemo, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, TouchableWithoutFeedback, useWindowDimensions, View } from 'react-native';
+import { Button, HelperText, IconButton, Text, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
+import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Clock } from '../services/clock';
+import { useDialogLayer } from '../widget/dialog_layer';
 import { pickerRange } from './call_feedback_rules';
+import { readTypedDay, TYPED_DAY_FORM, typedDayMessage, type DayRange } from './promise_date_rules';
 
 registerTranslation('en', en);
 
@@ -29,15 +33,19 @@ export function PromiseDateField({ label, value, onPick, clock }: PromiseDateFie
   );
   // The range is fixed when the picker opens: today is the day of that tap.
   const [openedAt, setOpenedAt] = useState<number | null>(null);
+  const [focused, setFocused] = useState(false);
   const range = openedAt === null ? null : pickerRange(openedAt);
   return (
     <>
-      <TouchableRipple
+      {/* One control: the shown text is drawn by an input that takes no focus and no pointer. */}
+      <Pressable
         onPress={() => setOpenedAt(clock.now())}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityValue={value ? { text: value } : undefined}
-        style={styles.field}
+        style={[styles.field, focused && { borderColor: theme.colors.onSurface }]}
       >
         <View pointerEvents="none">
           <TextInput
@@ -45,24 +53,24 @@ export function PromiseDateField({ label, value, onPick, clock }: PromiseDateFie
             placeholder={label}
             value={value}
             editable={false}
+            // Disabled for the browser only (no focus, no second tab stop); it still draws as enabled.
+            aria-disabled
+            aria-hidden
             importantForAccessibility="no-hide-descendants"
             accessibilityElementsHidden
+            outlineColor={focused ? theme.colors.onSurface : undefined}
           />
         </View>
-      </TouchableRipple>
-      {/* A modal of its own, drawn where the field is: inside a dialog it is not behind the dialog. */}
+      </Pressable>
       {range ? (
         <ThemeProvider theme={pickerTheme}>
-          <DatePickerModal
-            locale="en"
-            mode="single"
-            visible
-            date={range.startDate}
-            validRange={range}
+          <DayPicker
+            name={label}
+            range={range}
             onDismiss={() => setOpenedAt(null)}
-            onConfirm={({ date }) => {
+            onConfirm={(day) => {
               setOpenedAt(null);
-              if (date) onPick(date);
+              onPick(day);
             }}
           />
         </ThemeProvider>
@@ -71,4 +79,149 @@ export function PromiseDateField({ label, value, onPick, clock }: PromiseDateFie
   );
 }
 
-const styles = StyleSheet.create({ field: { marginVertical: 6 } });
+interface DayPickerProps {
+  /** The dialog's accessible name: the field it fills. */
+  name: string;
+  range: DayRange;
+  onDismiss(): void;
+  onConfirm(day: Date): void;
+}
+
+/**
+ * The picker: a modal of its own (so inside a dialog it is not behind the dialog), which on the web
+ * is a named dialog that keeps the focus and hands it back. A calendar, or a typed day in the form
+ * the app shows days in; a typed text that is not a day of the range saves nothing.
+ */
+function DayPicker({ name, range, onDismiss, onConfirm }: DayPickerProps) {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  // Full screen on a phone, under a see-through status bar: the header keeps clear of it.
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const wide = width > 650;
+  const [day, setDay] = useState(range.startDate);
+  const [typing, setTyping] = useState(false);
+  const [typed, setTyped] = useState('');
+  const [typedError, setTypedError] = useState<string | undefined>(undefined);
+  useDialogLayer(true, { onClose: onDismiss });
+
+  const typedLabel = `${name} (${TYPED_DAY_FORM})`;
+  const changeTyped = (text: string) => {
+    setTyped(text);
+    const result = readTypedDay(text, range);
+    if (result.kind === 'day') setDay(result.day);
+    // Said at once for a text that is complete; a half-typed one only on Save.
+    setTypedError(text.trim().length >= TYPED_DAY_FORM.length ? typedDayMessage(result, range) : undefined);
+  };
+  const toggle = () => {
+    if (!typing) changeTyped(format(day, TYPED_DAY_FORM));
+    setTyping(!typing);
+  };
+  const save = () => {
+    if (!typing) {
+      onConfirm(day);
+      return;
+    }
+    const result = readTypedDay(typed, range);
+    if (result.kind === 'day') onConfirm(result.day);
+    else setTypedError(typedDayMessage(result, range));
+  };
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType={Platform.OS === 'web' ? 'none' : 'slide'}
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+      // The web's modal is the dialog element: this names it.
+      {...({ 'aria-label': name } as object)}
+    >
+      <TouchableWithoutFeedback onPress={onDismiss} accessible={false}>
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]} />
+      </TouchableWithoutFeedback>
+      <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
+        <View
+          {...SHEET_ROLE(name)}
+          style={[styles.sheet, wide ? styles.wideSheet : { paddingTop: top }, { backgroundColor: theme.colors.elevation.level3 }]}
+        >
+          <View style={styles.actions}>
+            <IconButton icon="close" accessibilityLabel="Close" onPress={onDismiss} iconColor={theme.colors.onSurface} />
+            <Button textColor={theme.colors.primary} onPress={save} contentStyle={styles.save}>
+              Save
+            </Button>
+          </View>
+          <View style={styles.header}>
+            <View style={styles.headerText}>
+              <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                Select date
+              </Text>
+              <Text variant="headlineLarge" style={{ color: theme.colors.onSurface }}>
+                {format(day, 'MMM d')}
+              </Text>
+            </View>
+            <IconButton
+              icon={typing ? 'calendar-blank' : 'pencil-outline'}
+              accessibilityLabel={typing ? 'Pick date from calendar' : 'Type in date'}
+              iconColor={theme.colors.onSurface}
+              onPress={toggle}
+            />
+          </View>
+          {typing ? (
+            <View style={styles.typed}>
+              <TextInput
+                mode="outlined"
+                label={typedLabel}
+                accessibilityLabel={typedLabel}
+                value={typed}
+                onChangeText={changeTyped}
+                onSubmitEditing={save}
+                autoFocus
+                autoComplete="off"
+                keyboardType="numbers-and-punctuation"
+                error={typedError !== undefined}
+                activeOutlineColor={theme.colors.onSurface}
+                style={{ backgroundColor: theme.colors.elevation.level3 }}
+              />
+              {typedError ? (
+                <HelperText type="error" visible>
+                  {typedError}
+                </HelperText>
+              ) : null}
+            </View>
+          ) : (
+            <View style={styles.calendar}>
+              <Calendar
+                locale="en"
+                mode="single"
+                date={day}
+                validRange={range}
+                onChange={({ date }) => {
+                  if (date) setDay(date);
+                }}
+              />
+            </View>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The web's modal is the named dialog itself; on a phone the sheet says what it is. */
+const SHEET_ROLE = (name: string) => (Platform.OS === 'web' ? {} : ({ role: 'dialog', 'aria-label': name } as const));
+
+const styles = StyleSheet.create({
+  // A ring the keyboard user can see when the field has the focus, in the ink colour, drawn just
+  // outside the field so the field lines up with the others.
+  field: { marginVertical: 4, marginHorizontal: -2, borderRadius: 8, borderWidth: 2, borderColor: 'transparent' },
+  centre: { justifyContent: 'center', alignItems: 'center' },
+  // The whole screen of a phone; a box of its own on a wider screen.
+  sheet: { flex: 1, width: '100%', overflow: 'hidden' },
+  wideSheet: { maxWidth: 400, maxHeight: 600, borderRadius: 28 },
+  actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 4, paddingTop: 4 },
+  save: { paddingHorizontal: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 12, paddingBottom: 12 },
+  headerText: { flex: 1 },
+  typed: { padding: 12 },
+  calendar: { flex: 1 },
+});

@@ -78,67 +78,69 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
   const failing = message !== undefined;
   const borderColor = failing ? theme.colors.error : open ? theme.colors.onSurface : theme.colors.outline;
 
+  const anchor = (
+    <TouchableRipple
+      onLayout={measureField}
+      onPress={() => {
+        setOpenings((count) => count + 1);
+        setOpen(true);
+      }}
+      disabled={!canOpen}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !canOpen }}
+      // aria-expanded rather than accessibilityState: the web build maps only the former.
+      aria-expanded={open}
+      {...announced}
+      {...invalidWhen(failing)}
+      style={[styles.field, { borderColor, backgroundColor: theme.colors.surfaceVariant, borderRadius: theme.roundness }]}
+    >
+      <View style={styles.row}>
+        <View style={styles.texts}>
+          <Text variant="bodySmall" style={{ color: failing ? theme.colors.error : theme.colors.onSurfaceVariant }}>
+            {/* The blank keeps label and choice two words where the page's text is read as one run. */}
+            {`${label} `}
+          </Text>
+          <Text
+            variant="bodyLarge"
+            style={{ color: choice === undefined ? theme.colors.onSurfaceVariant : theme.colors.onSurface }}
+            // As many lines as an option in the menu, so a long choice is shown whole here too.
+            numberOfLines={2}
+          >
+            {choice ?? hint}
+          </Text>
+        </View>
+        <Icon
+          source={open ? 'menu-up' : 'menu-down'}
+          size={24}
+          color={canOpen ? theme.colors.onSurfaceVariant : theme.colors.onSurfaceDisabled}
+        />
+      </View>
+    </TouchableRipple>
+  );
+
   return (
     <View style={styles.container} testID={testID}>
-      <Menu
-        key={openings}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={fieldWidth === undefined ? undefined : { width: fieldWidth }}
-        anchor={
-          <TouchableRipple
-            onLayout={measureField}
-            onPress={() => {
-              setOpenings((count) => count + 1);
-              setOpen(true);
-            }}
-            disabled={!canOpen}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !canOpen }}
-            // aria-expanded rather than accessibilityState: the web build maps only the former.
-            aria-expanded={open}
-            {...announced}
-            {...invalidWhen(failing)}
-            style={[
-              styles.field,
-              { borderColor, backgroundColor: theme.colors.surfaceVariant, borderRadius: theme.roundness },
-            ]}
-          >
-            <View style={styles.row}>
-              <View style={styles.texts}>
-                <Text
-                  variant="bodySmall"
-                  style={{ color: failing ? theme.colors.error : theme.colors.onSurfaceVariant }}
-                >
-                  {/* The blank keeps label and choice two words where the page's text is read as one run. */}
-                  {`${label} `}
-                </Text>
-                <Text
-                  variant="bodyLarge"
-                  style={{ color: choice === undefined ? theme.colors.onSurfaceVariant : theme.colors.onSurface }}
-                  // As many lines as an option in the menu, so a long choice is shown whole here too.
-                  numberOfLines={2}
-                >
-                  {choice ?? hint}
-                </Text>
-              </View>
-              <Icon
-                source={open ? 'menu-up' : 'menu-down'}
-                size={24}
-                color={canOpen ? theme.colors.onSurfaceVariant : theme.colors.onSurfaceDisabled}
-              />
-            </View>
-          </TouchableRipple>
-        }
-      >
-        <MenuList label={label}>
-          {options.map((option, index) => (
-            // Options may repeat a text: the position tells them apart.
-            <DropDownOption key={`${index}:${option}`} title={option} onPress={() => choose(option)} />
-          ))}
-        </MenuList>
-      </Menu>
+      {/* No menu before the first opening: a menu made hidden runs its closing animation, which on
+          the web ends by focusing the field and would take the focus from wherever it is. */}
+      {openings === 0 ? (
+        <View collapsable={false}>{anchor}</View>
+      ) : (
+        <Menu
+          key={openings}
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          contentStyle={fieldWidth === undefined ? undefined : { width: fieldWidth }}
+          anchor={anchor}
+        >
+          <MenuList label={label}>
+            {options.map((option, index) => (
+              // Options may repeat a text: the position tells them apart.
+              <DropDownOption key={`${index}:${option}`} title={option} onPress={() => choose(option)} />
+            ))}
+          </MenuList>
+        </Menu>
+      )}
       <FieldMessage id={messageId} message={message} />
     </View>
   );

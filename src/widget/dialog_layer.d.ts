@@ -1,0 +1,19 @@
+// The shared face of dialog_layer.native.ts and dialog_layer.web.ts, for the type checker; bundlers pick the file.
+import type { RefObject } from 'react';
+
+export interface DialogLayerOptions {
+  /** Closes the dialog: Back (hardware or browser) and Escape land here, for the top dialog only. */
+  onClose(): void;
+  /**
+   * The dialog's own box, when the dialog does not keep the focus itself: on the web focus moves
+   * into it, Tab stays inside, and focus goes back to the opener when it closes. Left out for a
+   * modal that does all this itself (the date picker's).
+   */
+  container?: RefObject<unknown>;
+}
+
+/**
+ * While `open`, the dialog is the top layer over its screen: Back and Escape close the dialog
+ * only, and the screen below keeps its values.
+ */
+export declare function useDialogLayer(open: boolean, options: DialogLayerOptions): void;

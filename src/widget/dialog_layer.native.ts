@@ -1,0 +1,30 @@
+// Android's Back closes the top dialog only; the screen below stays as it is.
+import { useEffect, useRef } from 'react';
+import { BackHandler } from 'react-native';
+import type { DialogLayerOptions } from './dialog_layer';
+
+/** The open dialogs, the newest last: Back is for the newest. */
+const layers: { close(): void }[] = [];
+
+export function useDialogLayer(open: boolean, options: DialogLayerOptions): void {
+  const onClose = useRef(options.onClose);
+  useEffect(() => {
+    onClose.current = options.onClose;
+  });
+  useEffect(() => {
+    if (!open) return undefined;
+    const layer = { close: () => onClose.current() };
+    layers.push(layer);
+    // The newest listener is asked first, so this one comes before the navigator's.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (layers[layers.length - 1] === layer) layer.close();
+      // Back with a dialog open never leaves the screen.
+      return true;
+    });
+    return () => {
+      subscription.remove();
+      const index = layers.indexOf(layer);
+      if (index >= 0) layers.splice(index, 1);
+    };
+  }, [open]);
+}

@@ -1,0 +1,31 @@
+// Guards of the page's boxes in the browser (see dom_guards.d.ts).
+import { useEffect, type RefObject } from 'react';
+
+function elementOf(box: RefObject<unknown>): HTMLElement | null {
+  return box.current instanceof HTMLElement ? box.current : null;
+}
+
+export function usePinnedScroll(box: RefObject<unknown>): void {
+  useEffect(() => {
+    const element = elementOf(box);
+    if (!element) return undefined;
+    // Scroll events do not bubble, but the box sees its own boxes' ones on the way down. Only
+    // clipping boxes are pinned: the lists inside scroll as they should.
+    const pin = (event: Event) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement)) return;
+      const style = getComputedStyle(target);
+      if (style.overflowX === 'hidden' && target.scrollLeft !== 0) target.scrollLeft = 0;
+      if (style.overflowY === 'hidden' && target.scrollTop !== 0) target.scrollTop = 0;
+    };
+    element.addEventListener('scroll', pin, true);
+    return () => element.removeEventListener('scroll', pin, true);
+  }, [box]);
+}
+
+export function useInert(box: RefObject<unknown>, inert: boolean): void {
+  useEffect(() => {
+    const element = elementOf(box);
+    if (element) element.inert = inert;
+  }, [box, inert]);
+}
