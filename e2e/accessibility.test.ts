@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
-import { blockingAxeFindings, describeFinding, isKnown, type AxeFinding, type KnownFinding } from './axe';
+import { blockingAxeFindings, describeFinding, type AxeFinding } from './axe';
 import { journeyBrowser, signInThroughForm, pickerButton } from './browser';
 
 jest.setTimeout(120_000);
@@ -140,27 +140,6 @@ describe('the sign-in form and the tab bar', () => {
 
 // ---- axe-core over every screen, in both colour schemes -------------------------------------------
 
-/**
- * Findings in screens and widgets that are being reworked elsewhere at the moment: each is let
- * through (by rule and a text of its element) until that work lands, and is then removed from
- * here. Every other critical or serious finding fails the journey.
- */
-const KNOWN_AXE_FINDINGS: readonly KnownFinding[] = [
-  // The promise date fields: a button with a text field inside it, so two Tab stops.
-  ...['Date', 'Promise Date'].flatMap((label) => [
-    { rule: 'nested-interactive', target: `aria-label="${label}"` },
-    { rule: 'single-tab-stop', target: `field "${label}"` },
-  ]),
-  // The date picker opened from them: an unnamed dialog, and its typed-date field without a label.
-  ...['Customer Feedback date picker', 'customer visit date picker'].flatMap((screen) => [
-    { rule: 'aria-dialog-name', target: 'aria-modal="true"', screens: [screen] },
-    { rule: 'label', target: 'inputmode="numeric"', screens: [screen] },
-  ]),
-  // The dashboard: the spinners of figures still loading are unnamed, and the settings dialog's
-  // text button is drawn in the theme's yellow on the light surface.
-  { rule: 'aria-progressbar-name', target: 'role="progressbar"', screens: ['Permission Denied dialog'] },
-  { rule: 'color-contrast', target: 'Open App Settings', screens: ['Permission Denied dialog'] },
-];
 
 /** Customers of the demo seed: a pending call task, and a completed visit task with recorded outcomes. */
 const PENDING_CALL = { name: 'Patrick Mugisha' };
@@ -212,8 +191,6 @@ async function keyboardFocusFindings(page: Page, field: Locator, label: string):
 
 describe.each(['light', 'dark'] as const)('axe-core finds nothing critical or serious, %s scheme', (colorScheme) => {
   let screenErrors: string[];
-  /** The known findings met on the way, reported once the walk is over. */
-  const letThrough: string[] = [];
 
   beforeAll(async () => {
     // One phone-sized profile for the whole walk: signed in once, then from screen to screen.
@@ -227,22 +204,16 @@ describe.each(['light', 'dark'] as const)('axe-core finds nothing critical or se
 
   afterAll(async () => {
     await context.close();
-    if (letThrough.length > 0) {
-      console.warn(`Known accessibility findings let through (${colorScheme} scheme):\n${letThrough.join('\n')}`);
-    }
   });
 
   afterEach(() => {
     expect(screenErrors).toEqual([]);
   });
 
-  /** axe over the page as shown, with the journey's own findings: only the known ones may remain. */
+  /** axe over the page as shown, with the journey's own findings: none may remain. */
   async function expectNoBlockingFindings(screen: string, ownFindings: AxeFinding[] = []) {
     const found = [...(await blockingAxeFindings(page)), ...ownFindings];
-    const known = found.filter((finding) => isKnown(finding, screen, KNOWN_AXE_FINDINGS));
-    letThrough.push(...known.map((finding) => `${screen}: ${describeFinding(finding)}`));
-    const unexpected = found.filter((finding) => !known.includes(finding));
-    expect({ screen, findings: unexpected.map(describeFinding) }).toEqual({ screen, findings: [] });
+    expect({ screen, findings: found.map(describeFinding) }).toEqual({ screen, findings: [] });
   }
 
   const shellTabs = () => page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: 'Dashboard' }) });

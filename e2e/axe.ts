@@ -19,16 +19,6 @@ export interface AxeFinding {
 }
 
 /**
- * A known finding that is let through: its rule, a text found in its target selector, HTML or
- * text, and optionally the only screens (as the journey names them) where it is let through.
- */
-export interface KnownFinding {
-  rule: string;
-  target: string;
-  screens?: readonly string[];
-}
-
-/**
  * Waits until no fade is running: the opacities the app animates (tab labels, menus, dialogs) are
  * unchanged over a few frames. A text caught half faded in would read as too faint. A page that
  * never settles (a spinner's own fade) is checked as it is after `limitMs`.
@@ -87,16 +77,6 @@ export async function blockingAxeFindings(page: Page): Promise<AxeFinding[]> {
         );
     },
     BLOCKING_IMPACTS,
-  );
-}
-
-/** Whether a finding on `screen` is one of the known ones. */
-export function isKnown(finding: AxeFinding, screen: string, known: readonly KnownFinding[]): boolean {
-  return known.some(
-    (entry) =>
-      entry.rule === finding.rule &&
-      (entry.screens === undefined || entry.screens.includes(screen)) &&
-      [finding.target, finding.html, finding.text].some((part) => part.includes(entry.target)),
   );
 }
 

@@ -119,7 +119,7 @@ export function RowData({ label, figure }: RowDataProps) {
   if (result.status === 'pending') {
     return (
       <View style={styles.waiting} accessibilityLabel={`${label}: run...`}>
-        <ActivityIndicator color={theme.colors.onSurface} />
+        <ActivityIndicator color={theme.colors.onSurface} accessibilityLabel={`Loading ${label}`} />
         <Text style={[styles.runText, styles.centred]}>run...</Text>
       </View>
     );
