@@ -141,8 +141,7 @@ describe('the sign-in form and the tab bar', () => {
 // ---- axe-core over every screen, in both colour schemes -------------------------------------------
 
 
-/** Customers of the demo seed: a pending call task, and a completed visit task with recorded outcomes. */
-const PENDING_CALL = { name: 'Patrick Mugisha' };
+/** A customer of the demo seed with a completed visit task and recorded outcomes. */
 const WITH_HISTORY = { name: 'Jean Bosco Habimana', area: 'Kigali North' };
 
 /** The journey's own finding, in axe's terms, for what axe cannot see. */
@@ -288,7 +287,8 @@ describe.each(['light', 'dark'] as const)('axe-core finds nothing critical or se
 
   test('the Task tab: the pending page and the "Customer Feedback" dialog with its date picker', async () => {
     await shellTabs().getByRole('tab', { name: 'Task' }).click();
-    const call = page.getByRole('button', { name: `Call ${PENDING_CALL.name}`, exact: true }).first();
+    // Any pending call task: other journeys record calls of the seeded customers meanwhile.
+    const call = page.getByRole('button', { name: /^Call /, disabled: false }).first();
     await call.waitFor();
     await expectNoBlockingFindings('Task, Pending');
     await checkMenu(page.getByRole('button', { name: 'Task type' }).first(), 'Task type menu');

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
-import { chooseInPicker, journeyBrowser, signInThroughForm, waitForStoredSignIn } from './browser';
+import { chooseInPicker, journeyBrowser, signInThroughForm, waitForStoredSignIn, pickerButton } from './browser';
 
 jest.setTimeout(180_000);
 
@@ -176,10 +176,10 @@ describe('the keyboard in a dialog', () => {
     expect(seen.filter(({ inside }) => !inside)).toEqual([]);
     // Round and round: the last control is followed by the first again.
     expect(new Set(seen.map(({ label }) => label)).size).toBeLessThanOrEqual(7);
-    expect(seen.map(({ label }) => label)).toEqual(expect.arrayContaining(['Phone Number', 'Cancel', 'Submit', 'Date']));
+    expect(seen.map(({ label }) => label)).toEqual(expect.arrayContaining(['Phone Number Select Phone Number', 'Cancel', 'Submit', 'Date']));
 
     // Escape with a picker's menu open closes the menu only.
-    await button('Phone Number').focus();
+    await pickerButton(page, 'Phone Number').focus();
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem').first().waitFor();
     await page.keyboard.press('Escape');
