@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { STATEMENTS, toPositional } from './db';
-import { hostMatchesCertName, keyUsageAllowsSignatures, libraryShapeProblems, relayEndpoint } from './db_driver';
+import { hostMatchesCertName, keyUsageAllowsSignatures, libraryShapeProblems, relayEndpoint } from './db/index';
 
 const readJson = (path: string): unknown => JSON.parse(readFileSync(join(__dirname, '../..', path), 'utf8'));
 
