@@ -1,9 +1,10 @@
 // subtls, the TLS inside the relay tunnel, as the driver uses it: loaded once with the crypto of
 // tls_crypto.ts, with its certificates parsed once and the checks of x509.ts added.
 import type { subtls as SubtlsModule } from '@neondatabase/serverless';
+import { DER_TAG, DerError, readDerHeader, type DerHeader } from '../../utils/der';
 import { base64Encode } from '../../utils/text_encoding';
 import { tlsCrypto } from './tls_crypto';
-import { DER, hostMatchesCertName, keyUsageAllowsSignatures } from './x509';
+import { hostMatchesCertName, keyUsageAllowsSignatures } from './x509';
 
 export type SubtlsLibrary = typeof import('subtls');
 type Cert = InstanceType<SubtlsLibrary['Cert']>;
@@ -18,13 +19,19 @@ async function derSequenceLength(bytes: InstanceType<SubtlsLibrary['Bytes']>): P
   await bytes.ensureReadAvailable(2);
   const [tag, first] = [bytes.data[bytes.offset], bytes.data[bytes.offset + 1]];
   const count = first & 0x80 ? first & 0x7f : 0;
-  if (tag !== DER.sequence || first === 0x80 || count > 2) return undefined;
+  if (tag !== DER_TAG.sequence || count > 2) return undefined;
   await bytes.ensureReadAvailable(2 + count);
-  let length = count === 0 ? first : 0;
-  for (let i = 0; i < count; i += 1) length = length * 256 + bytes.data[bytes.offset + 2 + i];
-  if (length > 65_536) return undefined;
-  await bytes.ensureReadAvailable(2 + count + length);
-  return 2 + count + length;
+  let header: DerHeader;
+  try {
+    header = readDerHeader(bytes.data, bytes.offset, bytes.offset + 2 + count);
+  } catch (error) {
+    if (error instanceof DerError) return undefined;
+    throw error;
+  }
+  if (header.length > 65_536) return undefined;
+  const size = header.start - bytes.offset + header.length;
+  await bytes.ensureReadAvailable(size);
+  return size;
 }
 
 /**
