@@ -3,6 +3,7 @@
 // Both libraries are pinned to exact versions in package.json. Every member below is patched or
 // called by the driver although the libraries do not promise it; `libraryShapeProblems` checks
 // them all, and its test fails by name when an upgrade moves one.
+import * as neonLibrary from '@neondatabase/serverless';
 import { loadSubtlsLibrary, type SubtlsLibrary } from './tls';
 
 interface MemberCheck {
@@ -127,8 +128,10 @@ const LIBRARY_MEMBERS: readonly MemberCheck[] = [
  * when both libraries are as the driver expects.
  */
 export function libraryShapeProblems(
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  neon: NeonModule = require('@neondatabase/serverless') as NeonModule,
+  // The app's own imports by default; a test hands in changed copies. Imported, not required: Metro
+  // resolves a require to the library's CommonJS build and an import to its ES build, and would
+  // bundle both.
+  neon: NeonModule = neonLibrary,
   subtls: SubtlsLibrary = loadSubtlsLibrary(),
 ): string[] {
   const problems: string[] = [];
