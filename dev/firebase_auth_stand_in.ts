@@ -5,7 +5,7 @@
 // /securetoken.googleapis.com/v1/token. Tokens are unsigned JWTs ("alg": "none"), as the real
 // emulator issues them. Accounts and refresh tokens live in memory; passwords only as salted hashes.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import {
   answerPreflight,
   listenOnLoopback,
@@ -81,19 +81,24 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export async function startFirebaseAuthStandIn(options: FirebaseAuthStandInOptions): Promise<FirebaseAuthStandIn> {
-  const { projectId } = options;
-  const lifetime = options.tokenLifetimeSeconds ?? 3600;
-  const now = options.now ?? Date.now;
-  const byEmail = new Map<string, StoredAccount>();
-  const byUid = new Map<string, StoredAccount>();
-  const refreshTokens = new Map<string, string>();
+/** The accounts and refresh tokens of one stand-in, and the tokens it issues for them. */
+class AuthAccounts {
+  readonly byEmail = new Map<string, StoredAccount>();
+  readonly byUid = new Map<string, StoredAccount>();
+  private readonly refreshTokens = new Map<string, string>();
 
-  function addAccount(account: FirebaseAuthAccount): string {
+  constructor(
+    readonly projectId: string,
+    /** Seconds an ID token is valid. */
+    readonly lifetime: number,
+    readonly now: () => number,
+  ) {}
+
+  add(account: FirebaseAuthAccount): string {
     const key = account.email.toLowerCase();
     const uid = account.uid ?? randomBytes(21).toString('base64url');
-    if (byEmail.has(key)) throw new Error('An account with this e-mail is already held');
-    if (byUid.has(uid)) throw new Error('An account with this uid is already held');
+    if (this.byEmail.has(key)) throw new Error('An account with this e-mail is already held');
+    if (this.byUid.has(uid)) throw new Error('An account with this uid is already held');
     const salt = randomBytes(16);
     const stored: StoredAccount = {
       uid,
@@ -101,25 +106,24 @@ export async function startFirebaseAuthStandIn(options: FirebaseAuthStandInOptio
       displayName: account.displayName,
       salt,
       passwordHash: hashOf(salt, account.password),
-      createdAt: now(),
-      lastLoginAt: now(),
+      createdAt: this.now(),
+      lastLoginAt: this.now(),
     };
-    byEmail.set(key, stored);
-    byUid.set(uid, stored);
+    this.byEmail.set(key, stored);
+    this.byUid.set(uid, stored);
     return uid;
   }
-  for (const account of options.accounts ?? []) addAccount(account);
 
-  function idTokenOf(account: StoredAccount): string {
-    const issuedAt = Math.floor(now() / 1000);
+  idTokenOf(account: StoredAccount): string {
+    const issuedAt = Math.floor(this.now() / 1000);
     const claims = {
-      iss: `https://securetoken.google.com/${projectId}`,
-      aud: projectId,
+      iss: `https://securetoken.google.com/${this.projectId}`,
+      aud: this.projectId,
       auth_time: Math.floor(account.lastLoginAt / 1000),
       user_id: account.uid,
       sub: account.uid,
       iat: issuedAt,
-      exp: issuedAt + lifetime,
+      exp: issuedAt + this.lifetime,
       email: account.email,
       email_verified: false,
       ...(account.displayName ? { name: account.displayName } : {}),
@@ -129,14 +133,19 @@ export async function startFirebaseAuthStandIn(options: FirebaseAuthStandInOptio
     return `${base64Url(JSON.stringify({ alg: 'none', typ: 'JWT' }))}.${base64Url(JSON.stringify(claims))}.`;
   }
 
-  function newRefreshToken(account: StoredAccount): string {
+  newRefreshToken(account: StoredAccount): string {
     const token = randomBytes(32).toString('base64url');
-    refreshTokens.set(token, account.uid);
+    this.refreshTokens.set(token, account.uid);
     return token;
   }
 
+  accountOfRefreshToken(token: string): StoredAccount | undefined {
+    const uid = this.refreshTokens.get(token);
+    return uid === undefined ? undefined : this.byUid.get(uid);
+  }
+
   /** The account an ID token of ours names, while it is valid. */
-  function accountOfIdToken(token: unknown): StoredAccount {
+  accountOfIdToken(token: unknown): StoredAccount {
     if (typeof token !== 'string') throw new AuthError(400, 'MISSING_ID_TOKEN');
     const [, payload] = token.split('.');
     let claims: unknown;
@@ -145,141 +154,158 @@ export async function startFirebaseAuthStandIn(options: FirebaseAuthStandInOptio
     } catch {
       throw new AuthError(400, 'INVALID_ID_TOKEN');
     }
-    if (!isRecord(claims) || claims.aud !== projectId || typeof claims.sub !== 'string') {
+    if (!isRecord(claims) || claims.aud !== this.projectId || typeof claims.sub !== 'string') {
       throw new AuthError(400, 'INVALID_ID_TOKEN');
     }
-    if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now()) throw new AuthError(400, 'TOKEN_EXPIRED');
-    const account = byUid.get(claims.sub);
+    if (typeof claims.exp !== 'number' || claims.exp * 1000 <= this.now()) throw new AuthError(400, 'TOKEN_EXPIRED');
+    const account = this.byUid.get(claims.sub);
     if (!account) throw new AuthError(400, 'USER_NOT_FOUND');
     return account;
   }
+}
 
-  function signInWithPassword(body: Record<string, unknown>): unknown {
-    const { email, password } = body;
-    if (typeof email !== 'string' || email === '') throw new AuthError(400, 'INVALID_EMAIL');
-    if (typeof password !== 'string' || password === '') throw new AuthError(400, 'MISSING_PASSWORD');
-    const account = byEmail.get(email.toLowerCase());
-    // One answer for an unknown e-mail and a wrong password, as with e-mail enumeration protection.
-    const salt = account?.salt ?? randomBytes(16);
-    const matches = account !== undefined && timingSafeEqual(hashOf(salt, password), account.passwordHash);
-    if (!account || !matches) throw new AuthError(400, 'INVALID_LOGIN_CREDENTIALS');
-    account.lastLoginAt = now();
-    return {
-      kind: 'identitytoolkit#VerifyPasswordResponse',
-      localId: account.uid,
-      email: account.email,
-      displayName: account.displayName ?? '',
-      idToken: idTokenOf(account),
-      registered: true,
-      refreshToken: newRefreshToken(account),
-      expiresIn: String(lifetime),
-    };
-  }
+/** POST accounts:signInWithPassword */
+function signInWithPassword(accounts: AuthAccounts, body: Record<string, unknown>): unknown {
+  const { email, password } = body;
+  if (typeof email !== 'string' || email === '') throw new AuthError(400, 'INVALID_EMAIL');
+  if (typeof password !== 'string' || password === '') throw new AuthError(400, 'MISSING_PASSWORD');
+  const account = accounts.byEmail.get(email.toLowerCase());
+  // One answer for an unknown e-mail and a wrong password, as with e-mail enumeration protection.
+  const salt = account?.salt ?? randomBytes(16);
+  const matches = account !== undefined && timingSafeEqual(hashOf(salt, password), account.passwordHash);
+  if (!account || !matches) throw new AuthError(400, 'INVALID_LOGIN_CREDENTIALS');
+  account.lastLoginAt = accounts.now();
+  return {
+    kind: 'identitytoolkit#VerifyPasswordResponse',
+    localId: account.uid,
+    email: account.email,
+    displayName: account.displayName ?? '',
+    idToken: accounts.idTokenOf(account),
+    registered: true,
+    refreshToken: accounts.newRefreshToken(account),
+    expiresIn: String(accounts.lifetime),
+  };
+}
 
-  function lookup(body: Record<string, unknown>): unknown {
-    const account = accountOfIdToken(body.idToken);
-    return {
-      kind: 'identitytoolkit#GetAccountInfoResponse',
-      users: [
-        {
-          localId: account.uid,
-          email: account.email,
-          emailVerified: false,
-          ...(account.displayName ? { displayName: account.displayName } : {}),
-          // Its presence marks a password account (not anonymous) to the SDK; never the hash itself.
-          passwordHash: 'REDACTED',
-          passwordUpdatedAt: account.createdAt,
-          providerUserInfo: [
-            {
-              providerId: 'password',
-              email: account.email,
-              federatedId: account.email,
-              rawId: account.email,
-              ...(account.displayName ? { displayName: account.displayName } : {}),
-            },
-          ],
-          validSince: String(Math.floor(account.createdAt / 1000)),
-          createdAt: String(account.createdAt),
-          lastLoginAt: String(account.lastLoginAt),
-          lastRefreshAt: new Date(now()).toISOString(),
-        },
-      ],
-    };
-  }
+/** POST accounts:lookup */
+function lookup(accounts: AuthAccounts, body: Record<string, unknown>): unknown {
+  const account = accounts.accountOfIdToken(body.idToken);
+  return {
+    kind: 'identitytoolkit#GetAccountInfoResponse',
+    users: [
+      {
+        localId: account.uid,
+        email: account.email,
+        emailVerified: false,
+        ...(account.displayName ? { displayName: account.displayName } : {}),
+        // Its presence marks a password account (not anonymous) to the SDK; never the hash itself.
+        passwordHash: 'REDACTED',
+        passwordUpdatedAt: account.createdAt,
+        providerUserInfo: [
+          {
+            providerId: 'password',
+            email: account.email,
+            federatedId: account.email,
+            rawId: account.email,
+            ...(account.displayName ? { displayName: account.displayName } : {}),
+          },
+        ],
+        validSince: String(Math.floor(account.createdAt / 1000)),
+        createdAt: String(account.createdAt),
+        lastLoginAt: String(account.lastLoginAt),
+        lastRefreshAt: new Date(accounts.now()).toISOString(),
+      },
+    ],
+  };
+}
 
-  function refresh(form: URLSearchParams): unknown {
-    if (form.get('grant_type') !== 'refresh_token') throw new AuthError(400, 'INVALID_GRANT_TYPE');
-    const token = form.get('refresh_token');
-    if (!token) throw new AuthError(400, 'MISSING_REFRESH_TOKEN');
-    const uid = refreshTokens.get(token);
-    const account = uid === undefined ? undefined : byUid.get(uid);
-    if (!account) throw new AuthError(400, 'INVALID_REFRESH_TOKEN');
-    const idToken = idTokenOf(account);
-    return {
-      access_token: idToken,
-      expires_in: String(lifetime),
-      token_type: 'Bearer',
-      refresh_token: token,
-      id_token: idToken,
-      user_id: account.uid,
-      project_id: projectId,
-    };
-  }
+/** POST securetoken.googleapis.com/v1/token, a form body. */
+function refresh(accounts: AuthAccounts, form: URLSearchParams): unknown {
+  if (form.get('grant_type') !== 'refresh_token') throw new AuthError(400, 'INVALID_GRANT_TYPE');
+  const token = form.get('refresh_token');
+  if (!token) throw new AuthError(400, 'MISSING_REFRESH_TOKEN');
+  const account = accounts.accountOfRefreshToken(token);
+  if (!account) throw new AuthError(400, 'INVALID_REFRESH_TOKEN');
+  const idToken = accounts.idTokenOf(account);
+  return {
+    access_token: idToken,
+    expires_in: String(accounts.lifetime),
+    token_type: 'Bearer',
+    refresh_token: token,
+    id_token: idToken,
+    user_id: account.uid,
+    project_id: accounts.projectId,
+  };
+}
 
-  async function answer(request: IncomingMessage): Promise<unknown> {
-    const url = new URL(request.url ?? '/', 'http://stand-in');
-    if (request.method !== 'POST') throw new AuthError(404, 'NOT_FOUND');
-    // The SDK always sends its API key; the emulator takes any.
-    if (!url.searchParams.get('key')) throw new AuthError(400, 'API key not valid. Please pass a valid API key.');
-    const text = await readBody(request);
-    if (url.pathname === TOKEN_PATH) return refresh(new URLSearchParams(text));
-    if (!url.pathname.startsWith(API_PREFIX)) throw new AuthError(404, 'NOT_FOUND');
-    let body: unknown;
-    try {
-      body = parseJsonBody(text);
-    } catch (error) {
-      if (error instanceof RequestRefused) throw error;
-      throw new AuthError(400, 'INVALID_JSON');
-    }
-    if (!isRecord(body)) throw new AuthError(400, 'INVALID_JSON');
-    switch (url.pathname.slice(API_PREFIX.length)) {
-      case 'accounts:signInWithPassword':
-        return signInWithPassword(body);
-      case 'accounts:lookup':
-        return lookup(body);
-      default:
-        throw new AuthError(501, `Not supported by the local Firebase Authentication: ${url.pathname}`);
-    }
+/** The Identity Toolkit endpoints, by the path after API_PREFIX; each takes a JSON object. */
+const ACCOUNT_ENDPOINTS = new Map<string, (accounts: AuthAccounts, body: Record<string, unknown>) => unknown>([
+  ['accounts:signInWithPassword', signInWithPassword],
+  ['accounts:lookup', lookup],
+]);
+
+/** The JSON object of an Identity Toolkit request; its body limits are stand_in_http's. */
+function jsonObjectOf(text: string): Record<string, unknown> {
+  let body: unknown;
+  try {
+    body = parseJsonBody(text);
+  } catch (error) {
+    if (error instanceof RequestRefused) throw error;
+    throw new AuthError(400, 'INVALID_JSON');
   }
+  if (!isRecord(body)) throw new AuthError(400, 'INVALID_JSON');
+  return body;
+}
+
+async function answer(accounts: AuthAccounts, request: IncomingMessage): Promise<unknown> {
+  const url = new URL(request.url ?? '/', 'http://stand-in');
+  if (request.method !== 'POST') throw new AuthError(404, 'NOT_FOUND');
+  // The SDK always sends its API key; the emulator takes any.
+  if (!url.searchParams.get('key')) throw new AuthError(400, 'API key not valid. Please pass a valid API key.');
+  const text = await readBody(request);
+  if (url.pathname === TOKEN_PATH) return refresh(accounts, new URLSearchParams(text));
+  if (!url.pathname.startsWith(API_PREFIX)) throw new AuthError(404, 'NOT_FOUND');
+  const body = jsonObjectOf(text);
+  const endpoint = ACCOUNT_ENDPOINTS.get(url.pathname.slice(API_PREFIX.length));
+  if (!endpoint) throw new AuthError(501, `Not supported by the local Firebase Authentication: ${url.pathname}`);
+  return endpoint(accounts, body);
+}
+
+/** Firebase's error body: { error: { code, message, errors } }. */
+function sendAuthError(response: ServerResponse, error: unknown): void {
+  const authError =
+    error instanceof AuthError
+      ? error
+      : error instanceof RequestRefused
+        ? new AuthError(error.httpStatus, error.message)
+        : new AuthError(500, 'INTERNAL');
+  sendJson(response, authError.httpStatus, {
+    error: {
+      code: authError.httpStatus,
+      message: authError.message,
+      errors: [{ message: authError.message, reason: 'invalid', domain: 'global' }],
+    },
+  });
+}
+
+export async function startFirebaseAuthStandIn(options: FirebaseAuthStandInOptions): Promise<FirebaseAuthStandIn> {
+  const accounts = new AuthAccounts(options.projectId, options.tokenLifetimeSeconds ?? 3600, options.now ?? Date.now);
+  for (const account of options.accounts ?? []) accounts.add(account);
 
   // No request logging: bodies hold passwords and tokens.
   const server = createServer(requestTimeouts(options.requestTimeoutMs), (request, response) => {
     setCors(request, response, CORS);
     if (answerPreflight(request, response)) return;
-    answer(request).then(
+    answer(accounts, request).then(
       (payload) => sendJson(response, 200, payload),
-      (error: unknown) => {
-        const authError =
-          error instanceof AuthError
-            ? error
-            : error instanceof RequestRefused
-              ? new AuthError(error.httpStatus, error.message)
-              : new AuthError(500, 'INTERNAL');
-        sendJson(response, authError.httpStatus, {
-          error: {
-            code: authError.httpStatus,
-            message: authError.message,
-            errors: [{ message: authError.message, reason: 'invalid', domain: 'global' }],
-          },
-        });
-      },
+      (error: unknown) => sendAuthError(response, error),
     );
   });
   const { url, stop } = await listenOnLoopback(server, options.port);
   return {
     url,
-    addAccount,
-    uidOf: (email) => byEmail.get(email.toLowerCase())?.uid,
+    addAccount: (account) => accounts.add(account),
+    uidOf: (email) => accounts.byEmail.get(email.toLowerCase())?.uid,
     stop,
   };
 }

@@ -1,6 +1,7 @@
 // A structural check of PEM CA certificates at start-up, so a mangled TALVEX_DB_ROOT_CERTS stops the
 // app there and not at the first database connection. It walks the DER of each certificate far
 // enough to know it is an X.509 Certificate; the TLS layer does the cryptographic checks later.
+import { DER_TAG, DerError, derChildren, readDerNode, type DerNode } from '../utils/der';
 import { Base64Error, base64Decode } from '../utils/text_encoding';
 
 /** Why a PEM text is not a list of certificates; the message never quotes the text. */
@@ -43,67 +44,19 @@ export function parsePemCertificates(pem: string): Uint8Array[] {
   return certificates;
 }
 
-// ---------------------------------------------------------------------------------------------
-// DER
-
-interface Node {
-  tag: number;
-  /** Offsets of the contents within the whole DER. */
-  start: number;
-  end: number;
-}
-
-const SEQUENCE = 0x30;
-const INTEGER = 0x02;
-const BIT_STRING = 0x03;
-const UTC_TIME = 0x17;
-const GENERALIZED_TIME = 0x18;
-const CONSTRUCTED = 0x20;
-
-class DerError extends Error {}
-
-/** One TLV at `offset`, inside `limit`: DER lengths only (definite, shortest form). */
-function readNode(der: Uint8Array, offset: number, limit: number): Node {
-  if (offset + 2 > limit) throw new DerError('truncated');
-  const tag = der[offset];
-  if ((tag & 0x1f) === 0x1f) throw new DerError('unexpected tag');
-  let length = der[offset + 1];
-  let start = offset + 2;
-  if (length === 0x80) throw new DerError('indefinite length');
-  if (length > 0x80) {
-    const count = length & 0x7f;
-    if (count > 4 || start + count > limit) throw new DerError('bad length');
-    length = 0;
-    for (let i = 0; i < count; i++) length = length * 256 + der[start + i];
-    if (der[start] === 0 || length < 0x80) throw new DerError('length not in its shortest form');
-    start += count;
-  }
-  const end = start + length;
-  if (end > limit) throw new DerError('truncated');
-  return { tag, start, end };
-}
+const { sequence: SEQUENCE, integer: INTEGER, bitString: BIT_STRING, utcTime: UTC_TIME, generalizedTime: GENERALIZED_TIME } = DER_TAG;
 
 /** The children of a constructed node, which must fill its contents exactly; walked all the way down. */
-function childrenOf(der: Uint8Array, node: Node): Node[] {
-  const children: Node[] = [];
-  let offset = node.start;
-  while (offset < node.end) {
-    const child = readNode(der, offset, node.end);
-    if (child.tag & CONSTRUCTED) childrenOf(der, child);
-    children.push(child);
-    offset = child.end;
-  }
-  return children;
-}
+const childrenOf = (der: Uint8Array, node: DerNode): DerNode[] => derChildren(der, node, true);
 
-function expectTags(nodes: Node[], tags: number[], what: string): void {
+function expectTags(nodes: DerNode[], tags: number[], what: string): void {
   if (nodes.length < tags.length || tags.some((tag, i) => nodes[i].tag !== tag)) throw new DerError(what);
 }
 
 /** Null for a well-formed Certificate (RFC 5280 section 4.1), else what is wrong. */
 export function x509Problem(der: Uint8Array): string | null {
   try {
-    const outer = readNode(der, 0, der.length);
+    const outer = readDerNode(der, 0, der.length);
     if (outer.tag !== SEQUENCE || outer.end !== der.length) return 'not one DER SEQUENCE';
     const parts = childrenOf(der, outer);
     if (parts.length !== 3) return 'not three parts';

@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { STATEMENTS, toPositional } from './db';
-import { hostMatchesCertName, keyUsageAllowsSignatures, libraryShapeProblems, relayEndpoint } from './db_driver';
+import { hostMatchesCertName, keyUsageAllowsSignatures, libraryShapeProblems, relayEndpoint } from './db/index';
 
 const readJson = (path: string): unknown => JSON.parse(readFileSync(join(__dirname, '../..', path), 'utf8'));
 
@@ -145,5 +145,23 @@ describe('keyUsageAllowsSignatures', () => {
   test('refuses what is no certificate', () => {
     expect(() => keyUsageAllowsSignatures(new Uint8Array([0x30, 0x05, 0x30]))).toThrow('Certificate:');
     expect(() => keyUsageAllowsSignatures(new Uint8Array([0x04, 0x00]))).toThrow('not an X.509 certificate');
+  });
+});
+
+describe('the database library in the app', () => {
+  // Metro resolves a require to the library's CommonJS build and an import to its ES build: both
+  // would go into the bundle.
+  const sources = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return sources(path);
+      return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+    });
+
+  test('is imported, never required, by the app code', () => {
+    const requiring = sources(join(__dirname, '..'))
+      .filter((path) => /require\(\s*['"]@neondatabase\/serverless['"]\s*\)/.test(readFileSync(path, 'utf8')))
+      .map((path) => relative(join(__dirname, '../..'), path));
+    expect(requiring).toEqual([]);
   });
 });

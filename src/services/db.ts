@@ -7,7 +7,7 @@ import {
   type DriverConfig,
   type DriverConnection,
   type WebSocketConstructor,
-} from './db_driver';
+} from './db/index';
 import type { Logger } from './logger';
 
 export type { WebSocketConstructor };

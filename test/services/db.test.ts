@@ -19,7 +19,7 @@ import {
   type DatabaseStatements,
   type WebSocketConstructor,
 } from '../../src/services/db';
-import { openConnection } from '../../src/services/db_driver';
+import { openConnection } from '../../src/services/db/index';
 
 const settings = parseSettings(readSettingsFromEnv(process.env));
 const access = postgresAccessFromEnv();
