@@ -15,7 +15,6 @@ export interface RawCallLogRow {
   cachedNumberType?: string | number | null;
   cachedNumberLabel?: string | null;
   cachedMatchedNumber?: string | null;
-  simDisplayName?: string | null;
   phoneAccountId?: string | null;
 }
 

@@ -105,14 +105,13 @@ describe('the picker range', () => {
 
 describe('the variant table', () => {
   test.each([
-    ['pending', FEEDBACK_OPTIONS, true, true, 0, 'feedbackRow', 'day', 'Your call has been record successfull'],
-    ['completed', FEEDBACK_OPTIONS, true, false, 30, 'documents', 'dayTime', 'Your call has been record successful'],
-    ['profile', PROFILE_FEEDBACK_OPTIONS, false, false, 30, 'documents', 'dayDashTime', 'Your call has been record successful'],
-  ] as const)('%s', (variant, options, checks, writesOption, minimum, writes, dateForm, success) => {
+    ['pending', FEEDBACK_OPTIONS, true, 0, 'feedbackRow', 'day', 'Your call has been record successfull'],
+    ['completed', FEEDBACK_OPTIONS, true, 30, 'documents', 'dayTime', 'Your call has been record successful'],
+    ['profile', PROFILE_FEEDBACK_OPTIONS, false, 30, 'documents', 'dayDashTime', 'Your call has been record successful'],
+  ] as const)('%s', (variant, options, checks, minimum, writes, dateForm, success) => {
     const rules = VARIANTS[variant];
     expect(rules.feedbackOptions).toEqual(options);
     expect(rules.checksOnSubmit).toBe(checks);
-    expect(rules.writesOption).toBe(writesOption);
     expect(rules.minimumDurationSeconds).toBe(minimum);
     expect(rules.writes.kind).toBe(writes);
     expect(rules.dateForm).toBe(dateForm);

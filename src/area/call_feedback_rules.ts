@@ -62,8 +62,6 @@ export interface VariantRules {
    * chosen in the dialog; without them Submit always starts the recording.
    */
   checksOnSubmit: boolean;
-  /** The screen keeps the chosen option, and the recording writes it as "reason". */
-  writesOption: boolean;
   minimumDurationSeconds: number;
   writes: VariantWrites;
   /** The form of the recording's "date". */
@@ -76,7 +74,6 @@ export const VARIANTS: Readonly<Record<CallVariant, VariantRules>> = {
   pending: {
     feedbackOptions: FEEDBACK_OPTIONS,
     checksOnSubmit: true,
-    writesOption: true,
     minimumDurationSeconds: 0,
     writes: { kind: 'feedbackRow', promiseDate: 'pickedDayOrToday' },
     dateForm: 'day',
@@ -85,7 +82,6 @@ export const VARIANTS: Readonly<Record<CallVariant, VariantRules>> = {
   completed: {
     feedbackOptions: FEEDBACK_OPTIONS,
     checksOnSubmit: true,
-    writesOption: false,
     minimumDurationSeconds: 30,
     // With no day picked the input is empty; the FeedBack document then gets today, as a row does.
     writes: { kind: 'documents', newCallingPromiseDate: 'inputText', feedBackPromiseDate: 'pickedDayOrToday' },
@@ -95,7 +91,6 @@ export const VARIANTS: Readonly<Record<CallVariant, VariantRules>> = {
   profile: {
     feedbackOptions: PROFILE_FEEDBACK_OPTIONS,
     checksOnSubmit: false,
-    writesOption: false,
     minimumDurationSeconds: 30,
     writes: { kind: 'documents', newCallingPromiseDate: 'inputText', feedBackPromiseDate: 'inputText' },
     dateForm: 'dayDashTime',

@@ -44,7 +44,6 @@ export function toCallLogEntry(row: RawCallLogRow): CallLogEntry {
     cachedNumberType: wholeNumber(row.cachedNumberType),
     cachedNumberLabel: text(row.cachedNumberLabel),
     cachedMatchedNumber: text(row.cachedMatchedNumber),
-    simDisplayName: text(row.simDisplayName),
     phoneAccountId: text(row.phoneAccountId),
   };
   for (const [key, value] of Object.entries(optional)) {

@@ -15,7 +15,6 @@ export interface CallLogEntry {
   cachedNumberType?: number;
   cachedNumberLabel?: string;
   cachedMatchedNumber?: string;
-  simDisplayName?: string;
   phoneAccountId?: string;
 }
 

@@ -29,7 +29,6 @@ export const MAP_ZOOM = 10;
 export const DESTINATION_MARKER_ID = 'destination';
 export const ROUTE_LINE_ID = 'route';
 /** The standard pin tinted with hue 240: pure blue carries exactly that hue. */
-export const DESTINATION_PIN_HUE = 240;
 export const DESTINATION_PIN_COLOR = '#0000FF';
 /** ARGB FF7B61FF: an opaque violet. */
 export const ROUTE_COLOR = '#7B61FF';
