@@ -12,4 +12,32 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // Screens and device facilities take colours and type from the theme, so both themes stay
+    // readable: a colour or a font size written into a screen would hold in one theme only.
+    files: ['src/{login,routing,profile,widget,notification,main,area,platform}/**/*.{ts,tsx}'],
+    // The route map draws its own palette, the same in both themes, as Google's map does.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/platform/route_map*'],
+    rules: {
+      'no-restricted-syntax': ['error', ...themeOnlyRules()],
+    },
+  },
 ]);
+
+function themeOnlyRules() {
+  const colourProps = 'color|backgroundColor|borderColor|textColor|buttonColor|iconColor';
+  return [
+    { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: 'A hex colour: take it from the theme.' },
+    { selector: 'TemplateElement[value.raw=/^#[0-9a-fA-F]{3,8}$/]', message: 'A hex colour: take it from the theme.' },
+    { selector: 'Literal[value=/\\brgba?\\(/]', message: 'An rgb colour: take it from the theme.' },
+    { selector: 'TemplateElement[value.raw=/\\brgba?\\(/]', message: 'An rgb colour: take it from the theme.' },
+    {
+      selector: `:matches(Property[key.name=/^(${colourProps})$/], JSXAttribute[name.name=/^(${colourProps})$/]) Literal[value=/^(black|white|red|yellow|grey|gray)$/]`,
+      message: 'A named colour: take it from the theme.',
+    },
+    {
+      selector: 'Property[key.name=/^(fontSize|fontWeight|lineHeight|fontFamily)$/]',
+      message: 'A font size, weight, line height or family: take it from the theme.',
+    },
+  ];
+}
