@@ -1,12 +1,10 @@
 // The "Completed" page of the Task tab: the area's tasks with at least one recorded outcome.
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useServices } from '../services/app_context';
 import type { TaskRecord } from '../services/task_snapshot';
-import { useLoad } from '../utils/use_load';
+import { useCompletedTasks } from '../state/tasks';
 import { useCallFeedback } from './call_feedback_dialog';
 import { TaskList } from './task_list';
-import { loadCompletedTasks } from './task_loads';
 
 const NO_TASKS: readonly TaskRecord[] = [];
 
@@ -15,9 +13,8 @@ const NO_TASKS: readonly TaskRecord[] = [];
  * after one fails, the list shown stays as it was.
  */
 export function CompleteCalls() {
-  const services = useServices();
   const [reloads, setReloads] = useState(0);
-  const load = useLoad(() => loadCompletedTasks(services), [services, reloads], { name: 'selectCompletedTasks' });
+  const load = useCompletedTasks(reloads);
   const [records, setRecords] = useState(NO_TASKS);
   if (load.status === 'done' && load.value !== records) setRecords(load.value);
   const { callNumber, dialog } = useCallFeedback('completed');

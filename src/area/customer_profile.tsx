@@ -1,6 +1,6 @@
 // The customer profile: one customer's photo, account details and call history, with the call
 // and visit buttons. Opened from a task card; the data comes from a fresh download of the task
-// data (never the cache) and the customer's feedback rows (see loadCustomerProfile).
+// data (never the cache) and the customer's feedback rows (see useCustomerProfile).
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
@@ -8,15 +8,13 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { BackAppBar } from '../routing/appbar';
 import type { RootStackParamList } from '../routing/routes';
-import { useServices } from '../services/app_context';
 import type { TaskRecord } from '../services/task_snapshot';
+import { useCustomerProfile } from '../state/customer';
 import { boldType, textButtonColor } from '../utils/themes/theme';
-import { useLoad } from '../utils/use_load';
 import { useCallFeedback } from './call_feedback_dialog';
 import { CustomerLoadFailed, CustomerLoading, CustomerNotInArea, SectionBand } from './customer_frame';
 import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
 import { accountDetailRows, feedbackLine, historyEntries, type HistoryEntry } from './customer_profile_rules';
-import { loadCustomerProfile } from './task_loads';
 import { phoneListText, textForm } from './task_text';
 
 /** Height of the call history's own scrolling box. */
@@ -27,12 +25,9 @@ type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 /** `CProfile`: loaded once per opening (or "Try again"); a call or visit recorded meanwhile shows at the next one. */
 export function CProfile() {
   const { angazaId } = useRoute<RouteProp<RootStackParamList, 'CProfile'>>().params;
-  const services = useServices();
   // Each try is a new load: the progress indicator shows again while it runs.
   const [attempt, setAttempt] = useState(0);
-  const load = useLoad(() => loadCustomerProfile(services, angazaId), [services, angazaId, attempt], {
-    name: 'fetchCustomerTasksDirect',
-  });
+  const load = useCustomerProfile(angazaId, attempt);
   const { callNumber, dialog } = useCallFeedback('profile');
 
   if (load.status === 'pending') return <CustomerLoading />;

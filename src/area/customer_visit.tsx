@@ -8,12 +8,10 @@ import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-nati
 import type { RootStackParamList } from '../routing/routes';
 import { BackAppBar } from '../routing/appbar';
 import { useServices } from '../services/app_context';
-import { PrefKeys } from '../services/preference_store';
-import type { Services } from '../services/services';
-import { readSnapshot, selectCustomerTasks, type TaskRecord } from '../services/task_snapshot';
+import type { TaskRecord } from '../services/task_snapshot';
+import { useVisitCustomer } from '../state/customer';
 import { errorText } from '../utils/error_text';
 import { boldType, textButtonColor } from '../utils/themes/theme';
-import { useLoad } from '../utils/use_load';
 import { AppDropDown } from '../widget/drop_down';
 import { CustomerLoading, CustomerNotInArea, SectionBand } from './customer_frame';
 import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
@@ -36,21 +34,10 @@ const BUTTON_HEIGHT = 50;
 /** Height of the captured photo. */
 const CAPTURED_PHOTO_HEIGHT = 300;
 
-/** The customer's tasks of the agent's area from the cached snapshot; none without a stored area. */
-async function loadCustomerTasks(services: Pick<Services, 'preferences'>, angazaId: string): Promise<TaskRecord[]> {
-  const store = await services.preferences.open();
-  const area = store.getString(PrefKeys.area);
-  if (area === undefined) return [];
-  return selectCustomerTasks(readSnapshot(store), area, angazaId);
-}
-
 export function CustomerVisit() {
   // Both arguments carry the Angaza ID; the screen works with the second.
   const { angazaId } = useRoute<RouteProp<RootStackParamList, 'CustomerVisit'>>().params;
-  const services = useServices();
-  const tasks = useLoad(() => loadCustomerTasks(services, angazaId), [services, angazaId], {
-    name: 'The visit screen load',
-  });
+  const tasks = useVisitCustomer(angazaId);
   // A failed read keeps the progress indicator, as the list screens do; the load logged it.
   if (tasks.status !== 'done') return <CustomerLoading />;
   const task = tasks.value[0];

@@ -1,12 +1,12 @@
 // The dashboard's start steps, apart from React so they can be tested as plain functions.
 import type { PermissionsDevice, DevicePermissionKind } from '../platform/permissions_types';
 import type { Logger } from '../services/logger';
-import { PrefKeys, type PreferenceStoreProvider } from '../services/preference_store';
+import type { PreferenceStoreProvider } from '../services/preference_store';
+import { UserDetail } from '../services/user_detail';
 
 /** `userArea`: true when the stored "isLogin" says the agent is signed in; the value is logged. */
 export async function userArea(preferences: PreferenceStoreProvider, logger: Logger): Promise<boolean> {
-  const store = await preferences.open();
-  const isLogin = store.getBool(PrefKeys.isLogin);
+  const isLogin = await UserDetail.getIsLogin(preferences);
   logger.info(`isLogin: ${String(isLogin)}`);
   return isLogin === true;
 }

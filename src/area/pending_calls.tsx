@@ -1,12 +1,10 @@
 // The "Pending " page of the Task tab: the area's tasks without a recorded outcome.
 import React from 'react';
 import { View, StyleSheet } from 'react-native';
-import { useServices } from '../services/app_context';
 import type { TaskRecord } from '../services/task_snapshot';
-import { useLoad } from '../utils/use_load';
+import { usePendingTasks } from '../state/tasks';
 import { useCallFeedback } from './call_feedback_dialog';
 import { TaskList } from './task_list';
-import { loadPendingTasks } from './task_loads';
 
 const NO_TASKS: readonly TaskRecord[] = [];
 
@@ -15,8 +13,7 @@ const NO_TASKS: readonly TaskRecord[] = [];
  * until the page is made anew. A failed load keeps the empty list.
  */
 export function PendingCalls() {
-  const services = useServices();
-  const load = useLoad(() => loadPendingTasks(services), [services], { name: 'selectPendingTasks' });
+  const load = usePendingTasks();
   const { callNumber, dialog } = useCallFeedback('pending');
   return (
     <View style={styles.page}>

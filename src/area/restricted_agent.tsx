@@ -8,10 +8,7 @@ import { AGENT_FILTER_NAME_COUNT } from '../config/settings';
 import { keepListCellsInItemOrder } from '../platform/list_cell_order';
 import { MenuList } from '../widget/menu_list';
 import { useServices } from '../services/app_context';
-import { AGENT_RESTRICTED } from '../services/documents';
-import type { Services } from '../services/services';
-import { UserDetail } from '../services/user_detail';
-import { useLoad } from '../utils/use_load';
+import { useRestrictedAgents } from '../state/agents';
 import {
   agentName,
   ALL_AGENTS,
@@ -24,18 +21,6 @@ import {
 
 // After the sort button a screen reader reads the agents in their new order.
 keepListCellsInItemOrder();
-
-/**
- * `_getDocuments`: the area's "agent_restricted" documents, written to the log in one line. An agent
- * without a stored area has none: a query without the area would match every area's documents.
- */
-export async function _getDocuments({ preferences, documents, logger }: Services): Promise<AgentDocument[]> {
-  const area = await UserDetail.getUserArea(preferences);
-  const docs: AgentDocument[] =
-    area === undefined ? [] : (await documents.query(AGENT_RESTRICTED, { 'Current Area': area })).docs;
-  logger.info('agent_restricted documents:', docs);
-  return docs;
-}
 
 const NONE: readonly AgentDocument[] = [];
 
@@ -51,7 +36,7 @@ export function RestrictedTask() {
   const [sortDescending, setSortDescending] = useState(false);
   // The chosen first name; null for "All".
   const [chosen, setChosen] = useState<string | null>(null);
-  const load = useLoad(() => _getDocuments(services), [], { name: '_getDocuments' });
+  const load = useRestrictedAgents();
   // Empty until loaded, and after a failed load (which useLoad has logged).
   const documents = load.status === 'done' ? load.value : NONE;
 

@@ -6,9 +6,8 @@ import { PhonePanelHost } from '../platform/phone_panel';
 import { AppNavigation, START_STATE } from '../routing/root_stack';
 import { useServices } from '../services/app_context';
 import type { Services } from '../services/services';
-import { PrefKeys, type PreferenceStoreProvider } from '../services/preference_store';
-import type { Logger } from '../services/logger';
 import { refreshTaskSnapshot } from '../services/task_snapshot';
+import { readSignedInFlag } from '../state/session';
 import { paperSettings } from '../utils/themes/icon';
 import { AppTheme } from '../utils/themes/theme';
 import { RootErrorBoundary } from './error_boundary';
@@ -24,20 +23,6 @@ const { LightTheme: navigationLight, DarkTheme: navigationDark } = adaptNavigati
   materialLight: AppTheme.lightTheme,
   materialDark: AppTheme.darkTheme,
 });
-
-/** Reads "isLogin"; undefined when it is missing or the store cannot be opened (logged). */
-export async function readSignedInFlag(
-  preferences: PreferenceStoreProvider,
-  logger: Logger,
-): Promise<boolean | undefined> {
-  try {
-    const store = await preferences.open();
-    return store.getBool(PrefKeys.isLogin);
-  } catch (error) {
-    logger.error('Could not read the signed-in flag', error);
-    return undefined;
-  }
-}
 
 export interface LaunchResults {
   signedIn(value: boolean): void;
@@ -56,7 +41,7 @@ export function startLaunchSequence(services: Services, results: LaunchResults):
     results.location,
   ).catch((error: unknown) => logger.error('Location check failed', error));
 
-  void readSignedInFlag(services.preferences, logger).then((flag) => {
+  void readSignedInFlag(services).then((flag) => {
     // A missing flag leaves the screen's flag as it is (false).
     if (flag !== undefined) results.signedIn(flag);
   });

@@ -2,64 +2,9 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text, useTheme } from 'react-native-paper';
 import { BackAppBar } from '../routing/appbar';
-import { useServices } from '../services/app_context';
-import type { Services } from '../services/services';
-import { PrefKeys, type PreferenceStore } from '../services/preference_store';
+import { emptyProfileValues, MissingProfileKeyError, useProfileValues, type ProfileValues } from '../state/profile';
 import { bandColor, textButtonColor } from '../utils/themes/theme';
-import { useLoad, type LoadState } from '../utils/use_load';
-
-export interface ProfileValues {
-  name: string;
-  email: string;
-  area: string;
-  role: string;
-}
-
-export const emptyProfileValues: ProfileValues = { name: '', email: '', area: '', role: '' };
-
-/** The keys in the order they are read; "country" and "zone" are only tested for presence. */
-export const profileReadOrder = [
-  PrefKeys.name,
-  PrefKeys.email,
-  PrefKeys.area,
-  PrefKeys.country,
-  PrefKeys.role,
-  PrefKeys.zone,
-] as const;
-
-/** Reads the profile keys in order; the first absent one ends the read, the values before it stay. */
-export function readUserAttributes(store: Pick<PreferenceStore, 'getString'>): {
-  values: ProfileValues;
-  missingKey?: string;
-} {
-  const values = { ...emptyProfileValues };
-  for (const key of profileReadOrder) {
-    const value = store.getString(key);
-    if (value === undefined) return { values, missingKey: key };
-    if (key === PrefKeys.name || key === PrefKeys.email || key === PrefKeys.area || key === PrefKeys.role) {
-      values[key] = value;
-    }
-  }
-  return { values };
-}
-
-/** A profile key is absent: the read stopped there, with the values read before it. */
-export class MissingProfileKeyError extends Error {
-  constructor(
-    readonly key: string,
-    readonly values: ProfileValues,
-  ) {
-    super(`Profile: the preference key "${key}" is missing`);
-    this.name = 'MissingProfileKeyError';
-  }
-}
-
-/** The four values, or a `MissingProfileKeyError` that still carries those read before the gap. */
-async function getUserAttributes(preferences: Services['preferences']): Promise<ProfileValues> {
-  const result = readUserAttributes(await preferences.open());
-  if (result.missingKey !== undefined) throw new MissingProfileKeyError(result.missingKey, result.values);
-  return result.values;
-}
+import type { LoadState } from '../utils/use_load';
 
 /** What the screen shows for each state of the load: empty until read, partial after a gap. */
 function shownValues(load: LoadState<ProfileValues>): ProfileValues {
@@ -70,11 +15,8 @@ function shownValues(load: LoadState<ProfileValues>): ProfileValues {
 
 /** The signed-in agent's own details as the preference store holds them. */
 export function Profile() {
-  const { preferences } = useServices();
   const theme = useTheme();
-  // Read once, when the screen is created.
-  const load = useLoad(() => getUserAttributes(preferences), [preferences], { name: 'getUserAttributes' });
-  const values = shownValues(load);
+  const values = shownValues(useProfileValues());
 
   const textButton = textButtonColor(theme);
 

@@ -22,9 +22,7 @@ import { CustomerLocation } from '../area/location';
 import { LoginSignupPage } from '../login/login_signup_page';
 import { UserNotification } from '../notification/user_notification';
 import { Profile } from '../profile/profile';
-import { useServices } from '../services/app_context';
-import { PrefKeys } from '../services/preference_store';
-import { useLoad } from '../utils/use_load';
+import { useAgentSignedIn } from '../state/session';
 import { NavPage } from './bottom_nav';
 import { ROOT_ROUTES, SIGN_IN_ROUTE, type RootRouteName, type RootStackParamList } from './routes';
 
@@ -41,18 +39,6 @@ const appScreens = (signedIn: boolean): RootScreens => ({
   CustomerVisit,
   CustomerLocation,
 });
-
-/**
- * Whether an agent is signed in, from "isLogin" in the preference store. Read afresh by each guarded
- * screen: the web build can reach any screen from its address or the browser history, also after a
- * sign-out that left the root's flag as it was.
- */
-function useAgentSignedIn() {
-  const { preferences } = useServices();
-  return useLoad(async () => (await preferences.open()).getBool(PrefKeys.isLogin) === true, [preferences], {
-    name: 'Checking the signed-in agent',
-  });
-}
 
 const agentOnlyCache = new WeakMap<ComponentType, ComponentType>();
 

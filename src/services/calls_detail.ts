@@ -171,9 +171,8 @@ export class USerCallDetail {
   /** Recorded set first, then the snapshot and the area, read after it. */
   private async pendingTasks(): Promise<{ count: number; area: string | undefined }> {
     const recorded = await this.services.db.listRecordedCustomerIds();
-    const store = await this.services.preferences.open();
-    const tasks = readSnapshot(store);
-    const area = store.getString(PrefKeys.area);
+    const tasks = readSnapshot(await this.services.preferences.open());
+    const area = await this.storedArea();
     // No task belongs to no area.
     return { count: area === undefined ? 0 : selectPendingTasks(tasks, area, recorded).length, area };
   }

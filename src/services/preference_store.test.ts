@@ -224,3 +224,15 @@ describe('UserDetail.getUserArea', () => {
     await expect(UserDetail.getUserArea(preferences)).rejects.toThrow('disk unavailable');
   });
 });
+
+describe('UserDetail.getIsLogin', () => {
+  test.each<[string, [string, PrefValue][], boolean | undefined]>([
+    ['true after a sign-in', signedIn, true],
+    ['false as stored', [[PrefKeys.isLogin, false]], false],
+    ['nothing without the key', [[PrefKeys.area, 'Kigali']], undefined],
+    ['nothing when the flag is not a boolean', [[PrefKeys.isLogin, 'true']], undefined],
+  ])('gives %s', async (_case, stored, expected) => {
+    const preferences = createPreferenceStoreProvider(createMemoryPrefBackend(stored));
+    await expect(UserDetail.getIsLogin(preferences)).resolves.toBe(expected);
+  });
+});

@@ -1,0 +1,43 @@
+// The two task lists of the Task tab: the recorded set from the database, the cached snapshot and
+// the agent's area from the preference store, then the selection.
+import { useServices } from '../services/app_context';
+import type { Services } from '../services/services';
+import { readSnapshot, selectCompletedTasks, selectPendingTasks, type TaskRecord } from '../services/task_snapshot';
+import { UserDetail } from '../services/user_detail';
+import { useLoad } from '../utils/use_load';
+
+type TaskDeps = Pick<Services, 'db' | 'preferences'>;
+type Selection = typeof selectPendingTasks;
+
+async function loadSelection({ db, preferences }: TaskDeps, select: Selection): Promise<TaskRecord[]> {
+  const recorded = db.listRecordedCustomerIds();
+  // The snapshot is decoded while the database round trip is under way: with thousands of tasks
+  // the decoding is the one part of the load that grows with the data.
+  const tasks = preferences.open().then(readSnapshot);
+  const [recordedSet, area, snapshot] = await Promise.all([recorded, UserDetail.getUserArea(preferences), tasks]);
+  // Without a stored area no task is the agent's (a task without "Area" must not slip through).
+  if (area === undefined) return [];
+  return select(snapshot, area, recordedSet);
+}
+
+/** The area's tasks without a recorded outcome, in snapshot order. */
+export function loadPendingTasks(deps: TaskDeps): Promise<TaskRecord[]> {
+  return loadSelection(deps, selectPendingTasks);
+}
+
+/** The area's tasks with at least one recorded outcome, in snapshot order. */
+export function loadCompletedTasks(deps: TaskDeps): Promise<TaskRecord[]> {
+  return loadSelection(deps, selectCompletedTasks);
+}
+
+/** The pending list, loaded once per screen. */
+export function usePendingTasks() {
+  const services = useServices();
+  return useLoad(() => loadPendingTasks(services), [services], { name: 'selectPendingTasks' });
+}
+
+/** The completed list, loaded again whenever `reloads` changes. */
+export function useCompletedTasks(reloads: number) {
+  const services = useServices();
+  return useLoad(() => loadCompletedTasks(services), [services, reloads], { name: 'selectCompletedTasks' });
+}
