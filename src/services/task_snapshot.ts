@@ -1,5 +1,5 @@
 import type { Services } from './services';
-import { decodeBody as decodeText, TextDecodeError } from './http_text';
+import { TextDecodeError } from './http_text';
 import { downloadText, findNewestObject, linkWithDiagnostics, type NewestObjectDeps } from './newest_object';
 import { PrefKeys, type PreferenceStore } from './preference_store';
 
@@ -40,18 +40,6 @@ export class TaskDataError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'TaskDataError';
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Decoding the body
-
-/** The body as text, as every response body decodes; one that cannot be decoded is bad task data. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  try {
-    return decodeText(bytes, contentType);
-  } catch (error) {
-    throw asTaskDataError(error);
   }
 }
 
