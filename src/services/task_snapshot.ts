@@ -1,5 +1,5 @@
 import type { Services } from './services';
-import { TextDecodeError } from './http_text';
+import { HttpProblem } from './http';
 import { downloadText, findNewestObject, linkWithDiagnostics, type NewestObjectDeps } from './newest_object';
 import { PrefKeys, type PreferenceStore } from './preference_store';
 
@@ -45,7 +45,7 @@ export class TaskDataError extends Error {
 
 /** A body that does not decode is bad task data; any other failure stays what it was. */
 function asTaskDataError(error: unknown): unknown {
-  return error instanceof TextDecodeError ? new TaskDataError(error.message, { cause: error }) : error;
+  return error instanceof HttpProblem && error.kind === 'bad-answer' ? new TaskDataError(error.message, { cause: error }) : error;
 }
 
 // ---------------------------------------------------------------------------------------------

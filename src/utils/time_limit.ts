@@ -32,6 +32,16 @@ export function settleBefore<T, F>(limit: TimeLimit, work: Promise<T>, fallback:
   return Promise.race([settled, limit.over.then(() => fallback)]);
 }
 
+/** `work`'s outcome while `limit` runs; once it is over, a rejection with the error `timeUp` makes. */
+export function rejectWhenOver<T>(limit: TimeLimit, work: Promise<T>, timeUp: () => Error): Promise<T> {
+  return Promise.race([
+    work,
+    limit.over.then((): never => {
+      throw timeUp();
+    }),
+  ]);
+}
+
 /**
  * `work`'s outcome when it settles within `limitMs`, otherwise `fallback`; a failure also gives
  * `fallback`. The work itself is not stopped (a platform request cannot be), only no longer waited for.
