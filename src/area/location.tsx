@@ -10,53 +10,14 @@ import type { RouteMapPoint } from '../platform/route_map_types';
 import { BackAppBar } from '../routing/appbar';
 import type { RootStackParamList } from '../routing/routes';
 import { useServices } from '../services/app_context';
+import { getPolyPoints } from '../services/directions';
 import type { Services } from '../services/services';
 import { useLoad } from '../utils/use_load';
 import { allowedPosition } from './own_position';
-import { directionsUrl, normalisePoint, parseDestination, readRouteAnswer, type MapPoint } from './location_rules';
+import { normalisePoint, parseDestination, type MapPoint } from './location_rules';
 
 export const MAP_TITLE = 'Map';
 export const NO_LOCATION_TEXT = 'No location recorded for this customer';
-
-/** How long the route request may take, answer body included. */
-export const ROUTE_TIMEOUT_MS = 30_000;
-
-/** A route request that got no readable answer. Its message names neither the URL nor the key. */
-export class RouteRequestError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RouteRequestError';
-  }
-}
-
-/**
- * The driving route from the origin setting to the destination, as normalised map points; empty
- * when the service answers with no route. Fails when no answer arrives in time or it is not JSON.
- * The request URL carries the API key, so no error made here quotes it or its cause.
- */
-export async function getPolyPoints(services: Pick<Services, 'http' | 'settings'>, destination: MapPoint): Promise<MapPoint[]> {
-  const url = directionsUrl(services.settings, destination);
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ROUTE_TIMEOUT_MS);
-  let status: number;
-  let body: string;
-  try {
-    const response = await services.http(url, { method: 'GET', signal: controller.signal });
-    status = response.status;
-    body = await response.text();
-  } catch {
-    throw new RouteRequestError(
-      timedOut ? `The route request got no answer within ${ROUTE_TIMEOUT_MS / 1000} s` : 'The route request failed: no answer was received',
-    );
-  } finally {
-    clearTimeout(timer);
-  }
-  return readRouteAnswer(status, body);
-}
 
 const NO_ROUTE: MapPoint[] = [];
 

@@ -3,6 +3,7 @@
 import { decode } from '@googlemaps/polyline-codec';
 import type { Settings } from '../config/settings';
 import { parseLatLng } from '../config/settings';
+import { joinUrl } from '../services/http';
 
 /** A point in degrees, as the map views take it. */
 export interface MapPoint {
@@ -87,8 +88,7 @@ export function directionsUrl(settings: DirectionsSettings, destination: MapPoin
     ['avoidTolls', 'false'],
     ['key', settings.directionsApiKey],
   ]);
-  const base = settings.directionsBaseUrl.endsWith('/') ? settings.directionsBaseUrl : `${settings.directionsBaseUrl}/`;
-  return `${base}${DIRECTIONS_PATH}?${query.toString()}`;
+  return `${joinUrl(settings.directionsBaseUrl, DIRECTIONS_PATH)}?${query.toString()}`;
 }
 
 /** A route answer that could not be read. Its message never quotes the answer or the request. */

@@ -3,6 +3,7 @@
 import type { Services } from '../services/services';
 import { answerMember, signIn, signUp, type SignUpFields } from '../services/auth_api';
 import { authErrorCode } from '../services/auth_error';
+import { settleWithin } from '../utils/time_limit';
 import { AUTH_SNACK_MS, AuthMode, writeProfile } from './sign_in';
 
 export type SubmitDeps = Pick<Services, 'db' | 'http' | 'settings' | 'preferences' | 'snack' | 'logger' | 'auth'>;
@@ -53,12 +54,7 @@ async function firebaseSignIn(deps: SubmitDeps, email: string, password: string)
     () => undefined,
     (error: unknown) => deps.logger.info(`Firebase sign-in failed (${authErrorCode(error)}); going on without a Firebase user`),
   );
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, FIREBASE_SIGN_IN_WAIT_MS);
-  });
-  await Promise.race([signingIn, waited]);
-  clearTimeout(timer);
+  await settleWithin(signingIn, FIREBASE_SIGN_IN_WAIT_MS, undefined);
 }
 
 async function signUpStep(deps: SubmitDeps, fields: SignUpFields, outcome: SubmitOutcome): Promise<void> {

@@ -4,6 +4,7 @@
 import type { PushPermissionStatus } from '../platform/push_types';
 import { USERS } from '../services/documents';
 import type { Services } from '../services/services';
+import { errorText } from '../utils/error_text';
 
 type PushServices = Pick<Services, 'device' | 'documents' | 'auth' | 'logger'>;
 
@@ -19,20 +20,19 @@ export function permissionLogLine(status: PushPermissionStatus): string {
 }
 
 /** An error as one line of text with the token masked, for errors that might echo what was written. */
-function errorText(error: unknown, token: string | undefined): string {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return token ? text.split(token).join('***') : text;
+function maskedText(error: unknown, token: string | undefined): string {
+  return errorText(error, { named: true, mask: [token] });
 }
 
 /** The same failure, its text without the token; the original is not kept as the cause. */
 function maskedError(error: unknown, token: string): Error {
-  const masked = new Error(error instanceof Error ? error.message.split(token).join('***') : errorText(error, token));
+  const masked = new Error(error instanceof Error ? error.message.split(token).join('***') : maskedText(error, token));
   if (error instanceof Error) masked.name = error.name;
   return masked;
 }
 
 function logFailure(logger: Services['logger'], what: string, error: unknown, token?: string): void {
-  logger.error(what, errorText(error, token));
+  logger.error(what, maskedText(error, token));
 }
 
 /** Asks for notification permission (alert, badge, sound) and logs one line by the answer. */

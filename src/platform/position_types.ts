@@ -1,3 +1,5 @@
+import { settleBefore, startTimeLimit } from '../utils/time_limit';
+
 /** A position of the device, in degrees. */
 export interface PositionFix {
   latitude: number;
@@ -22,17 +24,14 @@ export async function fixWithin(
   lastKnown: Promise<PositionFix | null>,
   limitMs: number,
 ): Promise<PositionFix | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeUp = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), limitMs);
-  });
-  // A late or failed request must not surface as an unhandled rejection.
-  const freshFix = fresh.catch(() => null);
-  const lastFix = lastKnown.catch(() => null);
+  const limit = startTimeLimit(limitMs);
+  // Both settle from the start: a late or failed request must not surface as an unhandled rejection.
+  const freshFix = settleBefore(limit, fresh, null);
+  const lastFix = settleBefore(limit, lastKnown, null);
   try {
-    // The last known position goes first: once time is up, one already there still counts.
-    return (await Promise.race([freshFix, timeUp])) ?? (await Promise.race([lastFix, timeUp]));
+    // A last known position that is already there when time is up still counts.
+    return (await freshFix) ?? (await lastFix);
   } finally {
-    clearTimeout(timer);
+    limit.clear();
   }
 }

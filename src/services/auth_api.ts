@@ -1,6 +1,6 @@
 // The sign-in web API: two form-encoded POSTs. Nothing here logs: the bodies carry passwords.
 import type { Services } from './services';
-import { readBodyText } from './http_text';
+import { httpRequest, joinUrl } from './http';
 
 export type AuthApiDeps = Pick<Services, 'http' | 'settings'>;
 
@@ -28,11 +28,6 @@ export interface AuthAnswer {
 export const SIGN_IN_PATH = '/api/auth/signin';
 export const SIGN_UP_PATH = '/api/auth/signup';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
-
-/** The base URL and the path, keeping any path prefix the base has. */
-export function authUrl(baseUrl: string, path: string): string {
-  return baseUrl.replace(/\/+$/, '') + path;
-}
 
 /** The form body with the fields in the given order, UTF-8 percent-encoded. */
 export function formBody(fields: readonly (readonly [string, string])[]): string {
@@ -70,15 +65,12 @@ async function post(
   fields: [string, string][],
   unreadStatus?: number,
 ): Promise<AuthAnswer> {
-  // Called unbound: a browser's fetch refuses to run with another object as `this`.
-  const send = deps.http;
-  const response = await send(authUrl(deps.settings.authApiBaseUrl, path), {
+  return httpRequest(deps, joinUrl(deps.settings.authApiBaseUrl, path), {
     method: 'POST',
     headers: { 'Content-Type': FORM_TYPE },
     body: formBody(fields),
+    readsBody: (status) => status !== unreadStatus,
   });
-  if (response.status === unreadStatus) return { status: response.status, text: '' };
-  return { status: response.status, text: await readBodyText(response) };
 }
 
 export function signIn(deps: AuthApiDeps, email: string, password: string): Promise<AuthAnswer> {

@@ -105,17 +105,6 @@ export function leaveOutAbsent<T extends object>(fields: T): Partial<T> {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
 
-/** Sum of a number field over documents; a missing or non-number value fails the sum. */
-export function sumNumbers<T>(docs: StoredDocument<T>[], field: keyof T & string): number {
-  let total = 0;
-  for (const document of docs) {
-    const value: unknown = document.data[field];
-    if (typeof value !== 'number') throw new TypeError(`Document ${document.id}: "${field}" is not a number`);
-    total += value;
-  }
-  return total;
-}
-
 /** A store for a run without one: every operation fails with the cause. */
 export function unavailableDocuments(cause?: unknown): DocumentStore {
   const fail = () => Promise.reject(new Error('The document store is not available', { cause }));

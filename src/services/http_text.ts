@@ -1,5 +1,5 @@
-// Response bodies as text: the task data, the location data and the sign-in API's answers all
-// decode with the charset their content type names.
+// Response bodies as text: every answer the HTTP client reads decodes with the charset its
+// content type names.
 
 /** A body that cannot be turned into text: unknown charset or bytes not valid in it. */
 export class TextDecodeError extends Error {
@@ -173,10 +173,4 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   } catch (error) {
     throw new TextDecodeError(`The body is not valid ${charset}`, { cause: error });
   }
-}
-
-/** A response's whole body as text, decoded as above. */
-export async function readBodyText(response: Pick<Response, 'arrayBuffer' | 'headers'>): Promise<string> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeBody(bytes, response.headers.get('content-type'));
 }

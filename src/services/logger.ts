@@ -1,3 +1,4 @@
+import { errorText } from '../utils/error_text';
 import { base64Encode, base64UrlEncode } from '../utils/text_encoding';
 
 /** The one logger of the app: single console lines, debug lines only in debug builds, secrets masked. */
@@ -15,9 +16,9 @@ export interface LogSink {
 
 const MASK = '***';
 
+/** An error as "Name: message", a text as it is, anything else as JSON. */
 function describe(detail: unknown): string {
-  if (detail instanceof Error) return `${detail.name}: ${detail.message}`;
-  if (typeof detail === 'string') return detail;
+  if (detail instanceof Error || typeof detail === 'string') return errorText(detail, { named: true });
   try {
     return JSON.stringify(detail) ?? String(detail);
   } catch {

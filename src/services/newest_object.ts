@@ -1,7 +1,7 @@
 // Reading the newest object of the guest level whose key holds a search word: the task data and
 // the location data are both found, linked and downloaded this way.
 import type { Services } from './services';
-import { readBodyText } from './http_text';
+import { httpRequest } from './http';
 import type { StorageItem } from './object_storage';
 import { errorText } from '../utils/error_text';
 
@@ -60,7 +60,5 @@ export async function linkWithDiagnostics(deps: NewestObjectDeps, key: string): 
 
 /** Plain GET of a link, its body as text; the status code is deliberately not examined. */
 export async function downloadText(deps: Pick<Services, 'http'>, url: string): Promise<string> {
-  // Called unbound: a browser's fetch refuses to run with another object as `this`.
-  const get = deps.http;
-  return readBodyText(await get(url));
+  return (await httpRequest(deps, url)).text;
 }

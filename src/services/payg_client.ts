@@ -2,6 +2,7 @@
 // that client's "Client Photo" attribute. Nothing here logs: the requests carry the API credential.
 import type { Settings } from '../config/settings';
 import { base64Encode } from '../utils/text_encoding';
+import { HttpProblem, httpRequest, joinUrl, type HttpAnswer } from './http';
 
 export type PaygSettings = Pick<Settings, 'paygApiBaseUrl' | 'paygApiCredential' | 'paygAccountQid'>;
 
@@ -77,7 +78,7 @@ export function paygUrl(baseUrl: string, path: '/data/accounts/' | '/data/client
     // A lone surrogate has no UTF-8 form.
     throw new PaygDataError('invalid_id', `The ${what} id is not valid text`, undefined, { cause: error });
   }
-  return baseUrl.replace(/\/+$/, '') + path + segment;
+  return joinUrl(baseUrl, path + segment);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -90,21 +91,25 @@ function isObject(value: unknown): value is Record<string, Json> {
 }
 
 async function getJson(deps: PaygDeps, url: string, headers: Record<string, string>, what: string): Promise<{ status: number; body: Json }> {
-  let status: number;
-  let text: string;
+  let answer: HttpAnswer;
   try {
-    const response = await deps.http(url, { method: 'GET', headers });
-    status = response.status;
-    text = await response.text();
+    answer = await httpRequest(deps, url, { method: 'GET', headers });
   } catch (error) {
+    // A body that is not text in its charset is no JSON either.
+    if (error instanceof HttpProblem && error.kind === 'bad-answer') throw notJson(what, error.status);
     throw new PaygDataError('request', `The ${what} request failed: no answer was received`, undefined, { cause: error });
   }
+  const { status, text } = answer;
   try {
     return { status, body: JSON.parse(text) as Json };
   } catch {
     // The parser's own message quotes the body; it is left out, as the body is not ours.
-    throw new PaygDataError('not_json', `The ${what} answer (HTTP ${status}) is not JSON`, status);
+    throw notJson(what, status);
   }
+}
+
+function notJson(what: string, status: number | undefined): PaygDataError {
+  return new PaygDataError('not_json', `The ${what} answer (HTTP ${status}) is not JSON`, status);
 }
 
 /** Element 0 of "client_qids" in an account document. */

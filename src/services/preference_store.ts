@@ -1,4 +1,5 @@
 import type { PrefBackend } from '../platform/pref_backend_types';
+import { errorText } from '../utils/error_text';
 import { createLogger, type Logger } from './logger';
 
 /** Values the preference store holds: text and booleans. */
@@ -37,9 +38,7 @@ export interface PreferenceStoreProvider {
 
 /** A failure as one short text; the value being written is masked so it never reaches the log. */
 function describeFailure(error: unknown, value?: PrefValue): string {
-  let text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  if (typeof value === 'string' && value.length > 0) text = text.split(value).join('***');
-  return text;
+  return errorText(error, { named: true, mask: [typeof value === 'string' ? value : undefined] });
 }
 
 class MemoryPreferenceStore implements PreferenceStore {

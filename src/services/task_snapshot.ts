@@ -1,5 +1,5 @@
 import type { Services } from './services';
-import { decodeBody as decodeText, TextDecodeError } from './http_text';
+import { HttpProblem } from './http';
 import { downloadText, findNewestObject, linkWithDiagnostics, type NewestObjectDeps } from './newest_object';
 import { PrefKeys, type PreferenceStore } from './preference_store';
 
@@ -43,21 +43,9 @@ export class TaskDataError extends Error {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Decoding the body
-
-/** The body as text, as every response body decodes; one that cannot be decoded is bad task data. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  try {
-    return decodeText(bytes, contentType);
-  } catch (error) {
-    throw asTaskDataError(error);
-  }
-}
-
 /** A body that does not decode is bad task data; any other failure stays what it was. */
 function asTaskDataError(error: unknown): unknown {
-  return error instanceof TextDecodeError ? new TaskDataError(error.message, { cause: error }) : error;
+  return error instanceof HttpProblem && error.kind === 'bad-answer' ? new TaskDataError(error.message, { cause: error }) : error;
 }
 
 // ---------------------------------------------------------------------------------------------

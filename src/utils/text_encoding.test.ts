@@ -6,7 +6,6 @@ import {
   base64Encode,
   base64UrlDecode,
   base64UrlEncode,
-  utf8Decode,
   utf8Encode,
 } from './text_encoding';
 
@@ -25,9 +24,8 @@ describe.each([
 ])('%s', (_case, text) => {
   const bytes = Uint8Array.from(Buffer.from(text, 'utf8'));
 
-  test('UTF-8 both ways', () => {
+  test('UTF-8 encoding', () => {
     expect(utf8Encode(text)).toEqual(bytes);
-    expect(utf8Decode(bytes, { fatal: true })).toBe(text);
   });
 
   test('Base64 with padding, both ways', () => {
@@ -48,19 +46,6 @@ test.each([
   ['a lone low surrogate at the end', 'a\udc00', [0x61, 0xef, 0xbf, 0xbd]],
 ])('UTF-8 encoding turns %s into U+FFFD', (_case, text, expected) => {
   expect(Array.from(utf8Encode(text))).toEqual(expected);
-});
-
-test.each<[string, number[]]>([
-  ['a stray continuation byte', [0x61, 0x80, 0x62]],
-  ['an overlong form', [0xc0, 0xaf]],
-  ['a cut-off sequence', [0xe2, 0x82]],
-  ['an encoded surrogate', [0xed, 0xa0, 0x80]],
-  ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-  ['a cut-off sequence before ASCII', [0xf0, 0x9f, 0x99, 0x41]],
-])('UTF-8 decoding of %s replaces as TextDecoder does, or throws when fatal', (_case, input) => {
-  const bytes = Uint8Array.from(input);
-  expect(utf8Decode(bytes)).toBe(new TextDecoder().decode(bytes));
-  expect(() => utf8Decode(bytes, { fatal: true })).toThrow(TypeError);
 });
 
 test.each([
@@ -86,8 +71,6 @@ test.each([
 test('a large byte array survives the round trip', () => {
   const bytes = Uint8Array.from({ length: 100_003 }, (_, i) => (i * 131) % 256);
   expect(base64Decode(base64Encode(bytes))).toEqual(bytes);
-  const text = '€🙂a'.repeat(20_000);
-  expect(utf8Decode(utf8Encode(text))).toBe(text);
 });
 
 class CustomError extends Error {

@@ -1,6 +1,7 @@
-// UTF-8 and Base64 (standard and URL-safe) by hand, in one place: the same code runs under Hermes
-// (whose TextDecoder and atob/btoa are incomplete or Latin-1 only), in browsers and under Node.
-// No Node imports: this module is bundled for Android and the web.
+// UTF-8 encoding and Base64 (standard and URL-safe) by hand, in one place: the same code runs under
+// Hermes (whose TextDecoder and atob/btoa are incomplete or Latin-1 only), in browsers and under
+// Node. No Node imports: this module is bundled for Android and the web. Decoding a body as text,
+// in whatever charset it names, is services/http_text.ts.
 
 /** Bytes that are not valid Base64 (or Base64url) text. */
 export class Base64Error extends Error {
@@ -40,83 +41,6 @@ export function utf8Encode(text: string): Uint8Array<ArrayBuffer> {
     }
   }
   return Uint8Array.from(bytes);
-}
-
-const REPLACEMENT = 0xfffd;
-
-/**
- * The text of UTF-8 bytes. Each malformed sequence becomes one U+FFFD (the maximal-subpart rule
- * TextDecoder follows); with `fatal`, a malformed sequence throws instead.
- */
-export function utf8Decode(bytes: Uint8Array, options: { fatal?: boolean } = {}): string {
-  const codes: number[] = [];
-  const parts: string[] = [];
-  const flush = () => {
-    parts.push(String.fromCharCode(...codes));
-    codes.length = 0;
-  };
-  const bad = (at: number) => {
-    if (options.fatal) throw new TypeError(`Invalid UTF-8 at byte ${at}`);
-    codes.push(REPLACEMENT);
-  };
-  let i = 0;
-  while (i < bytes.length) {
-    const first = bytes[i];
-    if (first < 0x80) {
-      codes.push(first);
-      i += 1;
-    } else {
-      let need: number;
-      let code: number;
-      let lower = 0x80;
-      let upper = 0xbf;
-      if (first >= 0xc2 && first <= 0xdf) {
-        need = 1;
-        code = first & 0x1f;
-      } else if (first >= 0xe0 && first <= 0xef) {
-        need = 2;
-        code = first & 0x0f;
-        if (first === 0xe0) lower = 0xa0;
-        if (first === 0xed) upper = 0x9f; // no surrogates
-      } else if (first >= 0xf0 && first <= 0xf4) {
-        need = 3;
-        code = first & 0x07;
-        if (first === 0xf0) lower = 0x90;
-        if (first === 0xf4) upper = 0x8f; // nothing above U+10FFFF
-      } else {
-        bad(i);
-        i += 1;
-        continue;
-      }
-      let j = i + 1;
-      let ok = true;
-      for (let k = 0; k < need; k++, j++) {
-        const byte = j < bytes.length ? bytes[j] : -1;
-        if (byte < lower || byte > upper) {
-          ok = false;
-          break;
-        }
-        code = (code << 6) | (byte & 0x3f);
-        lower = 0x80;
-        upper = 0xbf;
-      }
-      if (!ok) {
-        bad(i);
-        i = j; // the bytes read so far form the maximal subpart
-        continue;
-      }
-      if (code >= 0x10000) {
-        code -= 0x10000;
-        codes.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
-      } else {
-        codes.push(code);
-      }
-      i = j;
-    }
-    if (codes.length >= 8192) flush();
-  }
-  flush();
-  return parts.join('');
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -19,13 +19,13 @@ import {
   AGENT_RESTRICTED,
   FEEDBACK,
   NEW_CALLING,
-  sumNumbers,
   USERS,
   type CallRecordUpdate,
   type DocumentStore,
   type FeedBack,
 } from '../../src/services/documents';
 import { createDocumentStore, openDocumentStore } from '../../src/services/documents_firestore';
+import { totalCollected } from '../../src/services/calls_detail';
 import { makeTestSettings } from '../fixtures/settings';
 
 const PROJECT_ID = 'demo-documents-test';
@@ -89,13 +89,13 @@ describe('equality queries', () => {
   test('documents come with their fields, amounts as numbers to sum', async () => {
     const result = await store.query(NEW_CALLING, { Area: 'Kigali North', 'Task Type': 'Call' });
     expect(result.docs[0].data).toEqual({ Area: 'Kigali North', 'Task Type': 'Call', successfull: 'Yes', 'Amount Collected': 1000 });
-    expect(sumNumbers(result.docs, 'Amount Collected')).toBeCloseTo(1000.8, 10);
+    expect(totalCollected(result.docs)).toBeCloseTo(1000.8, 10);
   });
 
   test('a missing or non-number amount fails the sum', async () => {
     await updateDoc(doc(db, NEW_CALLING, 'A2'), { 'Amount Collected': '12' });
     const result = await store.query(NEW_CALLING, { Area: 'Kigali North', 'Task Type': 'Call' });
-    expect(() => sumNumbers(result.docs, 'Amount Collected')).toThrow('Document A2: "Amount Collected" is not a number');
+    expect(() => totalCollected(result.docs)).toThrow('Document A2 of new_calling: "Amount Collected" is not a number');
   });
 
   test('an integer condition matches a stored double of the same value, as Firestore compares numbers', async () => {
@@ -267,7 +267,7 @@ describe('the demo seed', () => {
       expect(calls.count).toBeGreaterThan(3);
       expect(restricted.count).toBeGreaterThan(1);
       expect(elsewhere.count).toBe(1);
-      expect(Number.isFinite(sumNumbers(calls.docs, 'Amount Collected'))).toBe(true);
+      expect(Number.isFinite(totalCollected(calls.docs))).toBe(true);
     } finally {
       await deleteApp(demoApp);
       await demoStandIn.stop();

@@ -2,6 +2,7 @@
 // then start-up and authentication, each stage with its own limit.
 import type { Client, subtls as SubtlsModule, WebSocketConstructor, WebSocketLike } from '@neondatabase/serverless';
 import { errorText } from '../../utils/error_text';
+import { settleWithin, startTimeLimit, type TimeLimit } from '../../utils/time_limit';
 import { RelayClient } from './client';
 import { hookRelaySocket, relayEndpoint, watchedWebSocket, type RelaySocket } from './relay_socket';
 import { ScramKeyCache } from './scram';
@@ -57,7 +58,7 @@ class ConnectAttempt {
   stage: ConnectStage = 'relay';
   /** Rejects with the first failure; raced against the library's connect(). */
   readonly failed: Promise<never>;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private limit: TimeLimit | undefined;
   private reject: (error: DatabaseConnectError) => void = () => undefined;
 
   constructor(private readonly limitMs: number) {
@@ -76,13 +77,15 @@ class ConnectAttempt {
   readonly enter = (next: ConnectStage): void => {
     if (this.settled) return;
     this.stage = next;
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.fail(next, `timed out after ${this.limitMs / 1000} s`), this.limitMs);
+    this.limit?.clear();
+    const limit = startTimeLimit(this.limitMs);
+    this.limit = limit;
+    void limit.over.then(() => this.fail(next, `timed out after ${this.limitMs / 1000} s`));
   };
 
   settle(): void {
     this.settled = true;
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.limit?.clear();
   }
 }
 
@@ -149,18 +152,16 @@ function configureLibrarySocket(
 
 async function closeConnection(client: RelayClient, link: RelayLink, limitMs: number): Promise<void> {
   if (link.closed) return;
-  let guard: ReturnType<typeof setTimeout> | undefined;
   // end() waits for the close event, which a connection that died already sent.
-  await Promise.race([
-    client.end().catch(() => undefined),
-    new Promise<void>((resolve) => {
-      guard = setTimeout(() => {
-        link.shut();
-        resolve();
-      }, limitMs);
-    }),
-  ]);
-  clearTimeout(guard);
+  const ended = await settleWithin(
+    client.end().then(
+      () => true,
+      () => true,
+    ),
+    limitMs,
+    false,
+  );
+  if (!ended) link.shut();
 }
 
 /**
