@@ -207,7 +207,6 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
             label="Promise Date"
             value={promiseDate}
             onPick={(day) => setPromiseDate(pickedPromiseDate(day))}
-            clock={services.clock}
           />
           <Button
             mode="contained"

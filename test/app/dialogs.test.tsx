@@ -12,7 +12,6 @@ import { AreaDashboard } from '../../src/area/dashboard';
 import { PromiseDateField } from '../../src/area/promise_date_field';
 import { createPermissionsDevice } from '../../src/platform/permissions.web';
 import type { RootRouteName, RootStackParamList } from '../../src/routing/routes';
-import { useServices } from '../../src/services/app_context';
 import type { Services } from '../../src/services/services';
 import { renderRootStack } from './shell_stack';
 import { makeTestLogger, makeTestServices, testDevice, testPreferences } from './test_services';
@@ -56,12 +55,11 @@ function callScreen(variant: CallVariant) {
 
 /** The visit form's promise date on its own. */
 function DateScreen() {
-  const { clock } = useServices();
   const [value, setValue] = useState('');
   return (
     <View>
       <Text>The visit screen</Text>
-      <PromiseDateField label="Promise Date" value={value} onPick={(day) => setValue(day.toDateString())} clock={clock} />
+      <PromiseDateField label="Promise Date" value={value} onPick={(day) => setValue(day.toDateString())} />
     </View>
   );
 }
