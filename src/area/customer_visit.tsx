@@ -1,11 +1,10 @@
 // The visit screen: the customer's photo and details, and the visit form (reason, feedback, photo
 // from the camera, promise date) whose Submit uploads the photo and writes one outcome row.
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
-import type { RootStackParamList } from '../routing/routes';
+import type { RootNavigation, RootRouteProp } from '../routing/routes';
 import { BackAppBar } from '../routing/appbar';
 import { useServices } from '../services/app_context';
 import { PrefKeys } from '../services/preference_store';
@@ -46,7 +45,7 @@ async function loadCustomerTasks(services: Pick<Services, 'preferences'>, angaza
 
 export function CustomerVisit() {
   // Both arguments carry the Angaza ID; the screen works with the second.
-  const { angazaId } = useRoute<RouteProp<RootStackParamList, 'CustomerVisit'>>().params;
+  const { angazaId } = useRoute<RootRouteProp<'CustomerVisit'>>().params;
   const services = useServices();
   const tasks = useLoad(() => loadCustomerTasks(services, angazaId), [services, angazaId], {
     name: 'The visit screen load',
@@ -60,7 +59,7 @@ export function CustomerVisit() {
 
 function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
   const services = useServices();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
   const [reason, setReason] = useState<string | undefined>(undefined);
   const [feedback, setFeedback] = useState('');
