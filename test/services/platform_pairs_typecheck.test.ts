@@ -53,11 +53,11 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-test.each<{ renamedOn: Side | null; failing: Side[] }>([
-  { renamedOn: null, failing: [] },
-  { renamedOn: 'web', failing: ['web'] },
-  { renamedOn: 'native', failing: ['native'] },
-])('export renamed on $renamedOn: failing passes $failing', async ({ renamedOn, failing }) => {
+test.each<{ name: string; renamedOn: Side | null; failing: Side[] }>([
+  { name: 'both sides as they are: both passes succeed', renamedOn: null, failing: [] },
+  { name: 'web export renamed: the web pass fails', renamedOn: 'web', failing: ['web'] },
+  { name: 'native export renamed: the native pass fails', renamedOn: 'native', failing: ['native'] },
+])('$name', async ({ renamedOn, failing }) => {
   await copyPair(dir, renamedOn);
   for (const pass of ['native', 'web'] as const) {
     const result = await typecheck(dir, pass);
