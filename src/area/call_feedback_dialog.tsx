@@ -180,7 +180,6 @@ function FeedbackDialog(props: FeedbackDialogProps) {
                 label="Date"
                 value={props.promiseDate}
                 onPick={(day) => props.onPromiseDate(promiseDateText(day))}
-                clock={services.clock}
               />
             </FormChecks>
           </ScrollView>

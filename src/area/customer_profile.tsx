@@ -1,13 +1,12 @@
 // The customer profile: one customer's photo, account details and call history, with the call
 // and visit buttons. Opened from a task card; the data comes from a fresh download of the task
 // data (never the cache) and the customer's feedback rows (see useCustomerProfile).
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { BackAppBar } from '../routing/appbar';
-import type { RootStackParamList } from '../routing/routes';
+import type { RootNavigation, RootRouteProp, RootStackParamList } from '../routing/routes';
 import type { TaskRecord } from '../services/task_snapshot';
 import { useCustomerProfile } from '../state/customer';
 import { boldType, textButtonColor } from '../utils/themes/theme';
@@ -20,11 +19,9 @@ import { phoneListText, textForm } from './task_text';
 /** Height of the call history's own scrolling box. */
 export const HISTORY_BOX_HEIGHT = 300;
 
-type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
-
 /** `CProfile`: loaded once per opening (or "Try again"); a call or visit recorded meanwhile shows at the next one. */
 export function CProfile() {
-  const { angazaId } = useRoute<RouteProp<RootStackParamList, 'CProfile'>>().params;
+  const { angazaId } = useRoute<RootRouteProp<'CProfile'>>().params;
   // Each try is a new load: the progress indicator shows again while it runs.
   const [attempt, setAttempt] = useState(0);
   const load = useCustomerProfile(angazaId, attempt);

@@ -1,11 +1,10 @@
 // The visit screen: the customer's photo and details, and the visit form (reason, feedback, photo
 // from the camera, promise date) whose Submit uploads the photo and writes one outcome row.
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
-import type { RootStackParamList } from '../routing/routes';
+import type { RootNavigation, RootRouteProp } from '../routing/routes';
 import { BackAppBar } from '../routing/appbar';
 import { useServices } from '../services/app_context';
 import type { TaskRecord } from '../services/task_snapshot';
@@ -36,7 +35,7 @@ const CAPTURED_PHOTO_HEIGHT = 300;
 
 export function CustomerVisit() {
   // Both arguments carry the Angaza ID; the screen works with the second.
-  const { angazaId } = useRoute<RouteProp<RootStackParamList, 'CustomerVisit'>>().params;
+  const { angazaId } = useRoute<RootRouteProp<'CustomerVisit'>>().params;
   const tasks = useVisitCustomer(angazaId);
   // A failed read keeps the progress indicator, as the list screens do; the load logged it.
   if (tasks.status !== 'done') return <CustomerLoading />;
@@ -47,7 +46,7 @@ export function CustomerVisit() {
 
 function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
   const services = useServices();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
   const [reason, setReason] = useState<string | undefined>(undefined);
   const [feedback, setFeedback] = useState('');
@@ -194,7 +193,6 @@ function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
             label="Promise Date"
             value={promiseDate}
             onPick={(day) => setPromiseDate(pickedPromiseDate(day))}
-            clock={services.clock}
           />
           <Button
             mode="contained"

@@ -7,7 +7,7 @@ import { Modal, Platform, Pressable, StyleSheet, TouchableWithoutFeedback, useWi
 import { Button, HelperText, IconButton, Text, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import type { Clock } from '../services/clock';
+import { useServices } from '../services/app_context';
 import { useDialogLayer } from '../widget/dialog_layer';
 import { pickerRange } from './call_feedback_rules';
 import { readTypedDay, TYPED_DAY_FORM, typedDayMessage, type DayRange } from './promise_date_rules';
@@ -19,11 +19,10 @@ interface PromiseDateFieldProps {
   label: string;
   value: string;
   onPick(day: Date): void;
-  /** Today, for the picker; handed in, as a dialog's portal sits outside the services' context. */
-  clock: Clock;
 }
 
-export function PromiseDateField({ label, value, onPick, clock }: PromiseDateFieldProps) {
+export function PromiseDateField({ label, value, onPick }: PromiseDateFieldProps) {
+  const { clock } = useServices();
   const theme = useTheme();
   // The picker draws its Save label, today's mark and the picked day in the primary colour, and
   // the swatch's yellow is unreadable on the light surface: it takes the tertiary ink pair instead.

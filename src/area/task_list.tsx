@@ -1,12 +1,11 @@
 // The body both task lists share: the row of controls (sort, type menu, search) and the cards.
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { TextInput as NativeTextInput, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Divider, Icon, IconButton, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { keepListCellsInItemOrder } from '../platform/list_cell_order';
-import type { RootStackParamList } from '../routing/routes';
+import type { RootNavigation } from '../routing/routes';
 import type { TaskRecord } from '../services/task_snapshot';
 import { MenuList } from '../widget/menu_list';
 import { TaskCard, type LocationButton, type TaskCardActions } from './task_card';
@@ -34,8 +33,6 @@ export interface TaskListProps {
   /** Run when "All" is chosen in the type menu, after the menu shows every task again. */
   onAll?: () => void;
 }
-
-type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 const keyOf = (task: ListedTask) => task.key;
 

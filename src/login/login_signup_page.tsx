@@ -1,9 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useId, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { Button, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
-import type { RootStackParamList } from '../routing/routes';
 import { useServices } from '../services/app_context';
 import { bandColor, onBandTheme } from '../utils/themes/theme';
 import { useLoad } from '../utils/use_load';
@@ -26,8 +24,6 @@ import {
 } from './location_pickers';
 import { AuthMode, confirmPasswordCheck, emailCheck, FIELD_MESSAGES, nameCheck, notEmpty } from './sign_in';
 import { submitAuthForm } from './submit';
-
-type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 type InputTraits = Pick<
   TextInputProps,
@@ -122,7 +118,7 @@ export function LoginSignupPage() {
   // The page is the yellow band in both themes: what stands on it takes the on-band colours.
   const theme = useTheme();
   const pageTheme = onBandTheme(theme);
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation();
   const registry = useFormCheckRegistry();
   const [mode, setMode] = useState<AuthMode>(AuthMode.Login);
   const [email, setEmail] = useState('');

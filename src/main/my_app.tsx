@@ -1,18 +1,15 @@
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
-import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
-import { PhonePanelHost } from '../platform/phone_panel';
+import { useColorScheme } from 'react-native';
+import { adaptNavigationTheme } from 'react-native-paper';
 import { AppNavigation, START_STATE } from '../routing/root_stack';
 import { useServices } from '../services/app_context';
 import type { Services } from '../services/services';
 import { refreshTaskSnapshot } from '../services/task_snapshot';
 import { readSignedInFlag } from '../state/session';
-import { paperSettings } from '../utils/themes/icon';
 import { AppTheme } from '../utils/themes/theme';
 import { RootErrorBoundary } from './error_boundary';
 import { runLocationCheck, type LocationCheckState } from './launch_checks';
-import { isHostedSnackBus, SnackHost } from './snack_bar';
 
 /** The one locale the app supports; formatters take it from here. */
 export const APP_LOCALE = 'en-US';
@@ -52,7 +49,7 @@ export function startLaunchSequence(services: Services, results: LaunchResults):
     .catch((error: unknown) => logger.error('Task snapshot refresh failed', error));
 }
 
-/** The root of the user interface: themes, locale, launch sequence and the first screen. */
+/** The root of the user interface (inside AppProviders): navigation theme, launch sequence and the first screen. */
 export function MyApp() {
   const services = useServices();
   const dark = useColorScheme() === 'dark';
@@ -74,24 +71,16 @@ export function MyApp() {
     });
   }, [services]);
 
-  const bus = services.snack;
   return (
-    <PaperProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme} settings={paperSettings}>
-      <View style={styles.root}>
-        <RootErrorBoundary logger={services.logger} onReset={() => setRestarts((count) => count + 1)}>
-          {/* The first screen follows the flag on every redraw of the root. */}
-          <AppNavigation
-            key={restarts}
-            signedIn={signedIn}
-            theme={dark ? navigationDark : navigationLight}
-            initialState={restarts > 0 ? START_STATE : undefined}
-          />
-        </RootErrorBoundary>
-        {isHostedSnackBus(bus) ? <SnackHost bus={bus} /> : null}
-        <PhonePanelHost phone={services.device.phone} />
-      </View>
-    </PaperProvider>
+    <RootErrorBoundary logger={services.logger} onReset={() => setRestarts((count) => count + 1)}>
+      {/* The first screen follows the flag on every redraw of the root. */}
+      <AppNavigation
+        key={restarts}
+        signedIn={signedIn}
+        theme={dark ? navigationDark : navigationLight}
+        initialState={restarts > 0 ? START_STATE : undefined}
+      />
+    </RootErrorBoundary>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });

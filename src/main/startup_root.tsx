@@ -1,10 +1,9 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { ServicesProvider } from '../services/app_context';
 import type { Services } from '../services/services';
 import { AppTheme } from '../utils/themes/theme';
+import { AppProviders } from './app_providers';
 import { MyApp } from './my_app';
 
 export type StartupState =
@@ -61,11 +60,9 @@ export function Root({ store }: { store: StartupStore }) {
       return <SettingsProblem message={state.message} />;
     case 'ready':
       return (
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <ServicesProvider services={state.services}>
-            <MyApp />
-          </ServicesProvider>
-        </SafeAreaProvider>
+        <AppProviders services={state.services}>
+          <MyApp />
+        </AppProviders>
       );
   }
 }

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, useTheme } from 'react-native-paper';
@@ -8,13 +7,11 @@ import { useServices } from '../services/app_context';
 import { authErrorCode } from '../services/auth_error';
 import type { Services } from '../services/services';
 import { bandColor, elevationShadow } from '../utils/themes/theme';
-import type { RootStackParamList } from './routes';
+import type { RootNavigation } from './routes';
 
 /** The bar's own height; the status-bar inset comes on top of it. */
 export const TALVEX_APP_BAR_HEIGHT = 70;
 export const TALVEX_APP_BAR_ELEVATION = 7;
-
-type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 /**
  * Sign-out: the clear of the whole store and the Firebase sign-out are started, not awaited, and

@@ -7,11 +7,7 @@ import {
   type NavigationContainerRef,
   type Theme,
 } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-  type NativeStackNavigationProp,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
 import React, { useEffect, type ComponentType, type Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -47,7 +43,7 @@ function agentOnly(Screen: ComponentType): ComponentType {
   const cached = agentOnlyCache.get(Screen);
   if (cached) return cached;
   function AgentOnlyScreen() {
-    const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+    const navigation = useNavigation();
     const agent = useAgentSignedIn();
     const allowed = agent.status === 'done' && agent.value;
     const refused = agent.status === 'failed' || (agent.status === 'done' && !agent.value);

@@ -1,3 +1,6 @@
+import type { RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
 /** The screens of the root navigation stack. */
 export type RootStackParamList = {
   /** The first screen, chosen from the signed-in flag of the root screen. */
@@ -15,6 +18,21 @@ export type RootStackParamList = {
 };
 
 export type RootRouteName = keyof RootStackParamList;
+
+// The app has one root navigator: `useNavigation()`, navigation refs and links know its screens
+// without being told.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
+/** The root stack's navigation, for screens that push (the global one knows no `push`). */
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The route of a screen of the root stack, with its parameters. */
+export type RootRouteProp<Name extends RootRouteName> = RouteProp<RootStackParamList, Name>;
 
 export interface RootRoute {
   name: RootRouteName;

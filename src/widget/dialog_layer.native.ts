@@ -1,12 +1,12 @@
 // Android's Back closes the top dialog only; the screen below stays as it is.
 import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
-import type { DialogLayerOptions } from './dialog_layer';
+import type { UseDialogLayer } from './dialog_layer_types';
 
 /** The open dialogs, the newest last: Back is for the newest. */
 const layers: { close(): void }[] = [];
 
-export function useDialogLayer(open: boolean, options: DialogLayerOptions): void {
+export const useDialogLayer: UseDialogLayer = function useDialogLayer(open, options) {
   const onClose = useRef(options.onClose);
   useEffect(() => {
     onClose.current = options.onClose;
@@ -27,4 +27,4 @@ export function useDialogLayer(open: boolean, options: DialogLayerOptions): void
       if (index >= 0) layers.splice(index, 1);
     };
   }, [open]);
-}
+};

@@ -6,7 +6,7 @@
 // move in its own history. A dialog closed in any other way (Cancel, Save, a recording) steps
 // back out of its entry itself, so no stray entry is left for the next Back to swallow.
 import { useEffect, useRef, type RefObject } from 'react';
-import type { DialogLayerOptions } from './dialog_layer';
+import type { UseDialogLayer } from './dialog_layer_types';
 
 interface Layer {
   close(): void;
@@ -142,7 +142,7 @@ function finish(layer: Layer) {
   restoreFocus(layer);
 }
 
-export function useDialogLayer(open: boolean, options: DialogLayerOptions): void {
+export const useDialogLayer: UseDialogLayer = function useDialogLayer(open, options) {
   const onClose = useRef(options.onClose);
   useEffect(() => {
     onClose.current = options.onClose;
@@ -173,4 +173,4 @@ export function useDialogLayer(open: boolean, options: DialogLayerOptions): void
       restoreFocus(layer);
     };
   }, [open, container]);
-}
+};

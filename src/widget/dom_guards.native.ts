@@ -1,6 +1,6 @@
 // A phone scrolls no clipping box for the focus, and a page not shown is out of reach already.
-import type { RefObject } from 'react';
+import type { UseInert, UsePinnedScroll } from './dom_guards_types';
 
-export function usePinnedScroll(_box: RefObject<unknown>): void {}
+export const usePinnedScroll: UsePinnedScroll = () => {};
 
-export function useInert(_box: RefObject<unknown>, _inert: boolean): void {}
+export const useInert: UseInert = () => {};

@@ -1,11 +1,12 @@
-// Guards of the page's boxes in the browser (see dom_guards.d.ts).
+// Guards of the page's boxes in the browser (faces in dom_guards_types.ts).
 import { useEffect, type RefObject } from 'react';
+import type { UseInert, UsePinnedScroll } from './dom_guards_types';
 
 function elementOf(box: RefObject<unknown>): HTMLElement | null {
   return box.current instanceof HTMLElement ? box.current : null;
 }
 
-export function usePinnedScroll(box: RefObject<unknown>): void {
+export const usePinnedScroll: UsePinnedScroll = function usePinnedScroll(box) {
   useEffect(() => {
     const element = elementOf(box);
     if (!element) return undefined;
@@ -21,11 +22,11 @@ export function usePinnedScroll(box: RefObject<unknown>): void {
     element.addEventListener('scroll', pin, true);
     return () => element.removeEventListener('scroll', pin, true);
   }, [box]);
-}
+};
 
-export function useInert(box: RefObject<unknown>, inert: boolean): void {
+export const useInert: UseInert = function useInert(box, inert) {
   useEffect(() => {
     const element = elementOf(box);
     if (element) element.inert = inert;
   }, [box, inert]);
-}
+};

@@ -10,8 +10,7 @@ import { Client as PgClient } from 'pg';
 import React from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { makePortraitPng } from '../../dev/payg_stand_in';
 import { pgConfig } from '../../dev/postgres_env';
 import { NOT_IN_AREA_TEXT } from '../../src/area/customer_frame';
@@ -21,7 +20,7 @@ import { createCameraDevice } from '../../src/platform/camera.native';
 import { NotAPictureError, type CameraDevice } from '../../src/platform/camera_types';
 import type { LocationPermission } from '../../src/platform/location_types';
 import type { PositionFix } from '../../src/platform/position_types';
-import type { RootStackParamList } from '../../src/routing/routes';
+import type { RootNavigation, RootRouteProp } from '../../src/routing/routes';
 import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStatements, type VisitFeedback } from '../../src/services/db';
 import type { ObjectStorage } from '../../src/services/object_storage';
 import type { Services } from '../../src/services/services';
@@ -177,7 +176,7 @@ let visitFor = '';
 
 /** The screen the visit is opened from, as a task card opens it. */
 function Home() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootNavigation>();
   return (
     <View>
       <Text>Home</Text>
@@ -192,7 +191,7 @@ function Home() {
 
 /** The map's place in the stack: what it was opened with. */
 function MapStandIn() {
-  const { params } = useRoute<RouteProp<RootStackParamList, 'CustomerLocation'>>();
+  const { params } = useRoute<RootRouteProp<'CustomerLocation'>>();
   return <Text>{`Map of ${params.location}`}</Text>;
 }
 

@@ -2,7 +2,6 @@
 // keeps what was typed. The date picker takes a typed day only in the app's own form and within
 // its range. (The browser's Back, Escape and the keyboard's focus are the web journey's part.)
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { DeviceEventEmitter, Text, View } from 'react-native';
@@ -11,8 +10,7 @@ import { useCallFeedback, type CallVariant } from '../../src/area/call_feedback_
 import { AreaDashboard } from '../../src/area/dashboard';
 import { PromiseDateField } from '../../src/area/promise_date_field';
 import { createPermissionsDevice } from '../../src/platform/permissions.web';
-import type { RootRouteName, RootStackParamList } from '../../src/routing/routes';
-import { useServices } from '../../src/services/app_context';
+import type { RootRouteName } from '../../src/routing/routes';
 import type { Services } from '../../src/services/services';
 import { renderRootStack } from './shell_stack';
 import { makeTestLogger, makeTestServices, testDevice, testPreferences } from './test_services';
@@ -30,7 +28,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 /** The first screen: a button that pushes the screen under test. */
 function opener(route: RootRouteName) {
   return function First() {
-    const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+    const navigation = useNavigation();
     const open = () => {
       if (route === 'CProfile') navigation.navigate('CProfile', { angazaId: 'A1' });
       else if (route === 'CustomerVisit') navigation.navigate('CustomerVisit', { customerId: 'A1', angazaId: 'A1' });
@@ -56,12 +54,11 @@ function callScreen(variant: CallVariant) {
 
 /** The visit form's promise date on its own. */
 function DateScreen() {
-  const { clock } = useServices();
   const [value, setValue] = useState('');
   return (
     <View>
       <Text>The visit screen</Text>
-      <PromiseDateField label="Promise Date" value={value} onPick={(day) => setValue(day.toDateString())} clock={clock} />
+      <PromiseDateField label="Promise Date" value={value} onPick={(day) => setValue(day.toDateString())} />
     </View>
   );
 }

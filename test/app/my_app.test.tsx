@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as ReactNative from 'react-native';
 import { BACK_TO_START, DRAWING_ERROR_MESSAGE, DRAWING_ERROR_TITLE } from '../../src/main/error_boundary';
 import { GPS_OFF_MESSAGE } from '../../src/main/launch_checks';
+import { AppProviders } from '../../src/main/app_providers';
 import { MyApp } from '../../src/main/my_app';
-import { ServicesProvider } from '../../src/services/app_context';
 import type { Services } from '../../src/services/services';
 import type { PrefValue } from '../../src/services/preference_store';
 import * as taskSnapshot from '../../src/services/task_snapshot';
@@ -41,11 +40,9 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 
 function renderApp(services: Services) {
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ServicesProvider services={services}>
-        <MyApp />
-      </ServicesProvider>
-    </SafeAreaProvider>,
+    <AppProviders services={services} initialMetrics={metrics}>
+      <MyApp />
+    </AppProviders>,
   );
 }
 
@@ -125,11 +122,9 @@ describe('MyApp launch sequence', () => {
     const view = await renderApp(makeTestServices({ preferences, logger, device: testDevice({ location }) }));
     expect(await screen.findByText('NavPage')).toBeOnTheScreen();
     await view.rerender(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <ServicesProvider services={makeTestServices({ preferences, logger, device: testDevice({ location }) })}>
-          <MyApp />
-        </ServicesProvider>
-      </SafeAreaProvider>,
+      <AppProviders services={makeTestServices({ preferences, logger, device: testDevice({ location }) })} initialMetrics={metrics}>
+        <MyApp />
+      </AppProviders>,
     );
 
     await waitFor(() =>

@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react-native';
 import React, { type ComponentType } from 'react';
 import { NavPage, type NavTab } from '../../src/routing/bottom_nav';
 import { RootStack, type RootStackProps } from '../../src/routing/root_stack';
-import type { RootRouteName, RootStackParamList } from '../../src/routing/routes';
+import type { RootRouteName } from '../../src/routing/routes';
 import type { Services } from '../../src/services/services';
 import { renderWithServices } from './test_services';
 
@@ -12,7 +12,7 @@ import { renderWithServices } from './test_services';
  * history. Screens can be swapped for stand-ins, but only on routes the app has.
  */
 export async function renderRootStack(services: Services, props: Partial<RootStackProps> = {}) {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const navigation = createNavigationContainerRef();
   const view = await renderWithServices(
     <NavigationContainer ref={navigation}>
       <RootStack signedIn={false} {...props} screenOptions={{ animation: 'none', ...props.screenOptions }} />

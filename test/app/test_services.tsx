@@ -2,16 +2,13 @@ import { render } from '@testing-library/react-native';
 import { initializeApp } from 'firebase/app';
 import { collection, doc, getDocs, setDoc, setLogLevel, type DocumentData, type Firestore } from 'firebase/firestore/lite';
 import React, { type ReactElement } from 'react';
-import { View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { createSnackBus, isHostedSnackBus, SnackHost, type HostedSnackBus } from '../../src/main/snack_bar';
+import { AppProviders } from '../../src/main/app_providers';
+import { createSnackBus, type HostedSnackBus } from '../../src/main/snack_bar';
 import type { LocationDevice, LocationPermission } from '../../src/platform/location_types';
 import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone_types';
 import type { PermissionsDevice } from '../../src/platform/permissions_types';
 import type { PushDevice, PushPermissionStatus } from '../../src/platform/push_types';
 import { createMemorySecureStore } from '../../src/platform/secure_store_types';
-import { ServicesProvider } from '../../src/services/app_context';
 import type { Clock } from '../../src/services/clock';
 import type { DatabaseStatements } from '../../src/services/db';
 import type { CollectionName, DocumentShapes, DocumentStore } from '../../src/services/documents';
@@ -317,21 +314,14 @@ const safeAreaMetrics = {
 };
 
 /**
- * Renders `ui` with the services, the light theme and a snack host (so snack bars can be found
- * by text). Screens that navigate bring their own NavigationContainer. Async, as RNTL 14's render.
+ * Renders `ui` inside the app's providers, in the light theme (snack bars can be found by text,
+ * and dialogs drawn in Paper's portal read the services). Screens that navigate bring their own
+ * NavigationContainer. Async, as RNTL 14's render.
  */
 export function renderWithServices(ui: ReactElement, services: Services = makeTestServices()) {
-  const bus = services.snack;
   return render(
-    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <PaperProvider theme={AppTheme.lightTheme}>
-        <ServicesProvider services={services}>
-          <View style={{ flex: 1 }}>
-            {ui}
-            {isHostedSnackBus(bus) ? <SnackHost bus={bus} /> : null}
-          </View>
-        </ServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <AppProviders services={services} theme={AppTheme.lightTheme} initialMetrics={safeAreaMetrics}>
+      {ui}
+    </AppProviders>,
   );
 }

@@ -1,4 +1,4 @@
-// The shared face of dialog_layer.native.ts and dialog_layer.web.ts, for the type checker; bundlers pick the file.
+// The one face of dialog_layer.native.ts and dialog_layer.web.ts.
 import type { RefObject } from 'react';
 
 export interface DialogLayerOptions {
@@ -16,4 +16,4 @@ export interface DialogLayerOptions {
  * While `open`, the dialog is the top layer over its screen: Back and Escape close the dialog
  * only, and the screen below keeps its values.
  */
-export declare function useDialogLayer(open: boolean, options: DialogLayerOptions): void;
+export type UseDialogLayer = (open: boolean, options: DialogLayerOptions) => void;
