@@ -86,6 +86,65 @@ interface DayPickerProps {
   onConfirm(day: Date): void;
 }
 
+/** The chosen day, large, and the switch between the calendar and a typed day. */
+function PickerHeader({ day, typing, onToggle }: { day: Date; typing: boolean; onToggle(): void }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          Select date
+        </Text>
+        <Text variant="headlineLarge" style={{ color: theme.colors.onSurface }}>
+          {format(day, 'MMM d')}
+        </Text>
+      </View>
+      <IconButton
+        icon={typing ? 'calendar-blank' : 'pencil-outline'}
+        accessibilityLabel={typing ? 'Pick date from calendar' : 'Type in date'}
+        iconColor={theme.colors.onSurface}
+        onPress={onToggle}
+      />
+    </View>
+  );
+}
+
+interface TypedDayInputProps {
+  label: string;
+  value: string;
+  error: string | undefined;
+  onChange(text: string): void;
+  onSubmit(): void;
+}
+
+/** The typed day, with the reason it cannot be saved under it. */
+function TypedDayInput({ label, value, error, onChange, onSubmit }: TypedDayInputProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.typed}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        onSubmitEditing={onSubmit}
+        autoFocus
+        autoComplete="off"
+        keyboardType="numbers-and-punctuation"
+        error={error !== undefined}
+        activeOutlineColor={theme.colors.onSurface}
+        style={{ backgroundColor: theme.colors.elevation.level3 }}
+      />
+      {error ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
 /**
  * The picker: a modal of its own (so inside a dialog it is not behind the dialog), which on the web
  * is a named dialog that keeps the focus and hands it back. A calendar, or a typed day in the form
@@ -149,44 +208,9 @@ function DayPicker({ name, range, onDismiss, onConfirm }: DayPickerProps) {
               Save
             </Button>
           </View>
-          <View style={styles.header}>
-            <View style={styles.headerText}>
-              <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                Select date
-              </Text>
-              <Text variant="headlineLarge" style={{ color: theme.colors.onSurface }}>
-                {format(day, 'MMM d')}
-              </Text>
-            </View>
-            <IconButton
-              icon={typing ? 'calendar-blank' : 'pencil-outline'}
-              accessibilityLabel={typing ? 'Pick date from calendar' : 'Type in date'}
-              iconColor={theme.colors.onSurface}
-              onPress={toggle}
-            />
-          </View>
+          <PickerHeader day={day} typing={typing} onToggle={toggle} />
           {typing ? (
-            <View style={styles.typed}>
-              <TextInput
-                mode="outlined"
-                label={typedLabel}
-                accessibilityLabel={typedLabel}
-                value={typed}
-                onChangeText={changeTyped}
-                onSubmitEditing={save}
-                autoFocus
-                autoComplete="off"
-                keyboardType="numbers-and-punctuation"
-                error={typedError !== undefined}
-                activeOutlineColor={theme.colors.onSurface}
-                style={{ backgroundColor: theme.colors.elevation.level3 }}
-              />
-              {typedError ? (
-                <HelperText type="error" visible>
-                  {typedError}
-                </HelperText>
-              ) : null}
-            </View>
+            <TypedDayInput label={typedLabel} value={typed} error={typedError} onChange={changeTyped} onSubmit={save} />
           ) : (
             <View style={styles.calendar}>
               <Calendar

@@ -109,8 +109,53 @@ const PICKERS: readonly {
   { label: 'Role', options: () => ROLE_OPTIONS, choose: chooseRole, message: PICKER_MESSAGES.role, choice: (s) => s.role },
 ];
 
+/** The pickers' choices as the sign-up sends them. */
+const chosenLocation = ({ country, zone, region, area, role }: PickerState) => ({ country, zone, region, area, role });
+
 /** A chosen value as the picker takes it: empty means nothing chosen. */
 const shown = (choice: string) => (choice === '' ? null : choice);
+
+interface SignUpFieldsProps {
+  firstName: string;
+  onFirstName(text: string): void;
+  lastName: string;
+  onLastName(text: string): void;
+  pickers: PickerState;
+  onPickers(update: (state: PickerState) => PickerState): void;
+}
+
+/** What only a sign-up asks: the names and the five location and role pickers. */
+function SignUpFields({ firstName, onFirstName, lastName, onLastName, pickers, onPickers }: SignUpFieldsProps) {
+  return (
+    <>
+      <CheckedField
+        label="First Name"
+        value={firstName}
+        onChangeText={onFirstName}
+        kind="name"
+        check={() => nameCheck(firstName, FIELD_MESSAGES.firstName)}
+      />
+      <CheckedField
+        label="Last Name"
+        value={lastName}
+        onChangeText={onLastName}
+        kind="name"
+        check={() => nameCheck(lastName, FIELD_MESSAGES.lastName)}
+      />
+      {PICKERS.map(({ label, options, choose, message, choice }) => (
+        <AppDropDown
+          key={label}
+          label={label}
+          hint={label}
+          options={options(pickers)}
+          onChange={(value) => onPickers((state) => choose(state, value))}
+          check={pickerCheck(message)}
+          value={shown(choice(pickers))}
+        />
+      ))}
+    </>
+  );
+}
 
 /** The screen of an agent who is not signed in: sign-in, or sign-up with the location pickers. */
 export function LoginSignupPage() {
@@ -148,11 +193,7 @@ export function LoginSignupPage() {
         confirmPassword,
         firstName,
         lastName,
-        country: pickers.country,
-        zone: pickers.zone,
-        region: pickers.region,
-        area: pickers.area,
-        role: pickers.role,
+        ...chosenLocation(pickers),
       },
       {
         signedIn: () => navigation.reset({ index: 0, routes: [{ name: 'Nav' }] }),
@@ -177,33 +218,14 @@ export function LoginSignupPage() {
         />
         <FormChecks registry={registry}>
           {signup ? (
-            <>
-              <CheckedField
-                label="First Name"
-                value={firstName}
-                onChangeText={setFirstName}
-                kind="name"
-                check={() => nameCheck(firstName, FIELD_MESSAGES.firstName)}
-              />
-              <CheckedField
-                label="Last Name"
-                value={lastName}
-                onChangeText={setLastName}
-                kind="name"
-                check={() => nameCheck(lastName, FIELD_MESSAGES.lastName)}
-              />
-              {PICKERS.map(({ label, options, choose, message, choice }) => (
-                <AppDropDown
-                  key={label}
-                  label={label}
-                  hint={label}
-                  options={options(pickers)}
-                  onChange={(value) => setPickers((state) => choose(state, value))}
-                  check={pickerCheck(message)}
-                  value={shown(choice(pickers))}
-                />
-              ))}
-            </>
+            <SignUpFields
+              firstName={firstName}
+              onFirstName={setFirstName}
+              lastName={lastName}
+              onLastName={setLastName}
+              pickers={pickers}
+              onPickers={setPickers}
+            />
           ) : null}
           <CheckedField
             label="Email"
