@@ -29,7 +29,7 @@ import {
   type WebSocketConstructor,
 } from '../src/services/db';
 import { unavailableDocuments } from '../src/services/documents';
-import { createMemoryPrefBackend } from '../src/services/memory_pref_backend';
+import { createMemoryPrefBackend } from '../test/fixtures/memory_pref_backend';
 import { createPreferenceStoreProvider } from '../src/services/preference_store';
 
 const ROUNDS = 30;

@@ -1,7 +1,7 @@
 // Preference-store open with a 20 MB task snapshot already stored: through the web back end over
 // fake-indexeddb, and through an in-memory back end to show the store's own share.
 import { IDBFactory } from 'fake-indexeddb';
-import { createMemoryPrefBackend } from '../src/services/memory_pref_backend';
+import { createMemoryPrefBackend } from '../test/fixtures/memory_pref_backend';
 import type { PrefBackend } from '../src/platform/pref_backend_types';
 import { createIndexedDbPrefBackend } from '../src/platform/pref_backend.web';
 import { createPreferenceStoreProvider, PrefKeys } from '../src/services/preference_store';

@@ -11,9 +11,6 @@ import { AppTheme } from '../utils/themes/theme';
 import { RootErrorBoundary } from './error_boundary';
 import { runLocationCheck, type LocationCheckState } from './launch_checks';
 
-/** The one locale the app supports; formatters take it from here. */
-export const APP_LOCALE = 'en-US';
-
 const { LightTheme: navigationLight, DarkTheme: navigationDark } = adaptNavigationTheme({
   reactNavigationLight: NavigationLightTheme,
   reactNavigationDark: NavigationDarkTheme,

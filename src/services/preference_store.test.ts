@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { createMockMMKV } from 'react-native-mmkv/lib/createMMKV/createMockMMKV';
-import { createMemoryPrefBackend } from './memory_pref_backend';
+import { createMemoryPrefBackend } from '../../test/fixtures/memory_pref_backend';
 import { createMmkvPrefBackend } from '../platform/pref_backend.native';
 import type { PrefBackend } from '../platform/pref_backend_types';
 import { createIndexedDbPrefBackend } from '../platform/pref_backend.web';

@@ -1,5 +1,5 @@
 import { createLogger } from '../services/logger';
-import { createMemoryPrefBackend } from '../services/memory_pref_backend';
+import { createMemoryPrefBackend } from '../../test/fixtures/memory_pref_backend';
 import { createPreferenceStoreProvider, PrefKeys, type PrefValue } from '../services/preference_store';
 import { loadAgentSignedIn, readSignedInArea, readSignedInFlag } from './session';
 

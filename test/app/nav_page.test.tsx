@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
-import { createMemoryPrefBackend } from '../../src/services/memory_pref_backend';
+import { createMemoryPrefBackend } from '../fixtures/memory_pref_backend';
 import { initialTabSelection, tapTab, type NavTab } from '../../src/routing/bottom_nav';
 import { createPreferenceStoreProvider } from '../../src/services/preference_store';
 import { manualClock, renderShell } from './shell_stack';

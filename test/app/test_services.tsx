@@ -14,7 +14,7 @@ import type { DatabaseStatements } from '../../src/services/db';
 import type { CollectionName, DocumentShapes, DocumentStore } from '../../src/services/documents';
 import { createDocumentStore, openDocumentStore } from '../../src/services/documents_firestore';
 import { createLogger, type Logger } from '../../src/services/logger';
-import { createMemoryPrefBackend, type MemoryPrefBackend } from '../../src/services/memory_pref_backend';
+import { createMemoryPrefBackend, type MemoryPrefBackend } from '../fixtures/memory_pref_backend';
 import { StorageError, type ObjectStorage } from '../../src/services/object_storage';
 import {
   createPreferenceStoreProvider,

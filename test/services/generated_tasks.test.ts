@@ -10,7 +10,7 @@ import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { buildCloudConfigDocument } from '../../src/services/cloud_config';
 import { createLogger } from '../../src/services/logger';
-import { createMemoryPrefBackend } from '../../src/services/memory_pref_backend';
+import { createMemoryPrefBackend } from '../fixtures/memory_pref_backend';
 import { CloudClientLayer } from '../../src/services/object_storage';
 import { createPreferenceStoreProvider } from '../../src/services/preference_store';
 import {

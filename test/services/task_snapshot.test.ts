@@ -1,6 +1,6 @@
 import { createLogger } from '../../src/services/logger';
 import { StorageError, type ObjectStorage, type StorageItem } from '../../src/services/object_storage';
-import { createMemoryPrefBackend } from '../../src/services/memory_pref_backend';
+import { createMemoryPrefBackend } from '../fixtures/memory_pref_backend';
 import { findNewest } from '../../src/services/newest_object';
 import { createPreferenceStoreProvider, PrefKeys, type PrefValue } from '../../src/services/preference_store';
 import {
