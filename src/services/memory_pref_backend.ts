@@ -1,4 +1,4 @@
-import type { PrefBackend } from '../platform/pref_backend_types';
+import type { PrefBackend } from '../platform/pref_backend/types';
 import type { PrefValue } from './preference_store';
 
 export interface MemoryPrefBackend extends PrefBackend {
