@@ -1,9 +1,9 @@
 import * as Location from 'expo-location';
 import { fixWithin, type PositionDevice, type PositionFix } from './types';
 
-const fixOf = (location: Location.LocationObject): PositionFix => ({
-  latitude: location.coords.latitude,
-  longitude: location.coords.longitude,
+const fixOf = (reading: Location.LocationObject): PositionFix => ({
+  latitude: reading.coords.latitude,
+  longitude: reading.coords.longitude,
 });
 
 /** The position over expo-location: a fresh fix, the last known one while it is not there. */
@@ -12,7 +12,7 @@ export function createPositionDevice(): PositionDevice {
     current: (limitMs) =>
       fixWithin(
         Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }).then(fixOf),
-        Location.getLastKnownPositionAsync().then((location) => (location ? fixOf(location) : null)),
+        Location.getLastKnownPositionAsync().then((reading) => (reading ? fixOf(reading) : null)),
         limitMs,
       ),
   };

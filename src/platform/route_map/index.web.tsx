@@ -13,7 +13,7 @@ import {
   DESTINATION_PIN_COLOR,
   destinationLabel,
   MAP_ZOOM,
-  MY_LOCATION_LABEL,
+  MY_POSITION_LABEL,
   ROUTE_COLOR,
   ROUTE_LINE_ID,
   ROUTE_WIDTH,
@@ -61,13 +61,13 @@ const ROUTE_STYLE: PathOptions = {
   lineCap: 'butt',
 };
 
-const MY_LOCATION_STYLE: PathOptions = { color: '#FFFFFF', weight: 3, fillColor: '#4285F4', fillOpacity: 1 };
+const MY_POSITION_STYLE: PathOptions = { color: '#FFFFFF', weight: 3, fillColor: '#4285F4', fillOpacity: 1 };
 
 /**
- * The my-location layer and its button, as Google's map has them: a blue dot at the device's
- * position, and a button (top right) that brings the camera there.
+ * The own-position layer and its button, as Google's map has them (its "my location" layer): a
+ * blue dot at the device's position, and a button (top right) that brings the camera there.
  */
-function MyLocation({ position }: { position: RouteMapPoint }) {
+function MyPositionLayer({ position }: { position: RouteMapPoint }) {
   const map = useMap();
   const centre: [number, number] = [position.latitude, position.longitude];
   const named = useMemo(
@@ -76,21 +76,21 @@ function MyLocation({ position }: { position: RouteMapPoint }) {
         const element = (event.target as { getElement?: () => Element | undefined }).getElement?.();
         // A named picture: a bare path may not carry a name.
         element?.setAttribute('role', 'img');
-        element?.setAttribute('aria-label', MY_LOCATION_LABEL);
+        element?.setAttribute('aria-label', MY_POSITION_LABEL);
       },
     }),
     [],
   );
   return (
     <>
-      <CircleMarker center={centre} radius={8} pathOptions={MY_LOCATION_STYLE} interactive={false} eventHandlers={named} />
+      <CircleMarker center={centre} radius={8} pathOptions={MY_POSITION_STYLE} interactive={false} eventHandlers={named} />
       <div className="leaflet-top leaflet-right">
         <div className="leaflet-control leaflet-bar">
           <a
             href="#"
             role="button"
-            aria-label={MY_LOCATION_LABEL}
-            title={MY_LOCATION_LABEL}
+            aria-label={MY_POSITION_LABEL}
+            title={MY_POSITION_LABEL}
             style={{ fontSize: 18, lineHeight: '30px' }}
             onClick={(event) => {
               event.preventDefault();
@@ -146,7 +146,7 @@ export function RouteMap({ destination, route, customerName, tileUrl, myPosition
           // Leaflet reads the class name only when it makes the path: an option of its own.
           <Polyline positions={positions} pathOptions={ROUTE_STYLE} className={ROUTE_LINE_ID} />
         ) : null}
-        {myPosition ? <MyLocation position={myPosition} /> : null}
+        {myPosition ? <MyPositionLayer position={myPosition} /> : null}
         <Marker
           position={[latitude, longitude]}
           icon={PIN_ICON}

@@ -17,13 +17,13 @@ export interface RouteMapProps {
   /** The web map's tile server URL template; unset, it draws its own country shapes. Android ignores it. */
   tileUrl?: string;
   /**
-   * The device's own position for the my-location layer and button of a map that does not find it
+   * The device's own position for the own-position layer and button of a map that does not find it
    * itself (`DRAWS_OWN_POSITION` false); null while there is none (or no permission).
    */
   myPosition?: RouteMapPoint | null;
 }
 
-export const MY_LOCATION_LABEL = 'My location';
+export const MY_POSITION_LABEL = 'My location';
 
 export const MAP_ZOOM = 10;
 export const DESTINATION_MARKER_ID = 'destination';
