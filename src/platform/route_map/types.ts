@@ -1,5 +1,5 @@
-// What the customer map view draws, the same on both platforms (route_map.native.tsx draws it with
-// Google Maps, route_map.web.tsx with Leaflet).
+// What the customer map view draws, the same on both platforms (index.native.tsx draws it with
+// Google Maps, index.web.tsx with Leaflet).
 
 /** A point in degrees, already normalised for the map. */
 export interface RouteMapPoint {
