@@ -18,7 +18,7 @@ module.exports = defineConfig([
     // readable: a colour or a font size written into a screen would hold in one theme only.
     files: ['src/{login,routing,profile,widget,notification,main,area,platform}/**/*.{ts,tsx}'],
     // The route map draws its own palette, the same in both themes, as Google's map does.
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/platform/route_map*'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/platform/route_map/**'],
     rules: {
       'no-restricted-syntax': ['error', ...themeOnlyRules()],
     },

@@ -2,8 +2,8 @@
 // fake-indexeddb, and through an in-memory back end to show the store's own share.
 import { IDBFactory } from 'fake-indexeddb';
 import { createMemoryPrefBackend } from '../test/fixtures/memory_pref_backend';
-import type { PrefBackend } from '../src/platform/pref_backend_types';
-import { createIndexedDbPrefBackend } from '../src/platform/pref_backend.web';
+import type { PrefBackend } from '../src/platform/pref_backend/types';
+import { createIndexedDbPrefBackend } from '../src/platform/pref_backend/index.web';
 import { createPreferenceStoreProvider, PrefKeys } from '../src/services/preference_store';
 import { snapshotText } from '../test/fixtures/snapshot_text';
 

@@ -5,7 +5,7 @@ import { connectFirestoreEmulator, doc, getDoc, getFirestore } from 'firebase/fi
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { DEFAULT_PROJECT_ID } from '../dev/firestore_stand_in';
-import { WEB_PUSH_TOKEN_KEY } from '../src/platform/push.web';
+import { WEB_PUSH_TOKEN_KEY } from '../src/platform/push/index.web';
 import { splitHostPort } from '../src/services/documents';
 import { journeyBrowser, signInThroughForm } from './browser';
 

@@ -2,8 +2,8 @@
 // and the call log answers with the stand-in's own calls, or with what a test presets.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DeviceEvent, DeviceOverrides } from '../src/platform/device_overrides';
-import type { CallLogEntry } from '../src/platform/phone_types';
-import type { WebPhone } from '../src/platform/phone.web';
+import type { CallLogEntry } from '../src/platform/phone/types';
+import type { WebPhone } from '../src/platform/phone/index.web';
 import { journeyBrowser } from './browser';
 import { belowContrast, measureTextContrast } from './page_colours';
 

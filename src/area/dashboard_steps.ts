@@ -1,5 +1,5 @@
 // The dashboard's start steps, apart from React so they can be tested as plain functions.
-import type { PermissionsDevice, DevicePermissionKind } from '../platform/permissions_types';
+import type { PermissionsDevice, DevicePermissionKind } from '../platform/permissions/types';
 import type { Logger } from '../services/logger';
 import type { PreferenceStoreProvider } from '../services/preference_store';
 import { UserDetail } from '../services/user_detail';

@@ -6,7 +6,7 @@ import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { DRAWS_OWN_POSITION, RouteMap } from '../platform/route_map';
-import type { RouteMapPoint } from '../platform/route_map_types';
+import type { RouteMapPoint } from '../platform/route_map/types';
 import { BackAppBar } from '../routing/appbar';
 import type { RootStackParamList } from '../routing/routes';
 import { useServices } from '../services/app_context';

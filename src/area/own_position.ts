@@ -1,6 +1,6 @@
 // The device's own position, read only when the agent allows the location: for a visit's
 // "location" column and for the web map's my-location dot.
-import type { PositionFix } from '../platform/position_types';
+import type { PositionFix } from '../platform/position/types';
 import type { DeviceFacilities } from '../services/services';
 import { positionAllowed } from './customer_visit_rules';
 

@@ -1,4 +1,4 @@
-import type { LocationDevice, LocationPermission } from '../platform/location_types';
+import type { LocationDevice, LocationPermission } from '../platform/location/types';
 
 export const GPS_OFF_MESSAGE = 'GPS Service is not enabled, turn on GPS location';
 export const PERMISSION_DENIED_MESSAGE = 'Location permissions are denied';

@@ -1,7 +1,7 @@
 // Storing the device's push-messaging token on the user's "Users" documents: the home shell's two
 // start steps (requestPermission, getToken) and the notification screen's updateUserToken. The
 // token is a secret: no line written here holds it, not even inside an error's text.
-import type { PushPermissionStatus } from '../platform/push_types';
+import type { PushPermissionStatus } from '../platform/push/types';
 import { USERS } from '../services/documents';
 import type { Services } from '../services/services';
 import { errorText } from '../utils/error_text';

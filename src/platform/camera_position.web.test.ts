@@ -1,8 +1,8 @@
 // The web build's camera and position stand-ins answer from the overrides a browser test sets.
 import * as ImagePicker from 'expo-image-picker';
 import { makePortraitPng } from '../../dev/payg_stand_in';
-import { createCameraDevice } from './camera.web';
-import { createPositionDevice, DEFAULT_WEB_POSITION } from './position.web';
+import { createCameraDevice } from './camera/index.web';
+import { createPositionDevice, DEFAULT_WEB_POSITION } from './position/index.web';
 
 afterEach(() => {
   globalThis.__TALVEX_DEVICE__ = undefined;

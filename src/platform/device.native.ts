@@ -1,14 +1,14 @@
 import { createMMKV } from 'react-native-mmkv';
 import type { DeviceFacilities } from '../services/services';
-import { createCameraDevice } from './camera.native';
-import { readLocalFile } from './local_file.native';
-import { createLocationDevice } from './location.native';
-import { createPhoneDevice } from './phone.native';
-import { createPositionDevice } from './position.native';
-import { createPushDevice } from './push.native';
-import { createPermissionsDevice } from './permissions.native';
-import { createSecureKeyValueStore } from './secure_store.native';
-import { createMmkvPrefBackend } from './pref_backend.native';
+import { createCameraDevice } from './camera/index.native';
+import { readLocalFile } from './local_file/index.native';
+import { createLocationDevice } from './location/index.native';
+import { createPhoneDevice } from './phone/index.native';
+import { createPositionDevice } from './position/index.native';
+import { createPushDevice } from './push/index.native';
+import { createPermissionsDevice } from './permissions/index.native';
+import { createSecureKeyValueStore } from './secure_store/index.native';
+import { createMmkvPrefBackend } from './pref_backend/index.native';
 
 /** The device facilities of a phone: each one over its native module. */
 export function createDeviceFacilities(): DeviceFacilities {

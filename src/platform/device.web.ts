@@ -1,13 +1,13 @@
 import type { DeviceFacilities } from '../services/services';
-import { createCameraDevice } from './camera.web';
-import { readLocalFile } from './local_file.web';
-import { createLocationDevice } from './location.web';
-import { createWebPhone } from './phone.web';
-import { createPositionDevice } from './position.web';
-import { createPushDevice } from './push.web';
-import { createPermissionsDevice } from './permissions.web';
-import { createSecureKeyValueStore } from './secure_store.web';
-import { createIndexedDbPrefBackend } from './pref_backend.web';
+import { createCameraDevice } from './camera/index.web';
+import { readLocalFile } from './local_file/index.web';
+import { createLocationDevice } from './location/index.web';
+import { createWebPhone } from './phone/index.web';
+import { createPositionDevice } from './position/index.web';
+import { createPushDevice } from './push/index.web';
+import { createPermissionsDevice } from './permissions/index.web';
+import { createSecureKeyValueStore } from './secure_store/index.web';
+import { createIndexedDbPrefBackend } from './pref_backend/index.web';
 
 /**
  * The device facilities of the web build: real browser storage and files, and stand-ins for what a

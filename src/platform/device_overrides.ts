@@ -3,9 +3,9 @@
 //   globalThis.__TALVEX_DEVICE__ = { location: { serviceEnabled: false } };
 // Every field is optional; a missing one gives the stand-in's default (service on, everything
 // granted). Stand-ins read the overrides at each call, so a test may change them while the app runs.
-import type { LocationPermission } from './location_types';
-import type { CallType } from './phone_types';
-import type { PushPermissionStatus } from './push_types';
+import type { LocationPermission } from './location/types';
+import type { CallType } from './phone/types';
+import type { PushPermissionStatus } from './push/types';
 
 /** A permission the system asks the user for; "permanentlyDenied" means it will not ask again. */
 export type DevicePermissionState = 'granted' | 'denied' | 'permanentlyDenied';

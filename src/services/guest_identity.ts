@@ -5,7 +5,7 @@
 // The provider package itself, not @aws-sdk/credential-providers: that one's entry pulls in the Node-only
 // providers (instance metadata over node:http), which the Android bundle cannot resolve.
 import { fromCognitoIdentity, fromCognitoIdentityPool } from '@aws-sdk/credential-provider-cognito-identity';
-import type { SecureKeyValueStore } from '../platform/secure_store_types';
+import type { SecureKeyValueStore } from '../platform/secure_store/types';
 
 export interface GuestIdentityOptions {
   identityPoolId: string;

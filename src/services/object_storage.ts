@@ -1,7 +1,7 @@
 import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import type { ReadLocalFile } from '../platform/local_file_types';
-import { createMemorySecureStore, type SecureKeyValueStore } from '../platform/secure_store_types';
+import type { ReadLocalFile } from '../platform/local_file/types';
+import { createMemorySecureStore, type SecureKeyValueStore } from '../platform/secure_store/types';
 import { errorText } from '../utils/error_text';
 import { CloudConfigError, parseCloudConfigDocument, type CloudConfigDocument } from './cloud_config';
 import { persistentGuestCredentials, type GuestCredentialsProvider } from './guest_identity';

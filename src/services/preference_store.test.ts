@@ -1,9 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { createMockMMKV } from 'react-native-mmkv/lib/createMMKV/createMockMMKV';
 import { createMemoryPrefBackend } from '../../test/fixtures/memory_pref_backend';
-import { createMmkvPrefBackend } from '../platform/pref_backend.native';
-import type { PrefBackend } from '../platform/pref_backend_types';
-import { createIndexedDbPrefBackend } from '../platform/pref_backend.web';
+import { createMmkvPrefBackend } from '../platform/pref_backend/index.native';
+import type { PrefBackend } from '../platform/pref_backend/types';
+import { createIndexedDbPrefBackend } from '../platform/pref_backend/index.web';
 import { createLogger } from './logger';
 import { createPreferenceStoreProvider, PrefKeys, type PrefValue } from './preference_store';
 import { UserDetail } from './user_detail';

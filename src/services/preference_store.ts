@@ -1,4 +1,4 @@
-import type { PrefBackend } from '../platform/pref_backend_types';
+import type { PrefBackend } from '../platform/pref_backend/types';
 import { errorText } from '../utils/error_text';
 import { createLogger, type Logger } from './logger';
 

@@ -1,15 +1,15 @@
 // The services object every screen takes from the context, and the device facilities in it. No React
 // here: services and rules that only need the types import this module.
 import type { Settings } from '../config/settings';
-import type { CameraDevice } from '../platform/camera_types';
-import type { LocalFiles } from '../platform/local_file_types';
-import type { LocationDevice } from '../platform/location_types';
-import type { PhoneDevice } from '../platform/phone_types';
-import type { PositionDevice } from '../platform/position_types';
-import type { PermissionsDevice } from '../platform/permissions_types';
-import type { PushDevice } from '../platform/push_types';
-import type { PrefBackend } from '../platform/pref_backend_types';
-import type { SecureKeyValueStore } from '../platform/secure_store_types';
+import type { CameraDevice } from '../platform/camera/types';
+import type { LocalFiles } from '../platform/local_file/types';
+import type { LocationDevice } from '../platform/location/types';
+import type { PhoneDevice } from '../platform/phone/types';
+import type { PositionDevice } from '../platform/position/types';
+import type { PermissionsDevice } from '../platform/permissions/types';
+import type { PushDevice } from '../platform/push/types';
+import type { PrefBackend } from '../platform/pref_backend/types';
+import type { SecureKeyValueStore } from '../platform/secure_store/types';
 import type { Clock } from './clock';
 import type { DatabaseStatements } from './db';
 import type { DocumentStore } from './documents';

@@ -9,7 +9,7 @@ import { Button } from 'react-native-paper';
 import { useCallFeedback, type CallVariant } from '../../src/area/call_feedback_dialog';
 import { AreaDashboard } from '../../src/area/dashboard';
 import { PromiseDateField } from '../../src/area/promise_date_field';
-import { createPermissionsDevice } from '../../src/platform/permissions.web';
+import { createPermissionsDevice } from '../../src/platform/permissions/index.web';
 import type { RootRouteName } from '../../src/routing/routes';
 import type { Services } from '../../src/services/services';
 import { renderRootStack } from './shell_stack';

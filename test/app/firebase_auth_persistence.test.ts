@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
-import { initializeAppAuth } from '../../src/platform/firebase_auth.native';
+import { initializeAppAuth } from '../../src/platform/firebase_auth/index.native';
 import { signUp } from '../../src/services/auth_api';
 import { authAccessorOf, connectLocalAuth } from '../../src/services/firebase_auth';
 import { Client as PgClient } from 'pg';

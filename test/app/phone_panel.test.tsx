@@ -2,8 +2,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { PhonePanelHost } from '../../src/platform/phone_panel.web';
-import { createWebPhone } from '../../src/platform/phone.web';
+import { PhonePanelHost } from '../../src/platform/phone_panel/index.web';
+import { createWebPhone } from '../../src/platform/phone/index.web';
 import { recordingPhone, renderWithServices } from './test_services';
 
 test('a call shows "Calling <number>…" over the screen; "Hang up" ends it and logs its whole seconds', async () => {

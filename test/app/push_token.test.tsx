@@ -9,7 +9,7 @@ import {
   startUserTokenUpdate,
 } from '../../src/notification/push_token';
 import { UserNotification } from '../../src/notification/user_notification';
-import type { PushPermissionStatus } from '../../src/platform/push_types';
+import type { PushPermissionStatus } from '../../src/platform/push/types';
 import { unavailableDocuments, type DocumentStore } from '../../src/services/documents';
 import { noSignedInUser, type AuthAccessor, type Services } from '../../src/services/services';
 import { renderScreen, renderShell } from './shell_stack';

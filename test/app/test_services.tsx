@@ -4,11 +4,11 @@ import { collection, doc, getDocs, setDoc, setLogLevel, type DocumentData, type 
 import React, { type ReactElement } from 'react';
 import { AppProviders } from '../../src/main/app_providers';
 import { createSnackBus, type HostedSnackBus } from '../../src/main/snack_bar';
-import type { LocationDevice, LocationPermission } from '../../src/platform/location_types';
-import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone_types';
-import type { PermissionsDevice } from '../../src/platform/permissions_types';
-import type { PushDevice, PushPermissionStatus } from '../../src/platform/push_types';
-import { createMemorySecureStore } from '../../src/platform/secure_store_types';
+import type { LocationDevice, LocationPermission } from '../../src/platform/location/types';
+import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone/types';
+import type { PermissionsDevice } from '../../src/platform/permissions/types';
+import type { PushDevice, PushPermissionStatus } from '../../src/platform/push/types';
+import { createMemorySecureStore } from '../../src/platform/secure_store/types';
 import type { Clock } from '../../src/services/clock';
 import type { DatabaseStatements } from '../../src/services/db';
 import type { CollectionName, DocumentShapes, DocumentStore } from '../../src/services/documents';

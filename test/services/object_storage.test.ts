@@ -7,7 +7,7 @@ import { startIdentityStandIn, type IdentityStandIn } from '../../dev/identity_s
 import { createBucket, directS3Client, S3RVER_KEY } from '../../dev/s3_stand_in';
 import { listenOnLoopback } from '../../dev/stand_in_http';
 import { guestIdentityKeys } from '../../src/services/guest_identity';
-import { createMemorySecureStore, type SecureKeyValueStore } from '../../src/platform/secure_store_types';
+import { createMemorySecureStore, type SecureKeyValueStore } from '../../src/platform/secure_store/types';
 import { parseSettings, type Settings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { buildCloudConfigDocument } from '../../src/services/cloud_config';

@@ -1,7 +1,8 @@
-// The two type-check passes hold each side of a `.native`/`.web` pair to what the app imports from
-// it: a real pair, copied with one side's export renamed, fails exactly the pass of that side.
+// The two type-check passes hold each side of a facility folder (`index.native.ts`/`index.web.ts`)
+// to what the app imports from the folder: a real pair, copied with one side's export renamed,
+// fails exactly the pass of that side.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -20,8 +21,8 @@ async function typecheck(dir: string, pass: Side): Promise<{ ok: boolean; output
     JSON.stringify({
       extends: join(ROOT, `tsconfig.${pass}.json`),
       compilerOptions: { types: [], noEmit: true },
-      include: ['*.ts'],
-      exclude: [pass === 'native' ? '*.web.ts' : '*.native.ts'],
+      include: ['**/*.ts'],
+      exclude: [pass === 'native' ? '**/*.web.ts' : '**/*.native.ts'],
     }),
   );
   try {
@@ -34,11 +35,12 @@ async function typecheck(dir: string, pass: Side): Promise<{ ok: boolean; output
 }
 
 async function copyPair(dir: string, renamedOn: Side | null): Promise<void> {
+  await mkdir(join(dir, 'font_family'));
   for (const side of ['native', 'web'] as const) {
-    const source = await readFile(join(ROOT, `${PAIR}.${side}.ts`), 'utf8');
+    const source = await readFile(join(ROOT, PAIR, `index.${side}.ts`), 'utf8');
     expect(source).toContain(`export const ${EXPORT}`);
     const text = side === renamedOn ? source.replaceAll(EXPORT, `${EXPORT}Renamed`) : source;
-    await writeFile(join(dir, `font_family.${side}.ts`), text);
+    await writeFile(join(dir, 'font_family', `index.${side}.ts`), text);
   }
   await writeFile(join(dir, 'consumer.ts'), `import { ${EXPORT} } from './font_family';\nexport const font: string = ${EXPORT};\n`);
 }

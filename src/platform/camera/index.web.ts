@@ -1,0 +1,52 @@
+import * as ImagePicker from 'expo-image-picker';
+import { isPictureSignature, NotAPictureError, SIGNATURE_LENGTH, type CameraDevice } from './types';
+import { deviceOverrides } from '../device_overrides';
+
+/** The picked file's content: the picker hands the File over; a bare blob: URI is fetched. */
+async function contentOf(asset: ImagePicker.ImagePickerAsset): Promise<Blob> {
+  if (asset.file) return asset.file;
+  return (await fetch(asset.uri)).blob();
+}
+
+/**
+ * Refuses a file that is no picture (a text file named door.png, say): the picker trusts the
+ * file's name, so its bytes are checked, and where the browser can decode images, decoded.
+ */
+export async function checkPicture(content: Blob): Promise<void> {
+  const head = new Uint8Array(await content.slice(0, SIGNATURE_LENGTH).arrayBuffer());
+  if (!isPictureSignature(head)) throw new NotAPictureError('its content is of no image format');
+  if (typeof createImageBitmap !== 'function') return;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(content);
+  } catch (error) {
+    throw new NotAPictureError('it does not decode as an image', { cause: error });
+  }
+  bitmap.close();
+}
+
+/**
+ * The browser's file input with capture (the rear camera on a phone, a file chooser elsewhere), so
+ * a browser test can hand it a real image file. A `camera.picture` override answers instead.
+ */
+export function createCameraDevice(): CameraDevice {
+  return {
+    async takePicture() {
+      const given = deviceOverrides().camera?.picture;
+      if (given !== undefined) return given;
+      let result: ImagePicker.ImagePickerResult;
+      try {
+        result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], cameraType: ImagePicker.CameraType.back });
+      } catch (error) {
+        // The web picker fails only on the file it was given: one whose type is no image or video.
+        throw new NotAPictureError('its type is not an image type', { cause: error });
+      }
+      if (result.canceled) return null;
+      const asset = result.assets[0];
+      if (!asset) return null;
+      await checkPicture(await contentOf(asset));
+      // A blob: URI of the picked file, which the web file reader fetches for the upload.
+      return asset.uri;
+    },
+  };
+}

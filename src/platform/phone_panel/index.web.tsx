@@ -1,0 +1,50 @@
+import React, { useEffect, useState } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+import { Button, Surface, Text, useTheme } from 'react-native-paper';
+import type { PhoneDevice } from '../phone/types';
+import { isWebPhone, type ActiveCall, type WebPhone } from '../phone/index.web';
+
+/** The web phone stand-in's "call screen": over everything, as a phone's call screen covers the app. */
+export function PhonePanel({ phone }: { phone: WebPhone }) {
+  const theme = useTheme();
+  const [call, setCall] = useState<ActiveCall | null>(() => phone.activeCall());
+
+  useEffect(() => phone.subscribe(setCall), [phone]);
+
+  if (!call) return null;
+  const title = `Calling ${call.number}…`;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={phone.hangUp}>
+      <View style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}>
+        <Surface
+          elevation={3}
+          style={[styles.panel, { backgroundColor: theme.colors.elevation.level3, borderRadius: theme.roundness * 4 }]}
+        >
+          <Text variant="titleLarge" role="heading" style={{ color: theme.colors.onSurface }}>
+            {title}
+          </Text>
+          <Button
+            mode="contained"
+            icon="phone-hangup"
+            buttonColor={theme.colors.error}
+            textColor={theme.colors.onError}
+            accessibilityLabel="Hang up"
+            onPress={phone.hangUp}
+          >
+            Hang up
+          </Button>
+        </Surface>
+      </View>
+    </Modal>
+  );
+}
+
+/** Hosted by the root screen: shows the panel while the web phone stand-in is on a call. */
+export function PhonePanelHost({ phone }: { phone: PhoneDevice }) {
+  return isWebPhone(phone) ? <PhonePanel phone={phone} /> : null;
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  panel: { alignItems: 'center', gap: 24, padding: 24, minWidth: 280, maxWidth: 400 },
+});

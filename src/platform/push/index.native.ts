@@ -1,0 +1,36 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+import type { PushDevice, PushPermissionStatus } from './types';
+
+/** Android 13 shows the permission prompt only once the app has a notification channel. */
+const DEFAULT_CHANNEL = 'default';
+
+/** The library's answer as one status; iOS may grant provisionally, which the library calls granted too. */
+export function permissionStatusOf(answer: Notifications.NotificationPermissionsStatus): PushPermissionStatus {
+  if (answer.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL) return 'provisional';
+  if (answer.granted) return 'granted';
+  return String(answer.status) === 'undetermined' ? 'notDetermined' : 'denied';
+}
+
+/** Push messaging over expo-notifications; the device token on Android is the FCM token. */
+export function createPushDevice(): PushDevice {
+  return {
+    async requestPermission() {
+      if (Platform.OS === 'android') {
+        await Notifications.setNotificationChannelAsync(DEFAULT_CHANNEL, {
+          name: 'Notifications',
+          importance: Notifications.AndroidImportance.DEFAULT,
+        });
+      }
+      const answer = await Notifications.requestPermissionsAsync({
+        ios: { allowAlert: true, allowBadge: true, allowSound: true },
+      });
+      return permissionStatusOf(answer);
+    },
+    async getToken() {
+      const { data } = await Notifications.getDevicePushTokenAsync();
+      if (typeof data !== 'string' || data === '') throw new Error('The device gave no push token');
+      return data;
+    },
+  };
+}

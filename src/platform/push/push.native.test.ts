@@ -1,0 +1,58 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+import { createPushDevice, permissionStatusOf } from './index.native';
+
+// The library's entry loads native modules the test runtime lacks: only what this file uses, with
+// the library's own enum values.
+jest.mock('expo-notifications', () => ({
+  IosAuthorizationStatus: { NOT_DETERMINED: 0, DENIED: 1, AUTHORIZED: 2, PROVISIONAL: 3, EPHEMERAL: 4 },
+  AndroidImportance: { DEFAULT: 3 },
+  setNotificationChannelAsync: jest.fn(),
+  requestPermissionsAsync: jest.fn(),
+  getDevicePushTokenAsync: jest.fn(),
+}));
+
+afterEach(() => jest.restoreAllMocks());
+
+type Answer = Notifications.NotificationPermissionsStatus;
+const answer = (fields: Partial<Answer>): Answer =>
+  ({ status: 'denied', granted: false, canAskAgain: true, expires: 'never', ...fields }) as Answer;
+const iosStatus = (status: Notifications.IosAuthorizationStatus) => ({ ios: { status } }) as Partial<Answer>;
+
+test.each<[string, Answer, string]>([
+  ['granted', answer({ status: 'granted' as Answer['status'], granted: true }), 'granted'],
+  ['denied', answer({}), 'denied'],
+  ['not answered yet', answer({ status: 'undetermined' as Answer['status'] }), 'notDetermined'],
+  [
+    'provisional on iOS, which the library counts as granted',
+    answer({ granted: true, ...iosStatus(Notifications.IosAuthorizationStatus.PROVISIONAL) }),
+    'provisional',
+  ],
+])('%s', (_name, given, expected) => {
+  expect(permissionStatusOf(given)).toBe(expected);
+});
+
+test('Android: a channel first, then alert, badge and sound are asked for', async () => {
+  expect(Platform.OS).toBe('android');
+  const steps: string[] = [];
+  jest.spyOn(Notifications, 'setNotificationChannelAsync').mockImplementation(async (id) => {
+    steps.push(`channel ${id}`);
+    return null;
+  });
+  const request = jest.spyOn(Notifications, 'requestPermissionsAsync').mockImplementation(async () => {
+    steps.push('request');
+    return answer({ status: 'granted' as Answer['status'], granted: true });
+  });
+
+  await expect(createPushDevice().requestPermission()).resolves.toBe('granted');
+  expect(steps).toEqual(['channel default', 'request']);
+  expect(request).toHaveBeenCalledWith({ ios: { allowAlert: true, allowBadge: true, allowSound: true } });
+});
+
+test('the token is the device (FCM) token; an empty one fails', async () => {
+  const token = jest.spyOn(Notifications, 'getDevicePushTokenAsync');
+  token.mockResolvedValueOnce({ type: 'android', data: 'fcm-device-token' });
+  await expect(createPushDevice().getToken()).resolves.toBe('fcm-device-token');
+  token.mockResolvedValueOnce({ type: 'android', data: '' });
+  await expect(createPushDevice().getToken()).rejects.toThrow('The device gave no push token');
+});
