@@ -64,7 +64,10 @@ async function domAndDrawnOrder(elements: Locator) {
   return { dom: found.map(({ text }) => text), drawn: [...found].sort((a, b) => a.top - b.top).map(({ text }) => text) };
 }
 
-/** Waits until the list has drawn its cards after a change (FlashList lays out in a later frame). */
+/**
+ * Waits until the list has drawn its cards after a change (FlashList lays out in a later frame).
+ * Fixed: the cards are in the page before they are placed, and nothing tells that layout has run.
+ */
 async function settle() {
   await page.waitForTimeout(400);
 }
@@ -203,6 +206,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     await settle();
     for (let press = 0; press < 25; press += 1) {
       await page.keyboard.press('Shift+Tab');
+      // A beat per press, as a person gives: the list redraws cells while the focus moves back.
       await page.waitForTimeout(50);
       expect(await focusedInList()).toBe(true);
     }
