@@ -2,6 +2,7 @@ import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { blockingAxeFindings, describeFinding, type AxeFinding } from './axe';
 import { journeyBrowser, signInThroughForm, pickerButton } from './browser';
+import { journeyPage } from './journey_page';
 
 jest.setTimeout(120_000);
 
@@ -10,7 +11,6 @@ const WEB_URL = process.env.E2E_WEB_URL as string;
 const journey = journeyBrowser();
 let context: BrowserContext;
 let page: Page;
-let pageErrors: string[];
 
 interface AxValue {
   value?: unknown;
@@ -45,18 +45,10 @@ async function announced(role: string, name: string) {
 }
 
 describe('the sign-in form and the tab bar', () => {
-  beforeEach(async () => {
-    context = await journey.newContext();
-    page = await context.newPage();
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(WEB_URL);
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-  });
+  const app = journeyPage(journey, { signInScreen: true });
 
-  afterEach(async () => {
-    await context.close();
-    expect(pageErrors).toEqual([]);
+  beforeEach(() => {
+    ({ context, page } = app);
   });
 
   test('a check message is read with its field, and only once the check has failed', async () => {

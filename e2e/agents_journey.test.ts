@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { journeyBrowser, readWebPreferences, signInThroughForm } from './browser';
+import { journeyPage, poll } from './journey_page';
 
 jest.setTimeout(120_000);
 
@@ -42,12 +43,11 @@ async function namesShown(page: Page): Promise<string[]> {
 
 /** Waits until the list shows `expected`, and fails with what it shows when it does not in time. */
 async function expectNames(page: Page, expected: string[]): Promise<void> {
-  const until = Date.now() + 15_000;
-  let shown = await namesShown(page);
-  while (JSON.stringify(shown) !== JSON.stringify(expected) && Date.now() < until) {
-    await page.waitForTimeout(100);
-    shown = await namesShown(page);
-  }
+  const shown = await poll(
+    () => namesShown(page),
+    (names) => JSON.stringify(names) === JSON.stringify(expected),
+    15_000,
+  );
   expect(shown).toEqual(expected);
 }
 
@@ -62,22 +62,22 @@ async function chooseName(page: Page, name: string): Promise<string[]> {
   return entries;
 }
 
+const app = journeyPage(journey, { viewport: { width: 360, height: 740 } });
 let page: Page;
 
-beforeEach(async () => {
-  const context = await journey.newContext({ viewport: { width: 360, height: 740 } });
-  page = await context.newPage();
+beforeEach(() => {
+  page = app.page;
 });
 
 test("the demo agent sees the area's restricted agents in order, reverses them and filters by a first name", async () => {
   await page.goto(WEB_URL);
   await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
   // The sign-in writes the agent's keys in the background.
-  let area: unknown;
-  for (let tries = 0; typeof area !== 'string' && tries < 100; tries += 1) {
-    area = (await readWebPreferences(page)).area;
-    if (typeof area !== 'string') await page.waitForTimeout(100);
-  }
+  const area = await poll(
+    async () => (await readWebPreferences(page)).area,
+    (stored) => typeof stored === 'string',
+    10_000,
+  );
   if (typeof area !== 'string') throw new Error('The sign-in stored no area');
   const agents = seededAgents(area);
   // The seed holds agents of another area too, and names of both cases, so order and filter show.

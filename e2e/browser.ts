@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
+import { poll } from './journey_page';
 
 /**
  * Makes sure a Chromium is there for the browser journeys: on a fresh Debian machine where we are
@@ -198,11 +199,8 @@ export async function signInThroughForm(page: Page, email: string, password: str
  * or reloads the page right after signing in waits for it.
  */
 export async function waitForStoredSignIn(page: Page, timeoutMs = 20_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while ((await readWebPreferences(page)).isLogin !== true) {
-    if (Date.now() > until) throw new Error('"isLogin" was never stored');
-    await page.waitForTimeout(100);
-  }
+  const stored = await poll(() => readWebPreferences(page), ({ isLogin }) => isLogin === true, timeoutMs);
+  if (stored.isLogin !== true) throw new Error('"isLogin" was never stored');
 }
 
 /** The preference store of the web build, read straight out of IndexedDB. */

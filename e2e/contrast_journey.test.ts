@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { journeyBrowser, waitForStoredSignIn, pickerButton } from './browser';
+import { journeyPage } from './journey_page';
 import { belowContrast, measureTextContrast } from './page_colours';
 
 jest.setTimeout(90_000);
@@ -12,9 +13,8 @@ const WEB_URL = process.env.E2E_WEB_URL as string;
 const SHOTS = resolve(__dirname, '..', '.tmp', 'e2e-screens');
 
 const journey = journeyBrowser();
-let context: BrowserContext;
+const app = journeyPage(journey, { openEach: false, viewport: { width: 412, height: 1500 }, signInScreen: true });
 let page: Page;
-let pageErrors: string[];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -22,20 +22,13 @@ beforeAll(async () => {
 
 /** A fresh profile in the given device setting, tall enough to show the whole sign-up form. */
 async function open(colorScheme: 'light' | 'dark') {
-  context = await journey.newContext({ colorScheme, viewport: { width: 412, height: 1500 } });
-  page = await context.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(WEB_URL);
-  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+  page = await app.open({ colorScheme });
 }
 
-afterEach(async () => {
-  await context?.close();
-  expect(pageErrors).toEqual([]);
-});
-
-/** Lets fade-ins (field messages, labels) finish before colours are read. */
+/**
+ * Lets fade-ins (field messages, labels) finish before colours are read: they run frame by frame in
+ * script, leaving no sign in the page of having ended, so this is a fixed wait.
+ */
 const settle = () => page.waitForTimeout(600);
 
 const SIGN_IN_MESSAGES = ['Please enter avalid email', 'Please enter your password'];

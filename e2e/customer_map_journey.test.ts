@@ -5,32 +5,26 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { journeyBrowser, signInThroughForm, waitForStoredSignIn } from './browser';
+import { journeyPage, poll } from './journey_page';
 
 jest.setTimeout(120_000);
 
 const WEB_URL = process.env.E2E_WEB_URL as string;
 const journey = journeyBrowser();
 
+const app = journeyPage(journey, { viewport: { width: 360, height: 740 } });
 let page: Page;
-let pageErrors: string[];
 let requestHosts: Set<string>;
 
 beforeEach(async () => {
-  const context = await journey.newContext({ viewport: { width: 360, height: 740 } });
-  page = await context.newPage();
-  pageErrors = [];
+  page = app.page;
   requestHosts = new Set();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('request', (request) => {
     if (/^https?:/.test(request.url())) requestHosts.add(new URL(request.url()).hostname);
   });
   await page.goto(WEB_URL);
   await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
   await waitForStoredSignIn(page);
-});
-
-afterEach(() => {
-  expect(pageErrors).toEqual([]);
 });
 
 const mapAddress = (location: string, customerName?: string) =>
@@ -97,8 +91,7 @@ test("the device's own position is a dot, and the my-location button brings the 
 
   await page.getByRole('button', { name: 'My location', exact: true }).click();
   // The camera moves at once (no animation to wait for beyond a frame).
-  await page.waitForTimeout(300);
-  expect(await distanceFromCentre()).toBeLessThan(2);
+  expect(await poll(distanceFromCentre, (distance) => distance < 2)).toBeLessThan(2);
 });
 
 test('without the location permission there is no dot and no my-location button', async () => {

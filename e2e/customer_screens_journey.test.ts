@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { makePortraitPng } from '../dev/payg_stand_in';
 import { journeyBrowser, signInThroughForm, waitForStoredSignIn } from './browser';
+import { journeyPage } from './journey_page';
 
 jest.setTimeout(120_000);
 
@@ -20,25 +21,19 @@ const OTHER_AREA_CUSTOMER = '21034587';
 const CALLED_TWICE = '21034503';
 const VISIT_CUSTOMER = '21034510';
 
+const app = journeyPage(journey);
 let page: Page;
-let pageErrors: string[];
 let paygRequests: string[];
 
 beforeEach(async () => {
-  page = await journey.newPage();
-  pageErrors = [];
+  page = app.page;
   paygRequests = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('request', (request) => {
     if (/\/data\/(accounts|clients)\//.test(request.url())) paygRequests.push(new URL(request.url()).pathname);
   });
   await page.goto(WEB_URL);
   await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
   await waitForStoredSignIn(page);
-});
-
-afterEach(() => {
-  expect(pageErrors).toEqual([]);
 });
 
 const address = (path: string) => new URL(path, WEB_URL).href;

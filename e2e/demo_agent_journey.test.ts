@@ -16,6 +16,7 @@ import { pgConfig, postgresAccessFromEnv, withClient } from '../dev/postgres_env
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { SEED_OBJECTS } from '../dev/seed/seed';
 import { chooseInPicker, journeyBrowser, signInThroughForm, pickerButton } from './browser';
+import { journeyPage } from './journey_page';
 import { keysHolding, objectBytes, photoKeys } from './visit_photos';
 
 jest.setTimeout(120_000);
@@ -126,11 +127,11 @@ function expectedFigures(): [string, string][] {
 
 // ---- the journey --------------------------------------------------------------------------------
 
+const app = journeyPage(journey, { viewport: { width: 360, height: 740 } });
 let page: Page;
 
-beforeEach(async () => {
-  const context = await journey.newContext({ viewport: { width: 360, height: 740 } });
-  page = await context.newPage();
+beforeEach(() => {
+  page = app.page;
 });
 
 /** Each tile's label and figure, in page order, once no tile is waiting. */
@@ -189,6 +190,7 @@ test('the demo agent sees every figure of the demo seed, none clipped on a 360-p
   const [lastLabel, lastText] = expected[expected.length - 1];
   await page.getByLabel(`${lastLabel}: ${lastText}`, { exact: true }).scrollIntoViewIfNeeded();
   await page.mouse.wheel(0, 2000);
+  // A screenshot for a person to look at: time for the wheel's smooth scroll to end.
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(shots, 'dashboard_360x740_end.png') });
 });
@@ -221,6 +223,7 @@ async function dial(number: string) {
   await page.getByRole('heading', { name: `Calling ${number}…` }).waitFor();
 }
 
+/** The wait is the call's length, which the call log and the stored duration tell. */
 async function hangUpAfter(ms: number) {
   await page.waitForTimeout(ms);
   await page.getByRole('button', { name: 'Hang up' }).click();

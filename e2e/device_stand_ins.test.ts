@@ -1,23 +1,19 @@
 // The web build's device stand-ins answer as a test tells them, through the typed overrides.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { DeviceEvent, DeviceOverrides } from '../src/platform/device_overrides';
 import { journeyBrowser } from './browser';
+import { journeyPage } from './journey_page';
 
 jest.setTimeout(90_000);
 
 const WEB_URL = process.env.E2E_WEB_URL as string;
 
 const journey = journeyBrowser();
-let context: BrowserContext;
+const app = journeyPage(journey);
 let page: Page;
 
-beforeEach(async () => {
-  context = await journey.newContext();
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context.close();
+beforeEach(() => {
+  page = app.page;
 });
 
 async function openWith(overrides: DeviceOverrides): Promise<void> {

@@ -8,12 +8,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { chooseInPicker, journeyBrowser, signInThroughForm, waitForStoredSignIn, pickerButton } from './browser';
+import { journeyPage, poll } from './journey_page';
 
 jest.setTimeout(180_000);
 
 const WEB_URL = process.env.E2E_WEB_URL as string;
 const SHOTS = join(__dirname, '..', '.tmp', 'e2e');
 const journey = journeyBrowser();
+const app = journeyPage(journey, { openEach: false, viewport: { width: 360, height: 740 } });
 
 /** Customers of the demo area: one pending call task, one completed call task, one pending visit. */
 const PENDING = 'Diane Mutesi';
@@ -21,13 +23,9 @@ const COMPLETED = 'Claudine Mukamana';
 const VISITED = 'Emmanuel Hakizimana';
 
 let page: Page;
-let pageErrors: string[];
 
 async function openPhone(colorScheme: 'light' | 'dark' = 'light', permissionDenied = false) {
-  const context = await journey.newContext({ viewport: { width: 360, height: 740 }, colorScheme });
-  page = await context.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page = await app.open({ colorScheme });
   if (permissionDenied) {
     await page.addInitScript(() => {
       (globalThis as { __TALVEX_DEVICE__?: unknown }).__TALVEX_DEVICE__ = {
@@ -41,11 +39,6 @@ async function openPhone(colorScheme: 'light' | 'dark' = 'light', permissionDeni
   await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
   await waitForStoredSignIn(page);
 }
-
-afterEach(async () => {
-  await page?.context().close();
-  expect(pageErrors).toEqual([]);
-});
 
 /** The profile's phone-number button: its name is the number. */
 const profilePhone = () => page.getByRole('button', { name: /^0\d{9}$/ }).first();
@@ -167,8 +160,7 @@ describe('the keyboard in a dialog', () => {
     await button(`Call ${PENDING}`).first().focus();
     await page.keyboard.press('Enter');
     await dialog('Customer Feedback').waitFor();
-    await page.waitForTimeout(100);
-    const seen: { label: string; inside: boolean }[] = [await focusState('Customer Feedback')];
+    const seen: { label: string; inside: boolean }[] = [await poll(() => focusState('Customer Feedback'), ({ inside }) => inside)];
     for (let i = 0; i < 12; i += 1) {
       await page.keyboard.press(i < 8 ? 'Tab' : 'Shift+Tab');
       seen.push(await focusState('Customer Feedback'));
@@ -184,13 +176,13 @@ describe('the keyboard in a dialog', () => {
     await page.getByRole('menuitem').first().waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    // The dialog staying has no moment to wait for: time for it to close, were it closing.
     await page.waitForTimeout(300);
     expect(await dialog('Customer Feedback').isVisible()).toBe(true);
 
     await page.keyboard.press('Escape');
     await dialog('Customer Feedback').waitFor({ state: 'detached' });
-    await page.waitForTimeout(100);
-    expect((await focusState('')).label).toBe(`Call ${PENDING}`);
+    expect((await poll(() => focusState(''), ({ label }) => label === `Call ${PENDING}`)).label).toBe(`Call ${PENDING}`);
   });
 
   test('the date picker keeps the focus inside it and gives it back to "Date"; "Date" is one stop with a visible ring', async () => {
@@ -198,7 +190,7 @@ describe('the keyboard in a dialog', () => {
     await searchPending(PENDING);
     await openCallDialog(button(`Call ${PENDING}`).first());
     // "Date" is one stop: the next Tab from it is the next control, not a field inside it.
-    await page.waitForTimeout(100);
+    await poll(() => focusState('Customer Feedback'), ({ inside }) => inside);
     for (let i = 0; i < 6 && (await focusState('Customer Feedback')).label !== 'Date'; i += 1) await page.keyboard.press('Tab');
     expect((await focusState('Customer Feedback')).label).toBe('Date');
     const ring = await button('Date').evaluate((element) => getComputedStyle(element).borderTopColor);
@@ -217,8 +209,7 @@ describe('the keyboard in a dialog', () => {
     await page.keyboard.press('Escape');
     await dialog('Date').waitFor({ state: 'detached' });
     await dialog('Customer Feedback').waitFor();
-    await page.waitForTimeout(100);
-    expect((await focusState('Customer Feedback')).label).toBe('Date');
+    expect((await poll(() => focusState('Customer Feedback'), ({ label }) => label === 'Date')).label).toBe('Date');
   });
 
   test("the pending page's controls are the only stops of the Task tab's pages, and no dashboard tile is one", async () => {
@@ -289,6 +280,7 @@ describe.each(['light', 'dark'] as const)('the dialogs in the %s theme at 360 x 
     mkdirSync(SHOTS, { recursive: true });
     await openPhone(scheme, true);
     await dialog('Permission Denied').waitFor();
+    // The dialog fades in frame by frame in script, with no sign in the page of having ended.
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, `dialog_permission_${scheme}.png`) });
     await button('Open App Settings').click();
@@ -326,6 +318,8 @@ test('a phone button pressed 100 to 1500 ms after choosing "Completed" leaves th
   await page.getByRole('tab', { name: 'Task' }).click();
   await page.getByRole('tab', { name: 'Completed' }).click();
   await button(`Call ${COMPLETED}`).last().waitFor();
+  // The waits below are the test: the press lands at a set moment of the slide, and each row is
+  // read once a slide has long ended whatever happened during it.
   await page.waitForTimeout(1500);
   const aligned = await pageOffsets();
 

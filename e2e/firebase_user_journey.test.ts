@@ -3,11 +3,13 @@
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_DISPLAY_NAME, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD, DEMO_AGENT_UID } from '../dev/demo_agent';
 import { journeyBrowser, signInThroughForm, waitForStoredSignIn } from './browser';
+import { journeyPage } from './journey_page';
 
 jest.setTimeout(120_000);
 
 const WEB_URL = process.env.E2E_WEB_URL as string;
 const journey = journeyBrowser();
+const app = journeyPage(journey);
 
 /** The Firebase users the SDK keeps in localStorage (uid and display name only). */
 function storedFirebaseUsers(page: Page): Promise<{ uid: string; displayName?: string }[]> {
@@ -22,9 +24,7 @@ function storedFirebaseUsers(page: Page): Promise<{ uid: string; displayName?: s
 }
 
 test('the demo agent gets its Firebase user at sign-in, keeps it across a reload and loses it at sign-out', async () => {
-  const page = await journey.newPage();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const page = app.page;
   await page.goto(WEB_URL);
   expect(await storedFirebaseUsers(page)).toEqual([]);
 
@@ -41,5 +41,5 @@ test('the demo agent gets its Firebase user at sign-in, keeps it across a reload
   await page.getByRole('button', { name: 'Create Account', exact: true }).waitFor();
   // The Firebase sign-out is not waited for by the screen change.
   await page.waitForFunction(() => !Object.keys(localStorage).some((key) => key.startsWith('firebase:authUser:')));
-  expect(pageErrors).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
 });

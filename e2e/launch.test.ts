@@ -1,25 +1,17 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { journeyBrowser, readWebPreferences } from './browser';
+import { journeyPage, poll } from './journey_page';
 
 jest.setTimeout(90_000);
 
 const WEB_URL = process.env.E2E_WEB_URL as string;
 const journey = journeyBrowser();
 
-let context: BrowserContext;
+const app = journeyPage(journey);
 let page: Page;
-let pageErrors: string[];
 
-beforeEach(async () => {
-  context = await journey.newContext();
-  page = await context.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-afterEach(async () => {
-  await context.close();
-  expect(pageErrors).toEqual([]);
+beforeEach(() => {
+  page = app.page;
 });
 
 const readPreferences = () => readWebPreferences(page);
@@ -44,16 +36,6 @@ function writePreferences(values: Record<string, string | boolean>): Promise<voi
       }),
     Object.entries(values),
   );
-}
-
-/** Waits until `read` gives what `done` accepts; gives the last value read. */
-async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > until) return value;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 const agent = {

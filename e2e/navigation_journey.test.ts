@@ -2,23 +2,18 @@
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { journeyBrowser, signInThroughForm, waitForStoredSignIn } from './browser';
+import { journeyPage } from './journey_page';
 
 jest.setTimeout(120_000);
 
 const WEB_URL = process.env.E2E_WEB_URL as string;
 const journey = journeyBrowser();
 
+const app = journeyPage(journey);
 let page: Page;
-let pageErrors: string[];
 
-beforeEach(async () => {
-  page = await journey.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-afterEach(() => {
-  expect(pageErrors).toEqual([]);
+beforeEach(() => {
+  page = app.page;
 });
 
 /** A page of another site first, so the browser's Back has somewhere outside the app to go. */
@@ -101,6 +96,7 @@ test("after sign-out neither Back nor Forward enters the app again", async () =>
   await page.goForward();
   // Whatever the history holds, only the sign-in screen shows.
   await signInButton().waitFor();
+  // An absence has no moment to wait for: time for a late screen to show, were one coming.
   await page.waitForTimeout(500);
   expect(await page.getByText('User Details').count()).toBe(0);
   expect(await page.getByLabel('Log out').count()).toBe(0);

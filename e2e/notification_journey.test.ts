@@ -8,11 +8,13 @@ import { DEFAULT_PROJECT_ID } from '../dev/firestore_stand_in';
 import { WEB_PUSH_TOKEN_KEY } from '../src/platform/push/index.web';
 import { splitHostPort } from '../src/services/documents';
 import { journeyBrowser, signInThroughForm } from './browser';
+import { journeyPage, poll } from './journey_page';
 
 jest.setTimeout(120_000);
 
 const WEB_URL = process.env.E2E_WEB_URL as string;
 const journey = journeyBrowser();
+const app = journeyPage(journey);
 
 /** The demo agent's Firebase uid, the id of its seeded "Users" document (dev/seed/firestore.json). */
 const DEMO_AGENT_UID = 'demo-ace-alice-uid';
@@ -34,28 +36,18 @@ async function demoAgentUserDocument(): Promise<Record<string, unknown> | undefi
 
 /** The stand-in token this browser profile keeps, once the shell has asked for it. */
 async function browserPushToken(page: Page, timeoutMs = 20_000): Promise<string> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const token = await page.evaluate((key) => localStorage.getItem(key), WEB_PUSH_TOKEN_KEY);
-    if (token) return token;
-    if (Date.now() > until) throw new Error('The web build never made its push token');
-    await page.waitForTimeout(100);
-  }
+  const token = await poll(() => page.evaluate((key) => localStorage.getItem(key), WEB_PUSH_TOKEN_KEY), Boolean, timeoutMs);
+  if (!token) throw new Error('The web build never made its push token');
+  return token;
 }
 
 /** Polls the document until `check` holds or the time is up; gives the last read. */
 async function documentWhen(check: (data: Record<string, unknown> | undefined) => boolean, timeoutMs = 20_000) {
-  const until = Date.now() + timeoutMs;
-  let data = await demoAgentUserDocument();
-  while (!check(data) && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    data = await demoAgentUserDocument();
-  }
-  return data;
+  return poll(demoAgentUserDocument, check, timeoutMs);
 }
 
 test('the bell opens the notification list; the push token goes to the agent document only with a Firebase user', async () => {
-  const page = await journey.newPage();
+  const page = app.page;
   await page.goto(WEB_URL);
   await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
 

@@ -1,10 +1,11 @@
 // The web build's phone stand-in: a call shows the in-app panel over the screen, "Hang up" ends it,
 // and the call log answers with the stand-in's own calls, or with what a test presets.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { DeviceEvent, DeviceOverrides } from '../src/platform/device_overrides';
 import type { CallLogEntry } from '../src/platform/phone/types';
 import type { WebPhone } from '../src/platform/phone/index.web';
 import { journeyBrowser } from './browser';
+import { journeyPage } from './journey_page';
 import { belowContrast, measureTextContrast } from './page_colours';
 
 jest.setTimeout(90_000);
@@ -12,20 +13,11 @@ jest.setTimeout(90_000);
 const WEB_URL = process.env.E2E_WEB_URL as string;
 
 const journey = journeyBrowser();
-let context: BrowserContext;
+const app = journeyPage(journey, { openEach: false });
 let page: Page;
 
-async function newPage(colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
-  context = await journey.newContext({ colorScheme });
-  page = await context.newPage();
-}
-
-afterEach(async () => {
-  await context.close();
-});
-
-async function openApp(overrides?: DeviceOverrides, colorScheme?: 'light' | 'dark'): Promise<void> {
-  await newPage(colorScheme);
+async function openApp(overrides?: DeviceOverrides, colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
+  page = await app.open({ colorScheme });
   if (overrides) {
     await page.addInitScript((given) => {
       globalThis.__TALVEX_DEVICE__ = given;
@@ -60,7 +52,7 @@ test('a call shows "Calling <number>…" over the screen; Hang up ends it and lo
     { kind: 'call', number: '0788 000 111' },
   ]);
 
-  // Long enough for a whole second on the call.
+  // Long enough for a whole second on the call: the wait is the call's length under test.
   await page.waitForTimeout(1_200);
   await page.getByRole('button', { name: 'Hang up', exact: true }).click();
   await panel.waitFor({ state: 'detached' });

@@ -1,19 +1,19 @@
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { journeyBrowser, signInThroughForm, signUpThroughForm } from './browser';
+import { journeyPage } from './journey_page';
 
 jest.setTimeout(120_000);
 
 const WEB_URL = process.env.E2E_WEB_URL as string;
 const journey = journeyBrowser();
 
+// A fresh browser profile for each test: the first one leaves its agent signed in.
+const app = journeyPage(journey);
 let page: Page;
-let pageErrors: string[];
 
-beforeAll(async () => {
-  page = await journey.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+beforeEach(() => {
+  page = app.page;
 });
 
 const signIn = (email: string, password: string) => signInThroughForm(page, email, password);
@@ -49,12 +49,10 @@ test('a new agent signs up, signs in, opens the profile, signs out and signs in 
   await page.getByLabel('Log out').click();
   await page.getByRole('button', { name: 'Create Account', exact: true }).waitFor();
   await signIn(email, password);
-  expect(pageErrors).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
 });
 
 test('a wrong password is refused with the API message and the agent stays on the sign-in screen', async () => {
-  // A fresh browser profile: the journey above left its agent signed in.
-  page = await journey.newPage();
   await page.goto(WEB_URL);
   await page.getByLabel('Email', { exact: true }).fill('demo.agent@talvex-demo.example');
   await page.getByLabel('Password', { exact: true }).fill('not-the-password');
@@ -64,7 +62,6 @@ test('a wrong password is refused with the API message and the agent stays on th
 });
 
 test('the demo agent the demo prints signs in and sees the seeded profile', async () => {
-  page = await journey.newPage();
   await page.goto(WEB_URL);
   await signIn(DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
   await page.getByLabel('Profile').click();

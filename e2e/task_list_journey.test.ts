@@ -9,12 +9,14 @@ import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { DEMO_AREA, generateTasks } from '../dev/seed/generate_tasks';
 import { journeyBrowser, readWebPreferences, signInThroughForm, pickerButton } from './browser';
+import { journeyPage, poll } from './journey_page';
 
 jest.setTimeout(150_000);
 
 const WEB_URL = process.env.E2E_WEB_URL as string;
 const SHOTS = join(__dirname, '..', '.tmp', 'e2e');
 const journey = journeyBrowser();
+const app = journeyPage(journey, { openEach: false, viewport: { width: 360, height: 740 } });
 
 let context: BrowserContext;
 let page: Page;
@@ -62,7 +64,10 @@ async function domAndDrawnOrder(elements: Locator) {
   return { dom: found.map(({ text }) => text), drawn: [...found].sort((a, b) => a.top - b.top).map(({ text }) => text) };
 }
 
-/** Waits until the list has drawn its cards after a change (FlashList lays out in a later frame). */
+/**
+ * Waits until the list has drawn its cards after a change (FlashList lays out in a later frame).
+ * Fixed: the cards are in the page before they are placed, and nothing tells that layout has run.
+ */
 async function settle() {
   await page.waitForTimeout(400);
 }
@@ -89,12 +94,13 @@ async function listTop(list: Locator) {
 
 /** How many tasks the cached snapshot holds: the refresh at start writes it in the background. */
 async function waitForSnapshot(count: number) {
-  for (let tries = 0; tries < 200; tries += 1) {
+  const cachedCount = async () => {
     const cached = (await readWebPreferences(page)).filteredTasks;
-    if (typeof cached === 'string' && (JSON.parse(cached) as unknown[]).length === count) return;
-    await page.waitForTimeout(100);
+    return typeof cached === 'string' ? (JSON.parse(cached) as unknown[]).length : undefined;
+  };
+  if ((await poll(cachedCount, (found) => found === count)) !== count) {
+    throw new Error(`The snapshot of ${count} tasks was never cached`);
   }
-  throw new Error(`The snapshot of ${count} tasks was never cached`);
 }
 
 /**
@@ -102,8 +108,8 @@ async function waitForSnapshot(count: number) {
  * the newest object: the other journeys share the stack and count its seeded tasks.
  */
 async function signIn(colorScheme: 'light' | 'dark', tasks?: unknown[]) {
-  context = await journey.newContext({ viewport: { width: 360, height: 740 }, colorScheme });
-  page = await context.newPage();
+  page = await app.open({ colorScheme });
+  context = app.context;
   if (tasks) {
     await page.route(
       (url) => /ace_data/i.test(url.pathname),
@@ -118,10 +124,6 @@ async function signIn(colorScheme: 'light' | 'dark', tasks?: unknown[]) {
   if (tasks) await waitForSnapshot(tasks.length);
   mkdirSync(SHOTS, { recursive: true });
 }
-
-afterEach(async () => {
-  await context?.close();
-});
 
 describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
   test('both task lists are read, tabbed and drawn in one order, after a sort too, which shows the list from its top', async () => {
@@ -204,6 +206,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     await settle();
     for (let press = 0; press < 25; press += 1) {
       await page.keyboard.press('Shift+Tab');
+      // A beat per press, as a person gives: the list redraws cells while the focus moves back.
       await page.waitForTimeout(50);
       expect(await focusedInList()).toBe(true);
     }

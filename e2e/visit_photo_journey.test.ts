@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makePortraitPng } from '../dev/payg_stand_in';
 import { chooseInPicker, journeyBrowser, signInThroughForm, signUpThroughForm } from './browser';
+import { journeyPage } from './journey_page';
 import { keysHolding, objectBytes, photoKeys } from './visit_photos';
 
 jest.setTimeout(120_000);
@@ -15,17 +16,11 @@ jest.setTimeout(120_000);
 const WEB_URL = process.env.E2E_WEB_URL as string;
 const journey = journeyBrowser();
 
+const app = journeyPage(journey);
 let page: Page;
-let pageErrors: string[];
 
-beforeEach(async () => {
-  page = await journey.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-afterEach(() => {
-  expect(pageErrors).toEqual([]);
+beforeEach(() => {
+  page = app.page;
 });
 
 /** A new agent of "Musanze Town", signed up and signed in through the forms. */
