@@ -3,12 +3,13 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Card, IconButton, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Avatar, Card, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { AGENT_FILTER_NAME_COUNT } from '../config/settings';
 import { keepListCellsInItemOrder } from '../platform/list_cell_order';
-import { MenuList } from '../widget/menu_list';
 import { useServices } from '../services/app_context';
 import { useRestrictedAgents } from '../state/agents';
+import { FilterMenu } from '../widget/filter_menu';
+import { SortButton } from '../widget/sort_button';
 import {
   agentName,
   ALL_AGENTS,
@@ -32,7 +33,6 @@ const keyOf = (document: AgentDocument) => document.id;
 /** The third tab of the home shell; made anew, and so loaded anew, each time its tab is selected. */
 export function RestrictedTask() {
   const services = useServices();
-  const theme = useTheme();
   const [sortDescending, setSortDescending] = useState(false);
   // The chosen first name; null for "All".
   const [chosen, setChosen] = useState<string | null>(null);
@@ -46,6 +46,7 @@ export function RestrictedTask() {
   );
   const shown = useMemo(() => shownAgents(documents, chosen, sortDescending), [documents, chosen, sortDescending]);
   const renderItem = useCallback<ListRenderItem<AgentDocument>>(({ item }) => <AgentEntry document={item} />, []);
+  const flipSort = useCallback(() => setSortDescending((flag) => !flag), []);
 
   return (
     <View style={styles.page}>
@@ -53,14 +54,7 @@ export function RestrictedTask() {
         <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
           Restricted Agent
         </Text>
-        <IconButton
-          icon={sortDescending ? 'arrow-up' : 'arrow-down'}
-          accessibilityLabel="Sort by name"
-          selected={sortDescending}
-          // The theme's primary, which a selected button takes, is too pale on the light page.
-          iconColor={theme.colors.onSurfaceVariant}
-          onPress={() => setSortDescending((flag) => !flag)}
-        />
+        <SortButton flipped={sortDescending} onPress={flipSort} />
         <NameMenu names={menuNames} chosen={chosen} onChoose={setChosen} />
       </View>
       <View style={styles.list}>
@@ -78,47 +72,20 @@ interface NameMenuProps {
 
 /** The filter icon opening "All" and the first names; the chosen entry is ticked. */
 function NameMenu({ names, chosen, onChoose }: NameMenuProps) {
-  const [open, setOpen] = useState(false);
-  // A fresh menu for every opening: a reopened Paper menu could close itself again at once.
-  const [openings, setOpenings] = useState(0);
-  const entries: { title: string; value: string | null }[] = [
-    { title: ALL_AGENTS, value: null },
-    ...names.map((name) => ({ title: name, value: name })),
-  ];
+  const entries = useMemo(
+    () => [{ title: ALL_AGENTS, value: null }, ...names.map((name) => ({ title: name, value: name }))],
+    [names],
+  );
   return (
-    <Menu
-      key={openings}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <IconButton
-          icon="filter-variant"
-          accessibilityLabel="Filter by first name"
-          aria-expanded={open}
-          onPress={() => {
-            setOpenings((count) => count + 1);
-            setOpen(true);
-          }}
-        />
-      }
-    >
-      <MenuList label="First name">
-        {entries.map(({ title, value }) => (
-          <Menu.Item
-            key={title}
-            title={title}
-            accessibilityLabel={title}
-            leadingIcon={value === chosen ? 'check' : undefined}
-            aria-selected={value === chosen}
-            onPress={() => {
-              setOpen(false);
-              onChoose(value);
-            }}
-          />
-        ))}
-      </MenuList>
-    </Menu>
+    <FilterMenu<string | null>
+      label="First name"
+      entries={entries}
+      chosen={chosen}
+      onChoose={onChoose}
+      anchor={(open, onOpen) => (
+        <IconButton icon="filter-variant" accessibilityLabel="Filter by first name" aria-expanded={open} onPress={onOpen} />
+      )}
+    />
   );
 }
 

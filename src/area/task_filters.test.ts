@@ -6,6 +6,7 @@ import {
   matchesType,
   typeButtonLabel,
   visibleTasks,
+  visibleTaskView,
   type ListView,
   type TaskType,
 } from './task_filters';
@@ -63,6 +64,15 @@ describe('visibleTasks', () => {
 
   test('no search and "All" give the list itself: nothing to copy on a keystroke back to empty', () => {
     expect(visibleTasks(listed, initialListView)).toBe(listed);
+  });
+
+  test('a view sorts once for a run of searches, and again when the list or order changes', () => {
+    const view = visibleTaskView();
+    const sorted = { ...initialListView, sorted: true };
+    const first = view(listed, sorted);
+    view(listed, { ...sorted, search: 'a' });
+    expect(view(listed, sorted)).toBe(first);
+    expect(view(listTasks(records), sorted)).not.toBe(first);
   });
 });
 

@@ -78,11 +78,23 @@ export interface ListView {
 
 export const initialListView: ListView = { type: 'All', sorted: false, search: '' };
 
-/** Type, sort and search together, in the order the screens apply them. */
-export function visibleTasks(tasks: readonly ListedTask[], view: ListView): readonly ListedTask[] {
-  const typed = ofType(tasks, view.type);
-  return matchingSearch(view.sorted ? sortedByName(typed) : typed, view.search);
+/**
+ * Type, sort and search together, in the order the screens apply them. Each view keeps the typed
+ * and sorted stage of its last call while the list, type and order stay, so a keystroke only runs
+ * the search.
+ */
+export function visibleTaskView(): (tasks: readonly ListedTask[], view: ListView) => readonly ListedTask[] {
+  let last: { tasks: readonly ListedTask[]; type: TaskType; sorted: boolean; arranged: readonly ListedTask[] } | undefined;
+  return (tasks, view) => {
+    if (last === undefined || last.tasks !== tasks || last.type !== view.type || last.sorted !== view.sorted) {
+      const typed = ofType(tasks, view.type);
+      last = { tasks, type: view.type, sorted: view.sorted, arranged: view.sorted ? sortedByName(typed) : typed };
+    }
+    return matchingSearch(last.arranged, view.search);
+  };
 }
+
+export const visibleTasks = visibleTaskView();
 
 /** The text the menu's button shows beside its icon, and the button's name for a screen reader. */
 export function typeButtonLabel(type: TaskType): { shown: string; name: string } {

@@ -3,22 +3,22 @@ import { useNavigation } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { TextInput as NativeTextInput, Platform, StyleSheet, View, type TextStyle } from 'react-native';
-import { Divider, Icon, IconButton, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { keepListCellsInItemOrder } from '../platform/list_cell_order';
 import type { RootNavigation } from '../routing/routes';
 import type { TaskRecord } from '../services/task_snapshot';
-import { MenuList } from '../widget/menu_list';
+import { FilterMenu } from '../widget/filter_menu';
+import { SortButton } from '../widget/sort_button';
 import { TaskCard, type LocationButton, type TaskCardActions } from './task_card';
 import {
   emptyListText,
   listTasks,
-  matchingSearch,
   ofType,
-  sortedByName,
   TASK_TYPES,
   typeButtonLabel,
   type ListedTask,
   type TaskType,
+  visibleTaskView,
 } from './task_filters';
 
 // A screen reader reads the cards in the order they are drawn in, after a sort as well.
@@ -41,31 +41,27 @@ function TaskDivider() {
   return <Divider testID="task-divider" />;
 }
 
+const TYPE_ENTRIES = TASK_TYPES.map((entry) => ({ title: entry, value: entry }));
+
 /**
  * The type menu: a filter icon with the chosen type beside it, opening "All", "Call", "Disabled",
  * "Visit"; the chosen one is ticked. The button shows the type so that a filter left on is seen.
  */
 const TypeMenu = memo(function TypeMenu({ type, onChoose }: { type: TaskType; onChoose: (type: TaskType) => void }) {
   const theme = useTheme();
-  const [open, setOpen] = useState(false);
-  // A fresh menu for every opening (see AppDropDown: a reopened menu could close itself again).
-  const [openings, setOpenings] = useState(0);
   const label = typeButtonLabel(type);
   // The ink of the row's other icons: the theme's primary is too pale on the light page.
   const ink = theme.colors.onSurfaceVariant;
   // A pressable of its own rather than Paper's Button, which puts aria-expanded on its outer box
   // instead of on the button.
-  const anchor = (
+  const anchor = (open: boolean, onOpen: () => void) => (
     <TouchableRipple
       accessibilityRole="button"
       accessibilityLabel={label.name}
       aria-expanded={open}
       borderless
       style={styles.typeButton}
-      onPress={() => {
-        setOpenings((count) => count + 1);
-        setOpen(true);
-      }}
+      onPress={onOpen}
     >
       <View style={styles.typeButtonRow}>
         <Icon source="filter-variant" size={18} color={ink} />
@@ -75,42 +71,7 @@ const TypeMenu = memo(function TypeMenu({ type, onChoose }: { type: TaskType; on
       </View>
     </TouchableRipple>
   );
-  // No menu before the first opening: a menu made hidden runs its closing step at once, and on
-  // the web that step moves the focus to its button, away from wherever the agent is typing.
-  if (openings === 0) return anchor;
-  return (
-    <Menu key={openings} visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      <MenuList label="Task type">
-        {TASK_TYPES.map((entry) => (
-          <Menu.Item
-            key={entry}
-            title={entry}
-            leadingIcon={entry === type ? 'check' : undefined}
-            aria-selected={entry === type}
-            onPress={() => {
-              setOpen(false);
-              onChoose(entry);
-            }}
-          />
-        ))}
-      </MenuList>
-    </Menu>
-  );
-});
-
-/** The sort button: the arrow points down while the list keeps its order, up while sorted by name. */
-const SortButton = memo(function SortButton({ sorted, onPress }: { sorted: boolean; onPress: () => void }) {
-  const theme = useTheme();
-  return (
-    <IconButton
-      icon={sorted ? 'arrow-up' : 'arrow-down'}
-      accessibilityLabel="Sort by name"
-      selected={sorted}
-      // The theme's primary, which a selected button takes, is too pale on the light page.
-      iconColor={theme.colors.onSurfaceVariant}
-      onPress={onPress}
-    />
-  );
+  return <FilterMenu label="Task type" entries={TYPE_ENTRIES} chosen={type} onChoose={onChoose} anchor={anchor} />;
 });
 
 /**
@@ -175,9 +136,10 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
 
   const listed = useMemo(() => listTasks(records), [records]);
   const typed = useMemo(() => ofType(listed, type), [listed, type]);
-  const arranged = useMemo(() => (sorted ? sortedByName(typed) : typed), [typed, sorted]);
+  // One for the screen's life, so it keeps its own stages from one keystroke to the next.
+  const [visibleOf] = useState(visibleTaskView);
   // Hidden cards are left out, not drawn as empty cells, so they leave no divider behind.
-  const visible = useMemo(() => matchingSearch(arranged, search), [arranged, search]);
+  const visible = useMemo(() => visibleOf(listed, { type, sorted, search }), [visibleOf, listed, type, sorted, search]);
 
   // The cards keep one set of actions for the screen's life; the dialog's newest `callNumber` is used.
   const callRef = useRef(callNumber);
@@ -220,7 +182,7 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
   return (
     <View style={styles.page}>
       <View style={styles.controls}>
-        <SortButton sorted={sorted} onPress={flipSort} />
+        <SortButton flipped={sorted} onPress={flipSort} />
         <TypeMenu type={type} onChoose={chooseType} />
         <SearchField value={search} onChangeText={setSearch} />
       </View>

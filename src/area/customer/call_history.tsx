@@ -1,0 +1,87 @@
+// The profile's "Call History": the header row and the entries, each unfolding its feedback.
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { boldType } from '../../utils/themes/theme';
+import { SectionBand } from '../../widget/section_band';
+import { feedbackLine, type HistoryEntry } from '../customer_profile_rules';
+
+/** Height of the call history's own scrolling box. */
+export const HISTORY_BOX_HEIGHT = 300;
+
+/** "Call History": the header row and the entries in a box of their own that scrolls by itself. */
+export function CallHistory({ entries }: { entries: readonly HistoryEntry[] }) {
+  const theme = useTheme();
+  const headerType = [boldType(theme), styles.italic, styles.cell];
+  return (
+    <View>
+      <SectionBand title="Call History" />
+      <View style={styles.historyRow}>
+        <Text variant="bodyMedium" style={headerType}>
+          No.
+        </Text>
+        <Text variant="bodyMedium" style={headerType}>
+          Task Type
+        </Text>
+        <Text variant="bodyMedium" style={headerType}>
+          Date Completed
+        </Text>
+      </View>
+      <View style={styles.historyBox} testID="call-history-box">
+        {/* A customer has a handful of rows: a plain scroll view, nested in the page's. */}
+        <ScrollView nestedScrollEnabled>
+          {entries.map((entry, i) => (
+            <View key={entry.number}>
+              {i > 0 ? <Divider /> : null}
+              <CustomFeedBack {...entry} />
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+/** `CustomFeedBack`: one history entry; a tap unfolds its feedback, another folds it again. */
+export function CustomFeedBack({ number, feedback, taskType, date }: HistoryEntry) {
+  const [open, setOpen] = useState(false);
+  return (
+    <TouchableRipple
+      onPress={() => setOpen((shown) => !shown)}
+      accessibilityRole="button"
+      // The state for Android's services, and for the web build, which reads only aria-expanded.
+      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
+      accessibilityHint={open ? 'Hides the feedback' : 'Shows the feedback'}
+      style={styles.entry}
+    >
+      <View>
+        <View style={styles.historyRow}>
+          <Text variant="bodyMedium" style={styles.cell}>
+            {String(number)}
+          </Text>
+          <Text variant="bodyMedium" style={styles.cell}>
+            {taskType}
+          </Text>
+          <Text variant="bodyMedium" style={styles.cell}>
+            {date}
+          </Text>
+        </View>
+        {open ? (
+          <Text variant="bodyLarge" style={styles.feedback}>
+            {feedbackLine(feedback)}
+          </Text>
+        ) : null}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  italic: { fontStyle: 'italic' },
+  historyRow: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 8 },
+  cell: { flex: 1, textAlign: 'center' },
+  historyBox: { height: HISTORY_BOX_HEIGHT },
+  entry: { paddingHorizontal: 8 },
+  feedback: { paddingHorizontal: 16, paddingBottom: 8 },
+});

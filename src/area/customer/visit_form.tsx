@@ -1,0 +1,197 @@
+// The visit form (reason, feedback, photo from the camera, promise date) whose Submit uploads the
+// photo and writes one outcome row, below the customer's header.
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import type { RootNavigation } from '../../routing/routes';
+import { BackAppBar } from '../../routing/appbar';
+import { useServices } from '../../services/app_context';
+import type { TaskRecord } from '../../services/task_snapshot';
+import { textButtonColor } from '../../utils/themes/theme';
+import { AppDropDown } from '../../widget/drop_down';
+import { SectionBand } from '../../widget/section_band';
+import { PromiseDateField } from '../promise_date_field';
+import {
+  captureFailure,
+  directionTarget,
+  OPEN_SETTINGS,
+  pickedPromiseDate,
+  submitFailedText,
+  VISIT_MESSAGES,
+  VISIT_REASONS,
+  VISIT_SNACK_MS,
+} from '../customer_visit_rules';
+import { updateCustomer } from '../visit_submit';
+import { VisitHeader } from './visit_header';
+
+/** Height of the screen's full-width buttons. */
+const BUTTON_HEIGHT = 50;
+/** Height of the captured photo. */
+const CAPTURED_PHOTO_HEIGHT = 300;
+
+export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
+  const services = useServices();
+  const navigation = useNavigation<RootNavigation>();
+  const theme = useTheme();
+  const [reason, setReason] = useState<string | undefined>(undefined);
+  const [feedback, setFeedback] = useState('');
+  const [promiseDate, setPromiseDate] = useState('');
+  const [photoUri, setPhotoUri] = useState<string | undefined>(undefined);
+  // After a refused camera on a phone: the way to the app's settings, until a picture is had.
+  const [offerSettings, setOfferSettings] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  // Set at once, so a second press before the next render starts no second submit.
+  const submittingNow = useRef(false);
+  // A submit may end after the agent left the screen: there is nothing left to close then.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const accent = textButtonColor(theme);
+
+  const getImage = () => {
+    services.device.camera
+      .takePicture()
+      .then((uri) => {
+        // A cancelled capture keeps the photo there was.
+        if (uri === null) return;
+        setPhotoUri(uri);
+        setOfferSettings(false);
+      })
+      .catch((error: unknown) => {
+        services.logger.error('No picture was taken', error);
+        const failure = captureFailure(error);
+        if (!failure) return;
+        services.snack.show(failure.message, VISIT_SNACK_MS);
+        if (shown.current) setOfferSettings(failure.offerSettings);
+      });
+  };
+
+  const openSettings = () => {
+    services.device.permissions.openSettings().catch((error: unknown) => services.logger.error('Opening the app settings failed:', error));
+  };
+
+  const submit = () => {
+    if (submittingNow.current) return;
+    if (reason === undefined || photoUri === undefined) {
+      services.snack.show(VISIT_MESSAGES.missing, VISIT_SNACK_MS);
+      return;
+    }
+    submittingNow.current = true;
+    setSubmitting(true);
+    updateCustomer(services, { angazaId, reason, feedback, promiseDate, photoUri })
+      .then(
+        () => {
+          services.snack.show(VISIT_MESSAGES.recorded, VISIT_SNACK_MS);
+          if (shown.current) navigation.goBack();
+        },
+        (error: unknown) => {
+          services.logger.error('The visit was not recorded', error);
+          // Every value stays, so the agent can press Submit again.
+          services.snack.show(submitFailedText(error), VISIT_SNACK_MS);
+        },
+      )
+      .finally(() => {
+        submittingNow.current = false;
+        setSubmitting(false);
+      });
+  };
+
+  const getDirection = () => {
+    const target = directionTarget(task);
+    if (target) navigation.push('CustomerLocation', target);
+  };
+
+  return (
+    <View style={styles.page}>
+      <BackAppBar />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <VisitHeader angazaId={angazaId} task={task} />
+        <SectionBand title="Customer visit action" />
+        <View style={styles.form}>
+          <AppDropDown label="Reason for not pay" hint="select a reason" options={VISIT_REASONS} onChange={setReason} />
+          {reason !== undefined ? (
+            <TextInput
+              mode="outlined"
+              // The input stays the same one when the reason changes: only its label follows.
+              label={reason}
+              accessibilityLabel={reason}
+              value={feedback}
+              onChangeText={setFeedback}
+              multiline
+              numberOfLines={5}
+              activeOutlineColor={accent}
+              style={styles.feedback}
+            />
+          ) : null}
+          <Button mode="contained" icon="camera" accessibilityLabel="Capture Image" onPress={getImage} style={styles.fullButton} contentStyle={styles.buttonContent}>
+            Capture Image
+          </Button>
+          {offerSettings ? (
+            <Button
+              mode="outlined"
+              icon="cog"
+              accessibilityLabel={OPEN_SETTINGS}
+              textColor={accent}
+              onPress={openSettings}
+              style={styles.fullButton}
+            >
+              {OPEN_SETTINGS}
+            </Button>
+          ) : null}
+          {photoUri === undefined ? (
+            <Text variant="bodyMedium" style={styles.centred}>
+              No image captured
+            </Text>
+          ) : (
+            <Image
+              source={{ uri: photoUri }}
+              style={styles.capturedPhoto}
+              resizeMode="contain"
+              accessibilityLabel="Captured photo"
+              accessibilityRole="image"
+            />
+          )}
+          <PromiseDateField
+            label="Promise Date"
+            value={promiseDate}
+            onPick={(day) => setPromiseDate(pickedPromiseDate(day))}
+          />
+          <Button
+            mode="contained"
+            onPress={submit}
+            disabled={submitting}
+            loading={submitting}
+            accessibilityState={{ disabled: submitting, busy: submitting }}
+            style={styles.fullButton}
+            contentStyle={styles.buttonContent}
+          >
+            Submit
+          </Button>
+          <Button
+            mode="contained"
+            icon="map-marker"
+            accessibilityLabel="Get direction"
+            onPress={getDirection} style={styles.fullButton} contentStyle={styles.buttonContent}>
+            Get direction
+          </Button>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { paddingBottom: 24 },
+  centred: { textAlign: 'center', marginVertical: 4 },
+  form: { paddingHorizontal: 16 },
+  feedback: { marginVertical: 6 },
+  fullButton: { marginVertical: 6, marginHorizontal: 0, alignSelf: 'stretch' },
+  buttonContent: { height: BUTTON_HEIGHT },
+  capturedPhoto: { width: '100%', height: CAPTURED_PHOTO_HEIGHT, marginVertical: 6 },
+});

@@ -1,0 +1,102 @@
+// The dashboard's four titled sections of figure tiles.
+import React from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useServices } from '../../services/app_context';
+import { USerCallDetail } from '../../services/calls_detail';
+import { sizedType } from '../../utils/themes/theme';
+import { useLoad } from '../../utils/use_load';
+import { DASHBOARD_SECTIONS, rowsOfThree, type Figure } from '../dashboard_tiles';
+
+/**
+ * The four sections. Each tile, when it is laid out, makes its own `USerCallDetail` and starts its
+ * figure; a new screen lays them out anew.
+ */
+export function Figures() {
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      {DASHBOARD_SECTIONS.map((section) => (
+        <View key={section.title}>
+          <KpiTittle title={section.title} />
+          {rowsOfThree(section.tiles).map((row, rowIndex) => (
+            <View key={rowIndex} style={styles.row}>
+              {row.map((tile) => (
+                <View key={tile.label} style={styles.cell}>
+                  <RowData label={tile.label} figure={tile.figure} />
+                </View>
+              ))}
+            </View>
+          ))}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** A section title, centred in a large type on a card in the app's yellow. */
+export function KpiTittle({ title }: { title: string }) {
+  const theme = useTheme();
+  return (
+    <Card style={[styles.titleCard, { backgroundColor: theme.colors.primary }]} elevation={3}>
+      <Text variant="headlineSmall" accessibilityRole="header" style={[styles.centred, { color: theme.colors.onPrimary }]}>
+        {title}
+      </Text>
+    </Card>
+  );
+}
+
+export interface RowDataProps {
+  label: string;
+  figure: Figure;
+}
+
+/** A tile answers a tap with its ripple only. */
+const noAction = () => undefined;
+
+/** One figure tile: waiting, failed (a small "0") or done. Tapping gives feedback and does nothing. */
+export function RowData({ label, figure }: RowDataProps) {
+  const services = useServices();
+  const theme = useTheme();
+  const result = useLoad(() => figure(new USerCallDetail(services)), [], { name: `Figure "${label}"` });
+
+  if (result.status === 'pending') {
+    return (
+      <View style={styles.waiting} accessibilityLabel={`${label}: run...`}>
+        <ActivityIndicator color={theme.colors.onSurface} accessibilityLabel={`Loading ${label}`} />
+        <Text style={[styles.runText, styles.centred]}>run...</Text>
+      </View>
+    );
+  }
+  const failed = result.status === 'failed';
+  const text = failed ? '0' : String(result.value);
+  return (
+    <Card elevation={3} style={failed ? styles.failedCard : styles.doneCard} contentStyle={styles.cardContent}>
+      {/* Feedback for a touch, but no stop for the keyboard: the tile does nothing. */}
+      <TouchableRipple onPress={noAction} focusable={false} tabIndex={-1} style={styles.ripple} accessibilityLabel={`${label}: ${text}`}>
+        <View style={styles.tileContent}>
+          <Text style={[sizedType(theme, failed ? 15 : 20), styles.centred]}>{text}</Text>
+          <Text style={[sizedType(theme, failed ? 9 : 15), styles.centred]}>{label}</Text>
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+  // The gap of 15 points after the last section.
+  column: { paddingHorizontal: 4, paddingTop: 4, paddingBottom: 15 },
+  titleCard: { marginHorizontal: 4, marginTop: 8, marginBottom: 4, paddingVertical: 8, paddingHorizontal: 4 },
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  // Three cells share the width; a card may grow past its size, never beyond its cell.
+  cell: { flex: 1, flexBasis: 0, minWidth: 0, alignItems: 'center', justifyContent: 'center', padding: 4 },
+  waiting: { alignItems: 'center', justifyContent: 'center', minHeight: 50 },
+  runText: { marginTop: 10 },
+  // The sizes the tiles have always had, kept as minimums so a long label wraps instead of clipping.
+  // A done card fills its cell, so the cards of a row stand equally tall when a label wraps.
+  doneCard: { minWidth: 100, minHeight: 50, maxWidth: '100%', alignSelf: 'stretch', flexGrow: 1 },
+  failedCard: { minWidth: 60, minHeight: 40, maxWidth: '100%' },
+  cardContent: { flexGrow: 1 },
+  ripple: { flexGrow: 1, borderRadius: 12 },
+  tileContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, paddingVertical: 2 },
+});

@@ -1,0 +1,44 @@
+// What the dashboard shows an agent without an area, and its dialog for permissions denied for good.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { textButtonColor } from '../../utils/themes/theme';
+import { AppDialog } from '../../widget/app_dialog';
+
+export const PERMANENTLY_DENIED_TEXT = 'You have permanently denied some permissions.\n Please enable them in app settings.';
+
+export function Welcome() {
+  return (
+    <View style={styles.welcome}>
+      <Text variant="titleMedium" style={styles.centred}>
+        Hi! Welcome
+      </Text>
+      <Text variant="bodyLarge" style={styles.centred}>
+        You are new user please contact the admin
+      </Text>
+    </View>
+  );
+}
+
+/** The settings dialog; a tap beside it, Back or Escape close it without opening the settings. */
+export function PermanentlyDeniedDialog({ onOpenSettings, onDismiss }: { onOpenSettings: () => void; onDismiss: () => void }) {
+  // The swatch's yellow is unreadable on the light dialog: the button takes the text-button ink.
+  const accent = textButtonColor(useTheme());
+  return (
+    <AppDialog title="Permission Denied" onClose={onDismiss} dismissable>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{PERMANENTLY_DENIED_TEXT}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={accent} onPress={onOpenSettings}>
+          Open App Settings
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  welcome: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centred: { textAlign: 'center' },
+});

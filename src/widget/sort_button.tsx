@@ -1,0 +1,17 @@
+// The lists' sort button: the arrow points down in the first order, up in the other one.
+import React, { memo } from 'react';
+import { IconButton, useTheme } from 'react-native-paper';
+
+export const SortButton = memo(function SortButton({ flipped, onPress }: { flipped: boolean; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <IconButton
+      icon={flipped ? 'arrow-up' : 'arrow-down'}
+      accessibilityLabel="Sort by name"
+      selected={flipped}
+      // The theme's primary, which a selected button takes, is too pale on the light page.
+      iconColor={theme.colors.onSurfaceVariant}
+      onPress={onPress}
+    />
+  );
+});
