@@ -14,6 +14,15 @@ module.exports = defineConfig([
     },
   },
   {
+    // A file or a function past these sizes holds a second concern: split it.
+    files: ['src/**/*.{ts,tsx}', 'relay/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'max-lines': ['error', { max: 400 }],
+      'max-lines-per-function': ['error', { max: 100, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
     // Screens and device facilities take colours and type from the theme, so both themes stay
     // readable: a colour or a font size written into a screen would hold in one theme only.
     files: ['src/{login,routing,profile,widget,notification,main,area,platform}/**/*.{ts,tsx}'],

@@ -1,7 +1,7 @@
 // The visit form (reason, feedback, photo from the camera, promise date) whose Submit uploads the
 // photo and writes one outcome row, below the customer's header.
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState, type RefObject } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import type { RootNavigation } from '../../routing/routes';
@@ -30,20 +30,8 @@ const BUTTON_HEIGHT = 50;
 /** Height of the captured photo. */
 const CAPTURED_PHOTO_HEIGHT = 300;
 
-export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
-  const services = useServices();
-  const navigation = useNavigation<RootNavigation>();
-  const theme = useTheme();
-  const [reason, setReason] = useState<string | undefined>(undefined);
-  const [feedback, setFeedback] = useState('');
-  const [promiseDate, setPromiseDate] = useState('');
-  const [photoUri, setPhotoUri] = useState<string | undefined>(undefined);
-  // After a refused camera on a phone: the way to the app's settings, until a picture is had.
-  const [offerSettings, setOfferSettings] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  // Set at once, so a second press before the next render starts no second submit.
-  const submittingNow = useRef(false);
-  // A submit may end after the agent left the screen: there is nothing left to close then.
+/** False once the screen has gone: a step that ends later has nothing left to close or show. */
+function useStillShown(): RefObject<boolean> {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -51,8 +39,15 @@ export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskReco
       shown.current = false;
     };
   }, []);
-  const accent = textButtonColor(theme);
+  return shown;
+}
 
+/** "Capture Image": the picture taken, and after a refused camera on a phone the way to the settings. */
+function useVisitCamera(shown: RefObject<boolean>) {
+  const services = useServices();
+  const [photoUri, setPhotoUri] = useState<string | undefined>(undefined);
+  // Offered until a picture is had.
+  const [offerSettings, setOfferSettings] = useState(false);
   const getImage = () => {
     services.device.camera
       .takePicture()
@@ -74,6 +69,59 @@ export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskReco
   const openSettings = () => {
     services.device.permissions.openSettings().catch((error: unknown) => services.logger.error('Opening the app settings failed:', error));
   };
+  return { photoUri, offerSettings, getImage, openSettings };
+}
+
+/** The feedback for the chosen reason: one input that stays the same when the reason changes, only its label following. */
+function ReasonFeedback({ reason, value, onChange, accent }: { reason: string; value: string; onChange(text: string): void; accent: string }) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={reason}
+      accessibilityLabel={reason}
+      value={value}
+      onChangeText={onChange}
+      multiline
+      numberOfLines={5}
+      activeOutlineColor={accent}
+      style={styles.feedback}
+    />
+  );
+}
+
+/** The picture taken, or the line that says there is none yet. */
+function CapturedPhoto({ uri }: { uri: string | undefined }) {
+  if (uri === undefined) {
+    return (
+      <Text variant="bodyMedium" style={styles.centred}>
+        No image captured
+      </Text>
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      style={styles.capturedPhoto}
+      resizeMode="contain"
+      accessibilityLabel="Captured photo"
+      accessibilityRole="image"
+    />
+  );
+}
+
+export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
+  const services = useServices();
+  const navigation = useNavigation<RootNavigation>();
+  const theme = useTheme();
+  const [reason, setReason] = useState<string | undefined>(undefined);
+  const [feedback, setFeedback] = useState('');
+  const [promiseDate, setPromiseDate] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  // Set at once, so a second press before the next render starts no second submit.
+  const submittingNow = useRef(false);
+  const shown = useStillShown();
+  const { photoUri, offerSettings, getImage, openSettings } = useVisitCamera(shown);
+  const accent = textButtonColor(theme);
 
   const submit = () => {
     if (submittingNow.current) return;
@@ -114,20 +162,7 @@ export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskReco
         <SectionBand title="Customer visit action" />
         <View style={styles.form}>
           <AppDropDown label="Reason for not pay" hint="select a reason" options={VISIT_REASONS} onChange={setReason} />
-          {reason !== undefined ? (
-            <TextInput
-              mode="outlined"
-              // The input stays the same one when the reason changes: only its label follows.
-              label={reason}
-              accessibilityLabel={reason}
-              value={feedback}
-              onChangeText={setFeedback}
-              multiline
-              numberOfLines={5}
-              activeOutlineColor={accent}
-              style={styles.feedback}
-            />
-          ) : null}
+          {reason !== undefined ? <ReasonFeedback reason={reason} value={feedback} onChange={setFeedback} accent={accent} /> : null}
           <Button mode="contained" icon="camera" accessibilityLabel="Capture Image" onPress={getImage} style={styles.fullButton} contentStyle={styles.buttonContent}>
             Capture Image
           </Button>
@@ -143,19 +178,7 @@ export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskReco
               {OPEN_SETTINGS}
             </Button>
           ) : null}
-          {photoUri === undefined ? (
-            <Text variant="bodyMedium" style={styles.centred}>
-              No image captured
-            </Text>
-          ) : (
-            <Image
-              source={{ uri: photoUri }}
-              style={styles.capturedPhoto}
-              resizeMode="contain"
-              accessibilityLabel="Captured photo"
-              accessibilityRole="image"
-            />
-          )}
+          <CapturedPhoto uri={photoUri} />
           <PromiseDateField
             label="Promise Date"
             value={promiseDate}
