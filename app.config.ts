@@ -71,10 +71,7 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    [
-      'expo-location',
-      { locationWhenInUsePermission: 'Talvex uses your location to plan customer visits.' },
-    ],
+    ['expo-location', { locationWhenInUsePermission: 'Talvex uses your location to plan customer visits.' }],
     // The visit photo: the camera only, no video and so no microphone.
     [
       'expo-image-picker',

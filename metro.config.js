@@ -24,7 +24,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       {
         ...context,
         unstable_conditionNames: [...extra, ...(context.unstable_conditionNames ?? []).filter((c) => !extra.includes(c))],
-        mainFields: ['react-native', 'browser', 'module', ...context.mainFields.filter((f) => !['react-native', 'browser', 'module'].includes(f))],
+        mainFields: [
+          'react-native',
+          'browser',
+          'module',
+          ...context.mainFields.filter((f) => !['react-native', 'browser', 'module'].includes(f)),
+        ],
       },
       moduleName,
       platform,

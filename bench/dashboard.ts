@@ -218,7 +218,12 @@ export async function run(report: (line: string) => void): Promise<void> {
     // Its own SCRAM key cache: keys made inline never reach SubtleCrypto.
     const dbInline = createDatabaseStatements(databaseConfigFromSettings(throughRelay, webSocket));
 
-    const preferences = createPreferenceStoreProvider(createMemoryPrefBackend([['name', NAME], ['area', AREA]]));
+    const preferences = createPreferenceStoreProvider(
+      createMemoryPrefBackend([
+        ['name', NAME],
+        ['area', AREA],
+      ]),
+    );
     const databaseTiles = DASHBOARD_FIGURES.flatMap((section) => section.figures).filter(
       (figure) => figure.operation !== 'amount' && figure.operation !== 'countSucceful',
     );
@@ -237,11 +242,7 @@ export async function run(report: (line: string) => void): Promise<void> {
       plain: () => Promise.all(DASHBOARD_STATEMENTS.map(plainStatement)),
       statements: () => Promise.all(DASHBOARD_STATEMENTS.map((call) => appStatement(db, call))),
       tiles: () =>
-        Promise.all(
-          databaseTiles.map((figure) =>
-            figure.run(new USerCallDetail({ db, preferences, documents: unavailableDocuments() })),
-          ),
-        ),
+        Promise.all(databaseTiles.map((figure) => figure.run(new USerCallDetail({ db, preferences, documents: unavailableDocuments() })))),
       inProcess: () => Promise.all(DASHBOARD_STATEMENTS.map((call) => appStatement(dbInProcess, call))),
       inline: async () => {
         probe.inline = true;
@@ -265,7 +266,9 @@ export async function run(report: (line: string) => void): Promise<void> {
     const cpu = (name: string) => median(samples[name].map((sample) => sample.cpu));
     const plain = wall('plain');
 
-    report(`dashboard statements (${DASHBOARD_STATEMENTS.length}) on fresh TLS connections at once, plain pg: ${ms(plain)} (median of ${ROUNDS})`);
+    report(
+      `dashboard statements (${DASHBOARD_STATEMENTS.length}) on fresh TLS connections at once, plain pg: ${ms(plain)} (median of ${ROUNDS})`,
+    );
     report(
       `the same 18 through the app's driver and the relay (its own process): ${ms(wall('statements'))}: ` +
         verdict(wall('statements') / plain),

@@ -35,10 +35,7 @@ export async function run(report: (line: string) => void): Promise<void> {
   try {
     const postgres = stack.postgres;
     if (!postgres) throw new Error('The stack started without its database');
-    const config = databaseConfigFromSettings(
-      parseSettings(readSettingsFromEnv(stack.env)),
-      WebSocket as unknown as WebSocketConstructor,
-    );
+    const config = databaseConfigFromSettings(parseSettings(readSettingsFromEnv(stack.env)), WebSocket as unknown as WebSocketConstructor);
     const db = createDatabaseStatements(config);
 
     const plainOperation = async () => {
@@ -55,9 +52,7 @@ export async function run(report: (line: string) => void): Promise<void> {
     const plainTogether = await median(10, () => Promise.all(Array.from({ length: 18 }, plainOperation)));
     const driver = await median(ROUNDS, () => db.countAreaAgents(AREA));
     // Each round derives the SCRAM keys afresh: what the cache saves.
-    const uncached = await median(10, () =>
-      createDatabaseStatements({ ...config, scramKeys: new ScramKeyCache() }).countAreaAgents(AREA),
-    );
+    const uncached = await median(10, () => createDatabaseStatements({ ...config, scramKeys: new ScramKeyCache() }).countAreaAgents(AREA));
     const together = await median(10, () => Promise.all(Array.from({ length: 18 }, () => db.countAreaAgents(AREA))));
 
     report(`one operation, plain pg with TLS: ${ms(plain)} (median of ${ROUNDS})`);

@@ -79,7 +79,5 @@ export async function run(report: (line: string) => void): Promise<void> {
   const ratio = selectMs / parseMs;
   report(`JSON.parse: ${parseMs.toFixed(1)} ms (median of ${RUNS})`);
   report(`selectPendingTasks: ${selectMs.toFixed(2)} ms (median of ${RUNS}; ${Math.round(sink / RUNS)} tasks selected a run)`);
-  report(
-    `selection / parse: ${(ratio * 100).toFixed(1)}% (goal <= ${GOAL * 100}%) ${ratio <= GOAL ? 'OK' : 'MISSED'}`,
-  );
+  report(`selection / parse: ${(ratio * 100).toFixed(1)}% (goal <= ${GOAL * 100}%) ${ratio <= GOAL ? 'OK' : 'MISSED'}`);
 }

@@ -127,10 +127,7 @@ export function readFields<Names extends readonly string[]>(body: unknown, names
   return { fields: fields as Fields<Names> };
 }
 
-export function checkSignup(
-  body: unknown,
-  companyEmailDomain?: string,
-): FieldCheck<typeof SIGNUP_FIELDS> {
+export function checkSignup(body: unknown, companyEmailDomain?: string): FieldCheck<typeof SIGNUP_FIELDS> {
   const read = readFields(body, SIGNUP_FIELDS);
   if ('error' in read) return read;
   for (const [field, label, max] of SIGNUP_LENGTHS) {
@@ -149,10 +146,7 @@ export function isLoopbackOrigin(origin: string | undefined): boolean {
   if (!origin) return false;
   try {
     const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
-    );
+    return (url.protocol === 'http:' || url.protocol === 'https:') && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
   } catch {
     return false;
   }
@@ -209,10 +203,7 @@ export async function startAuthApi(options: AuthApiOptions): Promise<AuthApi> {
 
   for (const account of options.seedAccounts ?? []) {
     const hash = await bcrypt.hash(account.password, cost);
-    await pool.query('INSERT INTO auth_account (email, password_hash) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
-      account.email,
-      hash,
-    ]);
+    await pool.query('INSERT INTO auth_account (email, password_hash) VALUES ($1, $2) ON CONFLICT DO NOTHING', [account.email, hash]);
   }
 
   // No request logging: bodies hold passwords. The stand-ins' body limit and request time-out
@@ -244,10 +235,9 @@ export async function startAuthApi(options: AuthApiOptions): Promise<AuthApi> {
     const read = readFields(request.body, SIGNIN_FIELDS);
     if ('error' in read) return send(reply, 400, { error: read.error });
     const { email, pass1 } = read.fields;
-    const found = await pool.query<{ password_hash: string }>(
-      'SELECT password_hash FROM auth_account WHERE lower(email) = lower($1)',
-      [email],
-    );
+    const found = await pool.query<{ password_hash: string }>('SELECT password_hash FROM auth_account WHERE lower(email) = lower($1)', [
+      email,
+    ]);
     const hash = found.rows[0]?.password_hash;
     const matches = await bcrypt.compare(pass1, hash ?? (await decoyHash));
     const tooLong = Buffer.byteLength(pass1, 'utf8') > MAX_PASSWORD_BYTES;

@@ -86,8 +86,11 @@ async function main() {
   // The demo's own local account: the person must be told what to type.
   console.log(`Demo agent: ${DEMO_AGENT_EMAIL} / ${DEMO_AGENT_PASSWORD}`);
   console.log(`Object storage (s3rver): ${stack.s3.endpoint}, bucket ${stack.s3.bucket}`);
-  if (stack.postgres) console.log(`PostgreSQL (TLS only): 127.0.0.1:${stack.postgres.port}, reached through ${stack.env.TALVEX_DB_RELAY_URL}`);
-  console.log(`Document store: ${stack.firestore.hostPort}; PAYG: ${stack.env.TALVEX_PAYG_API_BASE_URL}; Directions: ${stack.env.TALVEX_DIRECTIONS_BASE_URL}`);
+  if (stack.postgres)
+    console.log(`PostgreSQL (TLS only): 127.0.0.1:${stack.postgres.port}, reached through ${stack.env.TALVEX_DB_RELAY_URL}`);
+  console.log(
+    `Document store: ${stack.firestore.hostPort}; PAYG: ${stack.env.TALVEX_PAYG_API_BASE_URL}; Directions: ${stack.env.TALVEX_DIRECTIONS_BASE_URL}`,
+  );
   console.log(`Sign-in web API: ${stack.env.TALVEX_AUTH_API_BASE_URL}; Firebase Authentication: ${stack.firebaseAuth.url}`);
   console.log('Press Ctrl-C to stop.');
 }

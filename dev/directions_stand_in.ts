@@ -96,7 +96,15 @@ export function routeAnswer(origin: Point, destination: Point): Record<string, u
       duration: { text: durationText(seconds), value: seconds },
       end_location: asLatLng(end),
       html_instructions: i === 0 ? 'Head toward <b>destination</b>' : 'Continue',
-      polyline: { points: encode([[start.lat, start.lng], [end.lat, end.lng]], 5) },
+      polyline: {
+        points: encode(
+          [
+            [start.lat, start.lng],
+            [end.lat, end.lng],
+          ],
+          5,
+        ),
+      },
       start_location: asLatLng(start),
       travel_mode: 'DRIVING',
     };
@@ -128,7 +136,12 @@ export function routeAnswer(origin: Point, destination: Point): Record<string, u
             via_waypoint: [],
           },
         ],
-        overview_polyline: { points: encode(path.map((p) => [p.lat, p.lng]), 5) },
+        overview_polyline: {
+          points: encode(
+            path.map((p) => [p.lat, p.lng]),
+            5,
+          ),
+        },
         summary: 'Local road',
         warnings: [],
         waypoint_order: [],
@@ -146,7 +159,10 @@ function failure(status: string, message?: string): Record<string, unknown> {
 export function answerDirections(query: URLSearchParams, apiKey: string): { status: number; body: Record<string, unknown> } {
   const key = query.get('key');
   if (key === null || key === '') {
-    return { status: 200, body: failure('REQUEST_DENIED', 'You must use an API key to authenticate each request to Google Maps Platform APIs.') };
+    return {
+      status: 200,
+      body: failure('REQUEST_DENIED', 'You must use an API key to authenticate each request to Google Maps Platform APIs.'),
+    };
   }
   if (key !== apiKey) return { status: 200, body: failure('REQUEST_DENIED', 'The provided API key is invalid. ') };
   for (const name of ['origin', 'destination']) {

@@ -2,11 +2,7 @@
  * A TCP port from the environment variable `name`, or `fallback` when it is unset or empty; 0 takes
  * a free port. A value that is not a port stops with a message naming the variable.
  */
-export function portFromEnv(
-  name: string,
-  fallback: number,
-  env: Record<string, string | undefined> = process.env,
-): number {
+export function portFromEnv(name: string, fallback: number, env: Record<string, string | undefined> = process.env): number {
   const text = env[name]?.trim();
   if (text === undefined || text === '') return fallback;
   const port = Number(text);

@@ -110,12 +110,7 @@ function send(response: ServerResponse, status: number, payload: Record<string, 
   response.end(JSON.stringify(payload));
 }
 
-async function handle(
-  request: IncomingMessage,
-  response: ServerResponse,
-  options: IdentityStandInOptions,
-  state: IdentityStandInState,
-) {
+async function handle(request: IncomingMessage, response: ServerResponse, options: IdentityStandInOptions, state: IdentityStandInState) {
   setCors(request, response, CORS);
   if (answerPreflight(request, response)) return;
   try {

@@ -365,9 +365,7 @@ async function createAppDatabase(postgres: LocalPostgres, seed: boolean): Promis
  * accounts. Applied at every start, after the database is made, and safe to apply again: it
  * replaces whatever rights an earlier run's data gave.
  */
-export async function applyAccessRules(
-  postgres: PostgresAccess & Pick<LocalPostgres, 'auth'>,
-): Promise<void> {
+export async function applyAccessRules(postgres: PostgresAccess & Pick<LocalPostgres, 'auth'>): Promise<void> {
   const { app, auth, superuser } = postgres;
   await withClient(pgConfig(postgres, { ...superuser, database: app.database }), async (client) => {
     await client.query('SELECT set_config($1, $2, false), set_config($3, $4, false)', [

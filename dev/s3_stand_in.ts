@@ -24,14 +24,16 @@ function installContinuationTokenCipher(): void {
   const createDecipheriv = crypto.createDecipheriv;
   // s3rver hands in Buffers; any other caller of 'des' would have failed anyway.
   const widen = (bytes: unknown) =>
-    crypto.createHash('sha256').update(bytes as Buffer).digest().subarray(0, 16);
+    crypto
+      .createHash('sha256')
+      .update(bytes as Buffer)
+      .digest()
+      .subarray(0, 16);
   Object.assign(crypto, {
     createCipheriv: (...args: Parameters<typeof crypto.createCipheriv>) =>
       args[0] === 'des' ? createCipheriv('aes-128-cbc', widen(args[1]), widen(args[2])) : createCipheriv(...args),
     createDecipheriv: (...args: Parameters<typeof crypto.createDecipheriv>) =>
-      args[0] === 'des'
-        ? createDecipheriv('aes-128-cbc', widen(args[1]), widen(args[2]))
-        : createDecipheriv(...args),
+      args[0] === 'des' ? createDecipheriv('aes-128-cbc', widen(args[1]), widen(args[2])) : createDecipheriv(...args),
   });
   patched[marker] = true;
 }

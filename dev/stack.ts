@@ -104,10 +104,7 @@ type UnsetInStack = 'agentFilterNames' | 'mapTileUrl';
 type StackSettingName = Exclude<SettingName, UnsetInStack>;
 
 /** Settings of the stack; services it does not run yet have loopback placeholders. */
-export function stackSettings(
-  endpoints: StackEndpoints,
-  database?: StackDatabase,
-): Record<StackSettingName, string> {
+export function stackSettings(endpoints: StackEndpoints, database?: StackDatabase): Record<StackSettingName, string> {
   const settings: Record<StackSettingName, string> = {
     identityPoolId: STACK_IDENTITY_POOL_ID,
     userPoolId: 'eu-west-1_TalvexDemo',
@@ -271,9 +268,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       },
       db?.database,
     );
-    const env = Object.fromEntries(
-      (Object.keys(settings) as StackSettingName[]).map((name) => [SETTING_ENV[name], settings[name]]),
-    );
+    const env = Object.fromEntries((Object.keys(settings) as StackSettingName[]).map((name) => [SETTING_ENV[name], settings[name]]));
     // The stack must always start the app: a setting it cannot use is a bug here.
     parseSettings(readSettingsFromEnv(env));
 

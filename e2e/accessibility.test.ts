@@ -132,7 +132,6 @@ describe('the sign-in form and the tab bar', () => {
 
 // ---- axe-core over every screen, in both colour schemes -------------------------------------------
 
-
 /** A customer of the demo seed with a completed visit task and recorded outcomes. */
 const WITH_HISTORY = { name: 'Jean Bosco Habimana', area: 'Kigali North' };
 
@@ -146,12 +145,16 @@ async function ownFinding(rule: string, control: Locator, target: string, summar
 async function expandedStateFindings(control: Locator, target: string, expanded: boolean): Promise<AxeFinding[]> {
   const state = await control.getAttribute('aria-expanded');
   if (state === String(expanded)) return [];
-  return [await ownFinding('expanded-state', control, target, `aria-expanded is ${state ?? 'missing'} while ${expanded ? 'unfolded' : 'folded'}`)];
+  return [
+    await ownFinding('expanded-state', control, target, `aria-expanded is ${state ?? 'missing'} while ${expanded ? 'unfolded' : 'folded'}`),
+  ];
 }
 
 const isFocused = (control: Locator) => control.evaluate((element) => element === document.activeElement);
 const holdsFocus = (control: Locator) =>
-  control.evaluate((element) => document.activeElement !== null && element !== document.activeElement && element.contains(document.activeElement));
+  control.evaluate(
+    (element) => document.activeElement !== null && element !== document.activeElement && element.contains(document.activeElement),
+  );
 
 /** A focus ring as browsers draw one: an outline or a shadow on the control with the keyboard focus. */
 const showsFocusRing = (control: Locator) =>
@@ -173,7 +176,8 @@ async function keyboardFocusFindings(page: Page, field: Locator, label: string):
   await page.keyboard.press('Tab');
   if (!(await isFocused(field))) return [await ownFinding('single-tab-stop', field, target, 'Tab does not reach the field')];
   const findings: AxeFinding[] = [];
-  if (!(await showsFocusRing(field))) findings.push(await ownFinding('focus-visible', field, target, 'no focus ring with the keyboard on it'));
+  if (!(await showsFocusRing(field)))
+    findings.push(await ownFinding('focus-visible', field, target, 'no focus ring with the keyboard on it'));
   await page.keyboard.press('Tab');
   if (await holdsFocus(field)) findings.push(await ownFinding('single-tab-stop', field, target, 'a second Tab stop inside the field'));
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -267,11 +271,12 @@ describe.each(['light', 'dark'] as const)('axe-core finds nothing critical or se
     await page.getByRole('heading', { name: 'Calls Summary' }).waitFor();
     await page.waitForFunction(() => document.querySelectorAll('[aria-label$=": run..."]').length === 0);
     await expectNoBlockingFindings('Dashboard');
-    expect(await page.getByRole('banner').getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual([
-      'Profile',
-      'Notifications',
-      'Log out',
-    ]);
+    expect(
+      await page
+        .getByRole('banner')
+        .getByRole('button')
+        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label'))),
+    ).toEqual(['Profile', 'Notifications', 'Log out']);
     expect(await page.getByRole('main').getByRole('heading', { name: 'Calls Summary' }).count()).toBe(1);
     expect(await page.getByRole('navigation').getByRole('tab').allInnerTexts()).toHaveLength(3);
     await page.getByRole('navigation').getByRole('tab', { name: 'Dashboard', selected: true }).waitFor();
@@ -296,18 +301,27 @@ describe.each(['light', 'dark'] as const)('axe-core finds nothing critical or se
   test('the Task tab: the completed page', async () => {
     await page.getByRole('tab', { name: 'Completed' }).click();
     await page.getByRole('tab', { name: 'Completed', selected: true }).waitFor();
-    await page.getByRole('button', { name: `Visit ${WITH_HISTORY.name}`, exact: true }).last().waitFor();
+    await page
+      .getByRole('button', { name: `Visit ${WITH_HISTORY.name}`, exact: true })
+      .last()
+      .waitFor();
     await expectNoBlockingFindings('Task, Completed');
   });
 
   test('the customer profile, its call history unfolded and saying so', async () => {
-    await page.getByRole('button', { name: new RegExp(`^Name:\\s*${WITH_HISTORY.name}`) }).last().click();
+    await page
+      .getByRole('button', { name: new RegExp(`^Name:\\s*${WITH_HISTORY.name}`) })
+      .last()
+      .click();
     await page.getByText('Call History', { exact: true }).waitFor();
     const entry = page.getByRole('button', { name: /^1\s/ });
     await entry.waitFor();
     const folded = await expandedStateFindings(entry, 'history entry 1', false);
     await entry.click();
-    await page.getByText(/^Feedback: /).first().waitFor();
+    await page
+      .getByText(/^Feedback: /)
+      .first()
+      .waitFor();
     const unfolded = await expandedStateFindings(entry, 'history entry 1', true);
     await expectNoBlockingFindings('customer profile', [...folded, ...unfolded]);
     expect(await page.getByRole('main').getByText('Call History', { exact: true }).count()).toBe(1);

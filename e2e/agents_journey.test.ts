@@ -33,11 +33,13 @@ function seededAgents(area: string): SeedAgent[] {
 
 /** The "Name: " lines on the page, top to bottom: the list recycles its cells, so page order is not screen order. */
 async function namesShown(page: Page): Promise<string[]> {
-  const lines = await page.getByText(/^Name: /).evaluateAll((nodes) =>
-    nodes
-      .filter((node) => (node as HTMLElement).offsetParent !== null)
-      .map((node) => ({ text: node.textContent ?? '', top: node.getBoundingClientRect().top })),
-  );
+  const lines = await page
+    .getByText(/^Name: /)
+    .evaluateAll((nodes) =>
+      nodes
+        .filter((node) => (node as HTMLElement).offsetParent !== null)
+        .map((node) => ({ text: node.textContent ?? '', top: node.getBoundingClientRect().top })),
+    );
   return lines.sort((a, b) => a.top - b.top).map(({ text }) => text.slice('Name: '.length));
 }
 
@@ -91,7 +93,10 @@ test("the demo agent sees the area's restricted agents in order, reverses them a
   // Each card's four lines, as seeded, and its avatar beside it.
   const cards = await page.getByText(/^Name: /).evaluateAll((nodes) =>
     nodes
-      .map((node) => ({ top: node.getBoundingClientRect().top, lines: Array.from(node.parentElement?.children ?? [], (line) => line.textContent) }))
+      .map((node) => ({
+        top: node.getBoundingClientRect().top,
+        lines: Array.from(node.parentElement?.children ?? [], (line) => line.textContent),
+      }))
       .sort((a, b) => a.top - b.top)
       .map(({ lines }) => lines),
   );
@@ -120,7 +125,10 @@ test("the demo agent sees the area's restricted agents in order, reverses them a
   expect(entries[0]).toBe('All');
   expect(entries).toContain(first);
   expect(entries.length).toBe(1 + Math.min(5, new Set(names.map((name) => name.split(' ')[0].toLowerCase())).size));
-  await expectNames(page, names.filter((name) => name.split(' ')[0].toLowerCase() === first.toLowerCase()));
+  await expectNames(
+    page,
+    names.filter((name) => name.split(' ')[0].toLowerCase() === first.toLowerCase()),
+  );
   await page.screenshot({ path: join(shots, 'agents_filtered_360x740.png') });
   await chooseName(page, 'All');
   await expectNames(page, names);

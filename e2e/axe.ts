@@ -53,31 +53,28 @@ export async function blockingAxeFindings(page: Page): Promise<AxeFinding[]> {
   await waitForSettledFades(page);
   const loaded = await page.evaluate(() => typeof (globalThis as { axe?: unknown }).axe !== 'undefined');
   if (!loaded) await page.evaluate(axeSource);
-  return page.evaluate(
-    async (impacts) => {
-      type NodeResult = { target: unknown[]; html: string; failureSummary?: string };
-      type RuleResult = { id: string; impact?: string | null; nodes: NodeResult[] };
-      const axe = (globalThis as unknown as { axe: { run(context: Node, options: object): Promise<{ violations: RuleResult[] }> } }).axe;
-      const { violations } = await axe.run(document, { resultTypes: ['violations'] });
-      const textOf = (selector: unknown) => {
-        if (typeof selector !== 'string') return '';
-        return (document.querySelector(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 80);
-      };
-      return violations
-        .filter((rule) => impacts.includes(rule.impact ?? ''))
-        .flatMap((rule) =>
-          rule.nodes.map((node) => ({
-            rule: rule.id,
-            impact: rule.impact ?? '',
-            target: node.target.map((part) => (Array.isArray(part) ? part.join(' >> ') : String(part))).join(' | '),
-            html: node.html.slice(0, 300),
-            text: node.target.length === 1 ? textOf(node.target[0]) : '',
-            summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
-          })),
-        );
-    },
-    BLOCKING_IMPACTS,
-  );
+  return page.evaluate(async (impacts) => {
+    type NodeResult = { target: unknown[]; html: string; failureSummary?: string };
+    type RuleResult = { id: string; impact?: string | null; nodes: NodeResult[] };
+    const axe = (globalThis as unknown as { axe: { run(context: Node, options: object): Promise<{ violations: RuleResult[] }> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    const textOf = (selector: unknown) => {
+      if (typeof selector !== 'string') return '';
+      return (document.querySelector(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 80);
+    };
+    return violations
+      .filter((rule) => impacts.includes(rule.impact ?? ''))
+      .flatMap((rule) =>
+        rule.nodes.map((node) => ({
+          rule: rule.id,
+          impact: rule.impact ?? '',
+          target: node.target.map((part) => (Array.isArray(part) ? part.join(' >> ') : String(part))).join(' | '),
+          html: node.html.slice(0, 300),
+          text: node.target.length === 1 ? textOf(node.target[0]) : '',
+          summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
+        })),
+      );
+  }, BLOCKING_IMPACTS);
 }
 
 /** One line per finding, to read in a failed test's output. */

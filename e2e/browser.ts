@@ -111,9 +111,7 @@ export function journeyBrowser() {
     const seen = lines;
     lines = [];
     const forms = [...journeySecrets(), ...extraSecrets].flatMap(secretForms);
-    const leaks = seen.filter(
-      ({ text }) => forms.some((form) => text.includes(form)) || TOKEN_SHAPES.some((shape) => shape.test(text)),
-    );
+    const leaks = seen.filter(({ text }) => forms.some((form) => text.includes(form)) || TOKEN_SHAPES.some((shape) => shape.test(text)));
     // Name the lines by their kind and position only: printing them would print the secret.
     expect(leaks.map(({ kind }, i) => `${kind} line ${seen.indexOf(leaks[i])} holds a secret or token`)).toEqual([]);
   });
@@ -199,7 +197,11 @@ export async function signInThroughForm(page: Page, email: string, password: str
  * or reloads the page right after signing in waits for it.
  */
 export async function waitForStoredSignIn(page: Page, timeoutMs = 20_000): Promise<void> {
-  const stored = await poll(() => readWebPreferences(page), ({ isLogin }) => isLogin === true, timeoutMs);
+  const stored = await poll(
+    () => readWebPreferences(page),
+    ({ isLogin }) => isLogin === true,
+    timeoutMs,
+  );
   if (stored.isLogin !== true) throw new Error('"isLogin" was never stored');
 }
 

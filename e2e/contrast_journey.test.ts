@@ -122,7 +122,10 @@ describe.each(['dark', 'light'] as const)('%s device setting', (scheme) => {
     await page.goto(`${WEB_URL}customer/21034510`);
     await page.getByText('Call History', { exact: true }).waitFor();
     await page.getByRole('button', { name: /^1\s/ }).click();
-    await page.getByText(/^Feedback: /).first().waitFor();
+    await page
+      .getByText(/^Feedback: /)
+      .first()
+      .waitFor();
     await settle();
     const profile = await measureTextContrast(page);
     expect(profile.map((item) => item.text)).toEqual(expect.arrayContaining(['Account Detail', 'Agent Name:', 'No.']));

@@ -90,14 +90,17 @@ function expectedFigures(): [string, string][] {
   const rate = (made: number) => `${made + pending === 0 ? 0 : Math.round((made / (made + pending)) * 100)}%`;
 
   const calls = Object.values(
-    (JSON.parse(readFileSync(join(ROOT, 'dev/seed/firestore.json'), 'utf8')) as {
-      new_calling: Record<string, { Area: string; 'Task Type': string; successfull: string; 'Amount Collected': number }>;
-    }).new_calling,
+    (
+      JSON.parse(readFileSync(join(ROOT, 'dev/seed/firestore.json'), 'utf8')) as {
+        new_calling: Record<string, { Area: string; 'Task Type': string; successfull: string; 'Amount Collected': number }>;
+      }
+    ).new_calling,
   ).filter((record) => record.Area === area);
   const successes = (task: string) => calls.filter((record) => record['Task Type'] === task && record.successfull === 'Yes').length;
   const collected = (task: string) =>
-    Math.round(calls.filter((record) => record['Task Type'] === task).reduce((sum, record) => sum + record['Amount Collected'], 0))
-      .toLocaleString('en-US');
+    Math.round(
+      calls.filter((record) => record['Task Type'] === task).reduce((sum, record) => sum + record['Amount Collected'], 0),
+    ).toLocaleString('en-US');
 
   const n = String;
   return [
@@ -138,9 +141,9 @@ beforeEach(() => {
 async function doneTiles(): Promise<[string, string][]> {
   await page.getByText('run...').first().waitFor({ state: 'detached', timeout: 60_000 });
   await page.waitForFunction(() => document.querySelectorAll('[aria-label$=": run..."]').length === 0);
-  const labels = await page.locator('[aria-label*=": "]').evaluateAll((nodes) =>
-    nodes.map((node) => node.getAttribute('aria-label') ?? ''),
-  );
+  const labels = await page
+    .locator('[aria-label*=": "]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
   return labels.map((label) => {
     const at = label.lastIndexOf(': ');
     return [label.slice(0, at), label.slice(at + 2)];
@@ -155,13 +158,21 @@ test('the demo agent sees every figure of the demo seed, none clipped on a 360-p
   await page.goto(WEB_URL);
   await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
   await page.getByRole('heading', { name: 'Calls Summary' }).waitFor();
-  expect(
-    await page.getByRole('heading').evaluateAll((nodes) => nodes.map((node) => node.textContent)),
-  ).toEqual(['Calls Summary', 'Visit Summary', 'Disable Task  Summary', 'Restricted Agents']);
+  expect(await page.getByRole('heading').evaluateAll((nodes) => nodes.map((node) => node.textContent))).toEqual([
+    'Calls Summary',
+    'Visit Summary',
+    'Disable Task  Summary',
+    'Restricted Agents',
+  ]);
 
   const tiles = await doneTiles();
   // A failed figure would show a "0" too: name the failures the app logged.
-  expect(journey.lines().filter(({ text }) => /^Figure ".+" failed:/.test(text)).map(({ text }) => text)).toEqual([]);
+  expect(
+    journey
+      .lines()
+      .filter(({ text }) => /^Figure ".+" failed:/.test(text))
+      .map(({ text }) => text),
+  ).toEqual([]);
   expect(tiles).toEqual(expected);
   // The figure and the label each tile shows, as drawn.
   for (const [label, text] of expected) {
@@ -178,7 +189,11 @@ test('the demo agent sees every figure of the demo seed, none clipped on a 360-p
       const outside = box.left < 0 || box.right > window.innerWidth;
       // Both texts of the tile are looked at: a tile whose texts are not found fails too.
       const found = texts.length === 2 ? [] : [`${texts.length} texts in ${tile.getAttribute('aria-label')}`];
-      return [...found, ...clipped.map((node) => `clipped: ${node.textContent}`), ...(outside ? [`outside: ${tile.getAttribute('aria-label')}`] : [])];
+      return [
+        ...found,
+        ...clipped.map((node) => `clipped: ${node.textContent}`),
+        ...(outside ? [`outside: ${tile.getAttribute('aria-label')}`] : []),
+      ];
     }),
   );
   expect(overflow).toEqual([]);
@@ -275,11 +290,17 @@ test('a pending customer is found, called through the web phone and recorded; "A
   await showAllCompleted();
   await page.getByLabel('Search').last().fill('MUGISHA');
   // The completed page comes after the pending one (which is not reloaded) in the pager.
-  await page.getByRole('button', { name: `Call ${CUSTOMER.name}` }).last().waitFor();
+  await page
+    .getByRole('button', { name: `Call ${CUSTOMER.name}` })
+    .last()
+    .waitFor();
   await page.screenshot({ path: join(ROOT, '.tmp', 'e2e', 'task_completed_360x740.png') });
 
   // A second call from the completed list must last 30 s: the call log is preset to 31 s.
-  await page.getByRole('button', { name: `Call ${CUSTOMER.name}` }).last().click();
+  await page
+    .getByRole('button', { name: `Call ${CUSTOMER.name}` })
+    .last()
+    .click();
   await page.getByText('Customer Feedback').waitFor();
   await page.evaluate(() => {
     (globalThis as { __TALVEX_DEVICE__?: unknown }).__TALVEX_DEVICE__ = { call: { log: [{ duration: 31 }] } };
@@ -308,8 +329,15 @@ const VISITED = { name: 'Vestine Uwimana', angazaId: '21034545' };
 async function feedbackRows(angazaId: string): Promise<Record<string, string | null>[]> {
   const access = postgresAccessFromEnv(JSON.parse(process.env.E2E_PG_ACCESS as string) as Record<string, string>);
   const config = pgConfig(access, { ...access.superuser, database: access.app.database });
-  return withClient(config, async (client) =>
-    (await client.query('SELECT "user", date, task, status, promise_date, feedback, reason, location FROM feedback WHERE angaza_id = $1 ORDER BY id', [angazaId])).rows,
+  return withClient(
+    config,
+    async (client) =>
+      (
+        await client.query(
+          'SELECT "user", date, task, status, promise_date, feedback, reason, location FROM feedback WHERE angaza_id = $1 ORDER BY id',
+          [angazaId],
+        )
+      ).rows,
   );
 }
 
@@ -326,7 +354,10 @@ test('a visit with a photo and a promise date is recorded; the customer shows as
   await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
   await page.getByRole('tab', { name: 'Task' }).click();
   await page.getByLabel('Search').first().fill('uwimana');
-  await page.getByRole('button', { name: `Visit ${VISITED.name}`, exact: true }).first().click();
+  await page
+    .getByRole('button', { name: `Visit ${VISITED.name}`, exact: true })
+    .first()
+    .click();
   await page.getByText('Customer visit action').waitFor();
   await page.getByText(`Name:  ${VISITED.name}`).waitFor();
 
@@ -377,8 +408,14 @@ test('a visit with a photo and a promise date is recorded; the customer shows as
   // "All" on the completed list finds the customer; its card opens the profile with the visit.
   await showAllCompleted();
   await page.getByLabel('Search').last().fill('Uwimana');
-  await page.getByRole('button', { name: `Visit ${VISITED.name}`, exact: true }).last().waitFor();
-  await page.getByRole('button', { name: new RegExp(`^Name:\\s*${VISITED.name}`) }).last().click();
+  await page
+    .getByRole('button', { name: `Visit ${VISITED.name}`, exact: true })
+    .last()
+    .waitFor();
+  await page
+    .getByRole('button', { name: new RegExp(`^Name:\\s*${VISITED.name}`) })
+    .last()
+    .click();
   await page.getByText('Call History', { exact: true }).waitFor();
   await page.getByText('Account Detail', { exact: true }).waitFor();
   const entry = page.getByRole('button', { name: /^1\s*Visit\s*\d{4}-\d\d-\d\d/ });

@@ -97,7 +97,10 @@ describe.each<Closer>(['Back', 'Escape'])('%s with a dialog open closes the dial
   test('the call dialog on the profile: the profile stays; after Cancel the next Back returns to the list', async () => {
     await openPhone();
     await searchPending(PENDING);
-    await page.getByRole('button', { name: new RegExp(`^Name:\\s*${PENDING}`) }).first().click();
+    await page
+      .getByRole('button', { name: new RegExp(`^Name:\\s*${PENDING}`) })
+      .first()
+      .click();
     await page.getByText('Call History', { exact: true }).waitFor();
     const profilePath = new URL(page.url()).pathname;
     await openCallDialog(profilePhone());
@@ -160,7 +163,12 @@ describe('the keyboard in a dialog', () => {
     await button(`Call ${PENDING}`).first().focus();
     await page.keyboard.press('Enter');
     await dialog('Customer Feedback').waitFor();
-    const seen: { label: string; inside: boolean }[] = [await poll(() => focusState('Customer Feedback'), ({ inside }) => inside)];
+    const seen: { label: string; inside: boolean }[] = [
+      await poll(
+        () => focusState('Customer Feedback'),
+        ({ inside }) => inside,
+      ),
+    ];
     for (let i = 0; i < 12; i += 1) {
       await page.keyboard.press(i < 8 ? 'Tab' : 'Shift+Tab');
       seen.push(await focusState('Customer Feedback'));
@@ -168,7 +176,9 @@ describe('the keyboard in a dialog', () => {
     expect(seen.filter(({ inside }) => !inside)).toEqual([]);
     // Round and round: the last control is followed by the first again.
     expect(new Set(seen.map(({ label }) => label)).size).toBeLessThanOrEqual(7);
-    expect(seen.map(({ label }) => label)).toEqual(expect.arrayContaining(['Phone Number Select Phone Number', 'Cancel', 'Submit', 'Date']));
+    expect(seen.map(({ label }) => label)).toEqual(
+      expect.arrayContaining(['Phone Number Select Phone Number', 'Cancel', 'Submit', 'Date']),
+    );
 
     // Escape with a picker's menu open closes the menu only.
     await pickerButton(page, 'Phone Number').focus();
@@ -182,7 +192,14 @@ describe('the keyboard in a dialog', () => {
 
     await page.keyboard.press('Escape');
     await dialog('Customer Feedback').waitFor({ state: 'detached' });
-    expect((await poll(() => focusState(''), ({ label }) => label === `Call ${PENDING}`)).label).toBe(`Call ${PENDING}`);
+    expect(
+      (
+        await poll(
+          () => focusState(''),
+          ({ label }) => label === `Call ${PENDING}`,
+        )
+      ).label,
+    ).toBe(`Call ${PENDING}`);
   });
 
   test('the date picker keeps the focus inside it and gives it back to "Date"; "Date" is one stop with a visible ring', async () => {
@@ -190,7 +207,10 @@ describe('the keyboard in a dialog', () => {
     await searchPending(PENDING);
     await openCallDialog(button(`Call ${PENDING}`).first());
     // "Date" is one stop: the next Tab from it is the next control, not a field inside it.
-    await poll(() => focusState('Customer Feedback'), ({ inside }) => inside);
+    await poll(
+      () => focusState('Customer Feedback'),
+      ({ inside }) => inside,
+    );
     for (let i = 0; i < 6 && (await focusState('Customer Feedback')).label !== 'Date'; i += 1) await page.keyboard.press('Tab');
     expect((await focusState('Customer Feedback')).label).toBe('Date');
     const ring = await button('Date').evaluate((element) => getComputedStyle(element).borderTopColor);
@@ -209,7 +229,14 @@ describe('the keyboard in a dialog', () => {
     await page.keyboard.press('Escape');
     await dialog('Date').waitFor({ state: 'detached' });
     await dialog('Customer Feedback').waitFor();
-    expect((await poll(() => focusState('Customer Feedback'), ({ label }) => label === 'Date')).label).toBe('Date');
+    expect(
+      (
+        await poll(
+          () => focusState('Customer Feedback'),
+          ({ label }) => label === 'Date',
+        )
+      ).label,
+    ).toBe('Date');
   });
 
   test("the pending page's controls are the only stops of the Task tab's pages, and no dashboard tile is one", async () => {
@@ -333,7 +360,10 @@ test('a phone button pressed 100 to 1500 ms after choosing "Completed" leaves th
     await page.waitForTimeout(delayMs);
     // As a thumb would: at the button's place at that moment, without waiting for it to settle.
     const pressedAtMs = Date.now() - chosenAt;
-    await button(`Call ${COMPLETED}`).last().click({ force: true, noWaitAfter: true, timeout: 2_000 }).catch(() => undefined);
+    await button(`Call ${COMPLETED}`)
+      .last()
+      .click({ force: true, noWaitAfter: true, timeout: 2_000 })
+      .catch(() => undefined);
     await page.waitForTimeout(1500);
     // By its title: the row is about the pager, whatever the dialog is to assistive technology.
     const title = page.getByText('Customer Feedback', { exact: true });

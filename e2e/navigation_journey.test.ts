@@ -78,7 +78,7 @@ test("after sign-in the browser's Back does not show the sign-in screen", async 
   expect(await signInButton().count()).toBe(0);
 });
 
-test("after sign-out neither Back nor Forward enters the app again", async () => {
+test('after sign-out neither Back nor Forward enters the app again', async () => {
   await signInDemoAgent();
   // A profile entry ahead in the history, then sign-out from the shell.
   await page.getByLabel('Profile').click();

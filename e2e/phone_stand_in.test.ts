@@ -27,8 +27,7 @@ async function openApp(overrides?: DeviceOverrides, colorScheme: 'light' | 'dark
   await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
 }
 
-const callThroughStandIn = (number: string) =>
-  page.evaluate((dialed) => (globalThis.__TALVEX_PHONE__ as WebPhone).call(dialed), number);
+const callThroughStandIn = (number: string) => page.evaluate((dialed) => (globalThis.__TALVEX_PHONE__ as WebPhone).call(dialed), number);
 
 const readCallLog = () =>
   page.evaluate(() =>

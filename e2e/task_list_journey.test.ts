@@ -130,7 +130,10 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     await signIn(scheme);
     await page.getByRole('tab', { name: 'Task' }).click();
     const pending = page.getByTestId('task-list').first();
-    await pending.getByRole('button', { name: /^Call / }).first().waitFor();
+    await pending
+      .getByRole('button', { name: /^Call / })
+      .first()
+      .waitFor();
     await settle();
     const loaded = await expectCallButtonsInDrawnOrder(pending);
     expect(await listTop(pending)).toEqual({ scrollTop: 0, firstCard: 0 });
@@ -146,7 +149,10 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
 
     await page.getByRole('tab', { name: 'Completed' }).click();
     const completed = page.getByTestId('task-list').last();
-    await completed.getByRole('button', { name: /^Call / }).first().waitFor();
+    await completed
+      .getByRole('button', { name: /^Call / })
+      .first()
+      .waitFor();
     await settle();
     const completedLoaded = await expectCallButtonsInDrawnOrder(completed);
     await page.getByRole('button', { name: 'Sort by name' }).last().click();
@@ -171,7 +177,10 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     await signIn(scheme, generateTasks(60, { area: DEMO_AREA, areaShare: 1, first: 900_000 }));
     await page.getByRole('tab', { name: 'Task' }).click();
     const pending = page.getByTestId('task-list').first();
-    await pending.getByRole('button', { name: /^Call / }).first().waitFor();
+    await pending
+      .getByRole('button', { name: /^Call / })
+      .first()
+      .waitFor();
     await settle();
     const scrollBy = (dy: number) =>
       pending.evaluate((element, by) => {
@@ -196,9 +205,11 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
 
     // Tab and Shift+Tab through the cards scroll the list, which draws and moves cells: the focus
     // stays on a control of the list all the way.
-    await pending.getByRole('button', { name: /^Call / }).first().focus();
-    const focusedInList = () =>
-      pending.evaluate((element) => document.activeElement !== null && element.contains(document.activeElement));
+    await pending
+      .getByRole('button', { name: /^Call / })
+      .first()
+      .focus();
+    const focusedInList = () => pending.evaluate((element) => document.activeElement !== null && element.contains(document.activeElement));
     for (let press = 0; press < 30; press += 1) {
       await page.keyboard.press('Tab');
       expect(await focusedInList()).toBe(true);
@@ -214,7 +225,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     await expectCallButtonsInDrawnOrder(pending);
   });
 
-  test('the type menu\'s button shows the chosen type; a type of no task says so', async () => {
+  test("the type menu's button shows the chosen type; a type of no task says so", async () => {
     await openPending();
     const typeButton = page.getByRole('button', { name: /^Task type/ }).first();
     expect(await typeButton.getAttribute('aria-label')).toBe('Task type: All');

@@ -34,6 +34,8 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   // Settings errors name the variable; others (a port in use) say what failed.
-  console.error(error instanceof RelaySettingsError ? error.message : `relay: cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    error instanceof RelaySettingsError ? error.message : `relay: cannot start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

@@ -63,11 +63,7 @@ const whole = (min: number, fallback: number, max = Number.MAX_SAFE_INTEGER) =>
     .optional()
     .transform((value) => value ?? fallback);
 
-const file = z
-  .string()
-  .trim()
-  .min(1, { message: 'must name a file' })
-  .optional();
+const file = z.string().trim().min(1, { message: 'must name a file' }).optional();
 
 const schema = z.object({
   host: z
@@ -127,9 +123,7 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
   const result = schema.safeParse(raw);
   if (!result.success) {
     const order = Object.keys(RELAY_ENV);
-    const issue = [...result.error.issues].sort(
-      (a, b) => order.indexOf(String(a.path[0])) - order.indexOf(String(b.path[0])),
-    )[0];
+    const issue = [...result.error.issues].sort((a, b) => order.indexOf(String(a.path[0])) - order.indexOf(String(b.path[0])))[0];
     const key = issue.path[0] as SettingKey;
     // zod's own messages may quote the value; ours never do.
     throw new RelaySettingsError(RELAY_ENV[key], raw[key] === undefined ? 'is missing' : `is malformed: it ${issue.message}`);

@@ -158,7 +158,10 @@ export class Tunnel {
 
   private arm(ms: number, why: string): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(this.guard(() => this.end(RELAY_CLOSE_REFUSED, why, 'refused')), ms);
+    this.timer = setTimeout(
+      this.guard(() => this.end(RELAY_CLOSE_REFUSED, why, 'refused')),
+      ms,
+    );
   }
 
   // Every message and chunk moves the idle limit: the armed timer is moved, not made anew.
@@ -176,7 +179,10 @@ export class Tunnel {
     const socket = connect({ host: to.host, port: to.port });
     host.tunnels.set(ws, socket);
     socket.setNoDelay(true);
-    socket.on('drain', this.guard(() => ws.resume()));
+    socket.on(
+      'drain',
+      this.guard(() => ws.resume()),
+    );
     socket.on(
       'data',
       this.guard((chunk: Buffer) => {
@@ -190,11 +196,12 @@ export class Tunnel {
     );
     socket.on(
       'error',
-      this.guard((error: NodeJS.ErrnoException) =>
-        this.end(RELAY_CLOSE_TARGET_FAILED, `target failed: ${describe(error)}`, 'failed'),
-      ),
+      this.guard((error: NodeJS.ErrnoException) => this.end(RELAY_CLOSE_TARGET_FAILED, `target failed: ${describe(error)}`, 'failed')),
     );
-    socket.on('close', this.guard(() => this.end(1000, 'target closed')));
+    socket.on(
+      'close',
+      this.guard(() => this.end(1000, 'target closed')),
+    );
     return socket;
   }
 }

@@ -13,12 +13,41 @@ export const OTHER_AREAS: readonly string[] = ['Musanze Town', 'Huye Central', '
 export const GENERATED_TASK_TYPES: readonly string[] = ['Call', 'Visit', 'Call', 'Disable', 'Call', 'Disabled', 'visit'];
 
 const FIRST_NAMES = [
-  'Aimée', 'Jean Bosco', 'Claudine', 'Emmanuel', 'Grace', 'Innocent', 'Josiane', 'Patrick', 'Solange',
-  'Théogène', 'Vestine', 'Yves', 'Chantal', 'Didier', 'Esperance', 'Fabrice', 'Gloriose', 'Hakizimana',
+  'Aimée',
+  'Jean Bosco',
+  'Claudine',
+  'Emmanuel',
+  'Grace',
+  'Innocent',
+  'Josiane',
+  'Patrick',
+  'Solange',
+  'Théogène',
+  'Vestine',
+  'Yves',
+  'Chantal',
+  'Didier',
+  'Esperance',
+  'Fabrice',
+  'Gloriose',
+  'Hakizimana',
 ];
 const LAST_NAMES = [
-  'Uwase', 'Habimana', 'Mukamana', 'Niyonzima', 'Uwimana', 'Nshimiyimana', 'Mukeshimana', 'Bizimana',
-  'Ingabire', 'Ndayisaba', 'Mugisha', 'Uwera', 'Nsengiyumva', 'Kamanzi', 'Murekatete',
+  'Uwase',
+  'Habimana',
+  'Mukamana',
+  'Niyonzima',
+  'Uwimana',
+  'Nshimiyimana',
+  'Mukeshimana',
+  'Bizimana',
+  'Ingabire',
+  'Ndayisaba',
+  'Mugisha',
+  'Uwera',
+  'Nsengiyumva',
+  'Kamanzi',
+  'Murekatete',
 ];
 const PRODUCTS = ['Solar Home System 40W', 'Solar Home System 80W + TV', 'Solar Lantern Pro', 'Solar Radio Kit', 'Solar Fridge 60L'];
 const AGENTS = ['Alice Uwera (alice.uwera)', 'Samuel Ndayisaba (samuel.ndayisaba)', 'Field Agent (fagent)'];

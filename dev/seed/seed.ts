@@ -55,9 +55,7 @@ export async function uploadNewestTasks(client: S3Client, bucket: string, tasks:
     for (;;) {
       // The file system's clock may trail the process clock by a tick: a little past the second.
       await sleep(before + 1000 + 50 - Date.now());
-      await client.send(
-        new PutObjectCommand({ Bucket: bucket, Key: `public/${key}`, Body: body, ContentType: 'application/json' }),
-      );
+      await client.send(new PutObjectCommand({ Bucket: bucket, Key: `public/${key}`, Body: body, ContentType: 'application/json' }));
       const head = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: `public/${key}` }));
       if ((head.LastModified?.getTime() ?? -Infinity) > before) break;
     }

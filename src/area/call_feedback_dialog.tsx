@@ -159,51 +159,52 @@ function FeedbackDialog(props: FeedbackDialogProps) {
 
   return (
     <AppDialog title="Customer Feedback" onClose={cancel} style={styles.dialog}>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
-            <FormChecks registry={registry}>
-              <AppDropDown label="Phone Number" hint="Select Phone Number" options={session.phoneChoices} onChange={chooseNumber} />
-              <AppDropDown
-                label="feedback"
-                hint="Name"
-                options={rules.feedbackOptions}
-                onChange={props.onOption}
-                check={rules.checksOnSubmit ? (current) => (current === undefined ? MESSAGES.selectOption : undefined) : undefined}
-              />
-              <AdditionalFeedbackInput
-                value={props.additionalFeedback}
-                onChange={props.onAdditionalFeedback}
-                checked={rules.checksOnSubmit}
-                accent={accent}
-              />
-              <PromiseDateField
-                label="Date"
-                value={props.promiseDate}
-                onPick={(day) => props.onPromiseDate(promiseDateText(day))}
-              />
-            </FormChecks>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions style={styles.actions}>
-          <Button textColor={accent} onPress={cancel}>
-            Cancel
-          </Button>
-          <Button
-            textColor={accent}
-            onPress={submit}
-            disabled={recording}
-            loading={recording}
-            accessibilityState={{ disabled: recording, busy: recording }}
-          >
-            Submit
-          </Button>
-        </Dialog.Actions>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
+          <FormChecks registry={registry}>
+            <AppDropDown label="Phone Number" hint="Select Phone Number" options={session.phoneChoices} onChange={chooseNumber} />
+            <AppDropDown
+              label="feedback"
+              hint="Name"
+              options={rules.feedbackOptions}
+              onChange={props.onOption}
+              check={rules.checksOnSubmit ? (current) => (current === undefined ? MESSAGES.selectOption : undefined) : undefined}
+            />
+            <AdditionalFeedbackInput
+              value={props.additionalFeedback}
+              onChange={props.onAdditionalFeedback}
+              checked={rules.checksOnSubmit}
+              accent={accent}
+            />
+            <PromiseDateField label="Date" value={props.promiseDate} onPick={(day) => props.onPromiseDate(promiseDateText(day))} />
+          </FormChecks>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions style={styles.actions}>
+        <Button textColor={accent} onPress={cancel}>
+          Cancel
+        </Button>
+        <Button
+          textColor={accent}
+          onPress={submit}
+          disabled={recording}
+          loading={recording}
+          accessibilityState={{ disabled: recording, busy: recording }}
+        >
+          Submit
+        </Button>
+      </Dialog.Actions>
     </AppDialog>
   );
 }
 
 /** "Additional Feedback", up to 4 lines; on the lists it must not be empty. */
-function AdditionalFeedbackInput({ value, onChange, checked, accent }: {
+function AdditionalFeedbackInput({
+  value,
+  onChange,
+  checked,
+  accent,
+}: {
   value: string;
   onChange(text: string): void;
   checked: boolean;

@@ -80,14 +80,7 @@ describe('promise dates', () => {
 
 describe('the picker range', () => {
   test('offers six days: today and the five following', () => {
-    expect(pickerDays(local(2024, 5, 6, 10))).toEqual([
-      '2024-05-06',
-      '2024-05-07',
-      '2024-05-08',
-      '2024-05-09',
-      '2024-05-10',
-      '2024-05-11',
-    ]);
+    expect(pickerDays(local(2024, 5, 6, 10))).toEqual(['2024-05-06', '2024-05-07', '2024-05-08', '2024-05-09', '2024-05-10', '2024-05-11']);
   });
 
   test.each([
@@ -150,28 +143,49 @@ describe('the call-log rule', () => {
   });
 
   const customer = ['0788123456', '0722000111', 'null', ''];
-  const tenSeconds = (type: CallLogEntry['type'], fields: Partial<CallLogEntry> = {}) => entry({ type, timestamp: chosenAt + 60_000, durationSeconds: 10, ...fields });
+  const tenSeconds = (type: CallLogEntry['type'], fields: Partial<CallLogEntry> = {}) =>
+    entry({ type, timestamp: chosenAt + 60_000, durationSeconds: 10, ...fields });
 
   test.each<[string, CallLogEntry[], DialedNumber | null, CallLogReading]>([
     ['no entry', [], dialed, { kind: 'noCall' }],
     ['the dialed call, written with the country code', [entry()], dialed, { kind: 'call', durationSeconds: 42 }],
     ['no number chosen for this customer', [entry()], null, { kind: 'noCall' }],
     ['a call-back from the customer above the call', [tenSeconds('incoming'), entry()], dialed, { kind: 'call', durationSeconds: 42 }],
-    ['a missed call above the call', [tenSeconds('missed', { number: '0733555666' }), entry()], dialed, { kind: 'call', durationSeconds: 42 }],
+    [
+      'a missed call above the call',
+      [tenSeconds('missed', { number: '0733555666' }), entry()],
+      dialed,
+      { kind: 'call', durationSeconds: 42 },
+    ],
     [
       'rejected, blocked and voicemail entries above the call',
       [tenSeconds('rejected'), tenSeconds('blocked'), tenSeconds('voicemail'), entry()],
       dialed,
       { kind: 'call', durationSeconds: 42 },
     ],
-    ['a call to another number above the call', [entry({ number: '0788999999', timestamp: chosenAt + 60_000 }), entry()], dialed, { kind: 'call', durationSeconds: 42 }],
+    [
+      'a call to another number above the call',
+      [entry({ number: '0788999999', timestamp: chosenAt + 60_000 }), entry()],
+      dialed,
+      { kind: 'call', durationSeconds: 42 },
+    ],
     ['a vendor type code counts as outgoing', [entry({ type: 'other' })], dialed, { kind: 'call', durationSeconds: 42 }],
-    ['a later call to another of the customer\'s numbers is the one', [tenSeconds('outgoing', { number: '0722000111' }), entry()], dialed, { kind: 'call', durationSeconds: 10 }],
+    [
+      "a later call to another of the customer's numbers is the one",
+      [tenSeconds('outgoing', { number: '0722000111' }), entry()],
+      dialed,
+      { kind: 'call', durationSeconds: 10 },
+    ],
     ['the newest by time stamp, whatever the log order', [entry(), tenSeconds('outgoing')], dialed, { kind: 'call', durationSeconds: 10 }],
     ['only calls to other numbers', [entry({ number: '0788123457' })], dialed, { kind: 'noCall' }],
     ['only incoming and missed calls from the customer', [tenSeconds('incoming'), tenSeconds('missed')], dialed, { kind: 'noCall' }],
     ['an earlier call to the same number', [entry({ timestamp: chosenAt - CLOCK_TOLERANCE_MS - 1 })], dialed, { kind: 'noCall' }],
-    ['a start stamped within the clock tolerance', [entry({ timestamp: chosenAt - CLOCK_TOLERANCE_MS })], dialed, { kind: 'call', durationSeconds: 42 }],
+    [
+      'a start stamped within the clock tolerance',
+      [entry({ timestamp: chosenAt - CLOCK_TOLERANCE_MS })],
+      dialed,
+      { kind: 'call', durationSeconds: 42 },
+    ],
     ['the call without a duration', [entry({ durationSeconds: undefined })], dialed, { kind: 'noDuration' }],
     ['a call of 0 s', [entry({ durationSeconds: 0 })], dialed, { kind: 'call', durationSeconds: 0 }],
   ])('%s', (_name, entries, chosen, expected) => {

@@ -218,10 +218,7 @@ export function findCustomerCall(
  * the dialog closes), or stop without a word (the log could not tell; the dialog stays open).
  */
 export type RecordingDecision =
-  | { kind: 'record'; durationSeconds: number }
-  | { kind: 'tooShort' }
-  | { kind: 'noCall' }
-  | { kind: 'silent' };
+  { kind: 'record'; durationSeconds: number } | { kind: 'tooShort' } | { kind: 'noCall' } | { kind: 'silent' };
 
 export function decideRecording(reading: CallLogReading, minimumDurationSeconds: number): RecordingDecision {
   switch (reading.kind) {

@@ -1,11 +1,5 @@
 import type { TextRow } from '../services/db';
-import {
-  accountDetailRows,
-  dateBeforeBlank,
-  feedbackLine,
-  historyEntries,
-  splitResponsibleUser,
-} from './customer_profile_rules';
+import { accountDetailRows, dateBeforeBlank, feedbackLine, historyEntries, splitResponsibleUser } from './customer_profile_rules';
 
 describe('splitResponsibleUser', () => {
   test.each<[string, string, string]>([
@@ -66,7 +60,18 @@ describe('dateBeforeBlank', () => {
 
 describe('historyEntries', () => {
   const row = (feedback: string | null, task: string | null, completedAt: string | null): TextRow => [
-    '1', 'A1', null, feedback, 'Ann Bee', '2024-03-05', '2024-03-06', 'Customer will pay', task, 'Complete', completedAt, '',
+    '1',
+    'A1',
+    null,
+    feedback,
+    'Ann Bee',
+    '2024-03-05',
+    '2024-03-06',
+    'Customer will pay',
+    task,
+    'Complete',
+    completedAt,
+    '',
   ];
 
   test('numbers from 1 and reads positions 3, 8 and 10, the date up to its blank', () => {

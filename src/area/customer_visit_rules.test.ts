@@ -47,7 +47,10 @@ test('a failed submit shows the error text followed by one blank', () => {
 });
 
 test.each([
-  [{ 'Location Latitudelongitude': '-1.9162,30.1015', 'Customer Name': 'Aimée' }, { location: '-1.9162,30.1015', customerName: 'Aimée' }],
+  [
+    { 'Location Latitudelongitude': '-1.9162,30.1015', 'Customer Name': 'Aimée' },
+    { location: '-1.9162,30.1015', customerName: 'Aimée' },
+  ],
   [{ 'Location Latitudelongitude': '-1.9162,30.1015' }, { location: '-1.9162,30.1015' }],
   [{ 'Location Latitudelongitude': '', 'Customer Name': 'Aimée' }, null],
   [{ 'Location Latitudelongitude': null }, null],
@@ -58,8 +61,16 @@ test.each([
 
 test.each<[string, unknown, ReturnType<typeof captureFailure>]>([
   ['a refused permission on a phone', new CameraPermissionError(true), { message: VISIT_MESSAGES.cameraRefused, offerSettings: true }],
-  ['a refused permission without a settings page', new CameraPermissionError(false), { message: VISIT_MESSAGES.cameraRefused, offerSettings: false }],
-  ['a file that is no picture', new NotAPictureError('its content is of no image format'), { message: VISIT_MESSAGES.notAPicture, offerSettings: false }],
+  [
+    'a refused permission without a settings page',
+    new CameraPermissionError(false),
+    { message: VISIT_MESSAGES.cameraRefused, offerSettings: false },
+  ],
+  [
+    'a file that is no picture',
+    new NotAPictureError('its content is of no image format'),
+    { message: VISIT_MESSAGES.notAPicture, offerSettings: false },
+  ],
   // Anything else is the device's own trouble: logged, nothing for the agent to act on.
   ['another failure', new Error('camera module crashed'), undefined],
 ])('a capture failing with %s tells the agent %j', (_, error, told) => {

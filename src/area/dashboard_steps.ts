@@ -19,11 +19,7 @@ const CHECK_ORDER: readonly DevicePermissionKind[] = ['storage', 'phone', 'camer
  * for good brings the settings dialog, plain refusals are asked again one after the other; the
  * three states end in the log.
  */
-export async function checkCallLog(
-  permissions: PermissionsDevice,
-  logger: Logger,
-  showPermanentlyDeniedDialog: () => void,
-): Promise<void> {
+export async function checkCallLog(permissions: PermissionsDevice, logger: Logger, showPermanentlyDeniedDialog: () => void): Promise<void> {
   const first = await permissions.request(['camera', 'phone', 'storage']);
   await permissions.request(['phone']);
   if (CHECK_ORDER.some((kind) => first[kind] === 'permanentlyDenied')) {

@@ -35,11 +35,9 @@ export function CustomerLocation() {
   const services = useServices();
   // Set once for the screen: the location argument does not change while it is shown.
   const destination = useMemo(() => parseDestination(location), [location]);
-  const route = useLoad(
-    () => (destination ? getPolyPoints(services, destination) : Promise.resolve(NO_ROUTE)),
-    [destination],
-    { name: 'The route to the customer' },
-  );
+  const route = useLoad(() => (destination ? getPolyPoints(services, destination) : Promise.resolve(NO_ROUTE)), [destination], {
+    name: 'The route to the customer',
+  });
 
   // Android's map finds the device's position itself; only the web map is handed one.
   const own = useLoad(() => (DRAWS_OWN_POSITION ? Promise.resolve(null) : myPosition(services)), [services], {

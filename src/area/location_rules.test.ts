@@ -15,7 +15,10 @@ test.each([
   ['+1.5,.25', { latitude: 1.5, longitude: 0.25 }],
   ['-95,190', { latitude: -90, longitude: -170 }],
   ['12,180', { latitude: 12, longitude: -180 }],
-  [{ latitude: 0.5, longitude: 360.5 }, { latitude: 0.5, longitude: 0.5 }],
+  [
+    { latitude: 0.5, longitude: 360.5 },
+    { latitude: 0.5, longitude: 0.5 },
+  ],
 ])('the location %j is the destination %j', (location, destination) => {
   expect(parseDestination(location)).toEqual(destination);
 });
@@ -28,14 +31,38 @@ test.each(['', '-1.9441', '-1.9441;30.0619', 'a,30.0619', '-1.9441,', ',30.0619'
 );
 
 test.each([
-  [{ latitude: 91, longitude: 0 }, { latitude: 90, longitude: 0 }],
-  [{ latitude: -90.5, longitude: 0 }, { latitude: -90, longitude: 0 }],
-  [{ latitude: 0, longitude: 190 }, { latitude: 0, longitude: -170 }],
-  [{ latitude: 0, longitude: -180 }, { latitude: 0, longitude: -180 }],
-  [{ latitude: 0, longitude: 179.999 }, { latitude: 0, longitude: 179.999 }],
-  [{ latitude: 0, longitude: -190 }, { latitude: 0, longitude: 170 }],
-  [{ latitude: 0, longitude: 900 }, { latitude: 0, longitude: -180 }],
-  [{ latitude: 0, longitude: -540.5 }, { latitude: 0, longitude: 179.5 }],
+  [
+    { latitude: 91, longitude: 0 },
+    { latitude: 90, longitude: 0 },
+  ],
+  [
+    { latitude: -90.5, longitude: 0 },
+    { latitude: -90, longitude: 0 },
+  ],
+  [
+    { latitude: 0, longitude: 190 },
+    { latitude: 0, longitude: -170 },
+  ],
+  [
+    { latitude: 0, longitude: -180 },
+    { latitude: 0, longitude: -180 },
+  ],
+  [
+    { latitude: 0, longitude: 179.999 },
+    { latitude: 0, longitude: 179.999 },
+  ],
+  [
+    { latitude: 0, longitude: -190 },
+    { latitude: 0, longitude: 170 },
+  ],
+  [
+    { latitude: 0, longitude: 900 },
+    { latitude: 0, longitude: -180 },
+  ],
+  [
+    { latitude: 0, longitude: -540.5 },
+    { latitude: 0, longitude: 179.5 },
+  ],
 ])('the point %j is drawn at %j', (point, drawn) => {
   const result = normalisePoint(point);
   expect(result.latitude).toBeCloseTo(drawn.latitude, 9);

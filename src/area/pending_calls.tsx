@@ -17,11 +17,7 @@ export function PendingCalls() {
   const { callNumber, dialog } = useCallFeedback('pending');
   return (
     <View style={styles.page}>
-      <TaskList
-        records={load.status === 'done' ? load.value : NO_TASKS}
-        locationButton="whenLocated"
-        callNumber={callNumber}
-      />
+      <TaskList records={load.status === 'done' ? load.value : NO_TASKS} locationButton="whenLocated" callNumber={callNumber} />
       {dialog}
     </View>
   );

@@ -10,15 +10,7 @@ import { useServices } from '../services/app_context';
 import { useRestrictedAgents } from '../state/agents';
 import { FilterMenu } from '../widget/filter_menu';
 import { SortButton } from '../widget/sort_button';
-import {
-  agentName,
-  ALL_AGENTS,
-  avatarLetter,
-  fieldText,
-  filterMenuNames,
-  shownAgents,
-  type AgentDocument,
-} from './restricted_agent_rules';
+import { agentName, ALL_AGENTS, avatarLetter, fieldText, filterMenuNames, shownAgents, type AgentDocument } from './restricted_agent_rules';
 
 // After the sort button a screen reader reads the agents in their new order.
 keepListCellsInItemOrder();
@@ -72,10 +64,7 @@ interface NameMenuProps {
 
 /** The filter icon opening "All" and the first names; the chosen entry is ticked. */
 function NameMenu({ names, chosen, onChoose }: NameMenuProps) {
-  const entries = useMemo(
-    () => [{ title: ALL_AGENTS, value: null }, ...names.map((name) => ({ title: name, value: name }))],
-    [names],
-  );
+  const entries = useMemo(() => [{ title: ALL_AGENTS, value: null }, ...names.map((name) => ({ title: name, value: name }))], [names]);
   return (
     <FilterMenu<string | null>
       label="First name"

@@ -91,7 +91,11 @@ test.each<[string, string, boolean]>([
 });
 
 test.each<[string, (string | undefined)[], string[]]>([
-  ['most frequent first, ties by character code', ['Yves A', 'Ann B', 'Yves C', 'Bea D', 'ann E', 'Carl F'], ['Ann', 'Yves', 'Bea', 'Carl']],
+  [
+    'most frequent first, ties by character code',
+    ['Yves A', 'Ann B', 'Yves C', 'Bea D', 'ann E', 'Carl F'],
+    ['Ann', 'Yves', 'Bea', 'Carl'],
+  ],
   ['one spelling for names differing in case: the one sorting first', ['jean A', 'JEAN B', 'Jean C'], ['JEAN']],
   ['five at most', ['A', 'B', 'C', 'D', 'E', 'F', 'F'], ['F', 'A', 'B', 'C', 'D']],
   ['capitals before small letters among ties', ['bo X', 'Cy X', 'al X'], ['Cy', 'al', 'bo']],

@@ -97,11 +97,7 @@ export function frequentFirstNames(documents: readonly AgentDocument[], count: n
 }
 
 /** The filter menu's names after "All": the configured ones, or else the most frequent of the loaded agents. */
-export function filterMenuNames(
-  configured: readonly string[] | undefined,
-  documents: readonly AgentDocument[],
-  count: number,
-): string[] {
+export function filterMenuNames(configured: readonly string[] | undefined, documents: readonly AgentDocument[], count: number): string[] {
   return configured !== undefined ? configured.slice(0, count) : frequentFirstNames(documents, count);
 }
 

@@ -35,8 +35,7 @@ describe('visibleTasks', () => {
     { 'Angaza ID': 'g', 'Customer Name': 'Aimée Uwase', Task: 'Call' },
   ];
   const listed = listTasks(records);
-  const ids = (view: Partial<ListView>) =>
-    visibleTasks(listed, { ...initialListView, ...view }).map((task) => task.record['Angaza ID']);
+  const ids = (view: Partial<ListView>) => visibleTasks(listed, { ...initialListView, ...view }).map((task) => task.record['Angaza ID']);
 
   test.each<[string, Partial<ListView>, string[]]>([
     ['the start: every task in load order', {}, ['a', 'b', 'c', 'd', 'e', 'f', 'g']],

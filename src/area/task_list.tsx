@@ -101,7 +101,10 @@ const SearchField = memo(function SearchField({ value, onChangeText }: { value: 
           variant="bodySmall"
           aria-hidden
           testID="search-label"
-          style={[styles.searchLabel, { color: focused ? theme.colors.onSurface : theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background }]}
+          style={[
+            styles.searchLabel,
+            { color: focused ? theme.colors.onSurface : theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background },
+          ]}
         >
           Search
         </Text>

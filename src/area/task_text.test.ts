@@ -36,7 +36,7 @@ describe('phoneListText', () => {
     ['empty texts stay empty entries', { 'Customer Phone Number': 'A', 'Phone Number 1': '', 'Phone Number 2': '' }, 'A,,,null,null,'],
     ['no phone key at all', { 'Customer Name': 'X' }, 'null,null,null,null,null,'],
     [
-      'the dialog\'s case: A, B, A, then two absent',
+      "the dialog's case: A, B, A, then two absent",
       { 'Customer Phone Number': '0788000001', 'Phone Number 1': '0788000002', 'Phone Number 2': '0788000001' },
       '0788000001,0788000002,0788000001,null,null,',
     ],

@@ -4,13 +4,7 @@
 import type { JsonValue, TaskRecord } from '../services/task_snapshot';
 
 /** The five phone keys of a task, in the order the phone list text takes them. */
-export const PHONE_KEYS = [
-  'Customer Phone Number',
-  'Phone Number 1',
-  'Phone Number 2',
-  'Phone Number 3',
-  'Phone Number 4',
-] as const;
+export const PHONE_KEYS = ['Customer Phone Number', 'Phone Number 1', 'Phone Number 2', 'Phone Number 3', 'Phone Number 4'] as const;
 
 /** A value as the card shows it: a text as is, a number as its digits, an absent value as "null". */
 export function textForm(value: JsonValue | undefined): string {

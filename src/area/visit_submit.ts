@@ -4,13 +4,7 @@ import { PrefKeys } from '../services/preference_store';
 import type { DeviceFacilities, Services } from '../services/services';
 import { settleWithin } from '../utils/time_limit';
 import { allowedPosition } from './own_position';
-import {
-  locationText,
-  photoKey,
-  VISIT_POSITION_LIMIT_MS,
-  visitDay,
-  visitPromiseDate,
-} from './customer_visit_rules';
+import { locationText, photoKey, VISIT_POSITION_LIMIT_MS, visitDay, visitPromiseDate } from './customer_visit_rules';
 
 export interface VisitEntry {
   angazaId: string;

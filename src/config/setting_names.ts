@@ -42,12 +42,7 @@ export const SETTING_ENV = {
 export type SettingName = keyof typeof SETTING_ENV;
 
 /** Settings whose values are secrets: never logged, never shown, not even in an error message. */
-export const SECRET_SETTINGS: readonly SettingName[] = [
-  'databasePassword',
-  'paygApiCredential',
-  'directionsApiKey',
-  'firebaseApiKey',
-];
+export const SECRET_SETTINGS: readonly SettingName[] = ['databasePassword', 'paygApiCredential', 'directionsApiKey', 'firebaseApiKey'];
 
 export type RawSettings = Partial<Record<SettingName, string>>;
 

@@ -59,9 +59,12 @@ test('a complete environment gives the settings, with the route origin and direc
   expect(settings.firebaseAuthEmulatorUrl).toBeUndefined();
 });
 
-test.each(['http://127.0.0.1:9099', 'http://localhost:9099/', 'http://[::1]:9099'])('Firebase Authentication emulator URL %s is accepted', (url) => {
-  expect(parse({ ...validEnv, TALVEX_FIREBASE_AUTH_EMULATOR_URL: url }).firebaseAuthEmulatorUrl).toBe(url);
-});
+test.each(['http://127.0.0.1:9099', 'http://localhost:9099/', 'http://[::1]:9099'])(
+  'Firebase Authentication emulator URL %s is accepted',
+  (url) => {
+    expect(parse({ ...validEnv, TALVEX_FIREBASE_AUTH_EMULATOR_URL: url }).firebaseAuthEmulatorUrl).toBe(url);
+  },
+);
 
 test.each([
   ['TALVEX_DB_HOST', undefined, 'databaseHost', 'is missing'],
@@ -90,7 +93,12 @@ test.each([
   ['TALVEX_DB_ROOT_CERTS', TEST_CA_PEM + pem(spoiledDer((der) => (der[4] = 0x31))), 'databaseRootCerts', '(number 2) that is not an X.509'],
   ['TALVEX_DB_ROOT_CERTS', pem(spoiledDer((der) => der.push(0x05, 0x00))), 'databaseRootCerts', 'not an X.509'],
   ['TALVEX_DB_ROOT_CERTS', TEST_CA_PEM.replace(/-----END CERTIFICATE-----\n$/, ''), 'databaseRootCerts', 'without its END line'],
-  ['TALVEX_DB_ROOT_CERTS', TEST_CA_PEM + '-----BEGIN PRIVATE KEY-----\nMIGH\n-----END PRIVATE KEY-----\n', 'databaseRootCerts', 'only certificates'],
+  [
+    'TALVEX_DB_ROOT_CERTS',
+    TEST_CA_PEM + '-----BEGIN PRIVATE KEY-----\nMIGH\n-----END PRIVATE KEY-----\n',
+    'databaseRootCerts',
+    'only certificates',
+  ],
   ['TALVEX_DB_ROOT_CERTS', '-----BEGIN CERTIFICATE-----\n-----END CERTIFICATE-----\n', 'databaseRootCerts', 'not an X.509'],
   ['TALVEX_MAP_TILE_URL', 'https://tiles.example.com/{z}/{x}.png', 'mapTileUrl', '{z}, {x} and {y}'],
   ['TALVEX_MAP_TILE_URL', 'http://tiles.example.com/{z}/{x}/{y}.png', 'mapTileUrl', 'https'],

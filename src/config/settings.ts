@@ -93,7 +93,10 @@ const tileUrlTemplate = z.string().superRefine((value, context) => {
     context.addIssue({ code: 'custom', message: 'must be a URL template holding {z}, {x} and {y}' });
     return;
   }
-  const sample = value.replace(/\{s\}/g, 'a').replace(/\{[zxy]\}/g, '0').replace(/\{r\}/g, '');
+  const sample = value
+    .replace(/\{s\}/g, 'a')
+    .replace(/\{[zxy]\}/g, '0')
+    .replace(/\{r\}/g, '');
   const checked = serviceUrl().safeParse(sample);
   if (!checked.success) context.addIssue({ code: 'custom', message: checked.error.issues[0].message });
 });
@@ -188,9 +191,7 @@ export function parseSettings(raw: unknown): Settings {
   const result = schema.safeParse(input);
   if (result.success) return result.data;
   const order = Object.keys(SETTING_ENV) as SettingName[];
-  const issues = [...result.error.issues].sort(
-    (a, b) => order.indexOf(a.path[0] as SettingName) - order.indexOf(b.path[0] as SettingName),
-  );
+  const issues = [...result.error.issues].sort((a, b) => order.indexOf(a.path[0] as SettingName) - order.indexOf(b.path[0] as SettingName));
   const issue = issues[0];
   const name = issue.path[0] as SettingName;
   const missing = (input as Record<string, unknown>)[name] === undefined;
@@ -200,7 +201,5 @@ export function parseSettings(raw: unknown): Settings {
 
 /** The values of the secret settings, for the logger to keep out of every line. */
 export function secretValues(settings: Settings): string[] {
-  return SECRET_SETTINGS.map((name) => settings[name]).filter(
-    (value): value is string => typeof value === 'string' && value.length > 0,
-  );
+  return SECRET_SETTINGS.map((name) => settings[name]).filter((value): value is string => typeof value === 'string' && value.length > 0);
 }

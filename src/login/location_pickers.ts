@@ -1,12 +1,6 @@
 // The sign-up form's location pickers: the location data load and how each choice narrows the next
 // picker. Pure rules apart from the load; the screen keeps a `PickerState` and replaces it.
-import {
-  downloadText,
-  findNewest,
-  linkWithDiagnostics,
-  listGuestObjects,
-  type NewestObjectDeps,
-} from '../services/newest_object';
+import { downloadText, findNewest, linkWithDiagnostics, listGuestObjects, type NewestObjectDeps } from '../services/newest_object';
 
 /** One leaf of the location hierarchy; members other than these four are carried along unread. */
 export interface LocationRecord {
@@ -94,19 +88,11 @@ export function zoneOptionsFor(records: readonly LocationRecord[], country: stri
   return collectOptions(records, (record) => record.Country === country, 'Zone');
 }
 
-export function regionOptionsFor(
-  records: readonly LocationRecord[],
-  country: string,
-  zone: string,
-): string[] | undefined {
+export function regionOptionsFor(records: readonly LocationRecord[], country: string, zone: string): string[] | undefined {
   return collectOptions(records, (record) => record.Zone === zone && record.Country === country, 'Region');
 }
 
-export function areaOptionsFor(
-  records: readonly LocationRecord[],
-  country: string,
-  region: string,
-): string[] | undefined {
+export function areaOptionsFor(records: readonly LocationRecord[], country: string, region: string): string[] | undefined {
   return collectOptions(records, (record) => record.Region === region && record.Country === country, 'Current Area');
 }
 
@@ -170,8 +156,7 @@ export function parseLocationData(text: string): LocationData {
   const countryOptions: string[] = [];
   for (let i = 0; i < value.length; i++) {
     const element: unknown = value[i];
-    const country =
-      typeof element === 'object' && element !== null ? (element as Record<string, unknown>).Country : undefined;
+    const country = typeof element === 'object' && element !== null ? (element as Record<string, unknown>).Country : undefined;
     if (typeof country !== 'string') throw new LocationDataError(`Element ${i} of the location data has no text "Country"`);
     if (!seen.has(country)) {
       seen.add(country);

@@ -210,12 +210,7 @@ export function LoginSignupPage() {
         keyboardShouldPersistTaps="handled"
         testID="login-signup-page"
       >
-        <Image
-          source={require('../../assets/logo/talvex.png')}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Talvex logo"
-        />
+        <Image source={require('../../assets/logo/talvex.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Talvex logo" />
         <FormChecks registry={registry}>
           {signup ? (
             <SignUpFields

@@ -79,12 +79,7 @@ async function signUpStep(deps: SubmitDeps, fields: SignUpFields, outcome: Submi
  * request and closes the connection whatever the outcome. A connection that cannot be opened ends
  * the submission before any request. Sign-in failures end it with a console line only.
  */
-export async function submitAuthForm(
-  deps: SubmitDeps,
-  mode: AuthMode,
-  fields: SignUpFields,
-  outcome: SubmitOutcome,
-): Promise<void> {
+export async function submitAuthForm(deps: SubmitDeps, mode: AuthMode, fields: SignUpFields, outcome: SubmitOutcome): Promise<void> {
   let connection;
   try {
     connection = await deps.db.openConnection();

@@ -1,10 +1,5 @@
 import { fakeLocationDevice, type FakeLocationOptions } from '../../test/app/test_services';
-import {
-  GPS_OFF_MESSAGE,
-  PERMISSION_DENIED_FOREVER_MESSAGE,
-  PERMISSION_DENIED_MESSAGE,
-  runLocationCheck,
-} from './launch_checks';
+import { GPS_OFF_MESSAGE, PERMISSION_DENIED_FOREVER_MESSAGE, PERMISSION_DENIED_MESSAGE, runLocationCheck } from './launch_checks';
 
 describe('runLocationCheck', () => {
   test.each<{
@@ -84,7 +79,11 @@ describe('runLocationCheck', () => {
     const shown: { message: string; ms: number }[] = [];
     const states: unknown[] = [];
 
-    const result = await runLocationCheck(location, (message, ms) => shown.push({ message, ms }), (s) => states.push(s));
+    const result = await runLocationCheck(
+      location,
+      (message, ms) => shown.push({ message, ms }),
+      (s) => states.push(s),
+    );
 
     expect(location.calls).toEqual({ isServiceEnabled: 1, getPermission: permissionReads, requestPermission: requests });
     expect(shown).toEqual(messages.map((message) => ({ message, ms: 4000 })));
@@ -99,7 +98,13 @@ describe('runLocationCheck', () => {
       getPermission: () => Promise.reject(new Error('no permission service')),
       requestPermission: () => Promise.resolve('whileInUse' as const),
     };
-    await expect(runLocationCheck(device, () => {}, (s) => states.push(s))).rejects.toThrow('no permission service');
+    await expect(
+      runLocationCheck(
+        device,
+        () => {},
+        (s) => states.push(s),
+      ),
+    ).rejects.toThrow('no permission service');
     expect(states).toEqual([{ serviceEnabled: true }]);
   });
 });

@@ -29,11 +29,9 @@ export interface LaunchResults {
  */
 export function startLaunchSequence(services: Services, results: LaunchResults): void {
   const { logger } = services;
-  runLocationCheck(
-    services.device.location,
-    (message, durationMs) => services.snack.show(message, durationMs),
-    results.location,
-  ).catch((error: unknown) => logger.error('Location check failed', error));
+  runLocationCheck(services.device.location, (message, durationMs) => services.snack.show(message, durationMs), results.location).catch(
+    (error: unknown) => logger.error('Location check failed', error),
+  );
 
   void readSignedInFlag(services).then((flag) => {
     // A missing flag leaves the screen's flag as it is (false).
@@ -80,4 +78,3 @@ export function MyApp() {
     </RootErrorBoundary>
   );
 }
-

@@ -70,12 +70,7 @@ export function SnackHost({ bus }: { bus: HostedSnackBus }) {
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {/* A fresh Snackbar per message, so each runs its own timer. */}
-      <Snackbar
-        key={current.id}
-        visible
-        duration={current.durationMs}
-        onDismiss={() => setQueue((q) => dismissSnack(q, current.id))}
-      >
+      <Snackbar key={current.id} visible duration={current.durationMs} onDismiss={() => setQueue((q) => dismissSnack(q, current.id))}>
         {current.message}
       </Snackbar>
     </View>

@@ -6,10 +6,7 @@ import { AppTheme } from '../utils/themes/theme';
 import { AppProviders } from './app_providers';
 import { MyApp } from './my_app';
 
-export type StartupState =
-  | { kind: 'starting' }
-  | { kind: 'ready'; services: Services }
-  | { kind: 'settingsError'; message: string };
+export type StartupState = { kind: 'starting' } | { kind: 'ready'; services: Services } | { kind: 'settingsError'; message: string };
 
 /** Where start-up leaves its outcome for the root component. */
 export interface StartupStore {

@@ -96,4 +96,3 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
   });
   store.set({ kind: 'ready', services });
 }
-

@@ -102,7 +102,5 @@ export async function startUserTokenUpdate(services: PushServices): Promise<void
     services.logger.info(NO_USER_FOR_TOKEN_LINE);
     return;
   }
-  await updateUserToken(services, uid).catch((error: unknown) =>
-    logFailure(services.logger, 'updateUserToken failed:', error),
-  );
+  await updateUserToken(services, uid).catch((error: unknown) => logFailure(services.logger, 'updateUserToken failed:', error));
 }

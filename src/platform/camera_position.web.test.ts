@@ -22,7 +22,14 @@ test('a camera.picture override is the capture (null a cancelled one), with no f
 test('without an override the picker opens on the rear camera and gives the picked file', async () => {
   const launch = jest.spyOn(ImagePicker, 'launchCameraAsync').mockResolvedValueOnce({
     canceled: false,
-    assets: [{ uri: 'blob:http://127.0.0.1/5d1c', width: 640, height: 480, file: new File([new Uint8Array(makePortraitPng('door', 8))], 'door.png', { type: 'image/png' }) }],
+    assets: [
+      {
+        uri: 'blob:http://127.0.0.1/5d1c',
+        width: 640,
+        height: 480,
+        file: new File([new Uint8Array(makePortraitPng('door', 8))], 'door.png', { type: 'image/png' }),
+      },
+    ],
   });
   jest.spyOn(ImagePicker, 'launchCameraAsync').mockResolvedValueOnce({ canceled: true, assets: null });
   const camera = createCameraDevice();
@@ -33,7 +40,10 @@ test('without an override the picker opens on the rear camera and gives the pick
 
 test.each([
   [undefined, DEFAULT_WEB_POSITION],
-  [{ latitude: 1.5, longitude: -2.25 }, { latitude: 1.5, longitude: -2.25 }],
+  [
+    { latitude: 1.5, longitude: -2.25 },
+    { latitude: 1.5, longitude: -2.25 },
+  ],
   [null, null],
 ])('the position override %j gives %j', async (position, expected) => {
   globalThis.__TALVEX_DEVICE__ = position === undefined ? {} : { position };

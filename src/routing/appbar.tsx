@@ -22,9 +22,7 @@ export function signOut(services: Pick<Services, 'preferences' | 'logger' | 'aut
     .open()
     .then((store) => store.clear())
     .catch((error: unknown) => services.logger.error('Sign-out could not clear the preference store:', error));
-  services.auth
-    .signOut()
-    .catch((error: unknown) => services.logger.error(`Sign-out from Firebase failed (${authErrorCode(error)})`));
+  services.auth.signOut().catch((error: unknown) => services.logger.error(`Sign-out from Firebase failed (${authErrorCode(error)})`));
   navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
 }
 
@@ -39,20 +37,12 @@ export function TalvexAppBar() {
 
   return (
     <View
-      style={[
-        styles.bar,
-        { height: TALVEX_APP_BAR_HEIGHT + top, paddingTop: top, backgroundColor: bandColor(theme) },
-      ]}
+      style={[styles.bar, { height: TALVEX_APP_BAR_HEIGHT + top, paddingTop: top, backgroundColor: bandColor(theme) }]}
       testID="talvex-app-bar"
       // The page's banner landmark on the web: the shell's actions are found there.
       role="banner"
     >
-      <IconButton
-        icon="account"
-        iconColor={iconColor}
-        accessibilityLabel="Profile"
-        onPress={() => navigation.push('Profile')}
-      />
+      <IconButton icon="account" iconColor={iconColor} accessibilityLabel="Profile" onPress={() => navigation.push('Profile')} />
       <View style={styles.spacer} />
       <IconButton
         icon="bell"
@@ -60,12 +50,7 @@ export function TalvexAppBar() {
         accessibilityLabel="Notifications"
         onPress={() => navigation.push('UserNotification')}
       />
-      <IconButton
-        icon="logout"
-        iconColor={iconColor}
-        accessibilityLabel="Log out"
-        onPress={() => signOut(services, navigation)}
-      />
+      <IconButton icon="logout" iconColor={iconColor} accessibilityLabel="Log out" onPress={() => signOut(services, navigation)} />
     </View>
   );
 }

@@ -132,15 +132,10 @@ function TabButton({ tab, active, color, highlight, onPress }: TabButtonProps) {
       style={styles.tab}
     >
       <View style={styles.tabContent}>
-        <Animated.View
-          style={[StyleSheet.absoluteFill, styles.highlight, { backgroundColor: highlight, opacity: progress }]}
-        />
+        <Animated.View style={[StyleSheet.absoluteFill, styles.highlight, { backgroundColor: highlight, opacity: progress }]} />
         <Icon source={tab.icon} size={24} color={color} />
         {active ? (
-          <Animated.Text
-            style={[styles.tabLabel, theme.fonts.labelLarge, { color, opacity: progress }]}
-            numberOfLines={1}
-          >
+          <Animated.Text style={[styles.tabLabel, theme.fonts.labelLarge, { color, opacity: progress }]} numberOfLines={1}>
             {tab.label}
           </Animated.Text>
         ) : null}

@@ -59,12 +59,7 @@ export function signUpFields(fields: SignUpFields): [string, string][] {
   ];
 }
 
-async function post(
-  deps: AuthApiDeps,
-  path: string,
-  fields: [string, string][],
-  unreadStatus?: number,
-): Promise<AuthAnswer> {
+async function post(deps: AuthApiDeps, path: string, fields: [string, string][], unreadStatus?: number): Promise<AuthAnswer> {
   return httpRequest(deps, joinUrl(deps.settings.authApiBaseUrl, path), {
     method: 'POST',
     headers: { 'Content-Type': FORM_TYPE },

@@ -33,12 +33,7 @@ const documentSchema = z
         authenticationFlowType: z.literal('USER_SRP_AUTH'),
         socialProviders: z.array(z.string()).length(0),
         usernameAttributes: z.array(z.string()).length(0),
-        signupAttributes: z.tuple([
-          z.literal('EMAIL'),
-          z.literal('MIDDLE_NAME'),
-          z.literal('NAME'),
-          z.literal('PHONE_NUMBER'),
-        ]),
+        signupAttributes: z.tuple([z.literal('EMAIL'), z.literal('MIDDLE_NAME'), z.literal('NAME'), z.literal('PHONE_NUMBER')]),
         passwordProtectionSettings: z.object({
           passwordPolicyMinLength: z.literal(8),
           passwordPolicyCharacters: z.array(z.string()).length(0),

@@ -11,7 +11,13 @@ describe('toPositional', () => {
     ['a name used twice is one parameter', 'SELECT @a, @b, @a', { a: 1, b: 2 }, 'SELECT $1, $2, $1', [1, 2]],
     ['"@" inside a literal', "SELECT '@a' || @a", { a: 'x' }, "SELECT '@a' || $1", ['x']],
     ['"@" inside an identifier', 'SELECT "@a" FROM t WHERE x = @a', { a: 'x' }, 'SELECT "@a" FROM t WHERE x = $1', ['x']],
-    ['doubled quotes stay inside', `SELECT 'it''s @a', "q""@a" WHERE y = @a`, { a: null }, `SELECT 'it''s @a', "q""@a" WHERE y = $1`, [null]],
+    [
+      'doubled quotes stay inside',
+      `SELECT 'it''s @a', "q""@a" WHERE y = @a`,
+      { a: null },
+      `SELECT 'it''s @a', "q""@a" WHERE y = $1`,
+      [null],
+    ],
     ['a name ends at a non-word character', 'VALUES (@angaza_id,@user)', { angaza_id: '1', user: 'u' }, 'VALUES ($1,$2)', ['1', 'u']],
     ['a lone "@" is text', 'SELECT 1 @ 2', {}, 'SELECT 1 @ 2', []],
   ])('%s', (_case, text, params, expectedText, expectedValues) => {
@@ -33,7 +39,15 @@ describe('toPositional', () => {
     );
     expect(counted.values).toEqual(["O'Neil", 'Call']);
     const inserted = toPositional(STATEMENTS.insertVisitFeedback, {
-      angaza_id: '1', user: 'u', date: 'd', task: 'Visit', status: 'Complete', promise_date: 'p', feedback: 'f', reason: 'r', location: 'l',
+      angaza_id: '1',
+      user: 'u',
+      date: 'd',
+      task: 'Visit',
+      status: 'Complete',
+      promise_date: 'p',
+      feedback: 'f',
+      reason: 'r',
+      location: 'l',
     });
     expect(inserted.text).toContain('VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)');
   });
@@ -116,8 +130,7 @@ describe('keyUsageAllowsSignatures', () => {
     const length = content.length < 0x80 ? [content.length] : [0x81, content.length];
     return [tag, ...length, ...content];
   };
-  const keyUsage = (...bitString: number[]) =>
-    tlv(0x30, tlv(0x06, [0x55, 0x1d, 0x0f]), tlv(0x01, [0xff]), tlv(0x04, tlv(0x03, bitString)));
+  const keyUsage = (...bitString: number[]) => tlv(0x30, tlv(0x06, [0x55, 0x1d, 0x0f]), tlv(0x01, [0xff]), tlv(0x04, tlv(0x03, bitString)));
   const basicConstraints = tlv(0x30, tlv(0x06, [0x55, 0x1d, 0x13]), tlv(0x04, tlv(0x30)));
   const certificate = (...extensions: number[][]) =>
     new Uint8Array(

@@ -1,13 +1,7 @@
 // The relational database: `Database.connect` and the ten fixed statements, each on a connection
 // of its own that is closed on success and on failure. Nothing is caught or retried here.
 import type { Settings } from '../config/settings';
-import {
-  openConnection,
-  ScramKeyCache,
-  type DriverConfig,
-  type DriverConnection,
-  type WebSocketConstructor,
-} from './db/index';
+import { openConnection, ScramKeyCache, type DriverConfig, type DriverConnection, type WebSocketConstructor } from './db/index';
 import type { Logger } from './logger';
 
 export type { WebSocketConstructor };
@@ -88,10 +82,8 @@ export const STATEMENTS = {
   countAreaAgents: 'SELECT COUNT(*) FROM ace_task WHERE "Current Area" = @area',
   countAreaMoveIn: `SELECT COUNT(*) FROM ace_task WHERE "Current Area" = @area AND "Move" = 'Move In'`,
   countAreaMoveOut: `SELECT COUNT(*) FROM ace_task WHERE "Current Area" = @area AND "Move" = 'Move Out'`,
-  countCompletedFeedback:
-    `SELECT COUNT(*) FROM feedback WHERE "user" = @user AND "status" = 'Complete' AND "task" = @task`,
-  countCompletedCustomers:
-    `SELECT COUNT(DISTINCT "angaza_id") FROM feedback WHERE "user" = @user AND "status" = 'Complete' AND "task" = @task`,
+  countCompletedFeedback: `SELECT COUNT(*) FROM feedback WHERE "user" = @user AND "status" = 'Complete' AND "task" = @task`,
+  countCompletedCustomers: `SELECT COUNT(DISTINCT "angaza_id") FROM feedback WHERE "user" = @user AND "status" = 'Complete' AND "task" = @task`,
   insertCallFeedback:
     'INSERT INTO feedback ("angaza_id", "duration", "user", "date", "task", "status", "promise_date", "feedback", "reason") ' +
     'VALUES (@angaza_id, @duration, @user, @date, @task, @status, @promise_date, @feedback, @reason)',
@@ -206,8 +198,7 @@ function wholeNumber(rows: TextRow[], name: StatementName): number {
 
 export function createDatabaseStatements(config: DatabaseConfig, logger?: Logger): DatabaseStatements {
   const run = (name: StatementName, params?: Readonly<Record<string, SqlValue>>) => runOnce(config, logger, name, params);
-  const count = async (name: StatementName, params: Readonly<Record<string, SqlValue>>) =>
-    wholeNumber(await run(name, params), name);
+  const count = async (name: StatementName, params: Readonly<Record<string, SqlValue>>) => wholeNumber(await run(name, params), name);
   return {
     openConnection: async () => {
       const connection = await Database.connect(config);

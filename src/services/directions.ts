@@ -33,7 +33,9 @@ export async function getPolyPoints(services: Pick<Services, 'http' | 'settings'
       throw new RouteAnswerError('The route answer (HTTP 200) is not JSON');
     }
     throw new RouteRequestError(
-      problem?.kind === 'timeout' ? `The route request got no answer within ${ROUTE_TIMEOUT_MS / 1000} s` : 'The route request failed: no answer was received',
+      problem?.kind === 'timeout'
+        ? `The route request got no answer within ${ROUTE_TIMEOUT_MS / 1000} s`
+        : 'The route request failed: no answer was received',
     );
   }
   return readRouteAnswer(status, body);

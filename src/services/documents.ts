@@ -66,10 +66,7 @@ export const NEW_CALLING = 'new_calling';
 export const FEEDBACK = 'FeedBack';
 
 /** The fields of a `new_calling` document that recording a call sets. */
-export type CallRecordUpdate = Pick<
-  new_calling,
-  'Duration' | 'ACE Name' | 'User UID' | 'date' | 'Task Type' | 'Status' | 'Promise date'
->;
+export type CallRecordUpdate = Pick<new_calling, 'Duration' | 'ACE Name' | 'User UID' | 'date' | 'Task Type' | 'Status' | 'Promise date'>;
 
 /** A field value an equality condition may compare with. */
 export type EqualityValue = string | number | boolean;

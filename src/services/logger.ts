@@ -49,8 +49,7 @@ export function createLogger(options: LoggerOptions): Logger & { addSecrets(valu
     return out.replace(/[\r\n]+/g, ' ');
   };
 
-  const format = (message: string, details: unknown[]) =>
-    redact([message, ...details.map(describe)].join(' '));
+  const format = (message: string, details: unknown[]) => redact([message, ...details.map(describe)].join(' '));
 
   return {
     addSecrets(values: string[]) {

@@ -32,7 +32,6 @@ export class StorageError extends Error {
   }
 }
 
-
 /** Every object the app touches lies below this prefix: the guest access level. */
 export const GUEST_PREFIX = 'public/';
 /** Life of a download URL, in seconds. */

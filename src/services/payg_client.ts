@@ -23,14 +23,7 @@ export const CLIENT_PHOTO_ATTRIBUTE = 'Client Photo';
  * - "no_photo": no attribute named exactly "Client Photo";
  * - "bad_photo_value": the photo attribute's "value" absent or not a text.
  */
-export type PaygErrorKind =
-  | 'request'
-  | 'invalid_id'
-  | 'not_json'
-  | 'no_client'
-  | 'bad_attributes'
-  | 'no_photo'
-  | 'bad_photo_value';
+export type PaygErrorKind = 'request' | 'invalid_id' | 'not_json' | 'no_client' | 'bad_attributes' | 'no_photo' | 'bad_photo_value';
 
 /** A failed lookup. Its message names the step and the HTTP status, never a header value. */
 export class PaygDataError extends Error {
@@ -90,7 +83,12 @@ function isObject(value: unknown): value is Record<string, Json> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function getJson(deps: PaygDeps, url: string, headers: Record<string, string>, what: string): Promise<{ status: number; body: Json }> {
+async function getJson(
+  deps: PaygDeps,
+  url: string,
+  headers: Record<string, string>,
+  what: string,
+): Promise<{ status: number; body: Json }> {
   let answer: HttpAnswer;
   try {
     answer = await httpRequest(deps, url, { method: 'GET', headers });

@@ -109,9 +109,7 @@ describe('preference store', () => {
 
   test('a failed open rejects every waiting open, and a later open tries again', async () => {
     const disk = createMemoryPrefBackend(signedIn);
-    const loadAll = jest
-      .spyOn(disk, 'loadAll')
-      .mockRejectedValueOnce(new Error('disk unavailable'));
+    const loadAll = jest.spyOn(disk, 'loadAll').mockRejectedValueOnce(new Error('disk unavailable'));
     const { lines, logger } = capturingLogger();
     const provider = createPreferenceStoreProvider(disk, logger);
 
@@ -161,18 +159,27 @@ describe('preference store', () => {
 });
 
 describe.each<[string, () => () => PrefBackend]>([
-  ['memory', () => {
-    const backend = createMemoryPrefBackend();
-    return () => backend;
-  }],
-  ['IndexedDB', () => {
-    const idb = new IDBFactory();
-    return () => createIndexedDbPrefBackend(idb);
-  }],
-  ['MMKV', () => {
-    const mmkv = createMockMMKV({ id: 'prefs-test' });
-    return () => createMmkvPrefBackend(mmkv);
-  }],
+  [
+    'memory',
+    () => {
+      const backend = createMemoryPrefBackend();
+      return () => backend;
+    },
+  ],
+  [
+    'IndexedDB',
+    () => {
+      const idb = new IDBFactory();
+      return () => createIndexedDbPrefBackend(idb);
+    },
+  ],
+  [
+    'MMKV',
+    () => {
+      const mmkv = createMockMMKV({ id: 'prefs-test' });
+      return () => createMmkvPrefBackend(mmkv);
+    },
+  ],
 ])('%s back end across a restart', (_name, makeDevice) => {
   test('keeps text as text and booleans as booleans, the last type written winning', async () => {
     const device = makeDevice();

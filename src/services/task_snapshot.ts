@@ -80,12 +80,7 @@ export function readSnapshot(store: PreferenceStore): TaskRecord[] {
 // `typeof === 'object'` lets arrays through, but an array has no "Area" so it never matches.
 
 /** The area's tasks whose customer is (or is not) in the recorded set, in snapshot order. */
-function selectByRecorded(
-  tasks: readonly TaskRecord[],
-  area: string,
-  recorded: ReadonlySet<string>,
-  wantRecorded: boolean,
-): TaskRecord[] {
+function selectByRecorded(tasks: readonly TaskRecord[], area: string, recorded: ReadonlySet<string>, wantRecorded: boolean): TaskRecord[] {
   const out: TaskRecord[] = [];
   for (let i = 0; i < tasks.length; i++) {
     const task = tasks[i];
@@ -98,20 +93,12 @@ function selectByRecorded(
 }
 
 /** The area's tasks of customers without a recorded outcome, in snapshot order. */
-export function selectPendingTasks(
-  tasks: readonly TaskRecord[],
-  area: string,
-  recorded: ReadonlySet<string>,
-): TaskRecord[] {
+export function selectPendingTasks(tasks: readonly TaskRecord[], area: string, recorded: ReadonlySet<string>): TaskRecord[] {
   return selectByRecorded(tasks, area, recorded, false);
 }
 
 /** The area's tasks of customers with a recorded outcome, in snapshot order. */
-export function selectCompletedTasks(
-  tasks: readonly TaskRecord[],
-  area: string,
-  recorded: ReadonlySet<string>,
-): TaskRecord[] {
+export function selectCompletedTasks(tasks: readonly TaskRecord[], area: string, recorded: ReadonlySet<string>): TaskRecord[] {
   return selectByRecorded(tasks, area, recorded, true);
 }
 

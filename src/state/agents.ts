@@ -16,8 +16,7 @@ export async function loadRestrictedAgents({
   logger,
 }: Pick<Services, 'preferences' | 'documents' | 'logger'>): Promise<AgentDocument[]> {
   const area = await UserDetail.getUserArea(preferences);
-  const docs: AgentDocument[] =
-    area === undefined ? [] : (await documents.query(AGENT_RESTRICTED, { 'Current Area': area })).docs;
+  const docs: AgentDocument[] = area === undefined ? [] : (await documents.query(AGENT_RESTRICTED, { 'Current Area': area })).docs;
   logger.info('agent_restricted documents:', docs);
   return docs;
 }

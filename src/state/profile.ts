@@ -14,14 +14,7 @@ export interface ProfileValues {
 export const emptyProfileValues: ProfileValues = { name: '', email: '', area: '', role: '' };
 
 /** The keys in the order they are read; "country" and "zone" are only tested for presence. */
-export const profileReadOrder = [
-  PrefKeys.name,
-  PrefKeys.email,
-  PrefKeys.area,
-  PrefKeys.country,
-  PrefKeys.role,
-  PrefKeys.zone,
-] as const;
+export const profileReadOrder = [PrefKeys.name, PrefKeys.email, PrefKeys.area, PrefKeys.country, PrefKeys.role, PrefKeys.zone] as const;
 
 /** Reads the profile keys in order; the first absent one ends the read, the values before it stay. */
 export function readUserAttributes(store: Pick<PreferenceStore, 'getString'>): {

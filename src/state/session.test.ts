@@ -25,9 +25,27 @@ describe('the stored session', () => {
   test.each<[string, [string, PrefValue][], boolean | undefined, boolean, string | undefined]>([
     ['a signed-in agent with an area', SIGNED_IN, true, true, 'Kigali'],
     ['a signed-in agent without an area', [[PrefKeys.isLogin, true]], true, true, undefined],
-    ['a signed-out agent whose area stayed', [[PrefKeys.isLogin, false], [PrefKeys.area, 'Kigali']], false, false, undefined],
+    [
+      'a signed-out agent whose area stayed',
+      [
+        [PrefKeys.isLogin, false],
+        [PrefKeys.area, 'Kigali'],
+      ],
+      false,
+      false,
+      undefined,
+    ],
     ['an area but no flag', [[PrefKeys.area, 'Kigali']], undefined, false, undefined],
-    ['a flag stored as text', [[PrefKeys.isLogin, 'true'], [PrefKeys.area, 'Kigali']], undefined, false, undefined],
+    [
+      'a flag stored as text',
+      [
+        [PrefKeys.isLogin, 'true'],
+        [PrefKeys.area, 'Kigali'],
+      ],
+      undefined,
+      false,
+      undefined,
+    ],
   ])('%s', async (_case, stored, flag, signedIn, area) => {
     const { deps, lines } = sessionDeps(stored);
     await expect(readSignedInFlag(deps)).resolves.toBe(flag);

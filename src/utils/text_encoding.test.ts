@@ -1,13 +1,6 @@
 import { Buffer } from 'node:buffer';
 import { errorText } from './error_text';
-import {
-  Base64Error,
-  base64Decode,
-  base64Encode,
-  base64UrlDecode,
-  base64UrlEncode,
-  utf8Encode,
-} from './text_encoding';
+import { Base64Error, base64Decode, base64Encode, base64UrlDecode, base64UrlEncode, utf8Encode } from './text_encoding';
 
 // Node's Buffer is the reference here only; the module itself must not need it.
 describe.each([

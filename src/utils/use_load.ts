@@ -2,10 +2,7 @@ import { useEffect, useEffectEvent, useState, type DependencyList } from 'react'
 import { useServices } from '../services/app_context';
 
 /** Where a screen's data load stands. */
-export type LoadState<T> =
-  | { status: 'pending' }
-  | { status: 'done'; value: T }
-  | { status: 'failed'; error: unknown };
+export type LoadState<T> = { status: 'pending' } | { status: 'done'; value: T } | { status: 'failed'; error: unknown };
 
 const PENDING = { status: 'pending' } as const;
 
@@ -20,8 +17,7 @@ interface Settled<T> {
   outcome: Exclude<LoadState<T>, { status: 'pending' }>;
 }
 
-const sameDeps = (a: DependencyList, b: DependencyList) =>
-  a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+const sameDeps = (a: DependencyList, b: DependencyList) => a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
 
 /**
  * Runs `load` when the screen is created and again whenever `deps` change. Only the newest run may

@@ -25,15 +25,7 @@ export function AppDialog({ title, onClose, dismissable = false, style, testID, 
     <Portal>
       {/* Paper's own Back listener comes last (the portal mounts late), so it is the one that closes. */}
       <Dialog visible onDismiss={onClose} dismissable={dismissable} dismissableBackButton style={style}>
-        <View
-          ref={box}
-          role="dialog"
-          aria-modal
-          aria-label={title}
-          tabIndex={-1}
-          testID={testID}
-          style={styles.box}
-        >
+        <View ref={box} role="dialog" aria-modal aria-label={title} tabIndex={-1} testID={testID} style={styles.box}>
           <Dialog.Title style={styles.title}>{title}</Dialog.Title>
           {children}
         </View>

@@ -60,7 +60,12 @@ function scriptedPhone() {
   const calls: string[] = [];
   let reads = 0;
   let answer: () => Promise<CallLogEntry[]> = () => Promise.resolve([]);
-  const phone: PhoneDevice & { calls: string[]; reads(): number; answer(next: () => Promise<CallLogEntry[]>): void; log(entries: CallLogEntry[]): void } = {
+  const phone: PhoneDevice & {
+    calls: string[];
+    reads(): number;
+    answer(next: () => Promise<CallLogEntry[]>): void;
+    log(entries: CallLogEntry[]): void;
+  } = {
     calls,
     reads: () => reads,
     answer(next) {
@@ -288,7 +293,14 @@ describe('the dialog', () => {
       .filter((day) => !day.props.accessibilityState?.disabled)
       .map((day) => day.props.testID as string);
     expect(enabled).toEqual(
-      [[2, 27], [2, 28], [2, 29], [3, 1], [3, 2], [3, 3]].map(([m, d]) => dayTestId(2024, m, d)),
+      [
+        [2, 27],
+        [2, 28],
+        [2, 29],
+        [3, 1],
+        [3, 2],
+        [3, 3],
+      ].map(([m, d]) => dayTestId(2024, m, d)),
     );
     expect(screen.getByText('Feb 27')).toBeOnTheScreen();
 
@@ -327,7 +339,9 @@ describe('the dialog', () => {
     expect(await screen.findByText('Your call has been record successfull')).toBeOnTheScreen();
     // No second call was placed: the one from the earlier dialog is recorded.
     expect(phone.calls).toEqual([NUMBER_A]);
-    expect(await rowsOf(angazaId)).toEqual([expect.objectContaining({ duration: 12, promise_date: '2024-05-09', reason: 'Not the owner' })]);
+    expect(await rowsOf(angazaId)).toEqual([
+      expect.objectContaining({ duration: 12, promise_date: '2024-05-09', reason: 'Not the owner' }),
+    ]);
   });
 
   test('a number dialed for one customer does not count for another', async () => {
@@ -534,7 +548,7 @@ const logged = (type: CallLogEntry['type'], number: string, at: number): CallLog
   durationSeconds: type === 'missed' ? 0 : 15,
 });
 
-describe('the agent\'s call to the customer is found in the call log', () => {
+describe("the agent's call to the customer is found in the call log", () => {
   test.each<[string, (chosenAt: number) => CallLogEntry[], number]>([
     ['a call-back from the customer above it', (at) => [logged('incoming', NUMBER_A, at + 120_000), outgoing(NUMBER_A, at, 45)], 45],
     ['a missed call from someone else above it', (at) => [logged('missed', '0733555666', at + 120_000), outgoing(NUMBER_A, at, 45)], 45],
@@ -556,7 +570,10 @@ describe('the agent\'s call to the customer is found in the call log', () => {
     ['an empty call log', () => []],
     ['only a call to another number', (at) => [outgoing('0733555666', at, 80)]],
     ['only a call placed before the number was chosen', (at) => [outgoing(NUMBER_A, at - 60_000, 80)]],
-    ['only a call-back and a missed call from the customer', (at) => [logged('incoming', NUMBER_A, at + 5000), logged('missed', NUMBER_B, at + 9000)]],
+    [
+      'only a call-back and a missed call from the customer',
+      (at) => [logged('incoming', NUMBER_A, at + 5000), logged('missed', NUMBER_B, at + 9000)],
+    ],
   ])('%s: its own message, the dialog closes, no row', async (_name, log) => {
     const angazaId = newAngazaId();
     const { services, phone, snack } = setup({ variant: 'pending' });

@@ -118,7 +118,7 @@ test('one route request, from the origin setting, with every parameter in order 
   ]);
 });
 
-test("the stand-in's route is drawn as the violet line, under the app bar \"Map\", with the blue destination marker", async () => {
+test('the stand-in\'s route is drawn as the violet line, under the app bar "Map", with the blue destination marker', async () => {
   const run = newRun();
   await openMap(run, { location: '-1.9441,30.0619', customerName: 'Aline Mukamana' });
   expect(screen.getByText('Map')).toBeOnTheScreen();
@@ -182,7 +182,24 @@ afterEach(async () => {
 const json = (body: unknown): ScriptedAnswer => ({ status: 200, body: JSON.stringify(body), contentType: 'application/json' });
 
 test('a route point at longitude 190 is drawn at -170', async () => {
-  const server = await scriptedDirections(json({ status: 'OK', routes: [{ overview_polyline: { points: encode([[-1.9441, 30.0619], [-1.5, 190]], 5) } }] }));
+  const server = await scriptedDirections(
+    json({
+      status: 'OK',
+      routes: [
+        {
+          overview_polyline: {
+            points: encode(
+              [
+                [-1.9441, 30.0619],
+                [-1.5, 190],
+              ],
+              5,
+            ),
+          },
+        },
+      ],
+    }),
+  );
   const run = newRun(server.url);
   await openMap(run, { location: '-1.9441,30.0619' });
   expect((await screen.findByTestId('route')).props.coordinates).toEqual([
@@ -194,7 +211,10 @@ test('a route point at longitude 190 is drawn at -170', async () => {
 test.each<[string, () => Promise<{ url: string; key?: string }>]>([
   ['status "OK" with no routes', async () => scriptedDirections(json({ status: 'OK', routes: [] }))],
   ['status "ok" without "routes"', async () => scriptedDirections(json({ status: 'ok' }))],
-  ['a non-200 answer with a route in it', async () => scriptedDirections({ ...json(routeAnswer(ORIGIN, { lat: -1.9441, lng: 30.0619 })), status: 500 })],
+  [
+    'a non-200 answer with a route in it',
+    async () => scriptedDirections({ ...json(routeAnswer(ORIGIN, { lat: -1.9441, lng: 30.0619 })), status: 500 }),
+  ],
   ['the stand-in refusing another key (REQUEST_DENIED)', async () => ({ url: standIn.url, key: 'another-key-0000' })],
   ["the stand-in's 404 for another path", async () => ({ url: `${standIn.url}elsewhere/` })],
 ])('%s: the marker and no line, nothing logged', async (_name, service) => {
@@ -209,12 +229,20 @@ test.each<[string, () => Promise<{ url: string; key?: string }>]>([
 });
 
 test.each<[string, () => Promise<string>, RegExp]>([
-  ['no service listening', async () => {
-    const server = await startScriptedServer(() => json({}));
-    await server.close();
-    return server.url;
-  }, /no answer was received/],
-  ['a 200 answer that is not JSON', async () => (await scriptedDirections({ status: 200, body: '<html>busy</html>', contentType: 'text/html' })).url, /not JSON/],
+  [
+    'no service listening',
+    async () => {
+      const server = await startScriptedServer(() => json({}));
+      await server.close();
+      return server.url;
+    },
+    /no answer was received/,
+  ],
+  [
+    'a 200 answer that is not JSON',
+    async () => (await scriptedDirections({ status: 200, body: '<html>busy</html>', contentType: 'text/html' })).url,
+    /not JSON/,
+  ],
 ])('%s: the route step fails, the map keeps its marker, the log line names neither URL nor key', async (_name, service, reason) => {
   const run = newRun(await service());
   await openMap(run, { location: '-1.9441,30.0619' });

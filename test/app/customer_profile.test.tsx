@@ -420,7 +420,8 @@ describe('before the profile can show', () => {
         let broken = true;
         const db = {
           ...real,
-          listCustomerFeedback: (id: string) => (broken ? Promise.reject(new Error('database unreachable')) : real.listCustomerFeedback(id)),
+          listCustomerFeedback: (id: string) =>
+            broken ? Promise.reject(new Error('database unreachable')) : real.listCustomerFeedback(id),
         };
         return { db, heal: async () => void (broken = false) };
       },

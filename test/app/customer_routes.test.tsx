@@ -7,10 +7,7 @@ const config = rootLinking.config!;
 
 test.each([
   ['/customer/21034503', [{ name: 'Start' }, { name: 'CProfile', params: { angazaId: '21034503' } }]],
-  [
-    '/visit/21034503/21034503',
-    [{ name: 'Start' }, { name: 'CustomerVisit', params: { customerId: '21034503', angazaId: '21034503' } }],
-  ],
+  ['/visit/21034503/21034503', [{ name: 'Start' }, { name: 'CustomerVisit', params: { customerId: '21034503', angazaId: '21034503' } }]],
 ])('%s opens the screen for that customer on top of the first screen', (path, routes) => {
   expect(rootLinking.getStateFromPath!(path, config)?.routes).toMatchObject(routes);
 });

@@ -180,11 +180,7 @@ function Home() {
   return (
     <View>
       <Text>Home</Text>
-      <Button
-        onPress={() => navigation.push('CustomerVisit', { customerId: visitFor, angazaId: visitFor })}
-      >
-        Open visit
-      </Button>
+      <Button onPress={() => navigation.push('CustomerVisit', { customerId: visitFor, angazaId: visitFor })}>Open visit</Button>
     </View>
   );
 }
@@ -348,32 +344,35 @@ describe('Capture Image refused', () => {
   test.each([
     ['refused when asked', permission(false, true), 1],
     ['refused for good (not asked again)', permission(false, false), 0],
-  ])('the phone camera with its permission %s: the message for 4 s and the settings offer; once allowed, the picture', async (_, before, requests) => {
-    const request = jest.spyOn(ImagePicker, 'requestCameraPermissionsAsync').mockResolvedValue(permission(false, false));
-    const status = jest.spyOn(ImagePicker, 'getCameraPermissionsAsync').mockResolvedValue(before);
-    const launch = jest.spyOn(ImagePicker, 'launchCameraAsync');
-    const settingsOpened = { count: 0 };
-    const angazaId = newAngazaId();
-    const { services, snack } = await setup({ tasks: [task(angazaId)], camera: createCameraDevice(), settingsOpened });
-    await openVisit(services, angazaId);
+  ])(
+    'the phone camera with its permission %s: the message for 4 s and the settings offer; once allowed, the picture',
+    async (_, before, requests) => {
+      const request = jest.spyOn(ImagePicker, 'requestCameraPermissionsAsync').mockResolvedValue(permission(false, false));
+      const status = jest.spyOn(ImagePicker, 'getCameraPermissionsAsync').mockResolvedValue(before);
+      const launch = jest.spyOn(ImagePicker, 'launchCameraAsync');
+      const settingsOpened = { count: 0 };
+      const angazaId = newAngazaId();
+      const { services, snack } = await setup({ tasks: [task(angazaId)], camera: createCameraDevice(), settingsOpened });
+      await openVisit(services, angazaId);
 
-    await fireEvent.press(button('Capture Image'));
-    expect(await screen.findByText(VISIT_MESSAGES.cameraRefused)).toBeOnTheScreen();
-    expect(messages(snack)).toEqual([[VISIT_MESSAGES.cameraRefused, 4000]]);
-    expect(request).toHaveBeenCalledTimes(requests);
-    expect(launch).not.toHaveBeenCalled();
-    expect(screen.getByText('No image captured')).toBeOnTheScreen();
+      await fireEvent.press(button('Capture Image'));
+      expect(await screen.findByText(VISIT_MESSAGES.cameraRefused)).toBeOnTheScreen();
+      expect(messages(snack)).toEqual([[VISIT_MESSAGES.cameraRefused, 4000]]);
+      expect(request).toHaveBeenCalledTimes(requests);
+      expect(launch).not.toHaveBeenCalled();
+      expect(screen.getByText('No image captured')).toBeOnTheScreen();
 
-    await fireEvent.press(button(OPEN_SETTINGS));
-    await waitFor(() => expect(settingsOpened.count).toBe(1));
+      await fireEvent.press(button(OPEN_SETTINGS));
+      await waitFor(() => expect(settingsOpened.count).toBe(1));
 
-    // Allowed in the settings: the next capture takes the picture and the offer goes.
-    status.mockResolvedValue(permission(true, true));
-    launch.mockResolvedValueOnce({ canceled: false, assets: [{ uri: pathToFileURL(photoFile).href, width: 96, height: 96 }] });
-    await capture();
-    expect(screen.queryByRole('button', { name: OPEN_SETTINGS })).toBeNull();
-    expect(messages(snack)).toHaveLength(1);
-  });
+      // Allowed in the settings: the next capture takes the picture and the offer goes.
+      status.mockResolvedValue(permission(true, true));
+      launch.mockResolvedValueOnce({ canceled: false, assets: [{ uri: pathToFileURL(photoFile).href, width: 96, height: 96 }] });
+      await capture();
+      expect(screen.queryByRole('button', { name: OPEN_SETTINGS })).toBeNull();
+      expect(messages(snack)).toHaveLength(1);
+    },
+  );
 
   test('a file that is no picture: the message for 4 s, no settings offer, nothing captured', async () => {
     const angazaId = newAngazaId();
@@ -543,7 +542,9 @@ describe('Submit', () => {
     await capture();
     await fireEvent.press(button('Submit'));
     expect(await screen.findByText(/^An error occur when submit Reading the file to upload failed: /)).toBeOnTheScreen();
-    expect(messages(snack)).toEqual([[expect.stringMatching(/^An error occur when submit Reading the file to upload failed: .*door\.png.* $/), 4000]]);
+    expect(messages(snack)).toEqual([
+      [expect.stringMatching(/^An error occur when submit Reading the file to upload failed: .*door\.png.* $/), 4000],
+    ]);
     await waitFor(() => expect(button('Submit')).toBeEnabled());
     expect(await rowsOf(angazaId)).toEqual([]);
   });

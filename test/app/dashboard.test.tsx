@@ -42,10 +42,12 @@ beforeAll(async () => {
     [id(5), 'Disable', 'Complete'],
   ];
   for (const [angazaId, task, status] of feedback) {
-    await admin.query(
-      `INSERT INTO feedback (angaza_id, "user", date, task, status) VALUES ($1, $2, '2026-12-18', $3, $4)`,
-      [angazaId, AGENT, task, status],
-    );
+    await admin.query(`INSERT INTO feedback (angaza_id, "user", date, task, status) VALUES ($1, $2, '2026-12-18', $3, $4)`, [
+      angazaId,
+      AGENT,
+      task,
+      status,
+    ]);
   }
   // Another agent's complete call is not the agent's.
   await admin.query(`INSERT INTO feedback (angaza_id, "user", task, status) VALUES ($1, 'Someone Else', 'Call', 'Complete')`, [id(9)]);
@@ -304,10 +306,34 @@ const FIRST: DevicePermissionKind[][] = [['camera', 'phone', 'storage'], ['phone
 describe('checkCallLog', () => {
   test.each<[string, Answers, DevicePermissionKind[][], boolean, string[]]>([
     ['all granted: two requests, no dialog', {}, FIRST, false, ['granted', 'granted', 'granted']],
-    ['a camera refused for good alone brings the dialog and asks nothing again', { camera: ['permanentlyDenied'] }, FIRST, true, ['granted', 'granted', 'permanentlyDenied']],
-    ['storage refused for good with a plain refusal of phone: the dialog, no second asking', { storage: ['permanentlyDenied'], phone: ['denied'] }, FIRST, true, ['permanentlyDenied', 'denied', 'granted']],
-    ['plain refusals are asked again one by one: storage, phone, camera', { camera: ['denied', 'granted'], storage: ['denied', 'denied', 'granted'], phone: ['denied'] }, [...FIRST, ['storage'], ['phone'], ['camera']], false, ['denied', 'denied', 'granted']],
-    ['phone refused in the first request only is still asked again', { phone: ['denied', 'granted', 'granted'] }, [...FIRST, ['phone']], false, ['granted', 'granted', 'granted']],
+    [
+      'a camera refused for good alone brings the dialog and asks nothing again',
+      { camera: ['permanentlyDenied'] },
+      FIRST,
+      true,
+      ['granted', 'granted', 'permanentlyDenied'],
+    ],
+    [
+      'storage refused for good with a plain refusal of phone: the dialog, no second asking',
+      { storage: ['permanentlyDenied'], phone: ['denied'] },
+      FIRST,
+      true,
+      ['permanentlyDenied', 'denied', 'granted'],
+    ],
+    [
+      'plain refusals are asked again one by one: storage, phone, camera',
+      { camera: ['denied', 'granted'], storage: ['denied', 'denied', 'granted'], phone: ['denied'] },
+      [...FIRST, ['storage'], ['phone'], ['camera']],
+      false,
+      ['denied', 'denied', 'granted'],
+    ],
+    [
+      'phone refused in the first request only is still asked again',
+      { phone: ['denied', 'granted', 'granted'] },
+      [...FIRST, ['phone']],
+      false,
+      ['granted', 'granted', 'granted'],
+    ],
   ])('%s', async (_name, answers, expectedRequests, dialog, logged) => {
     const { device, requests } = scriptedPermissions(answers);
     const logger = makeTestLogger();

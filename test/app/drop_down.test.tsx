@@ -7,7 +7,11 @@ import { makeTestServices, renderWithServices } from './test_services';
 
 const countries = ['Kenya', 'Uganda', 'Rwanda'];
 
-function Form({ options, onChange, onValidate }: {
+function Form({
+  options,
+  onChange,
+  onValidate,
+}: {
   options: string[];
   onChange: (choice: string) => void;
   onValidate?: (passed: boolean) => void;
@@ -116,7 +120,10 @@ describe('AppDropDown', () => {
 
   test('the menu is as wide as its field, and an option takes up to two lines', async () => {
     const feedback = ['Customer will pay', 'At the shop for replacement, and a reason long enough for two lines'];
-    await renderWithServices(<AppDropDown label="feedback" hint="Select feedback" options={feedback} onChange={jest.fn()} />, makeTestServices());
+    await renderWithServices(
+      <AppDropDown label="feedback" hint="Select feedback" options={feedback} onChange={jest.fn()} />,
+      makeTestServices(),
+    );
     const picker = screen.getByRole('button', { name: 'feedback' });
     await fireEvent(picker, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 264, height: 56 } } });
     await fireEvent.press(picker);

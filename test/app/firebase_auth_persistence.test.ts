@@ -12,7 +12,9 @@ import { Client as PgClient } from 'pg';
 import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
 import { nodeFetch } from './node_http';
 
-jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 jest.setTimeout(30_000);
 
 const settings = parseSettings(readSettingsFromEnv(process.env));

@@ -70,7 +70,10 @@ let appsMade = 0;
 /** Firebase Authentication as start-up makes it, on a Firebase app of its own (kept in memory here). */
 function firebaseAuth(emulatorUrl = settings.firebaseAuthEmulatorUrl): AuthAccessor {
   appsMade += 1;
-  const app = initializeApp({ apiKey: settings.firebaseApiKey, projectId: settings.firebaseProjectId, appId: '1:0:web:0' }, `fb-sign-in-${appsMade}`);
+  const app = initializeApp(
+    { apiKey: settings.firebaseApiKey, projectId: settings.firebaseProjectId, appId: '1:0:web:0' },
+    `fb-sign-in-${appsMade}`,
+  );
   apps.push(app);
   const usedSettings: Pick<Settings, 'firebaseAuthEmulatorUrl'> = { firebaseAuthEmulatorUrl: emulatorUrl };
   return authAccessorOf(connectLocalAuth(initializeAuth(app, { persistence: inMemoryPersistence }), usedSettings));

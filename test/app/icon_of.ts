@@ -5,10 +5,7 @@ import type { screen } from '@testing-library/react-native';
 type Element = ReturnType<typeof screen.getByRole>;
 
 const glyphNames = new Map(
-  Object.entries(MaterialCommunityIcons.glyphMap as Record<string, number>).map(([name, code]) => [
-    String.fromCodePoint(code),
-    name,
-  ]),
+  Object.entries(MaterialCommunityIcons.glyphMap as Record<string, number>).map(([name, code]) => [String.fromCodePoint(code), name]),
 );
 
 /** The Material Community icon drawn inside a control, by its glyph. */

@@ -5,12 +5,7 @@ import WebSocket from 'ws';
 import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
-import {
-  DASHBOARD_FIGURES,
-  NoStoredAreaError,
-  USerCallDetail,
-  type DashboardFigure,
-} from '../../src/services/calls_detail';
+import { DASHBOARD_FIGURES, NoStoredAreaError, USerCallDetail, type DashboardFigure } from '../../src/services/calls_detail';
 import {
   createDatabaseStatements,
   databaseConfigFromSettings,
@@ -65,11 +60,7 @@ async function addFeedback(rows: { angazaId: string; user: string; task: string;
 
 async function addAgents(rows: { area: string; move: string | null }[]) {
   for (const [i, row] of rows.entries()) {
-    await admin.query(`INSERT INTO ace_task ("User", "Current Area", "Move") VALUES ($1, $2, $3)`, [
-      `Restricted ${i}`,
-      row.area,
-      row.move,
-    ]);
+    await admin.query(`INSERT INTO ace_task ("User", "Current Area", "Move") VALUES ($1, $2, $3)`, [`Restricted ${i}`, row.area, row.move]);
   }
 }
 
@@ -186,7 +177,7 @@ describe('pending tasks', () => {
     ]);
   });
 
-  test('every pending figure counts the area\'s tasks without an outcome row, whatever their kind', async () => {
+  test("every pending figure counts the area's tasks without an outcome row, whatever their kind", async () => {
     const detail = detailFor({ agent, area, tasks });
     await expect(detail.countPendingCall()).resolves.toBe(3);
     await expect(detail.countPendingVisit()).resolves.toBe(3);
@@ -218,9 +209,7 @@ describe('completion rates', () => {
     const tasks: TaskRecord[] = [];
     for (let i = 0; i < made; i += 1) {
       tasks.push({ 'Angaza ID': id(`m${i}`), Area: area, Task: 'Call' });
-      await addFeedback(
-        (['Call', 'Visit', 'Disable'] as const).map((task) => ({ angazaId: id(`m${i}`), user: agent, task })),
-      );
+      await addFeedback((['Call', 'Visit', 'Disable'] as const).map((task) => ({ angazaId: id(`m${i}`), user: agent, task })));
     }
     for (let i = 0; i < pending; i += 1) tasks.push({ 'Angaza ID': id(`p${i}`), Area: area, Task: 'Visit' });
     const detail = () => detailFor({ agent, area, tasks });
@@ -246,7 +235,8 @@ describe('completion rates', () => {
   test('the pending count finishes before the made count starts', async () => {
     const { agent, area } = fresh();
     const steps: string[] = [];
-    const traced = <A extends unknown[], R>(name: string, operation: (...args: A) => Promise<R>) =>
+    const traced =
+      <A extends unknown[], R>(name: string, operation: (...args: A) => Promise<R>) =>
       async (...args: A) => {
         steps.push(`${name} started`);
         try {
@@ -378,10 +368,7 @@ test('with the database unreachable the database figures fail and the document f
   const results = await Promise.allSettled(
     ALL_FIGURES.map(({ figure }) => figure.run(detailFor({ agent, area, tasks: [] }, { db: down, documents }))),
   );
-  const outcome = results.map((result, i) => [
-    ALL_FIGURES[i].figure.label,
-    result.status === 'fulfilled' ? result.value : 'failed',
-  ]);
+  const outcome = results.map((result, i) => [ALL_FIGURES[i].figure.label, result.status === 'fulfilled' ? result.value : 'failed']);
   const expected = (figure: DashboardFigure) => {
     if (usesDatabase(figure)) return 'failed';
     if (figure.operation === 'amount') return figure.kind === 'Call' ? '1,200' : '0';

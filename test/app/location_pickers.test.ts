@@ -42,25 +42,46 @@ const view = ({ records: _records, ...rest }: PickerState) => rest;
 describe('the option rules', () => {
   test.each<[string, Step[], Partial<PickerState>]>([
     ['countries in order of first appearance, nothing else yet', [], { countryOptions: ['Kenya', 'Uganda'], zoneOptions: [] }],
-    ['a country lists its zones once each, in order', [['country', 'Kenya']], { country: 'Kenya', zoneOptions: ['West', 'Coast'], regionOptions: [] }],
+    [
+      'a country lists its zones once each, in order',
+      [['country', 'Kenya']],
+      { country: 'Kenya', zoneOptions: ['West', 'Coast'], regionOptions: [] },
+    ],
     [
       'a zone lists the regions of that zone in the chosen country',
-      [['country', 'Kenya'], ['zone', 'West']],
+      [
+        ['country', 'Kenya'],
+        ['zone', 'West'],
+      ],
       { zone: 'West', regionOptions: ['Lake', 'Central'], areaOptions: [] },
     ],
     [
       'a region of the same name in two countries offers only the chosen country’s areas',
-      [['country', 'Uganda'], ['zone', 'North'], ['region', 'Central']],
+      [
+        ['country', 'Uganda'],
+        ['zone', 'North'],
+        ['region', 'Central'],
+      ],
       { regionOptions: ['Central'], areaOptions: ['Gulu', 'Lira'] },
     ],
     [
       'areas match region and country, not the zone',
-      [['country', 'Kenya'], ['zone', 'West'], ['region', 'Central']],
+      [
+        ['country', 'Kenya'],
+        ['zone', 'West'],
+        ['region', 'Central'],
+      ],
       { areaOptions: ['Mombasa', 'Kakamega'] },
     ],
     [
       'another country after every choice clears only the zone choice; region and area keep options and choices',
-      [['country', 'Kenya'], ['zone', 'West'], ['region', 'Lake'], ['area', 'Siaya'], ['country', 'Uganda']],
+      [
+        ['country', 'Kenya'],
+        ['zone', 'West'],
+        ['region', 'Lake'],
+        ['area', 'Siaya'],
+        ['country', 'Uganda'],
+      ],
       {
         country: 'Uganda',
         zone: '',
@@ -73,15 +94,34 @@ describe('the option rules', () => {
     ],
     [
       'a new zone recomputes the regions but keeps the region choice and the area list',
-      [['country', 'Kenya'], ['zone', 'West'], ['region', 'Lake'], ['area', 'Kisumu'], ['zone', 'Coast']],
+      [
+        ['country', 'Kenya'],
+        ['zone', 'West'],
+        ['region', 'Lake'],
+        ['area', 'Kisumu'],
+        ['zone', 'Coast'],
+      ],
       { zone: 'Coast', regionOptions: ['Central'], region: 'Lake', areaOptions: ['Kisumu', 'Siaya'], area: 'Kisumu' },
     ],
     [
       'a new region recomputes the areas but keeps the area choice',
-      [['country', 'Kenya'], ['zone', 'West'], ['region', 'Lake'], ['area', 'Kisumu'], ['region', 'Central']],
+      [
+        ['country', 'Kenya'],
+        ['zone', 'West'],
+        ['region', 'Lake'],
+        ['area', 'Kisumu'],
+        ['region', 'Central'],
+      ],
       { region: 'Central', areaOptions: ['Mombasa', 'Kakamega'], area: 'Kisumu' },
     ],
-    ['a country without records gives no zones', [['country', 'Kenya'], ['country', 'Peru']], { zoneOptions: [] }],
+    [
+      'a country without records gives no zones',
+      [
+        ['country', 'Kenya'],
+        ['country', 'Peru'],
+      ],
+      { zoneOptions: [] },
+    ],
   ])('%s', (_name, steps, expected) => {
     expect(view(run(steps))).toMatchObject(expected);
   });
@@ -90,19 +130,30 @@ describe('the option rules', () => {
     [
       'a matching record without a text zone keeps the previous zone options',
       [rec('Kenya', 'West', 'Lake', 'Kisumu'), rec('Uganda', 'North', 'Central', 'Gulu'), rec('Uganda', 7, 'X', 'Y')],
-      [['country', 'Kenya'], ['country', 'Uganda']],
+      [
+        ['country', 'Kenya'],
+        ['country', 'Uganda'],
+      ],
       { country: 'Uganda', zone: '', zoneOptions: ['West'] },
     ],
     [
       'a matching record without a region keeps the previous region options',
       [rec('Kenya', 'West', 'Lake', 'Kisumu'), rec('Kenya', 'Coast', undefined, 'Mombasa')],
-      [['country', 'Kenya'], ['zone', 'West'], ['zone', 'Coast']],
+      [
+        ['country', 'Kenya'],
+        ['zone', 'West'],
+        ['zone', 'Coast'],
+      ],
       { zone: 'Coast', regionOptions: ['Lake'] },
     ],
     [
       'a record that does not match may lack the member',
       [rec('Kenya', 'West', 'Lake', 'Kisumu'), rec('Uganda', 'North', 'Central', null)],
-      [['country', 'Kenya'], ['zone', 'West'], ['region', 'Lake']],
+      [
+        ['country', 'Kenya'],
+        ['zone', 'West'],
+        ['region', 'Lake'],
+      ],
       { areaOptions: ['Kisumu'] },
     ],
   ])('%s', (_name, list, steps, expected) => {
@@ -152,7 +203,11 @@ describe('loadLocationRecords', () => {
   });
 
   test.each([
-    ['a named ISO-8859-1 charset', new Uint8Array([...Buffer.from('[{"Country":"C', 'latin1'), 0xf4, ...Buffer.from('te"}]')]), 'application/json; charset=iso-8859-1'],
+    [
+      'a named ISO-8859-1 charset',
+      new Uint8Array([...Buffer.from('[{"Country":"C', 'latin1'), 0xf4, ...Buffer.from('te"}]')]),
+      'application/json; charset=iso-8859-1',
+    ],
     ['no charset: UTF-8', new TextEncoder().encode('[{"Country":"Côte"}]'), 'application/json'],
   ])('decodes the body with %s', async (_name, body, contentType) => {
     const { deps } = await loadFrom(json('country.json', body, contentType));

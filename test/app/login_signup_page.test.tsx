@@ -11,12 +11,7 @@ import type { SignUpFields } from '../../src/services/auth_api';
 import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStatements } from '../../src/services/db';
 import { recordingFetch, startScriptedServer, type ScriptedAnswer } from './node_http';
 import { renderRootStack } from './shell_stack';
-import {
-  makeTestLogger,
-  makeTestServices,
-  recordingSnackBus,
-  testPreferences,
-} from './test_services';
+import { makeTestLogger, makeTestServices, recordingSnackBus, testPreferences } from './test_services';
 import { testStorage, type TestStorage } from '../fixtures/test_storage';
 import { registerAgent as registerStackAgent, stackDatabase } from './stack_database';
 
@@ -93,9 +88,7 @@ function recordingPreferences() {
 function setup(options: { settings?: Settings; db?: DatabaseStatements } = {}) {
   const usedSettings = options.settings ?? settings;
   const logger = makeTestLogger();
-  const { db, counts } = countedDb(
-    options.db ?? createDatabaseStatements(databaseConfigFromSettings(usedSettings, webSocket), logger),
-  );
+  const { db, counts } = countedDb(options.db ?? createDatabaseStatements(databaseConfigFromSettings(usedSettings, webSocket), logger));
   const { http, sent } = recordingFetch();
   const storage = locationStorage.storage;
   const { provider, writes, flushed } = recordingPreferences();
@@ -113,8 +106,7 @@ async function renderPage(services: Services) {
   return navigation;
 }
 
-const routeNames = (navigation: Awaited<ReturnType<typeof renderPage>>) =>
-  navigation.getRootState()?.routes.map((route) => route.name);
+const routeNames = (navigation: Awaited<ReturnType<typeof renderPage>>) => navigation.getRootState()?.routes.map((route) => route.name);
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
@@ -169,12 +161,23 @@ const emailOfLength = (length: number) => emailOf('a'.repeat(length - emailOf(''
 describe('field checks run on submit only and send nothing when one fails', () => {
   test.each<[string, boolean, Partial<SignUpFields> & { pickers?: boolean }, string[], Record<string, string>?]>([
     ['sign-in: empty form', false, {}, ['Please enter avalid email', 'Please enter your password']],
-    ['sign-in: an upper-case domain passes, the password is empty', false, { email: `Ann@${domain.toUpperCase()}` }, ['Please enter your password']],
+    [
+      'sign-in: an upper-case domain passes, the password is empty',
+      false,
+      { email: `Ann@${domain.toUpperCase()}` },
+      ['Please enter your password'],
+    ],
     ['sign-in: no "@"', false, { email: `ann.${domain}`, password: 'x' }, ['Please enter avalid email']],
     ['sign-in: another domain', false, { email: 'ann@other.example', password: 'x' }, ['Please enter avalid email']],
     ['sign-in: the domain ends at a second "@"', false, { email: `ann@${domain}@x`, password: '' }, ['Please enter your password']],
     ['sign-in: text after the domain', false, { email: `ann@${domain}.org`, password: 'x' }, ['Please enter avalid email']],
-    ['sign-in: an e-mail one past 254 characters', false, { email: emailOfLength(255), password: 'x' }, [EMAIL_TOO_LONG], { Email: EMAIL_TOO_LONG }],
+    [
+      'sign-in: an e-mail one past 254 characters',
+      false,
+      { email: emailOfLength(255), password: 'x' },
+      [EMAIL_TOO_LONG],
+      { Email: EMAIL_TOO_LONG },
+    ],
     ['sign-up: empty form', true, {}, allSignUpMessages],
     [
       'sign-up: passwords differ',
@@ -186,12 +189,25 @@ describe('field checks run on submit only and send nothing when one fails', () =
       'sign-up: the region left empty',
       true,
       { firstName: 'Ann', lastName: 'Bee', email: emailOf('x'), password: 'one', confirmPassword: 'one' },
-      ['Please enter your Country', 'Please enter your Zone', 'Please enter your Region', 'Please enter your Area', 'Please enter your Role'],
+      [
+        'Please enter your Country',
+        'Please enter your Zone',
+        'Please enter your Region',
+        'Please enter your Area',
+        'Please enter your Role',
+      ],
     ],
     [
       'sign-up: a 30 KB first name, a last name one past 100 characters and a 20 KB e-mail',
       true,
-      { firstName: 'A'.repeat(30_000), lastName: 'B'.repeat(101), pickers: true, email: emailOfLength(20_000), password: 'one', confirmPassword: 'one' },
+      {
+        firstName: 'A'.repeat(30_000),
+        lastName: 'B'.repeat(101),
+        pickers: true,
+        email: emailOfLength(20_000),
+        password: 'one',
+        confirmPassword: 'one',
+      },
       [NAME_TOO_LONG, NAME_TOO_LONG, EMAIL_TOO_LONG],
       { 'First Name': NAME_TOO_LONG, 'Last Name': NAME_TOO_LONG, Email: EMAIL_TOO_LONG },
     ],
@@ -251,7 +267,10 @@ describe('sign-in', () => {
       method: 'POST',
       url: settings.authApiBaseUrl.replace(/\/+$/, '') + '/api/auth/signin',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: new URLSearchParams([['email', email], ['pass1', PASSWORD]]).toString(),
+      body: new URLSearchParams([
+        ['email', email],
+        ['pass1', PASSWORD],
+      ]).toString(),
     });
     noPasswordLogged(logger);
   });
@@ -349,7 +368,17 @@ describe('sign-up', () => {
     const sentFields = [...new URLSearchParams(request.body)];
     expect(sentFields.map(([name]) => name)).toEqual(signUpNames);
     expect(sentFields.map(([, value]) => value)).toEqual([
-      email, 'Dan', 'Éclair', email, 'Kenya', 'West', 'Lake', 'Siaya', 'Area Collection Executive', PASSWORD, PASSWORD,
+      email,
+      'Dan',
+      'Éclair',
+      email,
+      'Kenya',
+      'West',
+      'Lake',
+      'Siaya',
+      'Area Collection Executive',
+      PASSWORD,
+      PASSWORD,
     ]);
     const row = await admin.query('SELECT first_name, last_name, area, zone FROM orvaleusers_orvaleuser WHERE email = $1', [email]);
     expect(row.rows).toEqual([{ first_name: 'Dan', last_name: 'Éclair', area: 'Siaya', zone: 'West' }]);

@@ -127,9 +127,7 @@ describe('MyApp launch sequence', () => {
       </AppProviders>,
     );
 
-    await waitFor(() =>
-      expect(logger.lines).toContainEqual({ level: 'error', line: 'Task snapshot refresh failed Error: storage down' }),
-    );
+    await waitFor(() => expect(logger.lines).toContainEqual({ level: 'error', line: 'Task snapshot refresh failed Error: storage down' }));
     // The shell's own check of the signed-in flag opens the store again, after the three jobs.
     expect(order.slice(0, 3)).toEqual(['location', 'preferences', 'snapshot']);
     expect(refresh).toHaveBeenCalledTimes(1);

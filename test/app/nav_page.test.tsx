@@ -46,11 +46,7 @@ describe('NavPage', () => {
   test('a fresh shell shows the Dashboard tab, selected, with the three tabs in order', async () => {
     await renderShell(agentServices());
     expect(await screen.findByRole('header', { name: 'Calls Summary' })).toBeOnTheScreen();
-    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
-      'Dashboard',
-      'Task',
-      'Agent',
-    ]);
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['Dashboard', 'Task', 'Agent']);
     expect(tabButton('Dashboard')).toBeSelected();
     expect(tabButton('Task')).not.toBeSelected();
   });

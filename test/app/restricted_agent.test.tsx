@@ -88,7 +88,12 @@ const sortButton = () => screen.getByRole('button', { name: 'Sort by name' });
 async function openFilterMenu(): Promise<string[]> {
   await fireEvent.press(screen.getByRole('button', { name: 'Filter by first name' }));
   await screen.findByText('All', { exact: true });
-  return screen.getAllByRole('menuitem').map((item) => within(item).queryAllByText(/.+/).map((node) => node.props.children).join(''));
+  return screen.getAllByRole('menuitem').map((item) =>
+    within(item)
+      .queryAllByText(/.+/)
+      .map((node) => node.props.children)
+      .join(''),
+  );
 }
 
 async function choose(name: string) {
@@ -130,7 +135,9 @@ describe('the Agent tab', () => {
     const services = await agentServices([agent('Fabrice Ndayisaba', { 'Current Area': 'Musanze Town' })]);
     await openTab(services);
     await waitFor(() =>
-      expect((services.logger as ReturnType<typeof makeTestLogger>).lines.map(({ line }) => line)).toContain('agent_restricted documents: []'),
+      expect((services.logger as ReturnType<typeof makeTestLogger>).lines.map(({ line }) => line)).toContain(
+        'agent_restricted documents: []',
+      ),
     );
     expect(entries()).toEqual([]);
     expect(sortButton()).toBeOnTheScreen();
@@ -230,7 +237,11 @@ describe('the order', () => {
       ['aline Uwase', 'Yves Kamanzi', 'beatrice Mukandayisenga', 'Samuel Nshimiyimana', 'Beatrice Uwimana'],
       ['Beatrice Uwimana', 'Samuel Nshimiyimana', 'Yves Kamanzi', 'aline Uwase', 'beatrice Mukandayisenga'],
     ],
-    ['by character code: an accent after every plain letter', ['Émile Habimana', 'Zoe Ineza', 'Eric Mugabo'], ['Eric Mugabo', 'Zoe Ineza', 'Émile Habimana']],
+    [
+      'by character code: an accent after every plain letter',
+      ['Émile Habimana', 'Zoe Ineza', 'Eric Mugabo'],
+      ['Eric Mugabo', 'Zoe Ineza', 'Émile Habimana'],
+    ],
     ['a name before the longer ones it begins', ['Ann Marie', 'Anna', 'Ann'], ['Ann', 'Ann Marie', 'Anna']],
   ])('%s; a press reverses all of it, a second press restores it', async (_case, loaded, ascending) => {
     await openTab(await agentServices(loaded.map((name) => agent(name))));
@@ -328,7 +339,12 @@ describe('the filter menu', () => {
 
   test('with the setting: "All" and its names, whatever the agents; a name of no agent shows an empty list', async () => {
     const settings = { agentFilterNames: ' Aline , Pacifique,,Yves, Eric, Claude, Jean ' };
-    await openTab(await agentServices(loaded.map((name) => agent(name)), settings));
+    await openTab(
+      await agentServices(
+        loaded.map((name) => agent(name)),
+        settings,
+      ),
+    );
     await waitFor(() => expect(entries()).toHaveLength(loaded.length));
     expect(await openFilterMenu()).toEqual(['All', 'Aline', 'Pacifique', 'Yves', 'Eric', 'Claude']);
     await choose('Pacifique');

@@ -36,9 +36,10 @@ describe('web addresses of the root stack', () => {
 });
 
 /** Stand-ins that name themselves; the guard is the app's own. */
-const standIns = Object.fromEntries(
-  ROOT_ROUTES.map(({ name }) => [name, () => <Text>{`${name} screen`}</Text>]),
-) as Record<RootRouteName, () => React.JSX.Element>;
+const standIns = Object.fromEntries(ROOT_ROUTES.map(({ name }) => [name, () => <Text>{`${name} screen`}</Text>])) as Record<
+  RootRouteName,
+  () => React.JSX.Element
+>;
 
 describe('agent-only screens', () => {
   const guarded: { route: RootRouteName; signedIn: boolean }[] = [
@@ -52,10 +53,11 @@ describe('agent-only screens', () => {
     ['"isLogin" false', { isLogin: false }],
   ])('%s: each gives way to a new sign-in screen', async (_name, stored) => {
     for (const { route, signedIn } of guarded) {
-      const { navigation, unmount } = await renderRootStack(
-        makeTestServices({ preferences: testPreferences(stored) }),
-        { signedIn, initialRouteName: route, screens: standIns },
-      );
+      const { navigation, unmount } = await renderRootStack(makeTestServices({ preferences: testPreferences(stored) }), {
+        signedIn,
+        initialRouteName: route,
+        screens: standIns,
+      });
       expect(await screen.findByText('Login screen')).toBeOnTheScreen();
       expect(screen.queryByText(`${route} screen`)).toBeNull();
       expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
@@ -65,19 +67,20 @@ describe('agent-only screens', () => {
 
   test('a store that cannot be opened counts as nobody signed in', async () => {
     const logger = makeTestLogger();
-    await renderRootStack(
-      makeTestServices({ logger, preferences: { open: () => Promise.reject(new Error('disk gone')) } }),
-      { initialRouteName: 'Profile', screens: standIns },
-    );
+    await renderRootStack(makeTestServices({ logger, preferences: { open: () => Promise.reject(new Error('disk gone')) } }), {
+      initialRouteName: 'Profile',
+      screens: standIns,
+    });
     expect(await screen.findByText('Login screen')).toBeOnTheScreen();
     expect(logger.lines).toEqual([{ level: 'error', line: 'Checking the signed-in agent failed: Error: disk gone' }]);
   });
 
   test.each(guarded)('$route is shown to a signed-in agent', async ({ route, signedIn }) => {
-    const { navigation } = await renderRootStack(
-      makeTestServices({ preferences: testPreferences({ isLogin: true }) }),
-      { signedIn, initialRouteName: route, screens: standIns },
-    );
+    const { navigation } = await renderRootStack(makeTestServices({ preferences: testPreferences({ isLogin: true }) }), {
+      signedIn,
+      initialRouteName: route,
+      screens: standIns,
+    });
     expect(await screen.findByText(`${route} screen`)).toBeOnTheScreen();
     expect(navigation.getCurrentRoute()?.name).toBe(route);
   });

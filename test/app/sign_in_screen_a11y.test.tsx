@@ -32,8 +32,7 @@ interface Painted {
 }
 
 /** WCAG AA: 4.5:1 for text, 3:1 for icons that mark a control; inactive controls are exempt. */
-const belowContrast = (painted: Painted[]) =>
-  painted.filter((item) => (item.icon ? !item.disabled && item.ratio < 3 : item.ratio < 4.5));
+const belowContrast = (painted: Painted[]) => painted.filter((item) => (item.icon ? !item.disabled && item.ratio < 3 : item.ratio < 4.5));
 
 /** Each text of the page with its colour over the backgrounds of its ancestors (nearest first). */
 function paintedTexts(root: TestInstance): Painted[] {
@@ -91,7 +90,11 @@ test('the e-mail field gets the e-mail keyboard and autofill, with no capitals o
     autoComplete: 'email',
     textContentType: 'emailAddress',
   });
-  expect(screen.getByLabelText('Password').props).toMatchObject({ secureTextEntry: true, autoCapitalize: 'none', autoComplete: 'current-password' });
+  expect(screen.getByLabelText('Password').props).toMatchObject({
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoComplete: 'current-password',
+  });
   await press('Create Account');
   expect(screen.getByLabelText('Confirm Password').props).toMatchObject({ secureTextEntry: true, autoComplete: 'new-password' });
   expect(screen.getByLabelText('First Name').props).toMatchObject({ autoCapitalize: 'words' });

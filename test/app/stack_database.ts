@@ -26,10 +26,7 @@ export function stackDatabase(): StackDatabase {
 }
 
 /** An agent of the stack's sign-in API, made through its sign-up (which adds the users row). */
-export async function registerAgent(
-  settings: Settings,
-  agent: { email: string; area: string; password: string },
-): Promise<void> {
+export async function registerAgent(settings: Settings, agent: { email: string; area: string; password: string }): Promise<void> {
   const answer = await signUp(
     { http: nodeFetch, settings },
     {

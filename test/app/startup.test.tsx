@@ -188,8 +188,18 @@ describe('start-up', () => {
   });
 
   test.each<{ name: string; raw: Partial<Record<SettingName, string>>; setting: SettingName; secret?: string }>([
-    { name: 'a malformed URL', raw: { ...testRawSettings, paygApiBaseUrl: 'ftp://payg.example/', firebaseApiKey: 'AIza secret key' }, setting: 'paygApiBaseUrl', secret: 'AIza secret key' },
-    { name: 'a missing setting', raw: { ...testRawSettings, databasePassword: undefined }, setting: 'databasePassword', secret: testRawSettings.directionsApiKey },
+    {
+      name: 'a malformed URL',
+      raw: { ...testRawSettings, paygApiBaseUrl: 'ftp://payg.example/', firebaseApiKey: 'AIza secret key' },
+      setting: 'paygApiBaseUrl',
+      secret: 'AIza secret key',
+    },
+    {
+      name: 'a missing setting',
+      raw: { ...testRawSettings, databasePassword: undefined },
+      setting: 'databasePassword',
+      secret: testRawSettings.directionsApiKey,
+    },
   ])('a settings error ($name) shows a message naming the setting, never a secret', async ({ raw, setting, secret }) => {
     const { lines, sink } = recordingSink();
     const initializeFirebase = jest.fn();

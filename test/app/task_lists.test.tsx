@@ -194,9 +194,7 @@ describe.each(['Pending ', 'Completed'] as const)('the %s list', (list) => {
       db: { ...realDatabase().db, listRecordedCustomerIds: () => Promise.reject(new Error('database unreachable')) },
     });
     await openList(services, list);
-    await waitFor(() =>
-      expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('database unreachable') }),
-    );
+    await waitFor(() => expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('database unreachable') }));
     expect(screen.getByText('No results found')).toBeOnTheScreen();
   });
 });
@@ -256,7 +254,7 @@ describe('a card', () => {
   });
 
   test.each(['pending', 'completed'] as const)(
-    '%s: the call button hands the phone list text and the Angaza ID to the list\'s dialog',
+    "%s: the call button hands the phone list text and the Angaza ID to the list's dialog",
     async (variant) => {
       const calls: unknown[][] = [];
       const hook = jest.spyOn(callFeedback, 'useCallFeedback').mockImplementation((which) => ({
@@ -364,7 +362,12 @@ describe('search, type menu and sort', () => {
     ['hides every task', ['Call', 'Call', 'Disable'], 'No task matches this filter'],
     ['keeps a task, which a search then hides: a blank list', ['Call', 'Visit', 'Call'], null],
   ])('"Visit" that %s', async (_case, types, message) => {
-    await openList(agentServices(types.map((Task, i) => task(30 + i, { Task })), realDatabase().db));
+    await openList(
+      agentServices(
+        types.map((Task, i) => task(30 + i, { Task })),
+        realDatabase().db,
+      ),
+    );
     await screen.findByText('Customer 30');
     await fireEvent.changeText(screen.getByLabelText('Search'), 'Customer 30');
     await chooseType('Visit');
@@ -479,8 +482,7 @@ describe('the completed list', () => {
       preferences: testPreferences({ isLogin: true, area: AREA, filteredTasks: JSON.stringify([task(50)]) }),
       db: {
         ...real.db,
-        listRecordedCustomerIds: () =>
-          loads++ === 0 ? real.db.listRecordedCustomerIds() : Promise.reject(new Error('database gone')),
+        listRecordedCustomerIds: () => (loads++ === 0 ? real.db.listRecordedCustomerIds() : Promise.reject(new Error('database gone'))),
       },
     });
     await openList(services, 'Completed');

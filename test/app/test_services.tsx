@@ -16,11 +16,7 @@ import { createDocumentStore, openDocumentStore } from '../../src/services/docum
 import { createLogger, type Logger } from '../../src/services/logger';
 import { createMemoryPrefBackend, type MemoryPrefBackend } from '../fixtures/memory_pref_backend';
 import { StorageError, type ObjectStorage } from '../../src/services/object_storage';
-import {
-  createPreferenceStoreProvider,
-  type PreferenceStoreProvider,
-  type PrefValue,
-} from '../../src/services/preference_store';
+import { createPreferenceStoreProvider, type PreferenceStoreProvider, type PrefValue } from '../../src/services/preference_store';
 import { noSignedInUser, type AuthAccessor, type AuthUser, type DeviceFacilities, type Services } from '../../src/services/services';
 import { AppTheme } from '../../src/utils/themes/theme';
 import { makeTestSettings } from '../fixtures/settings';

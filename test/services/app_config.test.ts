@@ -24,7 +24,9 @@ interface ManifestEntry {
 }
 
 function mapsKeyInManifest(config: Record<string, unknown>): string | undefined {
-  const internal = config._internal as { modResults: { android: { manifest: { manifest: { application: { 'meta-data'?: ManifestEntry[] }[] } } } } };
+  const internal = config._internal as {
+    modResults: { android: { manifest: { manifest: { application: { 'meta-data'?: ManifestEntry[] }[] } } } };
+  };
   const entries = internal.modResults.android.manifest.manifest.application[0]['meta-data'] ?? [];
   return entries.find((entry) => entry.$['android:name'] === 'com.google.android.geo.API_KEY')?.$['android:value'];
 }

@@ -70,7 +70,11 @@ function signupFields(email: string, overrides: Partial<Record<string, string>> 
   return Object.entries(values);
 }
 
-const signin = (email: string, password: string) => post('/api/auth/signin', [['email', email], ['pass1', password]]);
+const signin = (email: string, password: string) =>
+  post('/api/auth/signin', [
+    ['email', email],
+    ['pass1', password],
+  ]);
 
 function expectCleanError(answer: Answer, status: number) {
   expect(answer.status).toBe(status);
@@ -143,7 +147,10 @@ test.each<[string, Partial<Record<string, string>>]>([
 /** A new e-mail at the company's domain, `length` characters long, of random letters (as typed, not compressible). */
 function emailOfLength(length: number): string {
   const tail = '@talvex-demo.example';
-  const email = randomBytes(length).toString('hex').slice(0, length - tail.length) + tail;
+  const email =
+    randomBytes(length)
+      .toString('hex')
+      .slice(0, length - tail.length) + tail;
   created.push(email);
   return email;
 }
@@ -184,19 +191,43 @@ test('names of 100 characters and an e-mail of 254 are taken, and that agent can
   expect((await signin(email, 'Field-Agent-7')).status).toBe(200);
 
   // Feedback rows carry the agent's name (first and last) in an indexed column.
-  const [[id]] = await query<[number]>(
-    'INSERT INTO feedback (angaza_id, "user", task, status) VALUES ($1, $2, $3, $4) RETURNING id',
-    ['AZ-limits', `${fname} ${lname}`, 'Call', 'Complete'],
-  );
+  const [[id]] = await query<[number]>('INSERT INTO feedback (angaza_id, "user", task, status) VALUES ($1, $2, $3, $4) RETURNING id', [
+    'AZ-limits',
+    `${fname} ${lname}`,
+    'Call',
+    'Complete',
+  ]);
   await query('DELETE FROM feedback WHERE id = $1', [id]);
 });
 
 test.each<[string, string, [string, string][]]>([
   ['sign-in without a password', '/api/auth/signin', [['email', 'a@talvex-demo.example']]],
-  ['sign-in with the e-mail sent twice', '/api/auth/signin', [['email', 'a@talvex-demo.example'], ['email', 'b'], ['pass1', 'x']]],
+  [
+    'sign-in with the e-mail sent twice',
+    '/api/auth/signin',
+    [
+      ['email', 'a@talvex-demo.example'],
+      ['email', 'b'],
+      ['pass1', 'x'],
+    ],
+  ],
   ['sign-up with no fields', '/api/auth/signup', []],
-  ['sign-in with a NUL in the e-mail', '/api/auth/signin', [['email', 'a\u0000@talvex-demo.example'], ['pass1', 'x']]],
-  ['sign-in with a NUL in the password', '/api/auth/signin', [['email', 'a@talvex-demo.example'], ['pass1', 'x\u0000y']]],
+  [
+    'sign-in with a NUL in the e-mail',
+    '/api/auth/signin',
+    [
+      ['email', 'a\u0000@talvex-demo.example'],
+      ['pass1', 'x'],
+    ],
+  ],
+  [
+    'sign-in with a NUL in the password',
+    '/api/auth/signin',
+    [
+      ['email', 'a@talvex-demo.example'],
+      ['pass1', 'x\u0000y'],
+    ],
+  ],
 ])('%s is refused with 400', async (_case, path, fields) => {
   expectCleanError(await post(path, fields), 400);
 });
@@ -220,9 +251,7 @@ test.each([
 ])('names with %s are stored exactly', async (_case, fname, lname) => {
   const email = newEmail();
   expect((await post('/api/auth/signup', signupFields(email, { fname, lname }))).status).toBe(201);
-  expect(await query('SELECT first_name, last_name FROM orvaleusers_orvaleuser WHERE email = $1', [email])).toEqual([
-    [fname, lname],
-  ]);
+  expect(await query('SELECT first_name, last_name FROM orvaleusers_orvaleuser WHERE email = $1', [email])).toEqual([[fname, lname]]);
   expect((await signin(email, 'Field-Agent-7')).status).toBe(200);
 });
 
@@ -247,9 +276,16 @@ test.each([
 });
 
 test('a page on another loopback port may read the answers; a foreign page may not', async () => {
-  const local = await post('/api/auth/signin', [['email', 'x@talvex-demo.example'], ['pass1', 'y']], {
-    headers: { Origin: 'http://127.0.0.1:8090' },
-  });
+  const local = await post(
+    '/api/auth/signin',
+    [
+      ['email', 'x@talvex-demo.example'],
+      ['pass1', 'y'],
+    ],
+    {
+      headers: { Origin: 'http://127.0.0.1:8090' },
+    },
+  );
   expect(local.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8090');
 
   const preflight = await fetch(`${baseUrl}/api/auth/signup`, {
@@ -259,9 +295,16 @@ test('a page on another loopback port may read the answers; a foreign page may n
   expect(preflight.status).toBeLessThan(300);
   expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
 
-  const foreign = await post('/api/auth/signin', [['email', 'x@talvex-demo.example'], ['pass1', 'y']], {
-    headers: { Origin: 'https://evil.example' },
-  });
+  const foreign = await post(
+    '/api/auth/signin',
+    [
+      ['email', 'x@talvex-demo.example'],
+      ['pass1', 'y'],
+    ],
+    {
+      headers: { Origin: 'https://evil.example' },
+    },
+  );
   expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
 });
 
@@ -283,7 +326,15 @@ test('accounts given at start are hashed in and sign in; an existing one keeps i
   const second = await start('Seeded-Pass-2');
   try {
     const attempt = (password: string) =>
-      post('/api/auth/signin', [['email', email], ['pass1', password]], {}, second.url);
+      post(
+        '/api/auth/signin',
+        [
+          ['email', email],
+          ['pass1', password],
+        ],
+        {},
+        second.url,
+      );
     expect((await attempt('Seeded-Pass-1')).status).toBe(200);
     expect((await attempt('Seeded-Pass-2')).status).toBe(401);
   } finally {
@@ -300,7 +351,15 @@ test('a request whose body never completes is answered 408 and its connection cl
     // Only part of the 100 bytes promised: without a time-out the connection stays open for ever.
     expect(await rawExchange(api.url, head + 'email=a%40talvex-demo.example')).toMatch(/^HTTP\/1\.1 408 /);
 
-    const whole = await post('/api/auth/signin', [['email', newEmail()], ['pass1', 'x']], {}, api.url);
+    const whole = await post(
+      '/api/auth/signin',
+      [
+        ['email', newEmail()],
+        ['pass1', 'x'],
+      ],
+      {},
+      api.url,
+    );
     expectCleanError(whole, 401);
   } finally {
     await api.stop();

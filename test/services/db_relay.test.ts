@@ -361,7 +361,7 @@ describe("the app's statements under the default limits", () => {
   const settings = parseSettings(readSettingsFromEnv(process.env));
   const access = postgresAccessFromEnv();
 
-  test('the largest parameter today\'s driver sends in one TLS record is stored whole', async () => {
+  test("the largest parameter today's driver sends in one TLS record is stored whole", async () => {
     const relay = await relayWith({
       routes: { [`${settings.databaseHost}:5432`]: { host: access.host, port: access.port } },
       limits: DEFAULT_RELAY_LIMITS,
@@ -374,7 +374,13 @@ describe("the app's statements under the default limits", () => {
     const feedback = 'é'.repeat(8_000);
     try {
       await db.insertCallFeedback({
-        angaza_id: angazaId, duration: 1, user: 'Relay Test', date: '2026-12-20', promise_date: '2026-12-20', feedback, reason: 'Customer will pay',
+        angaza_id: angazaId,
+        duration: 1,
+        user: 'Relay Test',
+        date: '2026-12-20',
+        promise_date: '2026-12-20',
+        feedback,
+        reason: 'Customer will pay',
       });
       const rows = await db.listCustomerFeedback(angazaId);
       expect(rows.map((row) => row[3])).toEqual([feedback]);

@@ -94,10 +94,26 @@ describe('bad settings stop it with a message naming the variable, never the val
   test.each([
     ['no routes', {}, 'Relay setting RELAY_ROUTES is missing.'],
     ['a route without a target', { RELAY_ROUTES: 'db.example.com:5432' }, 'Relay setting RELAY_ROUTES is malformed'],
-    ['a port out of range', { RELAY_ROUTES: ROUTE, RELAY_PORT: '70123' }, 'Relay setting RELAY_PORT is malformed: it must be between 0 and 65535.'],
-    ['a frame limit below one TLS record', { RELAY_ROUTES: ROUTE, RELAY_MAX_FRAME_BYTES: '9000' }, 'Relay setting RELAY_MAX_FRAME_BYTES is malformed'],
-    ['a time limit that is no number', { RELAY_ROUTES: ROUTE, RELAY_IDLE_TIMEOUT_MS: 'soon' }, 'Relay setting RELAY_IDLE_TIMEOUT_MS is malformed: it must be a whole number.'],
-    ['a certificate without a key', { RELAY_ROUTES: ROUTE, RELAY_TLS_CERT_FILE: '/etc/hostname' }, 'Relay setting RELAY_TLS_KEY_FILE is missing'],
+    [
+      'a port out of range',
+      { RELAY_ROUTES: ROUTE, RELAY_PORT: '70123' },
+      'Relay setting RELAY_PORT is malformed: it must be between 0 and 65535.',
+    ],
+    [
+      'a frame limit below one TLS record',
+      { RELAY_ROUTES: ROUTE, RELAY_MAX_FRAME_BYTES: '9000' },
+      'Relay setting RELAY_MAX_FRAME_BYTES is malformed',
+    ],
+    [
+      'a time limit that is no number',
+      { RELAY_ROUTES: ROUTE, RELAY_IDLE_TIMEOUT_MS: 'soon' },
+      'Relay setting RELAY_IDLE_TIMEOUT_MS is malformed: it must be a whole number.',
+    ],
+    [
+      'a certificate without a key',
+      { RELAY_ROUTES: ROUTE, RELAY_TLS_CERT_FILE: '/etc/hostname' },
+      'Relay setting RELAY_TLS_KEY_FILE is missing',
+    ],
     [
       'a key file that does not exist',
       { RELAY_ROUTES: ROUTE, RELAY_TLS_CERT_FILE: '/etc/hostname', RELAY_TLS_KEY_FILE: '/nonexistent/secret-key-path.pem' },
@@ -140,7 +156,9 @@ test('wss with a certificate and key from files', async () => {
     await expect(db.countAreaAgents('No such area')).resolves.toBe(0);
 
     // The upgrade limit ends with the upgrade: an open wss connection outlives it.
-    const ws = new TrustingWebSocket(`${relay.url.replace('127.0.0.1', 'localhost')}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`);
+    const ws = new TrustingWebSocket(
+      `${relay.url.replace('127.0.0.1', 'localhost')}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`,
+    );
     await new Promise((resolve, reject) => {
       ws.once('open', resolve);
       ws.once('error', reject);

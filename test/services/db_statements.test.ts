@@ -88,10 +88,22 @@ describe('large values', () => {
     const visitText = largeText(1024 * 1024, 'visit');
     expect(Buffer.byteLength(callText)).toBeGreaterThanOrEqual(1024 * 1024);
     await db.insertCallFeedback({
-      angaza_id: customer, duration: 9, user: agent, date: '2026-12-18', promise_date: '2026-12-20', feedback: callText, reason: 'Customer will pay',
+      angaza_id: customer,
+      duration: 9,
+      user: agent,
+      date: '2026-12-18',
+      promise_date: '2026-12-20',
+      feedback: callText,
+      reason: 'Customer will pay',
     });
     await db.insertVisitFeedback({
-      angaza_id: customer, user: agent, date: '2026-12-18', promise_date: '2026-12-20', feedback: visitText, reason: 'Not the owner', location: '-1.9,30.1',
+      angaza_id: customer,
+      user: agent,
+      date: '2026-12-18',
+      promise_date: '2026-12-20',
+      feedback: visitText,
+      reason: 'Not the owner',
+      location: '-1.9,30.1',
     });
     const rows = await db.listCustomerFeedback(customer);
     const byTask = Object.fromEntries(rows.map((row) => [row[8], row[3]]));
@@ -105,7 +117,9 @@ describe('large values', () => {
     const customer = id('wide');
     const text = largeText(200 * 1024, 'wide');
     await admin.query(`INSERT INTO feedback (angaza_id, "user", task, status, feedback) VALUES ($1, $2, 'Call', 'Complete', $3)`, [
-      customer, agent, text,
+      customer,
+      agent,
+      text,
     ]);
     const rows = await db.listCustomerFeedback(customer);
     expect(rows).toHaveLength(1);
@@ -119,7 +133,13 @@ describe('large values', () => {
       const customer = id(`edge-${length}`);
       const text = 'a'.repeat(length);
       await db.insertCallFeedback({
-        angaza_id: customer, duration: 1, user: agent, date: '', promise_date: '', feedback: text, reason: '',
+        angaza_id: customer,
+        duration: 1,
+        user: agent,
+        date: '',
+        promise_date: '',
+        feedback: text,
+        reason: '',
       });
       const rows = await db.listCustomerFeedback(customer);
       expect(rows.map((row) => row[3]?.length)).toEqual([length]);
@@ -138,7 +158,14 @@ describe('the statements', () => {
     const row = await db.findUserByEmail(email);
     expect(row).toBeDefined();
     expect([4, 6, 7, 8, 9, 10, 11, 14].map((position) => row![position])).toEqual([
-      email, 'Mary', "O'Neil", 'Rwanda', 'Gasabo', area, 'Area Collection Executive', 'Kigali Zone',
+      email,
+      'Mary',
+      "O'Neil",
+      'Rwanda',
+      'Gasabo',
+      area,
+      'Area Collection Executive',
+      'Kigali Zone',
     ]);
     // A boolean column comes as the server's text too.
     expect(row![3]).toBe('f');
@@ -172,10 +199,26 @@ describe('the statements', () => {
     // Positions of the local schema: 1 angaza_id, 2 duration, 3 feedback, 4 user, 5 date, 6 promise_date,
     // 7 reason, 8 task, 9 status, 10 completed_at, 11 location.
     expect(byTask.Call.slice(1, 10)).toEqual([
-      customer, '42', tricky, "D'Arcy @home", '2026-12-18', '2026-12-20', 'Customer will pay', 'Call', 'Complete',
+      customer,
+      '42',
+      tricky,
+      "D'Arcy @home",
+      '2026-12-18',
+      '2026-12-20',
+      'Customer will pay',
+      'Call',
+      'Complete',
     ]);
     expect(byTask.Visit.slice(1, 10)).toEqual([
-      customer, null, '', "D'Arcy @home", '2026-12-19', '2026-12-19', "Product is with EO @ 'shop'", 'Visit', 'Complete',
+      customer,
+      null,
+      '',
+      "D'Arcy @home",
+      '2026-12-19',
+      '2026-12-19',
+      "Product is with EO @ 'shop'",
+      'Visit',
+      'Complete',
     ]);
     expect(byTask.Visit[11]).toBe('-1.9051,30.1124');
     // The completion time stamp: its date before the first blank.
@@ -212,10 +255,7 @@ describe('the statements', () => {
       [id('c4'), 'Disable', 'Complete'],
     ];
     for (const [angazaId, task, status] of rows) {
-      await admin.query(
-        `INSERT INTO feedback (angaza_id, "user", task, status) VALUES ($1, $2, $3, $4)`,
-        [angazaId, user, task, status],
-      );
+      await admin.query(`INSERT INTO feedback (angaza_id, "user", task, status) VALUES ($1, $2, $3, $4)`, [angazaId, user, task, status]);
     }
     try {
       expect(await db.countCompletedFeedback(user, 'Call')).toBe(2);
@@ -357,7 +397,7 @@ describe('opening a connection fails promptly and clearly', () => {
     );
   });
 
-  test('a wrong password is the server\'s refusal every time, never the close that follows it', async () => {
+  test("a wrong password is the server's refusal every time, never the close that follows it", async () => {
     const wrong = dbWith({ password: `${settings.databasePassword}x` });
     const refused = `Database connection failed during start-up and authentication: password authentication failed for user "${access.app.user}"`;
     // The server answers and closes at once. Node decrypts on its crypto thread pool; keeping that
@@ -370,7 +410,12 @@ describe('opening a connection fails promptly and clearly', () => {
     const messages: string[] = [];
     try {
       for (let i = 0; i < 30; i += 1) {
-        messages.push(await wrong.countAreaAgents(area).then(() => 'opened', (error: Error) => error.message));
+        messages.push(
+          await wrong.countAreaAgents(area).then(
+            () => 'opened',
+            (error: Error) => error.message,
+          ),
+        );
       }
     } finally {
       busy = false;
@@ -408,13 +453,10 @@ function tlsFront(cert: ServerCertificate): Promise<{ server: Server; port: numb
       });
     });
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port })),
-  );
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port })));
 }
 
 describe('the server certificate', () => {
-
   let relay: DbRelay;
   let testCa: string;
   const fronts: Server[] = [];
@@ -461,7 +503,7 @@ describe('the server certificate', () => {
     await expect(through.countAreaMoveOut(`${area} none`)).resolves.toBe(0);
   });
 
-  test('the stack\'s own server by its name in other case', async () => {
+  test("the stack's own server by its name in other case", async () => {
     await expect(dbWith({ host: 'LocalHost', relayUrl: relay.url }).countAreaMoveOut(`${area} none`)).resolves.toBe(0);
   });
 
@@ -479,7 +521,13 @@ test('after operations that succeed and fail, no connection of the app is left o
     db.listRecordedCustomerIds(),
     // A statement that fails on the server: a duration that is no whole number.
     db.insertCallFeedback({
-      angaza_id: id('bad'), duration: 1.5, user: agent, date: '', promise_date: '', feedback: '', reason: '',
+      angaza_id: id('bad'),
+      duration: 1.5,
+      user: agent,
+      date: '',
+      promise_date: '',
+      feedback: '',
+      reason: '',
     }),
     dbWith({ host: 'wrong-name.test' }).countAreaAgents(area),
     dbWith({ password: 'wrong' }).countAreaAgents(area),
@@ -488,9 +536,7 @@ test('after operations that succeed and fail, no connection of the app is left o
   // A closed session leaves pg_stat_activity a moment after its socket closes.
   let open = -1;
   for (let attempt = 0; attempt < 50 && open !== 0; attempt += 1) {
-    const { rows } = await admin.query<{ n: string }>('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE usename = $1', [
-      access.app.user,
-    ]);
+    const { rows } = await admin.query<{ n: string }>('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE usename = $1', [access.app.user]);
     open = Number(rows[0].n);
     if (open !== 0) await new Promise((resolve) => setTimeout(resolve, 100));
   }

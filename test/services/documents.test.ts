@@ -140,7 +140,9 @@ describe('update by id', () => {
     const before = standIn.dump();
     const failure = store.update(NEW_CALLING, 'no-such-customer', recording);
     await expect(failure).rejects.toMatchObject({ code: 'not-found' });
-    await expect(failure).rejects.toThrow(`No document to update: projects/${PROJECT_ID}/databases/(default)/documents/new_calling/no-such-customer`);
+    await expect(failure).rejects.toThrow(
+      `No document to update: projects/${PROJECT_ID}/databases/(default)/documents/new_calling/no-such-customer`,
+    );
     expect(standIn.dump()).toStrictEqual(before);
   });
 

@@ -64,7 +64,9 @@ describe('generateTasks', () => {
     expect(kinds('Phone Number 1')).toEqual(new Set(['absent', 'number', 'string']));
     expect(kinds('Phone Number 2')).toEqual(new Set(['absent', 'empty', 'number']));
     expect(kinds('Location Latitudelongitude')).toEqual(new Set(['absent', 'empty', 'string']));
-    const located = tasks.filter((task) => typeof task['Location Latitudelongitude'] === 'string' && task['Location Latitudelongitude'] !== '');
+    const located = tasks.filter(
+      (task) => typeof task['Location Latitudelongitude'] === 'string' && task['Location Latitudelongitude'] !== '',
+    );
     expect(located.filter((task) => !/^-?\d+\.\d+,-?\d+\.\d+$/.test(task['Location Latitudelongitude'] as string))).toEqual([]);
   });
 
@@ -73,7 +75,7 @@ describe('generateTasks', () => {
     [1, 2000],
     [0.25, 500],
     [0, 0],
-  ])('an area share of %s puts %i of 2000 tasks in the demo agent\'s area', (areaShare, inArea) => {
+  ])("an area share of %s puts %i of 2000 tasks in the demo agent's area", (areaShare, inArea) => {
     const generated = generateTasks(2000, { areaShare });
     expect(generated.filter((task) => task.Area === DEMO_AREA)).toHaveLength(inArea);
     expect(selectPendingTasks(generated, DEMO_AREA, new Set())).toHaveLength(inArea);
@@ -85,7 +87,7 @@ describe('generateTasks', () => {
   });
 });
 
-describe('the demo\'s --tasks', () => {
+describe("the demo's --tasks", () => {
   test.each<[string[], { tasks?: number }]>([
     [[], {}],
     [['--tasks', '10000'], { tasks: 10000 }],

@@ -49,9 +49,9 @@ describe('a listing of many objects', () => {
     const indexes = Array.from({ length: count }, (_, i) => i);
     for (let start = 0; start < count; start += 100) {
       await Promise.all(
-        indexes.slice(start, start + 100).map((i) =>
-          direct.send(new PutObjectCommand({ Bucket: bucket, Key: `public/${keyOf(i)}`, Body: `object ${i}` })),
-        ),
+        indexes
+          .slice(start, start + 100)
+          .map((i) => direct.send(new PutObjectCommand({ Bucket: bucket, Key: `public/${keyOf(i)}`, Body: `object ${i}` }))),
       );
     }
     // Outside the guest level: never listed.
@@ -151,23 +151,30 @@ describe('storage without working guest credentials', () => {
   const unconfigured = async () => new CloudClientLayer({ logger, readLocalFile });
   const cases: [string, () => Promise<CloudClientLayer>][] = [
     ['never configured', unconfigured],
-    ['configured with an unknown identity pool', () => configuredLayer({ identityPoolId: 'eu-west-1:00000000-0000-4000-8000-000000000000' })],
+    [
+      'configured with an unknown identity pool',
+      () => configuredLayer({ identityPoolId: 'eu-west-1:00000000-0000-4000-8000-000000000000' }),
+    ],
     // Port 9 (discard) on loopback: nothing listens there.
     ['configured with an unreachable identity service', () => configuredLayer({ cognitoEndpoint: 'http://127.0.0.1:9' })],
   ];
 
-  it.each(cases)('fails every operation with a storage error when %s', async (_, makeLayer) => {
-    const layer = await makeLayer();
-    const path = join(mkdtempSync(join(tmpdir(), 'talvex-upload-')), 'photo.jpg');
-    writeFileSync(path, 'picture');
-    for (const operation of [
-      () => layer.storage.list(),
-      () => layer.storage.getUrl('tasks/ace_data.json'),
-      () => layer.storage.uploadFile('files/photo', path),
-    ]) {
-      await expect(operation()).rejects.toBeInstanceOf(StorageError);
-    }
-  }, 30_000);
+  it.each(cases)(
+    'fails every operation with a storage error when %s',
+    async (_, makeLayer) => {
+      const layer = await makeLayer();
+      const path = join(mkdtempSync(join(tmpdir(), 'talvex-upload-')), 'photo.jpg');
+      writeFileSync(path, 'picture');
+      for (const operation of [
+        () => layer.storage.list(),
+        () => layer.storage.getUrl('tasks/ace_data.json'),
+        () => layer.storage.uploadFile('files/photo', path),
+      ]) {
+        await expect(operation()).rejects.toBeInstanceOf(StorageError);
+      }
+    },
+    30_000,
+  );
 });
 
 describe('the guest identity across starts of the app', () => {
@@ -185,9 +192,8 @@ describe('the guest identity across starts of the app', () => {
   async function start(store: SecureKeyValueStore, now?: () => number): Promise<StorageItem[]> {
     let Layer!: typeof CloudClientLayer;
     jest.isolateModules(() => {
-      ({ CloudClientLayer: Layer } = jest.requireActual<typeof import('../../src/services/object_storage')>(
-        '../../src/services/object_storage',
-      ));
+      ({ CloudClientLayer: Layer } =
+        jest.requireActual<typeof import('../../src/services/object_storage')>('../../src/services/object_storage'));
     });
     const layer = new Layer({ logger, readLocalFile, secureStore: store, now });
     await layer.configure(buildCloudConfigDocument({ ...settings, cognitoEndpoint: identity.endpoint }));

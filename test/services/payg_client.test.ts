@@ -1,12 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { demoPaygData, startPaygStandIn, type PaygStandIn } from '../../dev/payg_stand_in';
-import {
-  getAccountData,
-  PaygDataError,
-  type PaygErrorKind,
-  type PaygSettings,
-} from '../../src/services/payg_client';
+import { getAccountData, PaygDataError, type PaygErrorKind, type PaygSettings } from '../../src/services/payg_client';
 import { base64Encode } from '../../src/utils/text_encoding';
 
 // A credential outside Latin-1, so the Basic value must come from its UTF-8 bytes.
@@ -168,14 +163,47 @@ describe('getAccountData against scripted answers', () => {
       status: 401,
       requests: 1,
     },
-    { name: 'account 404 with a JSON body', account: json({ message: 'Account not found' }, 404), kind: 'no_client', status: 404, requests: 1 },
-    { name: 'account 404 with an HTML page', account: { status: 404, body: '<h1>Not Found</h1>', contentType: 'text/html' }, kind: 'not_json', status: 404, requests: 1 },
+    {
+      name: 'account 404 with a JSON body',
+      account: json({ message: 'Account not found' }, 404),
+      kind: 'no_client',
+      status: 404,
+      requests: 1,
+    },
+    {
+      name: 'account 404 with an HTML page',
+      account: { status: 404, body: '<h1>Not Found</h1>', contentType: 'text/html' },
+      kind: 'not_json',
+      status: 404,
+      requests: 1,
+    },
     { name: 'account 500 without a body', account: { status: 500 }, kind: 'not_json', status: 500, requests: 1 },
     { name: 'account 200 with an empty body', account: { status: 200 }, kind: 'not_json', status: 200, requests: 1 },
-    { name: 'client 401 with a JSON body', account: account(['C1']), client: json({ message: 'Unauthorized' }, 401), kind: 'bad_attributes', status: 401, requests: 2 },
+    {
+      name: 'client 401 with a JSON body',
+      account: account(['C1']),
+      client: json({ message: 'Unauthorized' }, 401),
+      kind: 'bad_attributes',
+      status: 401,
+      requests: 2,
+    },
     { name: 'client 404 without a body', account: account(['C1']), client: { status: 404 }, kind: 'not_json', status: 404, requests: 2 },
-    { name: 'client 500 with a JSON body', account: account(['C1']), client: json({ error: 'Internal' }, 500), kind: 'bad_attributes', status: 500, requests: 2 },
-    { name: 'client 500 with a text body', account: account(['C1']), client: { status: 500, body: 'Internal Server Error' }, kind: 'not_json', status: 500, requests: 2 },
+    {
+      name: 'client 500 with a JSON body',
+      account: account(['C1']),
+      client: json({ error: 'Internal' }, 500),
+      kind: 'bad_attributes',
+      status: 500,
+      requests: 2,
+    },
+    {
+      name: 'client 500 with a text body',
+      account: account(['C1']),
+      client: { status: 500, body: 'Internal Server Error' },
+      kind: 'not_json',
+      status: 500,
+      requests: 2,
+    },
     { name: '"client_qids" missing', account: json({ qid: 'A1' }), kind: 'no_client', requests: 1 },
     { name: '"client_qids" empty', account: account([]), kind: 'no_client', requests: 1 },
     { name: '"client_qids" not an array', account: account('C1'), kind: 'no_client', requests: 1 },
@@ -185,18 +213,72 @@ describe('getAccountData against scripted answers', () => {
     { name: 'first client id empty', account: account(['', 'C2']), kind: 'invalid_id', requests: 1 },
     { name: 'first client id ".."', account: account(['..']), kind: 'invalid_id', requests: 1 },
     { name: '"attribute_values" missing', account: account(['C1']), client: json({ qid: 'C1' }), kind: 'bad_attributes', requests: 2 },
-    { name: '"attribute_values" an object', account: account(['C1']), client: client({ name: 'Client Photo', value: 'x' }), kind: 'bad_attributes', requests: 2 },
-    { name: '"attribute_values" holding a text', account: account(['C1']), client: client([photo('x'), 'Client Photo']), kind: 'bad_attributes', requests: 2 },
-    { name: '"attribute_values" holding null', account: account(['C1']), client: client([null, photo('x')]), kind: 'bad_attributes', requests: 2 },
-    { name: '"attribute_values" holding an array', account: account(['C1']), client: client([['Client Photo', 'x']]), kind: 'bad_attributes', requests: 2 },
+    {
+      name: '"attribute_values" an object',
+      account: account(['C1']),
+      client: client({ name: 'Client Photo', value: 'x' }),
+      kind: 'bad_attributes',
+      requests: 2,
+    },
+    {
+      name: '"attribute_values" holding a text',
+      account: account(['C1']),
+      client: client([photo('x'), 'Client Photo']),
+      kind: 'bad_attributes',
+      requests: 2,
+    },
+    {
+      name: '"attribute_values" holding null',
+      account: account(['C1']),
+      client: client([null, photo('x')]),
+      kind: 'bad_attributes',
+      requests: 2,
+    },
+    {
+      name: '"attribute_values" holding an array',
+      account: account(['C1']),
+      client: client([['Client Photo', 'x']]),
+      kind: 'bad_attributes',
+      requests: 2,
+    },
     { name: '"attribute_values" empty', account: account(['C1']), client: client([]), kind: 'no_photo', requests: 2 },
-    { name: 'only a case-different name', account: account(['C1']), client: client([photo('x', 'client photo'), photo('y', 'CLIENT PHOTO')]), kind: 'no_photo', requests: 2 },
-    { name: 'a name with a trailing blank', account: account(['C1']), client: client([photo('x', 'Client Photo ')]), kind: 'no_photo', requests: 2 },
-    { name: 'photo value absent', account: account(['C1']), client: client([{ name: 'Client Photo' }]), kind: 'bad_photo_value', requests: 2 },
+    {
+      name: 'only a case-different name',
+      account: account(['C1']),
+      client: client([photo('x', 'client photo'), photo('y', 'CLIENT PHOTO')]),
+      kind: 'no_photo',
+      requests: 2,
+    },
+    {
+      name: 'a name with a trailing blank',
+      account: account(['C1']),
+      client: client([photo('x', 'Client Photo ')]),
+      kind: 'no_photo',
+      requests: 2,
+    },
+    {
+      name: 'photo value absent',
+      account: account(['C1']),
+      client: client([{ name: 'Client Photo' }]),
+      kind: 'bad_photo_value',
+      requests: 2,
+    },
     { name: 'photo value a number', account: account(['C1']), client: client([photo(12345)]), kind: 'bad_photo_value', requests: 2 },
     { name: 'photo value null', account: account(['C1']), client: client([photo(null)]), kind: 'bad_photo_value', requests: 2 },
-    { name: 'photo value an object', account: account(['C1']), client: client([photo({ url: 'x' })]), kind: 'bad_photo_value', requests: 2 },
-    { name: 'the first photo entry decides, even when its value is bad', account: account(['C1']), client: client([photo(1), photo('ok')]), kind: 'bad_photo_value', requests: 2 },
+    {
+      name: 'photo value an object',
+      account: account(['C1']),
+      client: client([photo({ url: 'x' })]),
+      kind: 'bad_photo_value',
+      requests: 2,
+    },
+    {
+      name: 'the first photo entry decides, even when its value is bad',
+      account: account(['C1']),
+      client: client([photo(1), photo('ok')]),
+      kind: 'bad_photo_value',
+      requests: 2,
+    },
   ])('$name fails with "$kind"', async ({ account: accountAnswer, client: clientAnswer, kind, status, requests }) => {
     answers.set('/data/accounts/A1', accountAnswer);
     if (clientAnswer) answers.set('/data/clients/C1', clientAnswer);
@@ -332,8 +414,20 @@ describe('getAccountData against the PAYG stand-in', () => {
   test.each<{ name: string; account: () => string; settings?: Partial<PaygSettings>; kind: PaygErrorKind; status: number }>([
     { name: 'a customer without a photo', account: () => withoutPhoto.accountId, kind: 'no_photo', status: 200 },
     { name: 'an unknown account', account: () => '99999999', kind: 'no_client', status: 404 },
-    { name: 'a wrong password', account: () => withPhoto.accountId, settings: { paygApiCredential: 'collections.api@talvex-demo.example:wrong' }, kind: 'no_client', status: 401 },
-    { name: 'a wrong account_qid', account: () => withPhoto.accountId, settings: { paygAccountQid: 'AC9999999' }, kind: 'no_client', status: 403 },
+    {
+      name: 'a wrong password',
+      account: () => withPhoto.accountId,
+      settings: { paygApiCredential: 'collections.api@talvex-demo.example:wrong' },
+      kind: 'no_client',
+      status: 401,
+    },
+    {
+      name: 'a wrong account_qid',
+      account: () => withPhoto.accountId,
+      settings: { paygAccountQid: 'AC9999999' },
+      kind: 'no_client',
+      status: 403,
+    },
   ])('$name fails with "$kind"', async ({ account: accountOf, settings, kind, status }) => {
     const error = remember(await failureOf(lookup(accountOf(), settings)));
     expect(error.kind).toBe(kind);

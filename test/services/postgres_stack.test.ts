@@ -22,24 +22,20 @@ async function columnsOf(table: string): Promise<string[]> {
 
 test('the app role connects over TLS 1.3, verified against the stack CA and name', async () => {
   const ssl = await withClient(app, async (client) => {
-    const result = await client.query<{ version: string }>(
-      'SELECT version FROM pg_stat_ssl WHERE pid = pg_backend_pid()',
-    );
+    const result = await client.query<{ version: string }>('SELECT version FROM pg_stat_ssl WHERE pid = pg_backend_pid()');
     return result.rows[0];
   });
   expect(ssl).toEqual({ version: 'TLSv1.3' });
 });
 
 test('a plaintext connection is refused by the server', async () => {
-  await expect(withClient({ ...app, ssl: false }, async () => undefined)).rejects.toThrow(
-    /no pg_hba\.conf entry .*no encryption/,
-  );
+  await expect(withClient({ ...app, ssl: false }, async () => undefined)).rejects.toThrow(/no pg_hba\.conf entry .*no encryption/);
 });
 
 test('a name the certificate does not hold fails verification', async () => {
-  await expect(
-    withClient({ ...app, ssl: { ca: access.caCertPem, servername: 'wrong-name.test' } }, async () => undefined),
-  ).rejects.toThrow(/wrong-name\.test/);
+  await expect(withClient({ ...app, ssl: { ca: access.caCertPem, servername: 'wrong-name.test' } }, async () => undefined)).rejects.toThrow(
+    /wrong-name\.test/,
+  );
 });
 
 test('feedback puts the feedback text at 3, the task at 8 and the completion time at 10', async () => {
@@ -90,8 +86,12 @@ test.each([
   ['change feedback rows', "UPDATE feedback SET status = 'Complete'", /permission denied for table feedback/],
   ['delete feedback rows', 'DELETE FROM feedback', /permission denied for table feedback/],
   ['empty the feedback table', 'TRUNCATE feedback', /permission denied for table feedback/],
-  ['add an agent move', `INSERT INTO ace_task ("User", "Current Area", "Move") VALUES ('x', 'x', 'Move In')`, /permission denied for table ace_task/],
-  ['change agent moves', "UPDATE ace_task SET \"Move\" = 'Move In'", /permission denied for table ace_task/],
+  [
+    'add an agent move',
+    `INSERT INTO ace_task ("User", "Current Area", "Move") VALUES ('x', 'x', 'Move In')`,
+    /permission denied for table ace_task/,
+  ],
+  ['change agent moves', 'UPDATE ace_task SET "Move" = \'Move In\'', /permission denied for table ace_task/],
   ['delete agent moves', 'DELETE FROM ace_task', /permission denied for table ace_task/],
   [
     'add a user',
@@ -132,9 +132,7 @@ async function loginRights(client: Client): Promise<Record<string, { rights: str
 }
 
 const APP_RIGHTS = ['ace_task SELECT', 'feedback INSERT', 'feedback SELECT', 'orvaleusers_orvaleuser SELECT'];
-const AUTH_RIGHTS = [
-  'auth_account INSERT', 'auth_account SELECT', 'orvaleusers_orvaleuser INSERT', 'orvaleusers_orvaleuser SELECT',
-];
+const AUTH_RIGHTS = ['auth_account INSERT', 'auth_account SELECT', 'orvaleusers_orvaleuser INSERT', 'orvaleusers_orvaleuser SELECT'];
 
 test('the app role reads the three tables and adds feedback, with a cap on its sessions; the sign-in API keeps its rights', async () => {
   const { rights, maxConnections } = await withClient(superuser, async (client) => ({
@@ -167,7 +165,10 @@ test('a database from an earlier run, with the rights it gave then, gets the cur
         ALTER ROLE ${client.escapeIdentifier(access.app.user)} CONNECTION LIMIT -1`);
       const before = (await loginRights(client))[access.app.user];
       await client.query('SELECT set_config($1, $2, true), set_config($3, $4, true)', [
-        'talvex.app_role', access.app.user, 'talvex.auth_role', authRole,
+        'talvex.app_role',
+        access.app.user,
+        'talvex.auth_role',
+        authRole,
       ]);
       await client.query(readFileSync(join(__dirname, '../../dev/sql/grants.sql'), 'utf8'));
       const after = await loginRights(client);
@@ -192,8 +193,7 @@ test('the demo rows show completed and pending customers and moves of Kigali Nor
     await client.query('BEGIN');
     try {
       await client.query(readFileSync(join(__dirname, '../../dev/sql/seed.sql'), 'utf8'));
-      const count = async (text: string, values: unknown[] = []) =>
-        Number((await client.query<{ n: string }>(text, values)).rows[0].n);
+      const count = async (text: string, values: unknown[] = []) => Number((await client.query<{ n: string }>(text, values)).rows[0].n);
       const recorded = await client.query<{ angaza_id: string }>('SELECT DISTINCT angaza_id FROM feedback');
       const agent = await client.query({
         text: 'SELECT * FROM orvaleusers_orvaleuser WHERE email = $1',
@@ -203,10 +203,9 @@ test('the demo rows show completed and pending customers and moves of Kigali Nor
       const completed = (task: string) =>
         count(`SELECT count(*) AS n FROM feedback WHERE "user" = 'Alice Uwera' AND status = 'Complete' AND task = $1`, [task]);
       const customers = (task: string) =>
-        count(
-          `SELECT count(DISTINCT angaza_id) AS n FROM feedback WHERE "user" = 'Alice Uwera' AND status = 'Complete' AND task = $1`,
-          [task],
-        );
+        count(`SELECT count(DISTINCT angaza_id) AS n FROM feedback WHERE "user" = 'Alice Uwera' AND status = 'Complete' AND task = $1`, [
+          task,
+        ]);
       const moves = (move: string) =>
         count(`SELECT count(*) AS n FROM ace_task WHERE "Current Area" = 'Kigali North' AND "Move" = $1`, [move]);
       return {

@@ -103,14 +103,18 @@ describe.each(TARGETS.map((target) => [target.name, target] as const))('%s', (_n
   test.each([
     ['declared at 300 MiB', String(300 * 1024 * 1024), 8 * BODY_LIMIT_BYTES],
     ['streamed without a length past the limit', 'chunked', 8 * BODY_LIMIT_BYTES],
-  ])('a body %s is refused with 413 before it is read whole', async (_case, length, bodyBytes) => {
-    const { answer, bodyBytesSent } = await streamBody(url, head(target, length), bodyBytes, length === 'chunked');
-    expect(statusOf(answer)).toBe(413);
-    expect(target.messageOf(jsonOf(answer))).toEqual(expect.any(String));
-    expect(bodyBytesSent).toBeLessThan(bodyBytes);
-    // And the stand-in goes on serving.
-    expect(await postWhole(url, target)).toBe(target.wholeStatus);
-  }, 15_000);
+  ])(
+    'a body %s is refused with 413 before it is read whole',
+    async (_case, length, bodyBytes) => {
+      const { answer, bodyBytesSent } = await streamBody(url, head(target, length), bodyBytes, length === 'chunked');
+      expect(statusOf(answer)).toBe(413);
+      expect(target.messageOf(jsonOf(answer))).toEqual(expect.any(String));
+      expect(bodyBytesSent).toBeLessThan(bodyBytes);
+      // And the stand-in goes on serving.
+      expect(await postWhole(url, target)).toBe(target.wholeStatus);
+    },
+    15_000,
+  );
 
   test('a body that never completes is answered 408; whole requests are answered meanwhile', async () => {
     // Only part of the 100 bytes promised: without a time-out the connection stays open for ever.
@@ -128,7 +132,8 @@ describe.each([
   [
     firestore.name,
     firestore,
-    (nested: string) => `{"writes":[{"update":{"name":"projects/demo-talvex/databases/(default)/documents/c/d","fields":{"a":${nested}}}}]}`,
+    (nested: string) =>
+      `{"writes":[{"update":{"name":"projects/demo-talvex/databases/(default)/documents/c/d","fields":{"a":${nested}}}}]}`,
     200,
   ],
 ] as const)('%s', (_name, target, bodyAround, withinStatus) => {

@@ -34,8 +34,7 @@ const at = (iso: string) => new Date(iso);
 // ---------------------------------------------------------------------------------------------
 
 describe('selections', () => {
-  const t = (id: unknown, area: unknown, extra: Record<string, unknown> = {}) =>
-    ({ 'Angaza ID': id, Area: area, ...extra }) as TaskRecord;
+  const t = (id: unknown, area: unknown, extra: Record<string, unknown> = {}) => ({ 'Angaza ID': id, Area: area, ...extra }) as TaskRecord;
   const a1 = t('A1', 'Kigali', { Task: 'Visit' });
   const a2 = t('A2', 'Kigali');
   const a3 = t('A3', 'kigali');
@@ -332,9 +331,9 @@ describe('fetchCustomerTasksDirect', () => {
     [false, []],
   ])('a link error is logged in development builds and fails (debug %s)', async (debug, expected) => {
     const { deps, lines, requested } = await setup({ objects: [object(DIRECT)], storage: failingLinks, debug });
-    await expect(
-      fetchCustomerTasksDirect(deps, { angazaId: 'AC1', area: 'Kigali', loadHistory: async () => [] }),
-    ).rejects.toThrow('no credentials');
+    await expect(fetchCustomerTasksDirect(deps, { angazaId: 'AC1', area: 'Kigali', loadHistory: async () => [] })).rejects.toThrow(
+      'no credentials',
+    );
     expect(lines).toEqual(expected);
     expect(requested).toEqual([]);
   });

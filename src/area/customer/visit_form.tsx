@@ -73,7 +73,17 @@ function useVisitCamera(shown: RefObject<boolean>) {
 }
 
 /** The feedback for the chosen reason: one input that stays the same when the reason changes, only its label following. */
-function ReasonFeedback({ reason, value, onChange, accent }: { reason: string; value: string; onChange(text: string): void; accent: string }) {
+function ReasonFeedback({
+  reason,
+  value,
+  onChange,
+  accent,
+}: {
+  reason: string;
+  value: string;
+  onChange(text: string): void;
+  accent: string;
+}) {
   return (
     <TextInput
       mode="outlined"
@@ -163,7 +173,14 @@ export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskReco
         <View style={styles.form}>
           <AppDropDown label="Reason for not pay" hint="select a reason" options={VISIT_REASONS} onChange={setReason} />
           {reason !== undefined ? <ReasonFeedback reason={reason} value={feedback} onChange={setFeedback} accent={accent} /> : null}
-          <Button mode="contained" icon="camera" accessibilityLabel="Capture Image" onPress={getImage} style={styles.fullButton} contentStyle={styles.buttonContent}>
+          <Button
+            mode="contained"
+            icon="camera"
+            accessibilityLabel="Capture Image"
+            onPress={getImage}
+            style={styles.fullButton}
+            contentStyle={styles.buttonContent}
+          >
             Capture Image
           </Button>
           {offerSettings ? (
@@ -179,11 +196,7 @@ export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskReco
             </Button>
           ) : null}
           <CapturedPhoto uri={photoUri} />
-          <PromiseDateField
-            label="Promise Date"
-            value={promiseDate}
-            onPick={(day) => setPromiseDate(pickedPromiseDate(day))}
-          />
+          <PromiseDateField label="Promise Date" value={promiseDate} onPick={(day) => setPromiseDate(pickedPromiseDate(day))} />
           <Button
             mode="contained"
             onPress={submit}
@@ -199,7 +212,10 @@ export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskReco
             mode="contained"
             icon="map-marker"
             accessibilityLabel="Get direction"
-            onPress={getDirection} style={styles.fullButton} contentStyle={styles.buttonContent}>
+            onPress={getDirection}
+            style={styles.fullButton}
+            contentStyle={styles.buttonContent}
+          >
             Get direction
           </Button>
         </View>

@@ -14,24 +14,24 @@ export function VisitHeader({ angazaId, task }: { angazaId: string; task: TaskRe
   const bold = boldType(theme);
   return (
     <>
-    <CustomerPhoto angazaId={angazaId} />
-    <Text variant="bodyLarge" style={styles.centred}>
-      <Text style={bold}>Name:  </Text>
-      {textForm(task['Customer Name'])}
-    </Text>
-    <Text variant="bodyLarge" style={styles.centred}>
-      <Text style={bold}>Account : </Text>
-      {textForm(task['Account Number'])}
-    </Text>
-    <View style={styles.spreadRow}>
-      {/* Shown as buttons, as on the profile, but they do nothing here. */}
-      <Button mode="text" textColor={accent} onPress={() => undefined}>
-        {textForm(task['Customer Phone Number'])}
-      </Button>
-      <Button mode="text" textColor={accent} onPress={() => undefined}>
-        {textForm(task.Area)}
-      </Button>
-    </View>
+      <CustomerPhoto angazaId={angazaId} />
+      <Text variant="bodyLarge" style={styles.centred}>
+        <Text style={bold}>Name: </Text>
+        {textForm(task['Customer Name'])}
+      </Text>
+      <Text variant="bodyLarge" style={styles.centred}>
+        <Text style={bold}>Account : </Text>
+        {textForm(task['Account Number'])}
+      </Text>
+      <View style={styles.spreadRow}>
+        {/* Shown as buttons, as on the profile, but they do nothing here. */}
+        <Button mode="text" textColor={accent} onPress={() => undefined}>
+          {textForm(task['Customer Phone Number'])}
+        </Button>
+        <Button mode="text" textColor={accent} onPress={() => undefined}>
+          {textForm(task.Area)}
+        </Button>
+      </View>
     </>
   );
 }

@@ -22,7 +22,5 @@ test('a test can set the answers, successive requests taking the next, the last 
   const answers = [await device.requestPermission(), await device.requestPermission(), await device.requestPermission()];
   expect(answers).toEqual(['denied', 'deniedForever', 'deniedForever']);
   // A browser test counts the requests the app made.
-  expect(globalThis.__TALVEX_DEVICE_EVENTS__).toEqual(
-    Array(3).fill({ kind: 'permissionRequest', permission: 'location' }),
-  );
+  expect(globalThis.__TALVEX_DEVICE_EVENTS__).toEqual(Array(3).fill({ kind: 'permissionRequest', permission: 'location' }));
 });

@@ -6,5 +6,6 @@
  */
 export function assertDialable(number: string): void {
   if (!/\d/.test(number)) throw new Error('Cannot call: the phone number has no digits');
-  if (!/^\s*\+?[\d\s().-]+$/.test(number)) throw new Error('Cannot call: the phone number holds characters other than digits and separators');
+  if (!/^\s*\+?[\d\s().-]+$/.test(number))
+    throw new Error('Cannot call: the phone number holds characters other than digits and separators');
 }

@@ -55,7 +55,11 @@ export function createWebPhone(now: () => number = Date.now): WebPhone {
 
   /** A preset entry as the device would give it; see CallLogEntryOverride for the defaults. */
   const fromOverride = (given: CallLogEntryOverride, readAt: number): CallLogEntry => {
-    const entry: CallLogEntry = { number: given.number ?? lastDialed, type: given.type ?? 'outgoing', timestamp: given.timestamp ?? readAt };
+    const entry: CallLogEntry = {
+      number: given.number ?? lastDialed,
+      type: given.type ?? 'outgoing',
+      timestamp: given.timestamp ?? readAt,
+    };
     if (given.duration !== undefined) entry.durationSeconds = given.duration;
     return entry;
   };

@@ -11,7 +11,11 @@ const base: RawCallLogRow = { number: '0788000111', type: '2', duration: '31', d
 
 test.each<[string, RawCallLogRow, Partial<ReturnType<typeof toCallLogEntry>>]>([
   ['columns as text', base, { number: '0788000111', type: 'outgoing', durationSeconds: 31, timestamp: 1715000000000 }],
-  ['columns as numbers', { ...base, type: 2, duration: 31, date: 1715000000000 }, { type: 'outgoing', durationSeconds: 31, timestamp: 1715000000000 }],
+  [
+    'columns as numbers',
+    { ...base, type: 2, duration: 31, date: 1715000000000 },
+    { type: 'outgoing', durationSeconds: 31, timestamp: 1715000000000 },
+  ],
   ['no duration column value', { ...base, duration: null }, { durationSeconds: undefined }],
   ['duration absent', { number: '1', type: '2', date: '5' }, { durationSeconds: undefined }],
   ['empty duration', { ...base, duration: '' }, { durationSeconds: undefined }],

@@ -20,10 +20,7 @@ export const DRAWS_OWN_POSITION = true;
 export function RouteMap({ destination, route, customerName }: RouteMapProps) {
   const { latitude, longitude } = destination;
   // The initial camera only: the agent moves the map freely afterwards.
-  const camera = useMemo<Camera>(
-    () => ({ center: { latitude, longitude }, zoom: MAP_ZOOM, heading: 0, pitch: 0 }),
-    [latitude, longitude],
-  );
+  const camera = useMemo<Camera>(() => ({ center: { latitude, longitude }, zoom: MAP_ZOOM, heading: 0, pitch: 0 }), [latitude, longitude]);
   const coordinates = useMemo(() => route.map((point) => ({ latitude: point.latitude, longitude: point.longitude })), [route]);
 
   return (

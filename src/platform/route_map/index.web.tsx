@@ -147,14 +147,7 @@ export function RouteMap({ destination, route, customerName, tileUrl, myPosition
           <Polyline positions={positions} pathOptions={ROUTE_STYLE} className={ROUTE_LINE_ID} />
         ) : null}
         {myPosition ? <MyPositionLayer position={myPosition} /> : null}
-        <Marker
-          position={[latitude, longitude]}
-          icon={PIN_ICON}
-          draggable={false}
-          keyboard
-          title={title}
-          eventHandlers={named}
-        >
+        <Marker position={[latitude, longitude]} icon={PIN_ICON} draggable={false} keyboard title={title} eventHandlers={named}>
           {title ? <Popup>{title}</Popup> : null}
         </Marker>
       </MapContainer>

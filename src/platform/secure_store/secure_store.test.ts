@@ -53,7 +53,7 @@ test.each([
   for (const key of [one, other]) expect(secureStoreKey(key)).toMatch(/^[\w.-]+$/);
 });
 
-test('the web store falls back to the page\'s memory where localStorage is refused', async () => {
+test("the web store falls back to the page's memory where localStorage is refused", async () => {
   Object.defineProperty(globalThis, 'localStorage', {
     configurable: true,
     get: () => {

@@ -36,9 +36,7 @@ export class RelayClient extends Client {
       }
       const serverFirst = message.data;
       const { nonce, salt, iterations } = parseServerFirst(serverFirst, session.clientNonce);
-      const keys = await this.scramKeys.get(password, salt, iterations, () =>
-        deriveScramKeys(password, base64Decode(salt), iterations),
-      );
+      const keys = await this.scramKeys.get(password, salt, iterations, () => deriveScramKeys(password, base64Decode(salt), iterations));
       const clientFinalWithoutProof = `c=biws,r=${nonce}`;
       const authMessage = utf8Encode(`n=*,r=${session.clientNonce},${serverFirst},${clientFinalWithoutProof}`);
       const clientSignature = keys.storedKey.sign(authMessage);

@@ -49,7 +49,7 @@ const LIBRARY_MEMBERS: readonly MemberCheck[] = [
   },
   {
     library: '@neondatabase/serverless',
-    member: 'client.neonConfig (the client\'s own socket, client.connection.stream)',
+    member: "client.neonConfig (the client's own socket, client.connection.stream)",
     expect: 'present',
     read: (neon) => {
       const client = sampleClient(neon);
@@ -65,14 +65,12 @@ const LIBRARY_MEMBERS: readonly MemberCheck[] = [
       ['emit', 1],
       ['destroy', 0],
     ] as const
-  ).map(
-    ([name, arity]): MemberCheck => ({
-      library: '@neondatabase/serverless',
-      member: `neonConfig.prototype.${name} (the socket)`,
-      expect: { function: arity },
-      read: (neon) => (neon.neonConfig.prototype as unknown as Record<string, unknown>)[name],
-    }),
-  ),
+  ).map(([name, arity]): MemberCheck => ({
+    library: '@neondatabase/serverless',
+    member: `neonConfig.prototype.${name} (the socket)`,
+    expect: { function: arity },
+    read: (neon) => (neon.neonConfig.prototype as unknown as Record<string, unknown>)[name],
+  })),
   {
     library: '@neondatabase/serverless',
     member: 'socket.tlsWrite (an own field, set by startTls)',
@@ -100,14 +98,12 @@ const LIBRARY_MEMBERS: readonly MemberCheck[] = [
       ['ensureReadAvailable', 1],
       ['skipRead', 2],
     ] as const
-  ).map(
-    ([name, arity]): MemberCheck => ({
-      library: 'subtls',
-      member: `ASN1Bytes.prototype.${name}`,
-      expect: { function: arity },
-      read: (_neon, subtls) => (subtls.ASN1Bytes.prototype as unknown as Record<string, unknown>)[name],
-    }),
-  ),
+  ).map(([name, arity]): MemberCheck => ({
+    library: 'subtls',
+    member: `ASN1Bytes.prototype.${name}`,
+    expect: { function: arity },
+    read: (_neon, subtls) => (subtls.ASN1Bytes.prototype as unknown as Record<string, unknown>)[name],
+  })),
   {
     library: 'subtls',
     member: 'TrustedCert.databaseFromPEM',

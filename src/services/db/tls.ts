@@ -105,7 +105,7 @@ function configuredSubtls(subtls: SubtlsLibrary): SubtlsModule {
       throw new Error('subtls gave no DER of the server certificate (Cert.rawData): the library was upgraded or replaced');
     }
     if (!keyUsageAllowsSignatures(leaf.rawData)) {
-      throw new Error('The server certificate\'s key usage does not allow digital signatures');
+      throw new Error("The server certificate's key usage does not allow digital signatures");
     }
     return session;
   };

@@ -36,8 +36,11 @@ export function tlsCrypto(runtime: Crypto): Crypto {
   const own: Partial<Record<keyof SubtleCrypto, (...args: never[]) => Promise<unknown>>> = {
     importKey: (format: KeyFormat, keyData: BufferSource, algorithm: unknown, extractable: boolean, usages: KeyUsage[]) => {
       if (
-        format === 'raw' && algorithmName(algorithm)?.toUpperCase() === 'HMAC' &&
-        isSha256((algorithm as { hash?: unknown }).hash) && !extractable && usages.every((usage) => usage === 'sign')
+        format === 'raw' &&
+        algorithmName(algorithm)?.toUpperCase() === 'HMAC' &&
+        isSha256((algorithm as { hash?: unknown }).hash) &&
+        !extractable &&
+        usages.every((usage) => usage === 'sign')
       ) {
         return Promise.resolve(new HmacSha256Key(bytesOf(keyData)));
       }
@@ -47,9 +50,7 @@ export function tlsCrypto(runtime: Crypto): Crypto {
       return runtime.subtle.importKey(format as 'raw', keyData, algorithm as AlgorithmIdentifier, extractable, usages);
     },
     sign: (algorithm: AlgorithmIdentifier, key: CryptoKey | HmacSha256Key, data: BufferSource) =>
-      key instanceof HmacSha256Key
-        ? Promise.resolve(key.sign(bytesOf(data)).buffer)
-        : runtime.subtle.sign(algorithm, key, data),
+      key instanceof HmacSha256Key ? Promise.resolve(key.sign(bytesOf(data)).buffer) : runtime.subtle.sign(algorithm, key, data),
     digest: (algorithm: AlgorithmIdentifier, data: BufferSource) =>
       isSha256(algorithm) ? Promise.resolve(sha256(bytesOf(data)).buffer) : runtime.subtle.digest(algorithm, data),
   };
