@@ -16,7 +16,8 @@ export function VisitHeader({ angazaId, task }: { angazaId: string; task: TaskRe
     <>
       <CustomerPhoto angazaId={angazaId} />
       <Text variant="bodyLarge" style={styles.centred}>
-        <Text style={bold}>Name: </Text>
+        {/* Two blanks after the label, as the visit screen has always shown it. */}
+        <Text style={bold}>{'Name:  '}</Text>
         {textForm(task['Customer Name'])}
       </Text>
       <Text variant="bodyLarge" style={styles.centred}>
