@@ -351,7 +351,14 @@ test('a phone button pressed 100 to 1500 ms after choosing "Completed" leaves th
   const aligned = await pageOffsets();
 
   const table: { delayMs: number; pressedAtMs: number; dialog: boolean; tabBar: number; completedSearch: number }[] = [];
+  // By its title: the row is about the pager, whatever the dialog is to assistive technology.
+  const title = page.getByText('Customer Feedback', { exact: true });
   for (const delayMs of [100, 300, 500, 700, 800, 850, 900, 1000, 1200, 1500]) {
+    // A dialog that a slow machine opened after the previous row was read is closed first.
+    if (await title.isVisible()) {
+      await button('Cancel').click();
+      await title.waitFor({ state: 'detached' });
+    }
     // Both pages are made: each row slides from "Pending " to "Completed" anew.
     await page.getByRole('tab', { name: 'Pending ' }).click();
     await page.waitForTimeout(1500);
@@ -365,8 +372,6 @@ test('a phone button pressed 100 to 1500 ms after choosing "Completed" leaves th
       .click({ force: true, noWaitAfter: true, timeout: 2_000 })
       .catch(() => undefined);
     await page.waitForTimeout(1500);
-    // By its title: the row is about the pager, whatever the dialog is to assistive technology.
-    const title = page.getByText('Customer Feedback', { exact: true });
     const opened = await title.isVisible();
     if (opened) {
       await button('Cancel').click();
