@@ -140,15 +140,27 @@ export function journeyBrowser() {
   };
 }
 
-/** Picks `option` in the picker labelled `picker` and waits until the picker shows it (the menu has closed). */
 /** A labelled picker: named by what it shows, its label and then its choice or hint. */
 export function pickerButton(page: Page, label: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `) });
 }
 
+/**
+ * Picks `option` in the picker labelled `picker` and waits until the picker shows it (the menu has closed).
+ * A press that lands while the screen is still sliding in can be lost, as a finger's would; it is pressed again.
+ */
 export async function chooseInPicker(page: Page, picker: string, option: string): Promise<void> {
-  await pickerButton(page, picker).click();
-  await page.getByRole('menuitem', { name: option, exact: true }).click();
+  const item = page.getByRole('menuitem', { name: option, exact: true });
+  for (let attempt = 1; ; attempt += 1) {
+    await pickerButton(page, picker).click();
+    try {
+      await item.waitFor({ timeout: 5_000 });
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+  await item.click();
   await pickerButton(page, picker).getByText(option, { exact: true }).waitFor();
 }
 
