@@ -7,14 +7,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { BackAppBar } from '../routing/appbar';
 import type { RootRouteProp } from '../routing/routes';
 import { useCustomerProfile } from '../state/customer';
-import { useCallFeedback } from './call_feedback_dialog';
+import { useCallFeedback } from './calls/call_feedback_dialog';
 import { SectionBand } from '../widget/section_band';
-import { CustomerLoadFailed, CustomerLoading, CustomerNotInArea } from './customer_frame';
+import { CustomerLoadFailed, CustomerLoading, CustomerNotInArea } from './customer/customer_frame';
 import { CallHistory } from './customer/call_history';
 import { AccountDetail, CustomerButtons, NameAndAccount } from './customer/profile_details';
 import { PhotoBox } from './customer/profile_photo';
-import { historyEntries } from './customer_profile_rules';
-import { phoneListText } from './task_text';
+import { historyEntries } from './customer/customer_profile_rules';
+import { phoneListText } from './tasks/task_text';
 
 export { CustomFeedBack, HISTORY_BOX_HEIGHT } from './customer/call_history';
 

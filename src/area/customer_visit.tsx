@@ -5,7 +5,7 @@ import React from 'react';
 import type { RootRouteProp } from '../routing/routes';
 import { useVisitCustomer } from '../state/customer';
 import { VisitForm } from './customer/visit_form';
-import { CustomerLoading, CustomerNotInArea } from './customer_frame';
+import { CustomerLoading, CustomerNotInArea } from './customer/customer_frame';
 
 export function CustomerVisit() {
   // Both arguments carry the Angaza ID; the screen works with the second.

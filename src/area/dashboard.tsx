@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useServices } from '../services/app_context';
 import { Figures } from './dashboard/figures';
 import { PermanentlyDeniedDialog, Welcome } from './dashboard/welcome';
-import { checkCallLog, userArea } from './dashboard_steps';
+import { checkCallLog, userArea } from './dashboard/dashboard_steps';
 
 export { KpiTittle, RowData, type RowDataProps } from './dashboard/figures';
 export { PERMANENTLY_DENIED_TEXT } from './dashboard/welcome';

@@ -13,8 +13,8 @@ import { useServices } from '../services/app_context';
 import { getPolyPoints } from '../services/directions';
 import type { Services } from '../services/services';
 import { useLoad } from '../utils/use_load';
-import { allowedPosition } from './own_position';
-import { normalisePoint, parseDestination, type MapPoint } from './location_rules';
+import { allowedPosition } from './map/own_position';
+import { normalisePoint, parseDestination, type MapPoint } from './map/route_rules';
 
 export const MAP_TITLE = 'Map';
 export const NO_LOCATION_TEXT = 'No location recorded for this customer';

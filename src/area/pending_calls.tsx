@@ -3,8 +3,8 @@ import React from 'react';
 import { View, StyleSheet } from 'react-native';
 import type { TaskRecord } from '../services/task_snapshot';
 import { usePendingTasks } from '../state/tasks';
-import { useCallFeedback } from './call_feedback_dialog';
-import { TaskList } from './task_list';
+import { useCallFeedback } from './calls/call_feedback_dialog';
+import { TaskList } from './tasks/task_list';
 
 const NO_TASKS: readonly TaskRecord[] = [];
 

@@ -10,7 +10,15 @@ import { useServices } from '../services/app_context';
 import { useRestrictedAgents } from '../state/agents';
 import { FilterMenu } from '../widget/filter_menu';
 import { SortButton } from '../widget/sort_button';
-import { agentName, ALL_AGENTS, avatarLetter, fieldText, filterMenuNames, shownAgents, type AgentDocument } from './restricted_agent_rules';
+import {
+  agentName,
+  ALL_AGENTS,
+  avatarLetter,
+  fieldText,
+  filterMenuNames,
+  shownAgents,
+  type AgentDocument,
+} from './agents/restricted_agent_rules';
 
 // After the sort button a screen reader reads the agents in their new order.
 keepListCellsInItemOrder();

@@ -1,5 +1,5 @@
 // The route to a customer from the Google Directions web service.
-import { directionsUrl, readRouteAnswer, RouteAnswerError, type MapPoint } from '../area/location_rules';
+import { directionsUrl, readRouteAnswer, RouteAnswerError, type MapPoint } from '../area/map/route_rules';
 import { HttpProblem, httpRequest } from './http';
 import type { Services } from './services';
 

@@ -1,5 +1,5 @@
 // The restricted agents of the signed-in agent's area, from the document store.
-import type { AgentDocument } from '../area/restricted_agent_rules';
+import type { AgentDocument } from '../area/agents/restricted_agent_rules';
 import { useServices } from '../services/app_context';
 import { AGENT_RESTRICTED } from '../services/documents';
 import type { Services } from '../services/services';

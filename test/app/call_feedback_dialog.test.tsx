@@ -7,7 +7,7 @@ import React from 'react';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { pgConfig } from '../../dev/postgres_env';
-import { useCallFeedback, type CallVariant } from '../../src/area/call_feedback_dialog';
+import { useCallFeedback, type CallVariant } from '../../src/area/calls/call_feedback_dialog';
 import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone/types';
 import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStatements } from '../../src/services/db';
 import type { AuthUser, Services } from '../../src/services/services';

@@ -9,7 +9,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { demoPaygData } from '../../dev/payg_stand_in';
 import { pgConfig } from '../../dev/postgres_env';
-import { LOAD_FAILED_TEXT, NOT_IN_AREA_TEXT } from '../../src/area/customer_frame';
+import { LOAD_FAILED_TEXT, NOT_IN_AREA_TEXT } from '../../src/area/customer/customer_frame';
 import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStatements } from '../../src/services/db';
 import type { ObjectStorage } from '../../src/services/object_storage';
 import type { Services } from '../../src/services/services';

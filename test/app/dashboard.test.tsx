@@ -5,7 +5,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { pgConfig } from '../../dev/postgres_env';
 import { AreaDashboard, PERMANENTLY_DENIED_TEXT } from '../../src/area/dashboard';
-import { checkCallLog } from '../../src/area/dashboard_steps';
+import { checkCallLog } from '../../src/area/dashboard/dashboard_steps';
 import type { DevicePermissionKind, DevicePermissionState, PermissionsDevice } from '../../src/platform/permissions/types';
 import { createPermissionsDevice } from '../../src/platform/permissions/index.web';
 import { createDatabaseStatements, databaseConfigFromSettings } from '../../src/services/db';

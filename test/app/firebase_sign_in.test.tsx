@@ -13,7 +13,7 @@ import React from 'react';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { pgConfig } from '../../dev/postgres_env';
-import { useCallFeedback } from '../../src/area/call_feedback_dialog';
+import { useCallFeedback } from '../../src/area/calls/call_feedback_dialog';
 import { type Settings } from '../../src/config/settings';
 import { FIREBASE_SIGN_IN_WAIT_MS } from '../../src/login/submit';
 import { TalvexAppBar } from '../../src/routing/appbar';

@@ -5,7 +5,7 @@ import { configure, fireEvent, screen, waitFor, within } from '@testing-library/
 import { Client as PgClient } from 'pg';
 import { generateTasks } from '../../dev/seed/generate_tasks';
 import { pgConfig } from '../../dev/postgres_env';
-import * as callFeedback from '../../src/area/call_feedback_dialog';
+import * as callFeedback from '../../src/area/calls/call_feedback_dialog';
 import { CompleteCalls } from '../../src/area/complete_calls';
 import { PendingCalls } from '../../src/area/pending_calls';
 import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStatements } from '../../src/services/db';

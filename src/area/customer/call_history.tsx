@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { boldType } from '../../utils/themes/theme';
 import { SectionBand } from '../../widget/section_band';
-import { feedbackLine, type HistoryEntry } from '../customer_profile_rules';
+import { feedbackLine, type HistoryEntry } from './customer_profile_rules';
 
 /** Height of the call history's own scrolling box. */
 export const HISTORY_BOX_HEIGHT = 300;

@@ -6,8 +6,8 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import type { RootNavigation, RootStackParamList } from '../../routing/routes';
 import type { TaskRecord } from '../../services/task_snapshot';
 import { boldType, textButtonColor } from '../../utils/themes/theme';
-import { accountDetailRows } from '../customer_profile_rules';
-import { textForm } from '../task_text';
+import { accountDetailRows } from './customer_profile_rules';
+import { textForm } from '../tasks/task_text';
 
 export function NameAndAccount({ task }: { task: TaskRecord }) {
   const theme = useTheme();

@@ -2,7 +2,7 @@
 import React, { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, useTheme } from 'react-native-paper';
-import { PHOTO_BOX_SIZE, useCustomerPhoto } from '../customer_photo';
+import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
 
 /** The PAYG photo, looked up once when the loaded profile first shows. */
 export function PhotoBox({ angazaId }: { angazaId: string }) {

@@ -11,7 +11,7 @@ import type { TaskRecord } from '../../services/task_snapshot';
 import { textButtonColor } from '../../utils/themes/theme';
 import { AppDropDown } from '../../widget/drop_down';
 import { SectionBand } from '../../widget/section_band';
-import { PromiseDateField } from '../promise_date_field';
+import { PromiseDateField } from './promise_date_field';
 import {
   captureFailure,
   directionTarget,
@@ -21,8 +21,8 @@ import {
   VISIT_MESSAGES,
   VISIT_REASONS,
   VISIT_SNACK_MS,
-} from '../customer_visit_rules';
-import { updateCustomer } from '../visit_submit';
+} from './customer_visit_rules';
+import { updateCustomer } from './visit_submit';
 import { VisitHeader } from './visit_header';
 
 /** Height of the screen's full-width buttons. */

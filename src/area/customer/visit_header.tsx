@@ -5,8 +5,8 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import type { TaskRecord } from '../../services/task_snapshot';
 import { errorText } from '../../utils/error_text';
 import { boldType, textButtonColor } from '../../utils/themes/theme';
-import { PHOTO_BOX_SIZE, useCustomerPhoto } from '../customer_photo';
-import { textForm } from '../task_text';
+import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
+import { textForm } from '../tasks/task_text';
 
 export function VisitHeader({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
   const theme = useTheme();

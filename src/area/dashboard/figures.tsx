@@ -6,7 +6,7 @@ import { useServices } from '../../services/app_context';
 import { USerCallDetail } from '../../services/calls_detail';
 import { sizedType } from '../../utils/themes/theme';
 import { useLoad } from '../../utils/use_load';
-import { DASHBOARD_SECTIONS, rowsOfThree, type Figure } from '../dashboard_tiles';
+import { DASHBOARD_SECTIONS, rowsOfThree, type Figure } from './dashboard_tiles';
 
 /**
  * The four sections. Each tile, when it is laid out, makes its own `USerCallDetail` and starts its

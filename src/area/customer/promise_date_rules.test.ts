@@ -1,4 +1,4 @@
-import { pickerRange } from './call_feedback_rules';
+import { pickerRange } from '../calls/call_feedback_rules';
 import { readTypedDay, typedDayMessage } from './promise_date_rules';
 
 // The picker opened at noon on 2026-12-20: 2026-12-20 to 2026-12-25.

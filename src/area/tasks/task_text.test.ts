@@ -1,4 +1,4 @@
-import type { TaskRecord } from '../services/task_snapshot';
+import type { TaskRecord } from '../../services/task_snapshot';
 import { hasLocation, isVisitTask, phoneListText, textForm } from './task_text';
 
 describe('textForm', () => {

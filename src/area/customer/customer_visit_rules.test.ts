@@ -1,4 +1,4 @@
-import { CameraPermissionError, NotAPictureError } from '../platform/camera/types';
+import { CameraPermissionError, NotAPictureError } from '../../platform/camera/types';
 import {
   captureFailure,
   directionTarget,

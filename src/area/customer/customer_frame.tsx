@@ -3,8 +3,8 @@
 // among the agent's area's tasks, or a message with "Try again" when the load failed.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BackAppBar } from '../routing/appbar';
-import { CentredFailure, CentredMessage, CentredSpinner } from '../widget/centred';
+import { BackAppBar } from '../../routing/appbar';
+import { CentredFailure, CentredMessage, CentredSpinner } from '../../widget/centred';
 
 export const NOT_IN_AREA_TEXT = "This customer is not among your area's tasks";
 export const LOAD_FAILED_TEXT = 'The customer could not be loaded.';

@@ -1,9 +1,9 @@
 // `updateCustomer`: what "Submit" of the visit screen does once a reason and a photo are there. The
 // photo goes to object storage first, then one outcome row with the task type "Visit".
-import { PrefKeys } from '../services/preference_store';
-import type { DeviceFacilities, Services } from '../services/services';
-import { settleWithin } from '../utils/time_limit';
-import { allowedPosition } from './own_position';
+import { PrefKeys } from '../../services/preference_store';
+import type { DeviceFacilities, Services } from '../../services/services';
+import { settleWithin } from '../../utils/time_limit';
+import { allowedPosition } from '../map/own_position';
 import { locationText, photoKey, VISIT_POSITION_LIMIT_MS, visitDay, visitPromiseDate } from './customer_visit_rules';
 
 export interface VisitEntry {

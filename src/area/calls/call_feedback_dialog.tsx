@@ -2,12 +2,12 @@
 import React, { useCallback, useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, TextInput, useTheme } from 'react-native-paper';
-import { useServices } from '../services/app_context';
-import { textButtonColor } from '../utils/themes/theme';
-import { AppDialog } from '../widget/app_dialog';
-import { AppDropDown } from '../widget/drop_down';
-import { describedBy, FieldMessage, invalidWhen } from '../widget/field_message';
-import { FormChecks, useFieldCheck, useFormCheckRegistry } from '../widget/form_checks';
+import { useServices } from '../../services/app_context';
+import { textButtonColor } from '../../utils/themes/theme';
+import { AppDialog } from '../../widget/app_dialog';
+import { AppDropDown } from '../../widget/drop_down';
+import { describedBy, FieldMessage, invalidWhen } from '../../widget/field_message';
+import { FormChecks, useFieldCheck, useFormCheckRegistry } from '../../widget/form_checks';
 import {
   MESSAGES,
   phoneChoices,
@@ -19,7 +19,7 @@ import {
   type VariantRules,
 } from './call_feedback_rules';
 import { callLogs, type RecordingResult } from './call_recording';
-import { PromiseDateField } from './promise_date_field';
+import { PromiseDateField } from '../customer/promise_date_field';
 
 export type { CallVariant } from './call_feedback_rules';
 

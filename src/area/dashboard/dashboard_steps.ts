@@ -1,8 +1,8 @@
 // The dashboard's start steps, apart from React so they can be tested as plain functions.
-import type { PermissionsDevice, DevicePermissionKind } from '../platform/permissions/types';
-import type { Logger } from '../services/logger';
-import type { PreferenceStoreProvider } from '../services/preference_store';
-import { UserDetail } from '../services/user_detail';
+import type { PermissionsDevice, DevicePermissionKind } from '../../platform/permissions/types';
+import type { Logger } from '../../services/logger';
+import type { PreferenceStoreProvider } from '../../services/preference_store';
+import { UserDetail } from '../../services/user_detail';
 
 /** `userArea`: true when the stored "isLogin" says the agent is signed in; the value is logged. */
 export async function userArea(preferences: PreferenceStoreProvider, logger: Logger): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { TaskRecord } from '../services/task_snapshot';
+import type { TaskRecord } from '../../services/task_snapshot';
 import {
   emptyListText,
   initialListView,

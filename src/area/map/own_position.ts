@@ -1,8 +1,8 @@
 // The device's own position, read only when the agent allows the location: for a visit's
 // "location" column and for the web map's my-location dot.
-import type { PositionFix } from '../platform/position/types';
-import type { DeviceFacilities } from '../services/services';
-import { positionAllowed } from './customer_visit_rules';
+import type { PositionFix } from '../../platform/position/types';
+import type { DeviceFacilities } from '../../services/services';
+import { positionAllowed } from '../customer/customer_visit_rules';
 
 /** A fix (fresh, else the last known) within `limitMs` when the permission allows one; null otherwise. */
 export async function allowedPosition(

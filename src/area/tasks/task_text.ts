@@ -1,7 +1,7 @@
 // What a task card shows and hands on, as text. The task data is produced outside the app and its
 // values are not always texts (phone numbers come as JSON numbers, keys go missing), so every value
 // passes through one text form.
-import type { JsonValue, TaskRecord } from '../services/task_snapshot';
+import type { JsonValue, TaskRecord } from '../../services/task_snapshot';
 
 /** The five phone keys of a task, in the order the phone list text takes them. */
 export const PHONE_KEYS = ['Customer Phone Number', 'Phone Number 1', 'Phone Number 2', 'Phone Number 3', 'Phone Number 4'] as const;

@@ -1,7 +1,7 @@
 // The rules of the task lists' type menu, sort button and search, as pure functions over the
 // loaded list. A list is prepared once per load (names lower-cased, a stable key per task), so a
 // keystroke only runs one `includes` per task.
-import type { TaskRecord } from '../services/task_snapshot';
+import type { TaskRecord } from '../../services/task_snapshot';
 import { textForm } from './task_text';
 
 /** The type menu's entries, in menu order. */

@@ -1,13 +1,13 @@
 // The rules of the visit screen, free of React and of any service: the reasons, the texts it shows
 // (also when no picture can be had), the photo key, the dates and the location text of the outcome row, and where "Get direction" goes.
 import { format } from 'date-fns';
-import { CameraPermissionError, NotAPictureError } from '../platform/camera/types';
-import type { LocationPermission } from '../platform/location/types';
-import type { PositionFix } from '../platform/position/types';
-import type { TaskRecord } from '../services/task_snapshot';
-import { errorText } from '../utils/error_text';
-import { FEEDBACK_OPTIONS, formatDate } from './call_feedback_rules';
-import { hasLocation, textForm } from './task_text';
+import { CameraPermissionError, NotAPictureError } from '../../platform/camera/types';
+import type { LocationPermission } from '../../platform/location/types';
+import type { PositionFix } from '../../platform/position/types';
+import type { TaskRecord } from '../../services/task_snapshot';
+import { errorText } from '../../utils/error_text';
+import { FEEDBACK_OPTIONS, formatDate } from '../calls/call_feedback_rules';
+import { hasLocation, textForm } from '../tasks/task_text';
 
 /** The reasons a visit may record: the five outcome texts of the call dialog. */
 export const VISIT_REASONS = FEEDBACK_OPTIONS;

@@ -1,5 +1,5 @@
 import { encode } from '@googlemaps/polyline-codec';
-import { decimalText, directionsUrl, normalisePoint, parseDestination, readRouteAnswer, RouteAnswerError } from './location_rules';
+import { decimalText, directionsUrl, normalisePoint, parseDestination, readRouteAnswer, RouteAnswerError } from './route_rules';
 
 const settings = {
   directionsBaseUrl: 'https://maps.googleapis.com/',

@@ -1,8 +1,8 @@
 // What the customer profile shows, as text: the "Responsible User" split into the agent's name and
 // user name, and the call history entries read by position from the customer's feedback rows.
-import type { TextRow } from '../services/db';
-import type { TaskRecord } from '../services/task_snapshot';
-import { textForm } from './task_text';
+import type { TextRow } from '../../services/db';
+import type { TaskRecord } from '../../services/task_snapshot';
+import { textForm } from '../tasks/task_text';
 
 export interface ResponsibleUser {
   agentName: string;

@@ -1,4 +1,4 @@
-import type { CallLogEntry } from '../platform/phone/types';
+import type { CallLogEntry } from '../../platform/phone/types';
 import {
   CLOCK_TOLERANCE_MS,
   decideRecording,

@@ -1,4 +1,4 @@
-import type { TextRow } from '../services/db';
+import type { TextRow } from '../../services/db';
 import { accountDetailRows, dateBeforeBlank, feedbackLine, historyEntries, splitResponsibleUser } from './customer_profile_rules';
 
 describe('splitResponsibleUser', () => {

@@ -2,8 +2,8 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
-import type { TaskRecord } from '../services/task_snapshot';
-import { boldType } from '../utils/themes/theme';
+import type { TaskRecord } from '../../services/task_snapshot';
+import { boldType } from '../../utils/themes/theme';
 import { angazaIdOf, hasLocation, isVisitTask, phoneListText, textForm } from './task_text';
 
 /**

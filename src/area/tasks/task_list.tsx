@@ -4,11 +4,11 @@ import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flas
 import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { TextInput as NativeTextInput, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { keepListCellsInItemOrder } from '../platform/list_cell_order';
-import type { RootNavigation } from '../routing/routes';
-import type { TaskRecord } from '../services/task_snapshot';
-import { FilterMenu } from '../widget/filter_menu';
-import { SortButton } from '../widget/sort_button';
+import { keepListCellsInItemOrder } from '../../platform/list_cell_order';
+import type { RootNavigation } from '../../routing/routes';
+import type { TaskRecord } from '../../services/task_snapshot';
+import { FilterMenu } from '../../widget/filter_menu';
+import { SortButton } from '../../widget/sort_button';
 import { TaskCard, type LocationButton, type TaskCardActions } from './task_card';
 import {
   emptyListText,

@@ -1,7 +1,7 @@
 // The rules of the "Agent" tab, apart from React: the order of the entries, the names of the filter
 // menu and which agents a chosen name keeps. The documents are written outside the app, so every
 // field may be missing or of another type; nothing here assumes the declared shape.
-import type { agent_restricted, StoredDocument } from '../services/documents';
+import type { agent_restricted, StoredDocument } from '../../services/documents';
 
 export type AgentDocument = StoredDocument<Partial<Record<keyof agent_restricted, unknown>>>;
 

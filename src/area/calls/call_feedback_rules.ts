@@ -2,7 +2,7 @@
 // the three screens does differently, the phone choices, the date texts, and which call-log entry
 // may be recorded.
 import { addSeconds, endOfDay, format, startOfDay } from 'date-fns';
-import type { CallLogEntry, CallType } from '../platform/phone/types';
+import type { CallLogEntry, CallType } from '../../platform/phone/types';
 
 /** Which screen records the call: each records it its own way. */
 export type CallVariant = 'pending' | 'completed' | 'profile';

@@ -1,5 +1,5 @@
-import type { LocationPermission } from '../platform/location/types';
-import type { PositionDevice, PositionFix } from '../platform/position/types';
+import type { LocationPermission } from '../../platform/location/types';
+import type { PositionDevice, PositionFix } from '../../platform/position/types';
 import { visitLocation } from './visit_submit';
 
 const KIGALI: PositionFix = { latitude: -1.9441, longitude: 30.0619 };

@@ -7,9 +7,9 @@ import { Modal, Platform, Pressable, StyleSheet, TouchableWithoutFeedback, useWi
 import { Button, HelperText, IconButton, Text, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useServices } from '../services/app_context';
-import { useDialogLayer } from '../widget/dialog_layer';
-import { pickerRange } from './call_feedback_rules';
+import { useServices } from '../../services/app_context';
+import { useDialogLayer } from '../../widget/dialog_layer';
+import { pickerRange } from '../calls/call_feedback_rules';
 import { readTypedDay, TYPED_DAY_FORM, typedDayMessage, type DayRange } from './promise_date_rules';
 
 registerTranslation('en', en);

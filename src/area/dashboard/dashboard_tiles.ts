@@ -1,6 +1,6 @@
 // The dashboard's sections and tiles, in the order they are drawn: the figure table of the key
 // figures, as the screen lays it out.
-import { DASHBOARD_FIGURES, type FigureValue, type USerCallDetail } from '../services/calls_detail';
+import { DASHBOARD_FIGURES, type FigureValue, type USerCallDetail } from '../../services/calls_detail';
 
 /** One figure of a fresh `USerCallDetail`: a whole number or a ready-made text. */
 export type Figure = (detail: USerCallDetail) => Promise<FigureValue>;

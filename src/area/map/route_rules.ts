@@ -1,9 +1,9 @@
 // The customer map's rules: where the customer is, how a point is put on the map, and the route
 // request and answer of the Directions web service.
 import { decode } from '@googlemaps/polyline-codec';
-import type { Settings } from '../config/settings';
-import { parseLatLng } from '../config/settings';
-import { joinUrl } from '../services/http';
+import type { Settings } from '../../config/settings';
+import { parseLatLng } from '../../config/settings';
+import { joinUrl } from '../../services/http';
 
 /** A point in degrees, as the map views take it. */
 export interface MapPoint {

@@ -1,9 +1,9 @@
 // `callLogs`: the recording that "Submit" of the call dialog starts. It reads the call log, finds the
 // agent's call to the customer placed since the number was chosen, checks it is long enough, and writes the call
 // the way its screen does: a `feedback` row, or a `new_calling` update followed by a `FeedBack` add.
-import { FEEDBACK, NEW_CALLING } from '../services/documents';
-import { PrefKeys } from '../services/preference_store';
-import type { Services } from '../services/services';
+import { FEEDBACK, NEW_CALLING } from '../../services/documents';
+import { PrefKeys } from '../../services/preference_store';
+import type { Services } from '../../services/services';
 import {
   CALL_LOG_SEARCH_DEPTH,
   decideRecording,
