@@ -76,3 +76,38 @@ test('the dashboard has four sections of 6, 6, 6 and 3 tiles', () => {
     ['Restricted Agents', 3],
   ]);
 });
+
+test('each tile shows its label and starts its figure, with its task kind', () => {
+  const tiles = DASHBOARD_FIGURES.map(({ figures }) => figures.map(({ label, operation, kind }) => [label, operation, kind ?? '']));
+  expect(tiles).toEqual([
+    [
+      ['Call Attempt', 'countComplete', 'Call'],
+      ['Call Made', 'countCallMade', 'Call'],
+      ['Calls Pending', 'countPendingCall', ''],
+      ['Complete Rate', 'completeCallRate', 'Call'],
+      ['Success Calls', 'countSucceful', 'Call'],
+      ['Total Collected', 'amount', 'Call'],
+    ],
+    [
+      ['Visit Attempt', 'countComplete', 'Visit'],
+      ['Visit Made', 'countVisitMade', ''],
+      ['Visit Pending', 'countPendingVisit', ''],
+      ['Complete Rate', 'completeVistRate', ''],
+      ['Success Visit', 'countSucceful', 'Visit'],
+      ['Total Collected', 'amount', 'Visit'],
+    ],
+    [
+      ['Task Attempt', 'countComplete', 'Disable'],
+      ['Task Made', 'countCallMade', 'Disable'],
+      ['Task Pending', 'countPendingCall', ''],
+      ['Complete Rate', 'completeCallRate', 'Disable'],
+      ['Success Calls', 'countSucceful', 'Disable'],
+      ['Total Collected', 'amount', 'Disable'],
+    ],
+    [
+      ['Agent Restricted', 'countRestricted', ''],
+      ['Agent Moved out', 'countMoveOut', ''],
+      ['Agent Move In', 'countMoveIn', ''],
+    ],
+  ]);
+});

@@ -6,6 +6,9 @@ import {
   emptyPickerState,
   loadLocationRecords,
   parseLocationData,
+  PICKER_MESSAGES,
+  pickerCheck,
+  ROLE_OPTIONS,
   withLocationData,
   type LocationRecord,
   type PickerState,
@@ -147,6 +150,15 @@ describe('the option rules', () => {
       { zone: 'Coast', regionOptions: ['Lake'] },
     ],
     [
+      'a zone of the same name in two countries offers only the chosen country’s regions',
+      [rec('Kenya', 'North', 'Rift', 'Nakuru'), rec('Uganda', 'North', 'Central', 'Gulu')],
+      [
+        ['country', 'Uganda'],
+        ['zone', 'North'],
+      ],
+      { zoneOptions: ['North'], regionOptions: ['Central'] },
+    ],
+    [
       'a record that does not match may lack the member',
       [rec('Kenya', 'West', 'Lake', 'Kisumu'), rec('Uganda', 'North', 'Central', null)],
       [
@@ -158,6 +170,38 @@ describe('the option rules', () => {
     ],
   ])('%s', (_name, list, steps, expected) => {
     expect(view(run(steps, loaded(list)))).toMatchObject(expected);
+  });
+});
+
+describe('before the location data loads, and the checks', () => {
+  test('every picker starts empty, with nothing chosen', () => {
+    expect(emptyPickerState).toEqual({
+      records: [],
+      countryOptions: [],
+      zoneOptions: [],
+      regionOptions: [],
+      areaOptions: [],
+      country: '',
+      zone: '',
+      region: '',
+      area: '',
+      role: '',
+    });
+  });
+
+  test('the role picker offers the one role', () => {
+    expect(ROLE_OPTIONS).toEqual(['Area Collection Executive']);
+  });
+
+  test.each<[keyof typeof PICKER_MESSAGES, string]>([
+    ['country', 'Please enter your Country'],
+    ['zone', 'Please enter your Zone'],
+    ['region', 'Please enter your Region'],
+    ['area', 'Please enter your Area'],
+    ['role', 'Please enter your Role'],
+  ])('the %s picker left empty says "%s"; a choice passes', (picker, message) => {
+    const check = pickerCheck(PICKER_MESSAGES[picker]);
+    expect([check(undefined), check(''), check('Kenya')]).toEqual([message, message, undefined]);
   });
 });
 

@@ -1,4 +1,5 @@
 import {
+  ALL_AGENTS,
   avatarLetter,
   fieldText,
   filterMenuNames,
@@ -103,6 +104,10 @@ test.each<[string, (string | undefined)[], string[]]>([
   ['none', [], []],
 ])('the most frequent first names: %s', (_case, users, expected) => {
   expect(frequentFirstNames(agents(...users), 5)).toEqual(expected);
+});
+
+test('the menu entry before the names, which shows everyone, reads "All"', () => {
+  expect(ALL_AGENTS).toBe('All');
 });
 
 test('the menu takes the configured names when there are some, else the loaded agents', () => {

@@ -13,6 +13,7 @@ describe('splitResponsibleUser', () => {
     ['Ann Bee (abee) (old)', 'Ann Bee ', 'abee '],
     ['Ann Bee (a)b)', 'Ann Bee ', 'ab'],
     ['Ann Bee (abee', 'Ann Bee ', 'abee'],
+    ['Ann Bee ((abee)', 'Ann Bee ', ''],
     ['(abee)', '', 'abee'],
   ])('%j gives %j and %j', (text, agentName, userName) => {
     expect(splitResponsibleUser(text)).toEqual({ agentName, userName });

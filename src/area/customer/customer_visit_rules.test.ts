@@ -52,6 +52,7 @@ test.each([
     { location: '-1.9162,30.1015', customerName: 'Aimée' },
   ],
   [{ 'Location Latitudelongitude': '-1.9162,30.1015' }, { location: '-1.9162,30.1015' }],
+  [{ 'Location Latitudelongitude': '-1.9162,30.1015', 'Customer Name': null }, { location: '-1.9162,30.1015' }],
   [{ 'Location Latitudelongitude': '', 'Customer Name': 'Aimée' }, null],
   [{ 'Location Latitudelongitude': null }, null],
   [{ 'Customer Name': 'Aimée' }, null],

@@ -123,6 +123,7 @@ test.each<[string, number, string]>([
   ['OK without routes', 200, JSON.stringify({ status: 'OK' })],
   ['REQUEST_DENIED', 200, JSON.stringify({ status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.', routes: [] })],
   ['ZERO_RESULTS', 200, JSON.stringify({ status: 'ZERO_RESULTS', routes: [] })],
+  ['a status other than OK, even with routes', 200, okAnswer('OVER_QUERY_LIMIT')],
   ['a status that is not a text', 200, JSON.stringify({ status: 1, routes: [{ overview_polyline: { points: '_p~iF~ps|U' } }] })],
   ['a body that is not an object', 200, '[]'],
   ['HTTP 400', 400, okAnswer()],

@@ -4,6 +4,7 @@ import {
   initialListView,
   listTasks,
   matchesType,
+  sortedByName,
   typeButtonLabel,
   visibleTasks,
   visibleTaskView,
@@ -54,6 +55,15 @@ describe('visibleTasks', () => {
     ['sorted and searched', { sorted: true, search: 'mukamana' }, ['e', 'c']],
   ])('%s', (_name, view, expected) => {
     expect(ids(view)).toEqual(expected);
+  });
+
+  test.each<[string, string[], string[]]>([
+    ['digits by their value', ['Client 10', 'Client 2', 'Client 1'], ['Client 1', 'Client 2', 'Client 10']],
+    ['names differing only in case keep their load order', ['Bosco', 'bosco', 'BOSCO'], ['Bosco', 'bosco', 'BOSCO']],
+    ['names differing only in accents keep their load order', ['Aimée', 'Aimee', 'aimée'], ['Aimée', 'Aimee', 'aimée']],
+  ])('sorted by name: %s', (_name, names, expected) => {
+    const sorted = sortedByName(listTasks(names.map((name) => ({ 'Customer Name': name }))));
+    expect(sorted.map((task) => task.name)).toEqual(expected);
   });
 
   test('keys follow the load order, so repeated Angaza IDs stay apart', () => {

@@ -1,5 +1,5 @@
 import type { TaskRecord } from '../../services/task_snapshot';
-import { hasLocation, isVisitTask, phoneListText, textForm } from './task_text';
+import { angazaIdOf, hasLocation, isVisitTask, phoneListText, textForm } from './task_text';
 
 describe('textForm', () => {
   test.each<[string, TaskRecord[string], string]>([
@@ -10,6 +10,8 @@ describe('textForm', () => {
     ['a boolean', true, 'true'],
     ['null', null, 'null'],
     ['an absent value', undefined, 'null'],
+    ['an object, as JSON', { a: 1 }, '{"a":1}'],
+    ['an array, as JSON', [1, 'x'], '[1,"x"]'],
   ])('%s', (_name, value, expected) => {
     expect(textForm(value)).toBe(expected);
   });
@@ -68,4 +70,12 @@ test.each<[string, TaskRecord, boolean]>([
   ['a blank', { 'Location Latitudelongitude': ' ' }, true],
 ])('a location of %s counts as present: %s', (_name, record, expected) => {
   expect(hasLocation(record)).toBe(expected);
+});
+
+test.each<[string, TaskRecord, string]>([
+  ['a text', { 'Angaza ID': 'AC5123456', 'Account Number': '77001' }, 'AC5123456'],
+  ['a number, as its digits', { 'Angaza ID': 5123456 }, '5123456'],
+  ['absent', { 'Account Number': '77001' }, 'null'],
+])('the Angaza ID handed on for %s', (_name, record, expected) => {
+  expect(angazaIdOf(record)).toBe(expected);
 });
