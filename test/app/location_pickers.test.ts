@@ -173,7 +173,7 @@ describe('the option rules', () => {
   });
 });
 
-describe('before the location data loads, and the checks', () => {
+describe('the pickers before the load, and their empty-choice checks', () => {
   test('every picker starts empty, with nothing chosen', () => {
     expect(emptyPickerState).toEqual({
       records: [],
