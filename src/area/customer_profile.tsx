@@ -15,6 +15,7 @@ import { AccountDetail, CustomerButtons, NameAndAccount } from './customer/profi
 import { PhotoBox } from './customer/profile_photo';
 import { historyEntries } from './customer/customer_profile_rules';
 import { phoneListText } from './tasks/task_text';
+import { spacing } from '../utils/themes/spacing';
 
 export { CustomFeedBack, HISTORY_BOX_HEIGHT } from './customer/call_history';
 
@@ -56,5 +57,5 @@ export function CProfile() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { paddingBottom: 16 },
+  column: { paddingBottom: spacing.l },
 });

@@ -15,6 +15,7 @@ import type { Services } from '../services/services';
 import { useLoad } from '../utils/use_load';
 import { allowedPosition } from './map/own_position';
 import { normalisePoint, parseDestination, type MapPoint } from './map/route_rules';
+import { spacing } from '../utils/themes/spacing';
 
 export const MAP_TITLE = 'Map';
 export const NO_LOCATION_TEXT = 'No location recorded for this customer';
@@ -72,6 +73,6 @@ export function CustomerLocation() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
   message: { textAlign: 'center' },
 });

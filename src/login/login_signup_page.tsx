@@ -24,6 +24,7 @@ import {
 } from './location_pickers';
 import { AuthMode, confirmPasswordCheck, emailCheck, FIELD_MESSAGES, nameCheck, notEmpty } from './sign_in';
 import { submitAuthForm } from './submit';
+import { spacing } from '../utils/themes/spacing';
 
 type InputTraits = Pick<
   TextInputProps,
@@ -259,8 +260,8 @@ export function LoginSignupPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 24, paddingTop: 48 },
-  logo: { width: 160, height: 160, alignSelf: 'center', marginBottom: 24 },
-  field: { marginVertical: 6 },
-  mainButton: { marginTop: 16, marginBottom: 8 },
+  content: { padding: spacing.xxl, paddingTop: spacing.xxxl },
+  logo: { width: 160, height: 160, alignSelf: 'center', marginBottom: spacing.xxl },
+  field: { marginVertical: spacing.xs },
+  mainButton: { marginTop: spacing.l, marginBottom: spacing.s },
 });

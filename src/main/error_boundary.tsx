@@ -2,6 +2,7 @@ import React, { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 import type { Logger } from '../services/logger';
+import { spacing } from '../utils/themes/spacing';
 
 /** What the agent reads after a drawing error: never the error's own text, which may hold anything. */
 export const DRAWING_ERROR_TITLE = 'Something went wrong';
@@ -62,7 +63,7 @@ function DrawingErrorScreen({ onBack }: { onBack: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { textAlign: 'center', marginTop: 12 },
-  button: { marginTop: 24 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  text: { textAlign: 'center', marginTop: spacing.m },
+  button: { marginTop: spacing.xxl },
 });

@@ -5,6 +5,7 @@ import type { Services } from '../services/services';
 import { AppTheme } from '../utils/themes/theme';
 import { AppProviders } from './app_providers';
 import { MyApp } from './my_app';
+import { spacing } from '../utils/themes/spacing';
 
 export type StartupState = { kind: 'starting' } | { kind: 'ready'; services: Services } | { kind: 'settingsError'; message: string };
 
@@ -65,6 +66,6 @@ export function Root({ store }: { store: StartupStore }) {
 }
 
 const styles = StyleSheet.create({
-  problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   problemText: { textAlign: 'center' },
 });

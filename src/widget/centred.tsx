@@ -3,6 +3,7 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { spacing } from '../utils/themes/spacing';
 
 function Centre({ children }: { children: ReactNode }) {
   return <View style={styles.centre}>{children}</View>;
@@ -42,8 +43,8 @@ export function CentredFailure({ text, action, onAction }: { text: string; actio
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
   message: { textAlign: 'center' },
-  spaced: { marginTop: 12 },
-  action: { marginTop: 24 },
+  spaced: { marginTop: spacing.m },
+  action: { marginTop: spacing.xxl },
 });

@@ -20,6 +20,7 @@ import {
 } from './call_feedback_rules';
 import { callLogs, type RecordingResult } from './call_recording';
 import { PromiseDateField } from '../customer/promise_date_field';
+import { spacing } from '../../utils/themes/spacing';
 
 export type { CallVariant } from './call_feedback_rules';
 
@@ -243,7 +244,7 @@ function AdditionalFeedbackInput({
 const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
   scrollArea: { paddingHorizontal: 0 },
-  form: { paddingHorizontal: 24, paddingVertical: 8 },
-  field: { marginVertical: 6 },
+  form: { paddingHorizontal: spacing.xxl, paddingVertical: spacing.s },
+  field: { marginVertical: spacing.xs },
   actions: { justifyContent: 'space-between' },
 });

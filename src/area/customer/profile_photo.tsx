@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, useTheme } from 'react-native-paper';
 import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
+import { spacing } from '../../utils/themes/spacing';
 
 /** The PAYG photo, looked up once when the loaded profile first shows. */
 export function PhotoBox({ angazaId }: { angazaId: string }) {
@@ -41,7 +42,7 @@ export function PhotoBox({ angazaId }: { angazaId: string }) {
 
 const styles = StyleSheet.create({
   photoBox: {
-    marginTop: 20,
+    marginTop: spacing.xl,
     alignSelf: 'center',
     width: PHOTO_BOX_SIZE,
     height: PHOTO_BOX_SIZE,

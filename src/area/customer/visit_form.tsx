@@ -24,6 +24,7 @@ import {
 } from './customer_visit_rules';
 import { updateCustomer } from './visit_submit';
 import { VisitHeader } from './visit_header';
+import { spacing } from '../../utils/themes/spacing';
 
 /** Height of the screen's full-width buttons. */
 const BUTTON_HEIGHT = 50;
@@ -226,11 +227,11 @@ export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskReco
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { paddingBottom: 24 },
-  centred: { textAlign: 'center', marginVertical: 4 },
-  form: { paddingHorizontal: 16 },
-  feedback: { marginVertical: 6 },
-  fullButton: { marginVertical: 6, marginHorizontal: 0, alignSelf: 'stretch' },
+  column: { paddingBottom: spacing.xxl },
+  centred: { textAlign: 'center', marginVertical: spacing.xxs },
+  form: { paddingHorizontal: spacing.l },
+  feedback: { marginVertical: spacing.xs },
+  fullButton: { marginVertical: spacing.xs, marginHorizontal: 0, alignSelf: 'stretch' },
   buttonContent: { height: BUTTON_HEIGHT },
-  capturedPhoto: { width: '100%', height: CAPTURED_PHOTO_HEIGHT, marginVertical: 6 },
+  capturedPhoto: { width: '100%', height: CAPTURED_PHOTO_HEIGHT, marginVertical: spacing.xs },
 });

@@ -7,6 +7,7 @@ import { errorText } from '../../utils/error_text';
 import { boldType, textButtonColor } from '../../utils/themes/theme';
 import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
 import { textForm } from '../tasks/task_text';
+import { spacing } from '../../utils/themes/spacing';
 
 export function VisitHeader({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
   const theme = useTheme();
@@ -62,9 +63,9 @@ function CustomerPhoto({ angazaId }: { angazaId: string }) {
 }
 
 const styles = StyleSheet.create({
-  centred: { textAlign: 'center', marginVertical: 4 },
-  photoBox: { marginTop: 20, marginBottom: 8, alignSelf: 'center' },
+  centred: { textAlign: 'center', marginVertical: spacing.xxs },
+  photoBox: { marginTop: spacing.xl, marginBottom: spacing.s, alignSelf: 'center' },
   photo: { width: PHOTO_BOX_SIZE, height: PHOTO_BOX_SIZE },
-  photoError: { marginTop: 20, paddingHorizontal: 16 },
-  spreadRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 4 },
+  photoError: { marginTop: spacing.xl, paddingHorizontal: spacing.l },
+  spreadRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: spacing.xxs },
 });
