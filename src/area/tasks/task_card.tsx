@@ -114,8 +114,8 @@ export const TaskCard = memo(function TaskCard({ record, locationButton, actions
 
 // Paper's icon button size: 40 across, 6 apart.
 const BUTTON_SIZE = 40;
-const BUTTON_MARGIN = 6;
-const BUTTONS_RIGHT = 4;
+const BUTTON_MARGIN = spacing.xs;
+const BUTTONS_RIGHT = spacing.xxs;
 const BUTTONS_WIDTH = 2 * (BUTTON_SIZE + 2 * BUTTON_MARGIN) + BUTTONS_RIGHT;
 
 const styles = StyleSheet.create({
