@@ -49,5 +49,22 @@ function themeOnlyRules() {
       selector: 'Property[key.name=/^(fontSize|fontWeight|lineHeight|fontFamily)$/]',
       message: 'A font size, weight, line height or family: take it from the theme.',
     },
+    ...spacingRules(),
+  ];
+}
+
+/**
+ * Margins, paddings and gaps take a step of `spacing` (src/utils/themes/spacing.ts). Allowed: 0 (none),
+ * a step divided or multiplied (half a step on each side), and a named constant for a size of its
+ * own (a gap the screen's design fixes, the width of a focus ring it offsets).
+ */
+function spacingRules() {
+  const spacingKey = 'Property[key.name=/^((margin|padding)([A-Z][a-zA-Z]*)?|gap|rowGap|columnGap)$/]';
+  const number = 'Literal[raw=/^(?!0$)[0-9.]+$/]';
+  const message = 'A raw spacing number: take a step of `spacing` from the theme.';
+  return [
+    { selector: `${spacingKey} > ${number}`, message },
+    { selector: `${spacingKey} > UnaryExpression > ${number}`, message },
+    { selector: `${spacingKey} > BinaryExpression[operator=/^[+-]$/] > ${number}`, message },
   ];
 }

@@ -1,6 +1,7 @@
 // How the local PostgreSQL's connection details travel to test workers (through the environment),
 // and plain `pg` settings for it. Kept free of the certificate code so Jest workers can load it.
 import { Client, type ClientConfig } from 'pg';
+import type { AuthApiDatabase } from './auth_api';
 
 export interface PostgresAccess {
   host: string;
@@ -71,6 +72,22 @@ export function pgConfig(
     database: login.database ?? 'postgres',
     ssl: { ca: access.caCertPem, servername: access.serverName, rejectUnauthorized: true },
     connectionTimeoutMillis: 10_000,
+  };
+}
+
+/** The sign-in API's database settings: `login` on the app's database, TLS verified as `pgConfig` does. */
+export function authApiDatabase(
+  access: Pick<PostgresAccess, 'host' | 'port' | 'serverName' | 'caCertPem' | 'app'>,
+  login: { user: string; password: string },
+): AuthApiDatabase {
+  return {
+    host: access.host,
+    port: access.port,
+    ca: access.caCertPem,
+    servername: access.serverName,
+    user: login.user,
+    password: login.password,
+    database: access.app.database,
   };
 }
 

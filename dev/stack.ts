@@ -10,6 +10,7 @@ import { startFirebaseAuthStandIn, type FirebaseAuthStandIn } from './firebase_a
 import { DEFAULT_PROJECT_ID, readFirestoreSeed, startFirestoreStandIn, type FirestoreStandIn } from './firestore_stand_in';
 import { startIdentityStandIn, type IdentityStandIn } from './identity_stand_in';
 import { startPostgres, type LocalPostgres } from './postgres';
+import { authApiDatabase } from './postgres_env';
 import { PAYG_DEMO_ACCOUNT_QID, PAYG_DEMO_CREDENTIAL, startPaygStandIn } from './payg_stand_in';
 import { directS3Client, S3RVER_KEY, startS3StandIn, type S3StandIn } from './s3_stand_in';
 import { seedStorage } from './seed/seed';
@@ -221,15 +222,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       const { postgres } = db;
       const auth = await startAuthApi({
         port: options.authPort,
-        database: {
-          host: postgres.host,
-          port: postgres.port,
-          ca: postgres.caCertPem,
-          servername: postgres.serverName,
-          user: postgres.auth.user,
-          password: postgres.auth.password,
-          database: postgres.app.database,
-        },
+        database: authApiDatabase(postgres, postgres.auth),
         companyEmailDomain: STACK_COMPANY_EMAIL_DOMAIN,
         seedAccounts: options.seed ? [{ email: DEMO_AGENT_EMAIL, password: DEMO_AGENT_PASSWORD }] : [],
         // An agent who signs up can sign in to Firebase too, with the same e-mail and password.

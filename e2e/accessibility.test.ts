@@ -6,8 +6,6 @@ import { journeyPage } from './journey_page';
 
 jest.setTimeout(120_000);
 
-const WEB_URL = process.env.E2E_WEB_URL as string;
-
 const journey = journeyBrowser();
 let context: BrowserContext;
 let page: Page;
@@ -185,24 +183,11 @@ async function keyboardFocusFindings(page: Page, field: Locator, label: string):
 }
 
 describe.each(['light', 'dark'] as const)('axe-core finds nothing critical or serious, %s scheme', (colorScheme) => {
-  let screenErrors: string[];
+  // One phone-sized profile for the whole walk: signed in once, then from screen to screen.
+  const app = journeyPage(journey, { walk: true, signInScreen: true, colorScheme, viewport: { width: 360, height: 740 } });
 
-  beforeAll(async () => {
-    // One phone-sized profile for the whole walk: signed in once, then from screen to screen.
-    context = await journey.newContext({ colorScheme, viewport: { width: 360, height: 740 } });
-    page = await context.newPage();
-    screenErrors = [];
-    page.on('pageerror', (error) => screenErrors.push(error.message));
-    await page.goto(WEB_URL);
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-  });
-
-  afterAll(async () => {
-    await context.close();
-  });
-
-  afterEach(() => {
-    expect(screenErrors).toEqual([]);
+  beforeAll(() => {
+    ({ context, page } = app);
   });
 
   /** axe over the page as shown, with the journey's own findings: none may remain. */

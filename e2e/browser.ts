@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
+import type { SignUpFields } from '../src/services/auth_api';
 import { poll } from './journey_page';
 
 /**
@@ -146,34 +147,34 @@ export function pickerButton(page: Page, label: string): Locator {
 }
 
 /**
+ * Presses `control` until `shown` appears, three times at the most: a press that lands while the
+ * screen is still sliding in can be lost on a busy machine, as a finger's can.
+ */
+export async function pressUntilShown(control: Locator, shown: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await control.click();
+    try {
+      await shown.waitFor({ timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
+/**
  * Picks `option` in the picker labelled `picker` and waits until the picker shows it (the menu has closed).
  * A press that lands while the screen is still sliding in can be lost, as a finger's would; it is pressed again.
  */
 export async function chooseInPicker(page: Page, picker: string, option: string): Promise<void> {
   const item = page.getByRole('menuitem', { name: option, exact: true });
-  for (let attempt = 1; ; attempt += 1) {
-    await pickerButton(page, picker).click();
-    try {
-      await item.waitFor({ timeout: 5_000 });
-      break;
-    } catch (error) {
-      if (attempt === 3) throw error;
-    }
-  }
+  await pressUntilShown(pickerButton(page, picker), item);
   await item.click();
   await pickerButton(page, picker).getByText(option, { exact: true }).waitFor();
 }
 
-export interface NewAgent {
-  firstName: string;
-  lastName: string;
-  country: string;
-  zone: string;
-  region: string;
-  area: string;
-  email: string;
-  password: string;
-}
+/** What a journey types into the sign-up form: the role is always the one the app offers, the password typed twice. */
+export type NewAgent = Omit<SignUpFields, 'role' | 'confirmPassword'>;
 
 /**
  * Signs an "Area Collection Executive" up through the form, from the sign-in screen, and waits for

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
-import { journeyBrowser, waitForStoredSignIn, pickerButton } from './browser';
+import { journeyBrowser, waitForStoredSignIn, pickerButton, signInThroughForm } from './browser';
 import { journeyPage } from './journey_page';
 import { belowContrast, measureTextContrast } from './page_colours';
 
@@ -91,10 +91,7 @@ describe.each(['dark', 'light'] as const)('%s device setting', (scheme) => {
 
   test("the shell's app bar and tab bar, and the profile screen, read at 4.5:1", async () => {
     await open(scheme);
-    await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_AGENT_PASSWORD);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+    await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
     await settle();
 
     const tabBar = await measureTextContrast(page, '[role="tablist"]');
@@ -112,10 +109,7 @@ describe.each(['dark', 'light'] as const)('%s device setting', (scheme) => {
 
   test('the customer profile with its history, the visit form and the map screen read at 4.5:1', async () => {
     await open(scheme);
-    await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_AGENT_PASSWORD);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+    await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
     await waitForStoredSignIn(page);
 
     // A customer of the seed with recorded outcomes: the history has rows to unfold.

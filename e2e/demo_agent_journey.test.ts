@@ -15,7 +15,7 @@ import { makePortraitPng } from '../dev/payg_stand_in';
 import { pgConfig, postgresAccessFromEnv, withClient } from '../dev/postgres_env';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { SEED_OBJECTS } from '../dev/seed/seed';
-import { chooseInPicker, journeyBrowser, signInThroughForm, pickerButton } from './browser';
+import { chooseInPicker, journeyBrowser, signInThroughForm, pickerButton, pressUntilShown } from './browser';
 import { journeyPage } from './journey_page';
 import { keysHolding, objectBytes, photoKeys } from './visit_photos';
 
@@ -259,15 +259,7 @@ async function fillOutcome(feedback: string) {
 async function showAllCompleted() {
   await page.getByRole('tab', { name: 'Completed' }).click();
   const all = page.getByRole('menuitem', { name: 'All', exact: true });
-  for (let attempt = 1; ; attempt += 1) {
-    await page.getByRole('button', { name: 'Task type' }).last().click();
-    try {
-      await all.waitFor({ timeout: 5_000 });
-      break;
-    } catch (error) {
-      if (attempt === 3) throw error;
-    }
-  }
+  await pressUntilShown(page.getByRole('button', { name: 'Task type' }).last(), all);
   await all.click();
 }
 

@@ -6,6 +6,12 @@ type JourneyBrowser = ReturnType<typeof journeyBrowser>;
 export interface JourneyPageOptions extends BrowserContextOptions {
   /** Open the page before each test (the default), or only when the test calls `open`. */
   openEach?: boolean;
+  /**
+   * One page for the whole file or describe block, opened before its first test and closed after
+   * its last: a walk from screen to screen that signs in once. A page error fails the test in
+   * which it happened.
+   */
+  walk?: boolean;
   /** Go to the app and wait for its sign-in screen once the page is open. */
   signInScreen?: boolean;
 }
@@ -14,16 +20,16 @@ export interface JourneyPageOptions extends BrowserContextOptions {
  * The browser journeys' page: a fresh profile per test, closed after it, and the test fails when
  * the page threw. Call once per file or describe block: it registers its own hooks. With
  * `openEach: false` a test opens its page itself, with profile settings of its own (a colour
- * scheme per theme, say).
+ * scheme per theme, say); with `walk: true` the tests share one page.
  */
-export function journeyPage(journey: JourneyBrowser, { openEach = true, ...defaults }: JourneyPageOptions = {}) {
+export function journeyPage(journey: JourneyBrowser, { openEach = true, walk = false, ...defaults }: JourneyPageOptions = {}) {
   let opened: { context: BrowserContext; page: Page; errors: string[] } | undefined;
 
   const handle = {
     /** Opens this test's page; set listeners and routes on it before going anywhere. */
     async open(options: JourneyPageOptions = {}): Promise<Page> {
       if (opened) throw new Error('journeyPage: this test has its page already');
-      const { signInScreen, openEach: _ignored, ...contextOptions } = { ...defaults, ...options };
+      const { signInScreen, openEach: _each, walk: _walk, ...contextOptions } = { ...defaults, ...options };
       const context = await journey.newContext(contextOptions);
       const page = await context.newPage();
       const errors: string[] = [];
@@ -47,6 +53,21 @@ export function journeyPage(journey: JourneyBrowser, { openEach = true, ...defau
       return opened?.errors ?? [];
     },
   };
+
+  if (walk) {
+    beforeAll(async () => {
+      await handle.open();
+    });
+    afterEach(() => {
+      expect(opened?.errors.splice(0) ?? []).toEqual([]);
+    });
+    afterAll(async () => {
+      const ended = opened;
+      opened = undefined;
+      await ended?.context.close();
+    });
+    return handle;
+  }
 
   if (openEach) {
     beforeEach(async () => {

@@ -126,15 +126,26 @@ async function signIn(colorScheme: 'light' | 'dark', tasks?: unknown[]) {
 }
 
 describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
-  test('both task lists are read, tabbed and drawn in one order, after a sort too, which shows the list from its top', async () => {
-    await signIn(scheme);
-    await page.getByRole('tab', { name: 'Task' }).click();
-    const pending = page.getByTestId('task-list').first();
-    await pending
+  /** `list` once its first call button shows and the drawing has settled. */
+  async function drawn(list: Locator): Promise<Locator> {
+    await list
       .getByRole('button', { name: /^Call / })
       .first()
       .waitFor();
     await settle();
+    return list;
+  }
+
+  /** The Task tab with its pending list (of `tasks`, when given) drawn; gives the list and its first call button. */
+  async function openPending(tasks?: unknown[]) {
+    await signIn(scheme, tasks);
+    await page.getByRole('tab', { name: 'Task' }).click();
+    const pending = await drawn(page.getByTestId('task-list').first());
+    return { pending, call: pending.getByRole('button', { name: /^Call / }).first() };
+  }
+
+  test('both task lists are read, tabbed and drawn in one order, after a sort too, which shows the list from its top', async () => {
+    const { pending } = await openPending();
     const loaded = await expectCallButtonsInDrawnOrder(pending);
     expect(await listTop(pending)).toEqual({ scrollTop: 0, firstCard: 0 });
 
@@ -148,12 +159,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     await page.screenshot({ path: join(SHOTS, `task_pending_sorted_${scheme}_360x740.png`) });
 
     await page.getByRole('tab', { name: 'Completed' }).click();
-    const completed = page.getByTestId('task-list').last();
-    await completed
-      .getByRole('button', { name: /^Call / })
-      .first()
-      .waitFor();
-    await settle();
+    const completed = await drawn(page.getByTestId('task-list').last());
     const completedLoaded = await expectCallButtonsInDrawnOrder(completed);
     await page.getByRole('button', { name: 'Sort by name' }).last().click();
     await settle();
@@ -161,27 +167,9 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     expect(await expectCallButtonsInDrawnOrder(completed)).not.toEqual(completedLoaded);
   });
 
-  /** The Task tab with its pending list drawn; gives the list and its first call button. */
-  async function openPending() {
-    await signIn(scheme);
-    await page.getByRole('tab', { name: 'Task' }).click();
-    const pending = page.getByTestId('task-list').first();
-    const call = pending.getByRole('button', { name: /^Call / }).first();
-    await call.waitFor();
-    await settle();
-    return { pending, call };
-  }
-
   test('a long list scrolled down and back up is read and tabbed in the order drawn, its cells recycled', async () => {
     // Tasks of no feedback row (their Angaza IDs are not seeded), all in the demo area.
-    await signIn(scheme, generateTasks(60, { area: DEMO_AREA, areaShare: 1, first: 900_000 }));
-    await page.getByRole('tab', { name: 'Task' }).click();
-    const pending = page.getByTestId('task-list').first();
-    await pending
-      .getByRole('button', { name: /^Call / })
-      .first()
-      .waitFor();
-    await settle();
+    const { pending } = await openPending(generateTasks(60, { area: DEMO_AREA, areaShare: 1, first: 900_000 }));
     const scrollBy = (dy: number) =>
       pending.evaluate((element, by) => {
         const scroller = [element, ...Array.from(element.querySelectorAll('div'))].find((node) =>

@@ -12,9 +12,10 @@ import { SectionBand } from '../widget/section_band';
 import { CustomerLoadFailed, CustomerLoading, CustomerNotInArea } from './customer/customer_frame';
 import { CallHistory } from './customer/call_history';
 import { AccountDetail, CustomerButtons, NameAndAccount } from './customer/profile_details';
-import { PhotoBox } from './customer/profile_photo';
+import { ProfilePhoto } from './customer/profile_photo';
 import { historyEntries } from './customer/customer_profile_rules';
 import { phoneListText } from './tasks/task_text';
+import { spacing } from '../utils/themes/spacing';
 
 export { CustomFeedBack, HISTORY_BOX_HEIGHT } from './customer/call_history';
 
@@ -38,7 +39,7 @@ export function CProfile() {
     <View style={styles.page}>
       <BackAppBar />
       <ScrollView contentContainerStyle={styles.column}>
-        <PhotoBox angazaId={angazaId} />
+        <ProfilePhoto angazaId={angazaId} />
         <NameAndAccount task={task} />
         <CustomerButtons
           task={task}
@@ -56,5 +57,5 @@ export function CProfile() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { paddingBottom: 16 },
+  column: { paddingBottom: spacing.l },
 });

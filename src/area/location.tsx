@@ -4,7 +4,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { DRAWS_OWN_POSITION, RouteMap } from '../platform/route_map';
 import type { RouteMapPoint } from '../platform/route_map/types';
 import { BackAppBar } from '../routing/appbar';
@@ -15,6 +14,7 @@ import type { Services } from '../services/services';
 import { useLoad } from '../utils/use_load';
 import { allowedPosition } from './map/own_position';
 import { normalisePoint, parseDestination, type MapPoint } from './map/route_rules';
+import { CentredMessage } from '../widget/centred';
 
 export const MAP_TITLE = 'Map';
 export const NO_LOCATION_TEXT = 'No location recorded for this customer';
@@ -48,11 +48,7 @@ export function CustomerLocation() {
     return (
       <View style={styles.page}>
         <BackAppBar title={MAP_TITLE} />
-        <View style={styles.centre}>
-          <Text variant="bodyLarge" style={styles.message}>
-            {NO_LOCATION_TEXT}
-          </Text>
-        </View>
+        <CentredMessage text={NO_LOCATION_TEXT} />
       </View>
     );
   }
@@ -72,6 +68,4 @@ export function CustomerLocation() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  message: { textAlign: 'center' },
 });

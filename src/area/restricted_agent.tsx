@@ -19,6 +19,7 @@ import {
   shownAgents,
   type AgentDocument,
 } from './agents/restricted_agent_rules';
+import { spacing } from '../utils/themes/spacing';
 
 // After the sort button a screen reader reads the agents in their new order.
 keepListCellsInItemOrder();
@@ -125,14 +126,15 @@ const AVATAR_RADIUS = 35;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingVertical: 4 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: spacing.l, paddingRight: spacing.xxs, paddingVertical: spacing.xxs },
   title: { flex: 1 },
   list: { flex: 1 },
-  entry: { paddingHorizontal: 8, paddingVertical: 5 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // Half the gap above and below each entry, so the cards stand a whole gap apart.
+  entry: { paddingHorizontal: spacing.s, paddingVertical: spacing.sm / 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   // 350 by 90 where the phone is wide enough; on a narrower one the card gives way rather than
   // running off the screen, and grows for the lines a long value wraps onto.
   card: { width: 350, flexShrink: 1, minHeight: 90 },
   cardContent: { flex: 1 },
-  lines: { flex: 1, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  lines: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.m, paddingVertical: spacing.xs },
 });

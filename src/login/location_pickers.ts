@@ -1,6 +1,7 @@
 // The sign-up form's location pickers: the location data load and how each choice narrows the next
 // picker. Pure rules apart from the load; the screen keeps a `PickerState` and replaces it.
 import { downloadText, findNewest, linkWithDiagnostics, listGuestObjects, type NewestObjectDeps } from '../services/newest_object';
+import { parseJson } from '../utils/json';
 
 /** One leaf of the location hierarchy; members other than these four are carried along unread. */
 export interface LocationRecord {
@@ -145,12 +146,7 @@ export interface LocationData {
 
 /** The records of a body: a JSON array whose every element has a text "Country"; throws otherwise. */
 export function parseLocationData(text: string): LocationData {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new LocationDataError('The location data is not JSON', { cause: error });
-  }
+  const value = parseJson(text, (cause) => new LocationDataError('The location data is not JSON', { cause }));
   if (!Array.isArray(value)) throw new LocationDataError('The location data is not a JSON array');
   const seen = new Set<string>();
   const countryOptions: string[] = [];

@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useId, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
-import { Button, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
+import React, { useState } from 'react';
+import { Image, ScrollView, StyleSheet, type TextInputProps } from 'react-native';
+import { Button, ThemeProvider, useTheme } from 'react-native-paper';
 import { useServices } from '../services/app_context';
 import { bandColor, onBandTheme } from '../utils/themes/theme';
 import { useLoad } from '../utils/use_load';
 import { AppDropDown } from '../widget/drop_down';
-import { describedBy, FieldMessage, invalidWhen } from '../widget/field_message';
-import { FormChecks, useFieldCheck, useFormCheckRegistry } from '../widget/form_checks';
+import { CheckedField } from '../widget/checked_field';
+import { FormChecks, useFormCheckRegistry } from '../widget/form_checks';
 import {
   chooseArea,
   chooseCountry,
@@ -24,6 +24,7 @@ import {
 } from './location_pickers';
 import { AuthMode, confirmPasswordCheck, emailCheck, FIELD_MESSAGES, nameCheck, notEmpty } from './sign_in';
 import { submitAuthForm } from './submit';
+import { spacing } from '../utils/themes/spacing';
 
 type InputTraits = Pick<
   TextInputProps,
@@ -63,37 +64,6 @@ const FIELD_INPUT: Record<FieldKind, InputTraits> = {
   },
 };
 
-interface CheckedFieldProps {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  /** Runs only when the form runs its checks; a message marks the field failing. */
-  check: () => string | undefined;
-  kind: FieldKind;
-}
-
-/** A text field whose check message shows under it after a submit, and is read with the field. */
-function CheckedField({ label, value, onChangeText, check, kind }: CheckedFieldProps) {
-  const message = useFieldCheck(check);
-  const messageId = `${useId()}-message`;
-  return (
-    <View style={styles.field}>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        {...FIELD_INPUT[kind]}
-        error={message !== undefined}
-        {...describedBy([{ id: messageId, text: message }])}
-        {...invalidWhen(message !== undefined)}
-      />
-      <FieldMessage id={messageId} message={message} />
-    </View>
-  );
-}
-
 /** The five pickers, in the order of the form: what each offers, what a choice does, its message. */
 const PICKERS: readonly {
   label: string;
@@ -132,15 +102,15 @@ function SignUpFields({ firstName, onFirstName, lastName, onLastName, pickers, o
         label="First Name"
         value={firstName}
         onChangeText={onFirstName}
-        kind="name"
-        check={() => nameCheck(firstName, FIELD_MESSAGES.firstName)}
+        {...FIELD_INPUT.name}
+        check={(text) => nameCheck(text, FIELD_MESSAGES.firstName)}
       />
       <CheckedField
         label="Last Name"
         value={lastName}
         onChangeText={onLastName}
-        kind="name"
-        check={() => nameCheck(lastName, FIELD_MESSAGES.lastName)}
+        {...FIELD_INPUT.name}
+        check={(text) => nameCheck(text, FIELD_MESSAGES.lastName)}
       />
       {PICKERS.map(({ label, options, choose, message, choice }) => (
         <AppDropDown
@@ -226,23 +196,23 @@ export function LoginSignupPage() {
             label="Email"
             value={email}
             onChangeText={setEmail}
-            kind="email"
-            check={() => emailCheck(email, services.settings.companyEmailDomain)}
+            {...FIELD_INPUT.email}
+            check={(text) => emailCheck(text, services.settings.companyEmailDomain)}
           />
           <CheckedField
             label="Password"
             value={password}
             onChangeText={setPassword}
-            kind={signup ? 'newPassword' : 'password'}
-            check={() => notEmpty(FIELD_MESSAGES.password)(password)}
+            {...FIELD_INPUT[signup ? 'newPassword' : 'password']}
+            check={notEmpty(FIELD_MESSAGES.password)}
           />
           {signup ? (
             <CheckedField
               label="Confirm Password"
               value={confirmPassword}
               onChangeText={setConfirmPassword}
-              kind="newPassword"
-              check={() => confirmPasswordCheck(confirmPassword, password)}
+              {...FIELD_INPUT.newPassword}
+              check={(text) => confirmPasswordCheck(text, password)}
             />
           ) : null}
         </FormChecks>
@@ -259,8 +229,7 @@ export function LoginSignupPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 24, paddingTop: 48 },
-  logo: { width: 160, height: 160, alignSelf: 'center', marginBottom: 24 },
-  field: { marginVertical: 6 },
-  mainButton: { marginTop: 16, marginBottom: 8 },
+  content: { padding: spacing.xxl, paddingTop: spacing.xxxl },
+  logo: { width: 160, height: 160, alignSelf: 'center', marginBottom: spacing.xxl },
+  mainButton: { marginTop: spacing.l, marginBottom: spacing.s },
 });

@@ -1,7 +1,6 @@
 import React, { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, useTheme } from 'react-native-paper';
 import type { Logger } from '../services/logger';
+import { CentredFailure } from '../widget/centred';
 
 /** What the agent reads after a drawing error: never the error's own text, which may hold anything. */
 export const DRAWING_ERROR_TITLE = 'Something went wrong';
@@ -44,25 +43,14 @@ export class RootErrorBoundary extends Component<RootErrorBoundaryProps, Boundar
 }
 
 function DrawingErrorScreen({ onBack }: { onBack: () => void }) {
-  const theme = useTheme();
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="drawing-error">
-      <Icon source="alert-circle-outline" size={56} color={theme.colors.onBackground} />
-      <Text variant="headlineSmall" accessibilityRole="header" style={[styles.text, { color: theme.colors.onBackground }]}>
-        {DRAWING_ERROR_TITLE}
-      </Text>
-      <Text variant="bodyLarge" style={[styles.text, { color: theme.colors.onBackground }]}>
-        {DRAWING_ERROR_MESSAGE}
-      </Text>
-      <Button mode="contained" onPress={onBack} style={styles.button}>
-        {BACK_TO_START}
-      </Button>
-    </View>
+    <CentredFailure
+      page
+      testID="drawing-error"
+      title={DRAWING_ERROR_TITLE}
+      text={DRAWING_ERROR_MESSAGE}
+      action={BACK_TO_START}
+      onAction={onBack}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { textAlign: 'center', marginTop: 12 },
-  button: { marginTop: 24 },
-});

@@ -1,10 +1,11 @@
 import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import type { Services } from '../services/services';
 import { AppTheme } from '../utils/themes/theme';
 import { AppProviders } from './app_providers';
 import { MyApp } from './my_app';
+import { CentredMessage } from '../widget/centred';
 
 export type StartupState = { kind: 'starting' } | { kind: 'ready'; services: Services } | { kind: 'settingsError'; message: string };
 
@@ -38,11 +39,7 @@ function SettingsProblem({ message }: { message: string }) {
   const theme = useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
   return (
     <PaperProvider theme={theme}>
-      <View style={[styles.problem, { backgroundColor: theme.colors.background }]}>
-        <Text variant="bodyLarge" style={[styles.problemText, { color: theme.colors.onBackground }]}>
-          {message}
-        </Text>
-      </View>
+      <CentredMessage page text={message} />
     </PaperProvider>
   );
 }
@@ -63,8 +60,3 @@ export function Root({ store }: { store: StartupStore }) {
       );
   }
 }
-
-const styles = StyleSheet.create({
-  problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  problemText: { textAlign: 'center' },
-});

@@ -5,6 +5,7 @@ import { BackAppBar } from '../routing/appbar';
 import { emptyProfileValues, MissingProfileKeyError, useProfileValues, type ProfileValues } from '../state/profile';
 import { bandColor, textButtonColor } from '../utils/themes/theme';
 import type { LoadState } from '../utils/use_load';
+import { spacing } from '../utils/themes/spacing';
 
 /** What the screen shows for each state of the load: empty until read, partial after a gap. */
 function shownValues(load: LoadState<ProfileValues>): ProfileValues {
@@ -54,10 +55,10 @@ export function Profile() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { alignItems: 'stretch', paddingVertical: 24 },
-  avatar: { alignSelf: 'center', marginBottom: 16 },
-  centred: { textAlign: 'center', marginVertical: 2 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 16 },
-  band: { paddingHorizontal: 16, paddingVertical: 12, marginVertical: 8 },
-  update: { alignSelf: 'center', marginTop: 16 },
+  content: { alignItems: 'stretch', paddingVertical: spacing.xxl },
+  avatar: { alignSelf: 'center', marginBottom: spacing.l },
+  centred: { textAlign: 'center', marginVertical: spacing.xxxs },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: spacing.l },
+  band: { paddingHorizontal: spacing.l, paddingVertical: spacing.m, marginVertical: spacing.s },
+  update: { alignSelf: 'center', marginTop: spacing.l },
 });

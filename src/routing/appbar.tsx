@@ -8,6 +8,7 @@ import { authErrorCode } from '../services/auth_error';
 import type { Services } from '../services/services';
 import { bandColor, elevationShadow } from '../utils/themes/theme';
 import type { RootNavigation } from './routes';
+import { spacing } from '../utils/themes/spacing';
 
 /** The bar's own height; the status-bar inset comes on top of it. */
 export const TALVEX_APP_BAR_HEIGHT = 70;
@@ -59,7 +60,7 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xxs,
     zIndex: 1,
     ...elevationShadow(TALVEX_APP_BAR_ELEVATION),
   },

@@ -10,6 +10,7 @@ import { useServices } from '../services/app_context';
 import { bandColor, elevationShadow, tabHighlightColor, tabLabelColor } from '../utils/themes/theme';
 import { Customer } from '../area/acl_task';
 import { TalvexAppBar } from './appbar';
+import { spacing } from '../utils/themes/spacing';
 
 /** The length of the tab change animation; taps during it are ignored. */
 export const TAB_CHANGE_MS = 400;
@@ -83,7 +84,7 @@ function TabBar({ tabs, selected, onTap }: { tabs: readonly NavTab[]; selected: 
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
     // The navigation landmark holds the tab list: the way from one tab screen to another.
-    <View style={[styles.band, { backgroundColor: bandColor(theme), paddingBottom: 8 + bottom }]} role="navigation">
+    <View style={[styles.band, { backgroundColor: bandColor(theme), paddingBottom: spacing.s + bottom }]} role="navigation">
       <View style={styles.tabs} accessibilityRole="tablist">
         {tabs.map((tab, index) => (
           <TabButton
@@ -148,8 +149,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   band: {
-    paddingHorizontal: 16,
-    paddingTop: 8,
+    paddingHorizontal: spacing.l,
+    paddingTop: spacing.s,
     // A soft shadow cast upwards, over the body.
     ...elevationShadow(8, 0.15, true),
   },
@@ -158,11 +159,11 @@ const styles = StyleSheet.create({
   tabContent: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.sm,
     borderRadius: 100,
     overflow: 'hidden',
   },
   highlight: { borderRadius: 100 },
-  tabLabel: { marginLeft: 8 },
+  tabLabel: { marginLeft: spacing.s },
 });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Settings } from '../config/settings';
+import { parseJson } from '../utils/json';
 
 /** Every identity and storage service of the app lives in this region. */
 export const CLOUD_REGION = 'eu-west-1';
@@ -103,12 +104,7 @@ export class CloudConfigError extends Error {
 
 /** Parses and checks a configuration document; throws a `CloudConfigError` naming the first fault. */
 export function parseCloudConfigDocument(text: string): CloudConfigDocument {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (error) {
-    throw new CloudConfigError('The cloud configuration is not JSON', { cause: error });
-  }
+  const json = parseJson(text, (cause) => new CloudConfigError('The cloud configuration is not JSON', { cause }));
   const result = documentSchema.safeParse(json);
   if (!result.success) {
     const issue = result.error.issues[0];

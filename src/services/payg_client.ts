@@ -3,6 +3,7 @@
 import type { Settings } from '../config/settings';
 import { base64Encode } from '../utils/text_encoding';
 import { HttpProblem, httpRequest, joinUrl, type HttpAnswer } from './http';
+import { parseJson } from '../utils/json';
 
 export type PaygSettings = Pick<Settings, 'paygApiBaseUrl' | 'paygApiCredential' | 'paygAccountQid'>;
 
@@ -98,12 +99,8 @@ async function getJson(
     throw new PaygDataError('request', `The ${what} request failed: no answer was received`, undefined, { cause: error });
   }
   const { status, text } = answer;
-  try {
-    return { status, body: JSON.parse(text) as Json };
-  } catch {
-    // The parser's own message quotes the body; it is left out, as the body is not ours.
-    throw notJson(what, status);
-  }
+  // The parser's own message quotes the body; it is left out, as the body is not ours.
+  return { status, body: parseJson(text, () => notJson(what, status)) as Json };
 }
 
 function notJson(what: string, status: number | undefined): PaygDataError {

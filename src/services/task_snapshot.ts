@@ -2,6 +2,7 @@ import type { Services } from './services';
 import { HttpProblem } from './http';
 import { downloadText, findNewestObject, linkWithDiagnostics, type NewestObjectDeps } from './newest_object';
 import { PrefKeys, type PreferenceStore } from './preference_store';
+import { parseJson } from '../utils/json';
 
 /** Any value JSON can hold. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -57,12 +58,7 @@ function isTask(value: unknown): value is TaskRecord {
 
 /** The task array of a body: a JSON array whose elements are all objects, or an error. */
 export function parseTaskArray(text: string): TaskRecord[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new TaskDataError('The task data is not JSON', { cause: error });
-  }
+  const value = parseJson(text, (cause) => new TaskDataError('The task data is not JSON', { cause }));
   if (!Array.isArray(value)) throw new TaskDataError('The task data is not a JSON array');
   for (let i = 0; i < value.length; i++) {
     if (!isTask(value[i])) throw new TaskDataError(`Element ${i} of the task data is not an object`);

@@ -5,6 +5,7 @@ import React, { useRef, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useDialogLayer } from './dialog_layer';
+import { spacing } from '../utils/themes/spacing';
 
 export interface AppDialogProps {
   title: string;
@@ -37,5 +38,5 @@ export function AppDialog({ title, onClose, dismissable = false, style, testID, 
 const styles = StyleSheet.create({
   // The dialog puts its top gap on its first child; here it belongs to the title inside the box.
   box: { marginTop: 0, flexShrink: 1 },
-  title: { marginTop: 24 },
+  title: { marginTop: spacing.xxl },
 });

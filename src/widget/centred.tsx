@@ -3,9 +3,24 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { spacing } from '../utils/themes/spacing';
 
-function Centre({ children }: { children: ReactNode }) {
-  return <View style={styles.centre}>{children}</View>;
+interface CentreProps {
+  /**
+   * The whole screen on the theme's background, for what stands in for every screen (a drawing
+   * error, a settings problem), with no screen below to give it one.
+   */
+  page?: boolean;
+  testID?: string;
+}
+
+function Centre({ children, page = false, testID }: CentreProps & { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.centre, page && [styles.page, { backgroundColor: theme.colors.background }]]} testID={testID}>
+      {children}
+    </View>
+  );
 }
 
 export function CentredSpinner() {
@@ -16,22 +31,37 @@ export function CentredSpinner() {
   );
 }
 
-export function CentredMessage({ text }: { text: string }) {
+export function CentredMessage({ text, ...centre }: { text: string } & CentreProps) {
+  const theme = useTheme();
   return (
-    <Centre>
-      <Text variant="bodyLarge" style={styles.message}>
+    <Centre {...centre}>
+      <Text variant="bodyLarge" style={[styles.message, centre.page && { color: theme.colors.onBackground }]}>
         {text}
       </Text>
     </Centre>
   );
 }
 
-export function CentredFailure({ text, action, onAction }: { text: string; action: string; onAction: () => void }) {
+interface CentredFailureProps extends CentreProps {
+  /** A heading above the message, read as the screen's header. */
+  title?: string;
+  text: string;
+  action: string;
+  onAction: () => void;
+}
+
+export function CentredFailure({ title, text, action, onAction, ...centre }: CentredFailureProps) {
   const theme = useTheme();
+  const ink = { color: theme.colors.onBackground };
   return (
-    <Centre>
+    <Centre {...centre}>
       <Icon source="alert-circle-outline" size={56} color={theme.colors.onBackground} />
-      <Text variant="bodyLarge" style={[styles.message, styles.spaced, { color: theme.colors.onBackground }]}>
+      {title === undefined ? null : (
+        <Text variant="headlineSmall" accessibilityRole="header" style={[styles.message, styles.spaced, ink]}>
+          {title}
+        </Text>
+      )}
+      <Text variant="bodyLarge" style={[styles.message, styles.spaced, ink]}>
         {text}
       </Text>
       <Button mode="contained" onPress={onAction} style={styles.action}>
@@ -42,8 +72,9 @@ export function CentredFailure({ text, action, onAction }: { text: string; actio
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
+  page: { padding: spacing.xxl },
   message: { textAlign: 'center' },
-  spaced: { marginTop: 12 },
-  action: { marginTop: 24 },
+  spaced: { marginTop: spacing.m },
+  action: { marginTop: spacing.xxl },
 });

@@ -4,6 +4,7 @@ import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper'
 import { describedBy, FieldMessage, invalidWhen } from './field_message';
 import { useFieldCheck } from './form_checks';
 import { MenuList } from './menu_list';
+import { spacing } from '../utils/themes/spacing';
 
 export interface AppDropDownProps {
   /** Shown as the field's label. */
@@ -162,9 +163,9 @@ function DropDownOption({ title, onPress }: { title: string; onPress: () => void
 }
 
 const styles = StyleSheet.create({
-  option: { minHeight: 48, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
-  container: { marginVertical: 6 },
-  field: { borderWidth: 1, paddingHorizontal: 12, paddingVertical: 8, minHeight: 56, justifyContent: 'center' },
+  option: { minHeight: 48, paddingHorizontal: spacing.l, paddingVertical: spacing.s, justifyContent: 'center' },
+  container: { marginVertical: spacing.xs },
+  field: { borderWidth: 1, paddingHorizontal: spacing.m, paddingVertical: spacing.s, minHeight: 56, justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1 },
 });

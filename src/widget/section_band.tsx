@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { bandColor, tabLabelColor } from '../utils/themes/theme';
+import { spacing } from '../utils/themes/spacing';
 
 export function SectionBand({ title }: { title: string }) {
   const theme = useTheme();
@@ -16,5 +17,5 @@ export function SectionBand({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  band: { paddingHorizontal: 16, paddingVertical: 8, marginVertical: 8 },
+  band: { paddingHorizontal: spacing.l, paddingVertical: spacing.s, marginVertical: spacing.s },
 });

@@ -4,7 +4,7 @@ import bcrypt from 'bcryptjs';
 import { randomBytes, randomInt } from 'node:crypto';
 import { Client } from 'pg';
 import { startAuthApi } from '../../dev/auth_api';
-import { pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
+import { authApiDatabase, pgConfig, postgresAccessFromEnv } from '../../dev/postgres_env';
 import { rawExchange } from './stand_in_wire';
 
 const baseUrl = process.env.TALVEX_AUTH_API_BASE_URL ?? '';
@@ -308,15 +308,7 @@ test('a page on another loopback port may read the answers; a foreign page may n
   expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
 });
 
-const ownDatabase = {
-  host: access.host,
-  port: access.port,
-  ca: access.caCertPem,
-  servername: access.serverName,
-  user: access.superuser.user,
-  password: access.superuser.password,
-  database: access.app.database,
-};
+const ownDatabase = authApiDatabase(access, access.superuser);
 
 test('accounts given at start are hashed in and sign in; an existing one keeps its password', async () => {
   const email = newEmail();

@@ -4,7 +4,7 @@
 import { startAuthApi } from '../../dev/auth_api';
 import { startFirebaseAuthStandIn } from '../../dev/firebase_auth_stand_in';
 import { startFirestoreStandIn } from '../../dev/firestore_stand_in';
-import { postgresAccessFromEnv } from '../../dev/postgres_env';
+import { authApiDatabase, postgresAccessFromEnv } from '../../dev/postgres_env';
 import { BODY_LIMIT_BYTES, MAX_JSON_DEPTH } from '../../dev/stand_in_http';
 import { rawExchange, streamBody } from './stand_in_wire';
 
@@ -28,15 +28,7 @@ const signInApi: Target = {
   name: 'the sign-in API',
   start: () =>
     startAuthApi({
-      database: {
-        host: access.host,
-        port: access.port,
-        ca: access.caCertPem,
-        servername: access.serverName,
-        user: access.superuser.user,
-        password: access.superuser.password,
-        database: access.app.database,
-      },
+      database: authApiDatabase(access, access.superuser),
       requestTimeoutMs: REQUEST_TIMEOUT_MS,
     }).then(({ url, stop }) => ({ url, stop })),
   path: '/api/auth/signin',

@@ -1,13 +1,13 @@
 // The "Customer Feedback" dialog of the task lists and the customer profile.
-import React, { useCallback, useEffect, useId, useRef, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, TextInput, useTheme } from 'react-native-paper';
+import React, { useCallback, useRef, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, useTheme } from 'react-native-paper';
 import { useServices } from '../../services/app_context';
 import { textButtonColor } from '../../utils/themes/theme';
 import { AppDialog } from '../../widget/app_dialog';
 import { AppDropDown } from '../../widget/drop_down';
-import { describedBy, FieldMessage, invalidWhen } from '../../widget/field_message';
-import { FormChecks, useFieldCheck, useFormCheckRegistry } from '../../widget/form_checks';
+import { CheckedField } from '../../widget/checked_field';
+import { FormChecks, useFormCheckRegistry } from '../../widget/form_checks';
 import {
   MESSAGES,
   phoneChoices,
@@ -20,6 +20,7 @@ import {
 } from './call_feedback_rules';
 import { callLogs, type RecordingResult } from './call_recording';
 import { PromiseDateField } from '../customer/promise_date_field';
+import { spacing } from '../../utils/themes/spacing';
 
 export type { CallVariant } from './call_feedback_rules';
 
@@ -170,11 +171,15 @@ function FeedbackDialog(props: FeedbackDialogProps) {
               onChange={props.onOption}
               check={rules.checksOnSubmit ? (current) => (current === undefined ? MESSAGES.selectOption : undefined) : undefined}
             />
-            <AdditionalFeedbackInput
+            {/* Up to 4 lines; on the lists it must not be empty. */}
+            <CheckedField
+              label="Additional Feedback"
               value={props.additionalFeedback}
-              onChange={props.onAdditionalFeedback}
-              checked={rules.checksOnSubmit}
-              accent={accent}
+              onChangeText={props.onAdditionalFeedback}
+              check={rules.checksOnSubmit ? (text) => (text === '' ? MESSAGES.fillFeedback : undefined) : undefined}
+              multiline
+              numberOfLines={4}
+              activeOutlineColor={accent}
             />
             <PromiseDateField label="Date" value={props.promiseDate} onPick={(day) => props.onPromiseDate(promiseDateText(day))} />
           </FormChecks>
@@ -198,52 +203,9 @@ function FeedbackDialog(props: FeedbackDialogProps) {
   );
 }
 
-/** "Additional Feedback", up to 4 lines; on the lists it must not be empty. */
-function AdditionalFeedbackInput({
-  value,
-  onChange,
-  checked,
-  accent,
-}: {
-  value: string;
-  onChange(text: string): void;
-  checked: boolean;
-  accent: string;
-}) {
-  // The check reads the current text even when the form runs it before the next render.
-  const current = useRef(value);
-  useEffect(() => {
-    current.current = value;
-  }, [value]);
-  const message = useFieldCheck(checked ? () => (current.current === '' ? MESSAGES.fillFeedback : undefined) : undefined);
-  const messageId = `${useId()}-message`;
-  return (
-    <View style={styles.field}>
-      <TextInput
-        mode="outlined"
-        label="Additional Feedback"
-        accessibilityLabel="Additional Feedback"
-        value={value}
-        onChangeText={(text) => {
-          current.current = text;
-          onChange(text);
-        }}
-        multiline
-        numberOfLines={4}
-        activeOutlineColor={accent}
-        error={message !== undefined}
-        {...describedBy([{ id: messageId, text: message }])}
-        {...invalidWhen(message !== undefined)}
-      />
-      <FieldMessage id={messageId} message={message} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
   scrollArea: { paddingHorizontal: 0 },
-  form: { paddingHorizontal: 24, paddingVertical: 8 },
-  field: { marginVertical: 6 },
+  form: { paddingHorizontal: spacing.xxl, paddingVertical: spacing.s },
   actions: { justifyContent: 'space-between' },
 });

@@ -5,6 +5,7 @@ import { Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { boldType } from '../../utils/themes/theme';
 import { SectionBand } from '../../widget/section_band';
 import { feedbackLine, type HistoryEntry } from './customer_profile_rules';
+import { spacing } from '../../utils/themes/spacing';
 
 /** Height of the call history's own scrolling box. */
 export const HISTORY_BOX_HEIGHT = 300;
@@ -79,9 +80,9 @@ export function CustomFeedBack({ number, feedback, taskType, date }: HistoryEntr
 
 const styles = StyleSheet.create({
   italic: { fontStyle: 'italic' },
-  historyRow: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 8 },
+  historyRow: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: spacing.s },
   cell: { flex: 1, textAlign: 'center' },
   historyBox: { height: HISTORY_BOX_HEIGHT },
-  entry: { paddingHorizontal: 8 },
-  feedback: { paddingHorizontal: 16, paddingBottom: 8 },
+  entry: { paddingHorizontal: spacing.s },
+  feedback: { paddingHorizontal: spacing.l, paddingBottom: spacing.s },
 });

@@ -8,6 +8,7 @@ import type { TaskRecord } from '../../services/task_snapshot';
 import { boldType, textButtonColor } from '../../utils/themes/theme';
 import { accountDetailRows } from './customer_profile_rules';
 import { textForm } from '../tasks/task_text';
+import { spacing } from '../../utils/themes/spacing';
 
 export function NameAndAccount({ task }: { task: TaskRecord }) {
   const theme = useTheme();
@@ -75,11 +76,11 @@ export function AccountDetail({ task }: { task: TaskRecord }) {
 }
 
 const styles = StyleSheet.create({
-  nameRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 12, paddingHorizontal: 16 },
-  nameLabels: { marginRight: 8 },
+  nameRow: { flexDirection: 'row', justifyContent: 'center', marginTop: spacing.m, paddingHorizontal: spacing.l },
+  nameLabels: { marginRight: spacing.s },
   nameValues: { flexShrink: 1 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 8 },
-  details: { paddingHorizontal: 16, paddingVertical: 8 },
-  detailRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 2 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: spacing.s },
+  details: { paddingHorizontal: spacing.l, paddingVertical: spacing.s },
+  detailRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: spacing.xxxs },
   half: { flex: 1 },
 });

@@ -1,53 +1,32 @@
 // The profile's photo box: the PAYG photo, a person icon when there is none or it does not load.
-import React, { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, useTheme } from 'react-native-paper';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
+import { spacing } from '../../utils/themes/spacing';
+import { PhotoBox } from '../../widget/photo_box';
 import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
 
 /** The PAYG photo, looked up once when the loaded profile first shows. */
-export function PhotoBox({ angazaId }: { angazaId: string }) {
+export function ProfilePhoto({ angazaId }: { angazaId: string }) {
   const photo = useCustomerPhoto(angazaId);
   const theme = useTheme();
-  // A picture that does not load counts as no picture.
-  const [broken, setBroken] = useState(false);
-  let content;
-  if (photo.status === 'pending') {
-    content = <ActivityIndicator accessibilityLabel="Loading the customer's photo" />;
-  } else if (photo.status === 'failed' || broken) {
-    content = (
-      <View accessible accessibilityRole="image" accessibilityLabel="No customer photo" style={styles.centred}>
-        <Icon source="account" size={PHOTO_BOX_SIZE / 2} color={theme.colors.onSurfaceVariant} />
-      </View>
-    );
-  } else {
-    content = (
-      <Image
-        source={{ uri: photo.value }}
-        style={styles.photo}
-        resizeMode="cover"
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="Customer photo"
-        onError={() => setBroken(true)}
-      />
-    );
-  }
   return (
-    <View style={styles.photoBox} testID="customer-photo-box">
-      {content}
-    </View>
+    <PhotoBox
+      photo={photo}
+      size={PHOTO_BOX_SIZE}
+      loadingLabel="Loading the customer's photo"
+      noPhoto={
+        <View accessible accessibilityRole="image" accessibilityLabel="No customer photo" style={styles.centred}>
+          <Icon source="account" size={PHOTO_BOX_SIZE / 2} color={theme.colors.onSurfaceVariant} />
+        </View>
+      }
+      style={styles.photoBox}
+      testID="customer-photo-box"
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  photoBox: {
-    marginTop: 20,
-    alignSelf: 'center',
-    width: PHOTO_BOX_SIZE,
-    height: PHOTO_BOX_SIZE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  photoBox: { marginTop: spacing.xl },
   centred: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  photo: { width: PHOTO_BOX_SIZE, height: PHOTO_BOX_SIZE },
 });

@@ -11,6 +11,7 @@ import { useServices } from '../../services/app_context';
 import { useDialogLayer } from '../../widget/dialog_layer';
 import { pickerRange } from '../calls/call_feedback_rules';
 import { readTypedDay, TYPED_DAY_FORM, typedDayMessage, type DayRange } from './promise_date_rules';
+import { spacing } from '../../utils/themes/spacing';
 
 registerTranslation('en', en);
 
@@ -233,18 +234,32 @@ function DayPicker({ name, range, onDismiss, onConfirm }: DayPickerProps) {
 /** The web's modal is the named dialog itself; on a phone the sheet says what it is. */
 const SHEET_ROLE = (name: string) => (Platform.OS === 'web' ? {} : ({ role: 'dialog', 'aria-label': name } as const));
 
+const FOCUS_RING = spacing.xxxs;
+
 const styles = StyleSheet.create({
   // A ring the keyboard user can see when the field has the focus, in the ink colour, drawn just
   // outside the field so the field lines up with the others.
-  field: { marginVertical: 4, marginHorizontal: -2, borderRadius: 8, borderWidth: 2, borderColor: 'transparent' },
+  field: {
+    marginVertical: spacing.xxs,
+    marginHorizontal: -FOCUS_RING,
+    borderRadius: 8,
+    borderWidth: FOCUS_RING,
+    borderColor: 'transparent',
+  },
   centre: { justifyContent: 'center', alignItems: 'center' },
   // The whole screen of a phone; a box of its own on a wider screen.
   sheet: { flex: 1, width: '100%', overflow: 'hidden' },
   wideSheet: { maxWidth: 400, maxHeight: 600, borderRadius: 28 },
-  actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 4, paddingTop: 4 },
-  save: { paddingHorizontal: 8 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 12, paddingBottom: 12 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: spacing.xxs,
+    paddingTop: spacing.xxs,
+  },
+  save: { paddingHorizontal: spacing.s },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: spacing.xxl, paddingRight: spacing.m, paddingBottom: spacing.m },
   headerText: { flex: 1 },
-  typed: { padding: 12 },
+  typed: { padding: spacing.m },
   calendar: { flex: 1 },
 });

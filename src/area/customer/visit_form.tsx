@@ -1,7 +1,7 @@
 // The visit form (reason, feedback, photo from the camera, promise date) whose Submit uploads the
 // photo and writes one outcome row, below the customer's header.
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useRef, useState, type RefObject } from 'react';
+import React, { useEffect, useRef, useState, type ComponentProps, type RefObject } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import type { RootNavigation } from '../../routing/routes';
@@ -24,6 +24,7 @@ import {
 } from './customer_visit_rules';
 import { updateCustomer } from './visit_submit';
 import { VisitHeader } from './visit_header';
+import { spacing } from '../../utils/themes/spacing';
 
 /** Height of the screen's full-width buttons. */
 const BUTTON_HEIGHT = 50;
@@ -119,6 +120,28 @@ function CapturedPhoto({ uri }: { uri: string | undefined }) {
   );
 }
 
+type FormButtonProps = Omit<ComponentProps<typeof Button>, 'children' | 'mode' | 'style' | 'contentStyle'> & {
+  /** The button's text and its accessible name. */
+  label: string;
+  /** A way out beside the form's own steps (the settings); those are filled and stand taller. */
+  outlined?: boolean;
+};
+
+/** A button across the whole form. */
+function FormButton({ label, outlined = false, ...button }: FormButtonProps) {
+  return (
+    <Button
+      mode={outlined ? 'outlined' : 'contained'}
+      accessibilityLabel={label}
+      style={styles.fullButton}
+      contentStyle={outlined ? undefined : styles.buttonContent}
+      {...button}
+    >
+      {label}
+    </Button>
+  );
+}
+
 export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
   const services = useServices();
   const navigation = useNavigation<RootNavigation>();
@@ -173,51 +196,18 @@ export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskReco
         <View style={styles.form}>
           <AppDropDown label="Reason for not pay" hint="select a reason" options={VISIT_REASONS} onChange={setReason} />
           {reason !== undefined ? <ReasonFeedback reason={reason} value={feedback} onChange={setFeedback} accent={accent} /> : null}
-          <Button
-            mode="contained"
-            icon="camera"
-            accessibilityLabel="Capture Image"
-            onPress={getImage}
-            style={styles.fullButton}
-            contentStyle={styles.buttonContent}
-          >
-            Capture Image
-          </Button>
-          {offerSettings ? (
-            <Button
-              mode="outlined"
-              icon="cog"
-              accessibilityLabel={OPEN_SETTINGS}
-              textColor={accent}
-              onPress={openSettings}
-              style={styles.fullButton}
-            >
-              {OPEN_SETTINGS}
-            </Button>
-          ) : null}
+          <FormButton label="Capture Image" icon="camera" onPress={getImage} />
+          {offerSettings ? <FormButton label={OPEN_SETTINGS} outlined icon="cog" textColor={accent} onPress={openSettings} /> : null}
           <CapturedPhoto uri={photoUri} />
           <PromiseDateField label="Promise Date" value={promiseDate} onPick={(day) => setPromiseDate(pickedPromiseDate(day))} />
-          <Button
-            mode="contained"
+          <FormButton
+            label="Submit"
             onPress={submit}
             disabled={submitting}
             loading={submitting}
             accessibilityState={{ disabled: submitting, busy: submitting }}
-            style={styles.fullButton}
-            contentStyle={styles.buttonContent}
-          >
-            Submit
-          </Button>
-          <Button
-            mode="contained"
-            icon="map-marker"
-            accessibilityLabel="Get direction"
-            onPress={getDirection}
-            style={styles.fullButton}
-            contentStyle={styles.buttonContent}
-          >
-            Get direction
-          </Button>
+          />
+          <FormButton label="Get direction" icon="map-marker" onPress={getDirection} />
         </View>
       </ScrollView>
     </View>
@@ -226,11 +216,11 @@ export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskReco
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { paddingBottom: 24 },
-  centred: { textAlign: 'center', marginVertical: 4 },
-  form: { paddingHorizontal: 16 },
-  feedback: { marginVertical: 6 },
-  fullButton: { marginVertical: 6, marginHorizontal: 0, alignSelf: 'stretch' },
+  column: { paddingBottom: spacing.xxl },
+  centred: { textAlign: 'center', marginVertical: spacing.xxs },
+  form: { paddingHorizontal: spacing.l },
+  feedback: { marginVertical: spacing.xs },
+  fullButton: { marginVertical: spacing.xs, marginHorizontal: 0, alignSelf: 'stretch' },
   buttonContent: { height: BUTTON_HEIGHT },
-  capturedPhoto: { width: '100%', height: CAPTURED_PHOTO_HEIGHT, marginVertical: 6 },
+  capturedPhoto: { width: '100%', height: CAPTURED_PHOTO_HEIGHT, marginVertical: spacing.xs },
 });

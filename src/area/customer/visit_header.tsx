@@ -1,12 +1,14 @@
 // The top of the visit screen: the customer's photo, name and account, and the phone and area.
 import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 import type { TaskRecord } from '../../services/task_snapshot';
 import { errorText } from '../../utils/error_text';
 import { boldType, textButtonColor } from '../../utils/themes/theme';
+import { PhotoBox } from '../../widget/photo_box';
 import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
 import { textForm } from '../tasks/task_text';
+import { spacing } from '../../utils/themes/spacing';
 
 export function VisitHeader({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
   const theme = useTheme();
@@ -40,31 +42,20 @@ export function VisitHeader({ angazaId, task }: { angazaId: string; task: TaskRe
 /** The customer's photo from the PAYG platform, looked up once per opening of the screen. */
 function CustomerPhoto({ angazaId }: { angazaId: string }) {
   const photo = useCustomerPhoto(angazaId);
-  if (photo.status === 'pending') return <ActivityIndicator accessibilityLabel="Loading photo" style={styles.photoBox} />;
   if (photo.status === 'failed') {
+    // The error text takes the column's width: in the square box it would wrap word by word.
     return (
       <Text variant="bodyMedium" style={[styles.centred, styles.photoError]}>
         {`Error: ${errorText(photo.error)}`}
       </Text>
     );
   }
-  return (
-    <View style={styles.photoBox}>
-      <Image
-        source={{ uri: photo.value }}
-        style={styles.photo}
-        resizeMode="cover"
-        accessibilityLabel="Customer photo"
-        accessibilityRole="image"
-      />
-    </View>
-  );
+  return <PhotoBox photo={photo} size={PHOTO_BOX_SIZE} loadingLabel="Loading photo" style={styles.photoBox} />;
 }
 
 const styles = StyleSheet.create({
-  centred: { textAlign: 'center', marginVertical: 4 },
-  photoBox: { marginTop: 20, marginBottom: 8, alignSelf: 'center' },
-  photo: { width: PHOTO_BOX_SIZE, height: PHOTO_BOX_SIZE },
-  photoError: { marginTop: 20, paddingHorizontal: 16 },
-  spreadRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 4 },
+  centred: { textAlign: 'center', marginVertical: spacing.xxs },
+  photoBox: { marginTop: spacing.xl, marginBottom: spacing.s },
+  photoError: { marginTop: spacing.xl, paddingHorizontal: spacing.l },
+  spreadRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: spacing.xxs },
 });

@@ -7,6 +7,7 @@ import { USerCallDetail } from '../../services/calls_detail';
 import { sizedType } from '../../utils/themes/theme';
 import { useLoad } from '../../utils/use_load';
 import { DASHBOARD_SECTIONS, rowsOfThree, type Figure } from './dashboard_tiles';
+import { spacing } from '../../utils/themes/spacing';
 
 /**
  * The four sections. Each tile, when it is laid out, makes its own `USerCallDetail` and starts its
@@ -82,21 +83,35 @@ export function RowData({ label, figure }: RowDataProps) {
   );
 }
 
+/** The gap after the last section: a size of its own, off the spacing steps. */
+const END_GAP = 15;
+
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
-  // The gap of 15 points after the last section.
-  column: { paddingHorizontal: 4, paddingTop: 4, paddingBottom: 15 },
-  titleCard: { marginHorizontal: 4, marginTop: 8, marginBottom: 4, paddingVertical: 8, paddingHorizontal: 4 },
+  column: { paddingHorizontal: spacing.xxs, paddingTop: spacing.xxs, paddingBottom: END_GAP },
+  titleCard: {
+    marginHorizontal: spacing.xxs,
+    marginTop: spacing.s,
+    marginBottom: spacing.xxs,
+    paddingVertical: spacing.s,
+    paddingHorizontal: spacing.xxs,
+  },
   row: { flexDirection: 'row', alignItems: 'stretch' },
   // Three cells share the width; a card may grow past its size, never beyond its cell.
-  cell: { flex: 1, flexBasis: 0, minWidth: 0, alignItems: 'center', justifyContent: 'center', padding: 4 },
+  cell: { flex: 1, flexBasis: 0, minWidth: 0, alignItems: 'center', justifyContent: 'center', padding: spacing.xxs },
   waiting: { alignItems: 'center', justifyContent: 'center', minHeight: 50 },
-  runText: { marginTop: 10 },
+  runText: { marginTop: spacing.sm },
   // The sizes the tiles have always had, kept as minimums so a long label wraps instead of clipping.
   // A done card fills its cell, so the cards of a row stand equally tall when a label wraps.
   doneCard: { minWidth: 100, minHeight: 50, maxWidth: '100%', alignSelf: 'stretch', flexGrow: 1 },
   failedCard: { minWidth: 60, minHeight: 40, maxWidth: '100%' },
   cardContent: { flexGrow: 1 },
   ripple: { flexGrow: 1, borderRadius: 12 },
-  tileContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, paddingVertical: 2 },
+  tileContent: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxs,
+    paddingVertical: spacing.xxxs,
+  },
 });

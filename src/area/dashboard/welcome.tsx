@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { textButtonColor } from '../../utils/themes/theme';
 import { AppDialog } from '../../widget/app_dialog';
+import { spacing } from '../../utils/themes/spacing';
 
 export const PERMANENTLY_DENIED_TEXT = 'You have permanently denied some permissions.\n Please enable them in app settings.';
 
@@ -39,6 +40,6 @@ export function PermanentlyDeniedDialog({ onOpenSettings, onDismiss }: { onOpenS
 }
 
 const styles = StyleSheet.create({
-  welcome: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  welcome: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
   centred: { textAlign: 'center' },
 });

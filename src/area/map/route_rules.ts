@@ -4,6 +4,7 @@ import { decode } from '@googlemaps/polyline-codec';
 import type { Settings } from '../../config/settings';
 import { parseLatLng } from '../../config/settings';
 import { joinUrl } from '../../services/http';
+import { parseJson } from '../../utils/json';
 
 /** A point in degrees, as the map views take it. */
 export interface MapPoint {
@@ -111,12 +112,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
  */
 export function readRouteAnswer(statusCode: number, body: string): MapPoint[] {
   if (statusCode !== 200) return [];
-  let answer: unknown;
-  try {
-    answer = JSON.parse(body);
-  } catch {
-    throw new RouteAnswerError('The route answer (HTTP 200) is not JSON');
-  }
+  const answer = parseJson(body, () => new RouteAnswerError('The route answer (HTTP 200) is not JSON'));
   if (!isObject(answer)) return [];
   const { status, routes } = answer;
   if (typeof status !== 'string' || status.toLowerCase() !== 'ok') return [];

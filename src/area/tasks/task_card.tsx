@@ -5,6 +5,7 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 import type { TaskRecord } from '../../services/task_snapshot';
 import { boldType } from '../../utils/themes/theme';
 import { angazaIdOf, hasLocation, isVisitTask, phoneListText, textForm } from './task_text';
+import { spacing } from '../../utils/themes/spacing';
 
 /**
  * Which location button a card shows: the pending list offers a visit only where the task has a
@@ -113,14 +114,15 @@ export const TaskCard = memo(function TaskCard({ record, locationButton, actions
 
 // Paper's icon button size: 40 across, 6 apart.
 const BUTTON_SIZE = 40;
-const BUTTON_MARGIN = 6;
-const BUTTONS_RIGHT = 4;
+const BUTTON_MARGIN = spacing.xs;
+const BUTTONS_RIGHT = spacing.xxs;
 const BUTTONS_WIDTH = 2 * (BUTTON_SIZE + 2 * BUTTON_MARGIN) + BUTTONS_RIGHT;
 
 const styles = StyleSheet.create({
   card: { justifyContent: 'center' },
-  texts: { paddingLeft: 16, paddingRight: BUTTONS_WIDTH, paddingVertical: 10, minHeight: BUTTON_SIZE + 2 * BUTTON_MARGIN },
-  field: { flexDirection: 'row', marginVertical: 1 },
+  texts: { paddingLeft: spacing.l, paddingRight: BUTTONS_WIDTH, paddingVertical: spacing.sm, minHeight: BUTTON_SIZE + 2 * BUTTON_MARGIN },
+  // Half the step above and below each line, so the lines stand one step apart.
+  field: { flexDirection: 'row', marginVertical: spacing.xxxs / 2 },
   label: { width: 76 },
   value: { flex: 1 },
   buttons: { position: 'absolute', top: 0, bottom: 0, right: BUTTONS_RIGHT, flexDirection: 'row', alignItems: 'center' },

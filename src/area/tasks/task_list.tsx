@@ -20,6 +20,7 @@ import {
   type TaskType,
   visibleTaskView,
 } from './task_filters';
+import { spacing } from '../../utils/themes/spacing';
 
 // A screen reader reads the cards in the order they are drawn in, after a sort as well.
 keepListCellsInItemOrder();
@@ -217,18 +218,24 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // Room above the field for its raised label.
-  controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingTop: 8, paddingBottom: 4 },
-  typeButton: { marginHorizontal: 2, borderRadius: 20, minHeight: 40, justifyContent: 'center', paddingHorizontal: 8 },
-  typeButtonRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  controls: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.xxs,
+    paddingTop: spacing.s,
+    paddingBottom: spacing.xxs,
+  },
+  typeButton: { marginHorizontal: spacing.xxxs, borderRadius: 20, minHeight: 40, justifyContent: 'center', paddingHorizontal: spacing.s },
+  typeButtonRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   search: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     height: 44,
-    marginHorizontal: 4,
-    paddingHorizontal: 12,
+    marginHorizontal: spacing.xxs,
+    paddingHorizontal: spacing.m,
   },
-  searchLabel: { position: 'absolute', top: -9, left: 8, paddingHorizontal: 4 },
+  searchLabel: { position: 'absolute', top: -9, left: 8, paddingHorizontal: spacing.xxs },
   // The box shows the focus; the browser's own ring would draw a second one inside it. No width
   // of its own: a browser's input would keep its default width and push the icon out of the box.
   searchInput: {

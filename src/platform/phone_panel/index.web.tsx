@@ -3,6 +3,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, useTheme } from 'react-native-paper';
 import type { PhoneDevice } from '../phone/types';
 import { isWebPhone, type ActiveCall, type WebPhone } from '../phone/index.web';
+import { spacing } from '../../utils/themes/spacing';
 
 /** The web phone stand-in's "call screen": over everything, as a phone's call screen covers the app. */
 export function PhonePanel({ phone }: { phone: WebPhone }) {
@@ -45,6 +46,6 @@ export function PhonePanelHost({ phone }: { phone: PhoneDevice }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  panel: { alignItems: 'center', gap: 24, padding: 24, minWidth: 280, maxWidth: 400 },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  panel: { alignItems: 'center', gap: spacing.xxl, padding: spacing.xxl, minWidth: 280, maxWidth: 400 },
 });
