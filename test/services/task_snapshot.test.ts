@@ -5,6 +5,7 @@ import { findNewest } from '../../src/services/newest_object';
 import { createPreferenceStoreProvider, PrefKeys, type PrefValue } from '../../src/services/preference_store';
 import {
   fetchCustomerTasksDirect,
+  fetchTaskSnapshot,
   parseTaskArray,
   readSnapshot,
   refreshTaskSnapshot,
@@ -302,6 +303,18 @@ describe('refreshTaskSnapshot', () => {
     expect(requested).toEqual([]);
     expect(await writes()).toBe(0);
     expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
+  });
+});
+
+describe('fetchTaskSnapshot', () => {
+  test.each<[string, SetupOptions, string, string]>([
+    ['a new object replaces the cache', { objects: [object(NEWEST)] }, 'updated', JSON.stringify(TASKS)],
+    ['no matching object', { objects: [object('ACE_Data.json')] }, 'noObject', OLD_CACHE],
+    ['a listing error', { storage: () => missingBucketStorage() }, 'listingFailed', OLD_CACHE],
+  ])('tells how it ended: %s', async (_name, options, outcome, cached) => {
+    const { deps, store } = await setup(options);
+    await expect(fetchTaskSnapshot(deps)).resolves.toBe(outcome);
+    expect(store.getString(PrefKeys.filteredTasks)).toBe(cached);
   });
 });
 
