@@ -38,8 +38,9 @@ async function signInStep(deps: SubmitDeps, fields: SignUpFields, outcome: Submi
       return;
     }
     // A sign-out cleared the cached tasks with the rest of the store: fetch them again, as at
-    // start-up. Not waited for; the task screens load again when the snapshot arrives.
-    refreshSnapshot(deps).catch((error: unknown) => deps.logger.error('Task snapshot refresh failed', error));
+    // start-up (or take the start-up's, still under way). Not waited for; the task screens load
+    // again when the snapshot arrives.
+    refreshSnapshot(deps, { joinRunning: true }).catch((error: unknown) => deps.logger.error('Task snapshot refresh failed', error));
     await firebaseSignIn(deps, fields.email, fields.password);
     outcome.signedIn();
     return;

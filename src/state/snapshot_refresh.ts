@@ -11,6 +11,8 @@ interface Arrivals {
   listeners: Set<() => void>;
   /** The end of the refreshes queued so far; never rejects. */
   tail: Promise<unknown>;
+  /** The refresh queued last, while it has not ended. */
+  running?: Promise<SnapshotRefreshOutcome>;
 }
 
 // One record per preference store: the snapshot lives there, and tests build a store each.
@@ -25,22 +27,38 @@ function arrivalsOf(preferences: PreferenceStoreProvider): Arrivals {
   return arrivals;
 }
 
+export interface RefreshOptions {
+  /**
+   * Take the refresh under way, if there is one, instead of queueing another: the sign-in's, for
+   * which the start-up's download (tens of megabytes on a phone) is as good.
+   */
+  joinRunning?: boolean;
+}
+
 /**
  * Runs the snapshot refresh and, when it replaced the cache, tells every watcher. Refreshes run
  * one after another: one started later always lists the store after an earlier one wrote, so an
  * older download can never overwrite a newer one.
  */
-export function refreshSnapshot(deps: RefreshDeps): Promise<SnapshotRefreshOutcome> {
+export function refreshSnapshot(deps: RefreshDeps, { joinRunning = false }: RefreshOptions = {}): Promise<SnapshotRefreshOutcome> {
   const arrivals = arrivalsOf(deps.preferences);
-  const run = arrivals.tail.then(() => fetchTaskSnapshot(deps));
-  arrivals.tail = run.catch(() => undefined);
-  return run.then((outcome) => {
-    if (outcome === 'updated') {
-      arrivals.count += 1;
-      for (const listener of [...arrivals.listeners]) listener();
-    }
-    return outcome;
-  });
+  if (joinRunning && arrivals.running) return arrivals.running;
+  const run = arrivals.tail
+    .then(() => fetchTaskSnapshot(deps))
+    .then((outcome) => {
+      if (outcome === 'updated') {
+        arrivals.count += 1;
+        for (const listener of [...arrivals.listeners]) listener();
+      }
+      return outcome;
+    });
+  arrivals.running = run;
+  arrivals.tail = run
+    .catch(() => undefined)
+    .finally(() => {
+      if (arrivals.running === run) arrivals.running = undefined;
+    });
+  return run;
 }
 
 /** Calls `listener` after each refresh that replaced the cached snapshot; gives the unsubscribe. */
