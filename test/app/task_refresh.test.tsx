@@ -9,7 +9,7 @@ import { PrefKeys, type PrefValue } from '../../src/services/preference_store';
 import type { Services } from '../../src/services/services';
 import type { TaskRecord } from '../../src/services/task_snapshot';
 import { markRecordedHere } from '../../src/state/recorded_here';
-import { refreshSnapshot } from '../../src/state/snapshot_refresh';
+import { refreshSnapshot, snapshotArrivals, subscribeSnapshotArrival } from '../../src/state/snapshot_refresh';
 import { REFRESH_FAILED_MESSAGE } from '../../src/state/tasks';
 import { missingBucketStorage, testStorage, type TestStorage } from '../fixtures/test_storage';
 import { nodeFetch } from './node_http';
@@ -180,5 +180,31 @@ describe('a customer recorded on this phone', () => {
 
     await act(async () => markRecordedHere(idOf(1)));
     await waitFor(() => expect(shownNames(['Customer 1', 'Customer 2'])).toEqual(after));
+  });
+});
+
+describe('refreshSnapshot', () => {
+  test('refreshes one after another, tells of each arrival only, and a sign-in joins the one under way', async () => {
+    const { http, release } = gatedHttp();
+    const { services, preferences } = await setup({ objects: [[task(1)]], http });
+    const arrivals: number[] = [];
+    const stop = subscribeSnapshotArrival(preferences, () => arrivals.push(snapshotArrivals(preferences)));
+
+    const first = refreshSnapshot(services);
+    expect(refreshSnapshot(services, { joinRunning: true })).toBe(first);
+    const second = refreshSnapshot(services);
+    expect(refreshSnapshot(services, { joinRunning: true })).toBe(second);
+    release();
+    await expect(Promise.all([first, second])).resolves.toEqual(['updated', 'updated']);
+    expect(arrivals).toEqual([1, 2]);
+
+    // Nothing to fetch: no arrival.
+    const empty = await setup();
+    const none = jest.fn();
+    subscribeSnapshotArrival(empty.preferences, none);
+    await expect(refreshSnapshot(empty.services)).resolves.toBe('noObject');
+    expect(none).not.toHaveBeenCalled();
+    expect(snapshotArrivals(empty.preferences)).toBe(0);
+    stop();
   });
 });
