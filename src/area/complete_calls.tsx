@@ -1,27 +1,31 @@
 // The "Completed" page of the Task tab: the area's tasks with at least one recorded outcome.
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { TaskRecord } from '../services/task_snapshot';
 import { useCompletedTasks } from '../state/tasks';
 import { useCallFeedback } from './calls/call_feedback_dialog';
 import { TaskList } from './tasks/task_list';
-
-const NO_TASKS: readonly TaskRecord[] = [];
+import { TaskTimeLine } from './tasks/task_time_line';
 
 /**
- * Loaded when the page is created and again by "All" (`_getDocuments`). While a reload runs, and
- * after one fails, the list shown stays as it was.
+ * Loaded when the page is created and again by "All" (`_getDocuments`), when new task data
+ * arrives, a customer is recorded on this phone, or the agent refreshes it. While a reload runs,
+ * and after one fails, the list shown stays as it was.
  */
 export function CompleteCalls() {
-  const [reloads, setReloads] = useState(0);
-  const load = useCompletedTasks(reloads);
-  const [records, setRecords] = useState(NO_TASKS);
-  if (load.status === 'done' && load.value !== records) setRecords(load.value);
+  const list = useCompletedTasks();
   const { callNumber, dialog } = useCallFeedback('completed');
-  const _getDocuments = () => setReloads((count) => count + 1);
+  const _getDocuments = list.reload;
   return (
     <View style={styles.page}>
-      <TaskList records={records} locationButton="always" callNumber={callNumber} onAll={_getDocuments} />
+      <TaskList
+        records={list.records}
+        locationButton="always"
+        callNumber={callNumber}
+        onAll={_getDocuments}
+        header={<TaskTimeLine info={list.info} refreshing={list.refreshing} onRefresh={list.refresh} />}
+        onRefresh={list.refresh}
+        refreshing={list.refreshing}
+      />
       {dialog}
     </View>
   );

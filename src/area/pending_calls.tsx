@@ -1,23 +1,28 @@
 // The "Pending " page of the Task tab: the area's tasks without a recorded outcome.
 import React from 'react';
 import { View, StyleSheet } from 'react-native';
-import type { TaskRecord } from '../services/task_snapshot';
 import { usePendingTasks } from '../state/tasks';
 import { useCallFeedback } from './calls/call_feedback_dialog';
 import { TaskList } from './tasks/task_list';
-
-const NO_TASKS: readonly TaskRecord[] = [];
+import { TaskTimeLine } from './tasks/task_time_line';
 
 /**
- * Loaded once, when the page is created: a call recorded from a card leaves the card in place
- * until the page is made anew. A failed load keeps the empty list.
+ * Loaded when the page is created, and again when new task data arrives, a customer is recorded on
+ * this phone, or the agent refreshes it; meanwhile, and after a failed load, it shows what it had.
  */
 export function PendingCalls() {
-  const load = usePendingTasks();
+  const list = usePendingTasks();
   const { callNumber, dialog } = useCallFeedback('pending');
   return (
     <View style={styles.page}>
-      <TaskList records={load.status === 'done' ? load.value : NO_TASKS} locationButton="whenLocated" callNumber={callNumber} />
+      <TaskList
+        records={list.records}
+        locationButton="whenLocated"
+        callNumber={callNumber}
+        header={<TaskTimeLine info={list.info} refreshing={list.refreshing} onRefresh={list.refresh} />}
+        onRefresh={list.refresh}
+        refreshing={list.refreshing}
+      />
       {dialog}
     </View>
   );

@@ -3,10 +3,11 @@
 import type { Services } from '../services/services';
 import { answerMember, signIn, signUp, type SignUpFields } from '../services/auth_api';
 import { authErrorCode } from '../services/auth_error';
+import { refreshSnapshot } from '../state/snapshot_refresh';
 import { settleWithin } from '../utils/time_limit';
 import { AUTH_SNACK_MS, AuthMode, writeProfile } from './sign_in';
 
-export type SubmitDeps = Pick<Services, 'db' | 'http' | 'settings' | 'preferences' | 'snack' | 'logger' | 'auth'>;
+export type SubmitDeps = Pick<Services, 'db' | 'http' | 'settings' | 'preferences' | 'snack' | 'logger' | 'auth' | 'storage'>;
 
 /**
  * How long the shell waits for the Firebase sign-in. The shell registers the push token for the
@@ -36,6 +37,10 @@ async function signInStep(deps: SubmitDeps, fields: SignUpFields, outcome: Submi
       deps.logger.info('Sign-in stopped: the user record lacks a profile value');
       return;
     }
+    // A sign-out cleared the cached tasks with the rest of the store: fetch them again, as at
+    // start-up (or take the start-up's, still under way). Not waited for; the task screens load
+    // again when the snapshot arrives.
+    refreshSnapshot(deps, { joinRunning: true }).catch((error: unknown) => deps.logger.error('Task snapshot refresh failed', error));
     await firebaseSignIn(deps, fields.email, fields.password);
     outcome.signedIn();
     return;

@@ -5,8 +5,8 @@ import { adaptNavigationTheme } from 'react-native-paper';
 import { AppNavigation, START_STATE } from '../routing/root_stack';
 import { useServices } from '../services/app_context';
 import type { Services } from '../services/services';
-import { refreshTaskSnapshot } from '../services/task_snapshot';
 import { readSignedInFlag } from '../state/session';
+import { refreshSnapshot } from '../state/snapshot_refresh';
 import { AppTheme } from '../utils/themes/theme';
 import { RootErrorBoundary } from './error_boundary';
 import { runLocationCheck, type LocationCheckState } from './launch_checks';
@@ -40,7 +40,7 @@ export function startLaunchSequence(services: Services, results: LaunchResults):
 
   // Guarded twice: a synchronous throw must not break the root either.
   Promise.resolve()
-    .then(() => refreshTaskSnapshot(services))
+    .then(() => refreshSnapshot(services))
     .catch((error: unknown) => logger.error('Task snapshot refresh failed', error));
 }
 

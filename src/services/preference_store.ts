@@ -16,6 +16,8 @@ export const PrefKeys = {
   area: 'area',
   role: 'role',
   filteredTasks: 'filteredTasks',
+  /** The last-modified time (ISO text) of the object "filteredTasks" was downloaded from; "" when unknown. */
+  filteredTasksModified: 'filteredTasksModified',
 } as const;
 
 export interface PreferenceStore {

@@ -1,6 +1,6 @@
 import type { Services } from './services';
 import { HttpProblem } from './http';
-import { downloadText, findNewestObject, linkWithDiagnostics, type NewestObjectDeps } from './newest_object';
+import { downloadText, findNewest, findNewestObject, linkWithDiagnostics, listGuestObjects, type NewestObjectDeps } from './newest_object';
 import { PrefKeys, type PreferenceStore } from './preference_store';
 import { parseJson } from '../utils/json';
 
@@ -127,18 +127,46 @@ async function download(deps: FetchDeps, url: string): Promise<TaskRecord[]> {
   return parseTaskArray(text);
 }
 
+/** How a refresh of the cached snapshot ended, when it did not fail. */
+export type SnapshotRefreshOutcome = 'updated' | 'noObject' | 'listingFailed';
+
 /**
- * Replaces the cached snapshot with the newest "ace_data" object. A listing error or no such
- * object ends it quietly; any failure of the download rejects and leaves the cache as it was.
+ * Replaces the cached snapshot with the newest "ace_data" object and keeps its last-modified time
+ * beside it. A listing error or no such object changes nothing (the outcome says which); any
+ * failure of the download rejects and leaves the cache as it was.
  */
-export async function refreshTaskSnapshot(deps: RefreshDeps): Promise<void> {
-  const newest = await findNewestObject(deps, SNAPSHOT_SEARCH_WORD);
-  if (!newest) return;
+export async function fetchTaskSnapshot(deps: RefreshDeps): Promise<SnapshotRefreshOutcome> {
+  const items = await listGuestObjects(deps);
+  if (!items) return 'listingFailed';
+  const newest = findNewest(items, SNAPSHOT_SEARCH_WORD);
+  if (!newest) return 'noObject';
   const url = await deps.storage.getUrl(newest.key);
   const tasks = await download(deps, url);
   const store = await deps.preferences.open();
+  const modified = newest.lastModified;
+  store.setString(PrefKeys.filteredTasksModified, modified && !Number.isNaN(modified.getTime()) ? modified.toISOString() : '');
   // One write, so a reader sees the whole old snapshot or the whole new one.
   store.setString(PrefKeys.filteredTasks, JSON.stringify(tasks));
+  return 'updated';
+}
+
+/** `fetchTaskSnapshot` for callers that do not ask how it ended: quiet unless the download fails. */
+export async function refreshTaskSnapshot(deps: RefreshDeps): Promise<void> {
+  await fetchTaskSnapshot(deps);
+}
+
+/** What the cache holds besides the tasks: whether anything was ever downloaded, and from when. */
+export interface SnapshotInfo {
+  downloaded: boolean;
+  /** The last-modified time of the object the cached tasks came from, when known. */
+  modified?: Date;
+}
+
+export function readSnapshotInfo(store: PreferenceStore): SnapshotInfo {
+  const downloaded = store.getString(PrefKeys.filteredTasks) !== undefined;
+  const text = store.getString(PrefKeys.filteredTasksModified);
+  const modified = text ? new Date(text) : undefined;
+  return downloaded && modified && !Number.isNaN(modified.getTime()) ? { downloaded, modified } : { downloaded };
 }
 
 export interface CustomerTasksRequest<H> {

@@ -1,13 +1,34 @@
 // The two task lists of the Task tab: the recorded set from the database, the cached snapshot and
-// the agent's area from the preference store, then the selection.
+// the agent's area from the preference store, then the selection. The lists load again when a new
+// snapshot arrives, when this phone records a customer, and when the agent refreshes them.
+import { useCallback, useRef, useState } from 'react';
 import { useServices } from '../services/app_context';
 import type { Services } from '../services/services';
-import { readSnapshot, selectCompletedTasks, selectPendingTasks, type TaskRecord } from '../services/task_snapshot';
+import {
+  readSnapshot,
+  readSnapshotInfo,
+  selectCompletedTasks,
+  selectPendingTasks,
+  type SnapshotInfo,
+  type TaskRecord,
+} from '../services/task_snapshot';
 import { UserDetail } from '../services/user_detail';
 import { useLoad } from '../utils/use_load';
+import { recordedHere, useRecordedHere } from './recorded_here';
+import { refreshSnapshot, useSnapshotArrivals } from './snapshot_refresh';
 
 type TaskDeps = Pick<Services, 'db' | 'preferences'>;
 type Selection = typeof selectPendingTasks;
+
+/**
+ * The customers the lists count as recorded: those with a row in the database, and those this
+ * phone recorded since start (a list read before the recording does not hold them yet).
+ */
+export function withRecordedHere(fromDatabase: ReadonlySet<string>): ReadonlySet<string> {
+  const here = recordedHere();
+  if (here.size === 0) return fromDatabase;
+  return new Set([...fromDatabase, ...here]);
+}
 
 async function loadSelection({ db, preferences }: TaskDeps, select: Selection): Promise<TaskRecord[]> {
   const recorded = db.listRecordedCustomerIds();
@@ -17,7 +38,7 @@ async function loadSelection({ db, preferences }: TaskDeps, select: Selection): 
   const [recordedSet, area, snapshot] = await Promise.all([recorded, UserDetail.getUserArea(preferences), tasks]);
   // Without a stored area no task is the agent's (a task without "Area" must not slip through).
   if (area === undefined) return [];
-  return select(snapshot, area, recordedSet);
+  return select(snapshot, area, withRecordedHere(recordedSet));
 }
 
 /** The area's tasks without a recorded outcome, in snapshot order. */
@@ -30,14 +51,88 @@ export function loadCompletedTasks(deps: TaskDeps): Promise<TaskRecord[]> {
   return loadSelection(deps, selectCompletedTasks);
 }
 
-/** The pending list, loaded once per screen. */
-export function usePendingTasks() {
-  const services = useServices();
-  return useLoad(() => loadPendingTasks(services), [services], { name: 'selectPendingTasks' });
+/** Shown when a refresh the agent asked for fails; the list and the cache stay as they were. */
+export const REFRESH_FAILED_MESSAGE = 'The tasks could not be refreshed. The list is as it was.';
+export const REFRESH_FAILED_MS = 4000;
+
+/** What a task list shows: its tasks and what the cache says about them. */
+export interface TaskListView {
+  records: readonly TaskRecord[];
+  /** Undefined until the first load is done. */
+  info?: SnapshotInfo;
 }
 
-/** The completed list, loaded again whenever `reloads` changes. */
-export function useCompletedTasks(reloads: number) {
+export interface TaskListState extends TaskListView {
+  /** A refresh the agent asked for is under way (the list keeps what it shows meanwhile). */
+  refreshing: boolean;
+  /** Fetches the newest task data into the cache, then loads the list again. */
+  refresh(): void;
+  /** Loads the list again from the cache and the database. */
+  reload(): void;
+}
+
+const NOTHING_YET: TaskListView = { records: [] };
+
+type ListLoad = (deps: TaskDeps) => Promise<TaskRecord[]>;
+
+async function loadView(services: Services, load: ListLoad): Promise<TaskListView> {
+  const [records, info] = await Promise.all([load(services), services.preferences.open().then(readSnapshotInfo)]);
+  return { records, info };
+}
+
+/**
+ * One task list: loaded when the screen is created and again whenever a snapshot arrives, a
+ * customer is recorded here, or `reload`/`refresh` asks. While a load runs, and after one fails,
+ * the list shown stays as it was.
+ */
+function useTaskList(load: ListLoad, name: string): TaskListState {
   const services = useServices();
-  return useLoad(() => loadCompletedTasks(services), [services, reloads], { name: 'selectCompletedTasks' });
+  const arrivals = useSnapshotArrivals();
+  const recorded = useRecordedHere();
+  const [reloads, setReloads] = useState(0);
+  const loaded = useLoad(() => loadView(services, load), [services, arrivals, recorded, reloads], { name });
+  const [view, setView] = useState(NOTHING_YET);
+  // Each finished load is shown once; a refresh may show its own load after it.
+  const [shown, setShown] = useState<TaskListView | null>(null);
+  if (loaded.status === 'done' && loaded.value !== shown) {
+    setShown(loaded.value);
+    setView(loaded.value);
+  }
+
+  const [refreshing, setRefreshing] = useState(false);
+  const busy = useRef(false);
+  const reload = useCallback(() => setReloads((count) => count + 1), []);
+
+  // The newest task data into the cache as at start-up, then the list from the database and the
+  // cache. Any failure is said once; the list and the cache stay as they were.
+  const refresh = useCallback(() => {
+    if (busy.current) return;
+    busy.current = true;
+    setRefreshing(true);
+    refreshSnapshot(services)
+      .then(async (outcome) => {
+        if (outcome === 'listingFailed') throw new Error('The object store could not be listed');
+        setView(await loadView(services, load));
+      })
+      .catch((error: unknown) => {
+        services.logger.error('Task refresh failed:', error);
+        services.snack.show(REFRESH_FAILED_MESSAGE, REFRESH_FAILED_MS);
+      })
+      .finally(() => {
+        busy.current = false;
+        setRefreshing(false);
+      });
+  }, [services, load]);
+
+  return { ...view, refreshing, refresh, reload };
+}
+
+/** The pending list. */
+export function usePendingTasks(): TaskListState {
+  return useTaskList(loadPendingTasks, 'selectPendingTasks');
+}
+
+/** The completed list. */
+export function useCompletedTasks(): TaskListState {
+  return useTaskList(loadCompletedTasks, 'selectCompletedTasks');
 }

@@ -1,5 +1,5 @@
 // The dashboard against the local stack's PostgreSQL (through the relay) and the Firestore stand-in.
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Client as PgClient } from 'pg';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -11,6 +11,9 @@ import { createPermissionsDevice } from '../../src/platform/permissions/index.we
 import { createDatabaseStatements, databaseConfigFromSettings } from '../../src/services/db';
 import type { DocumentStore } from '../../src/services/documents';
 import type { Services } from '../../src/services/services';
+import { refreshSnapshot } from '../../src/state/snapshot_refresh';
+import { testStorage } from '../fixtures/test_storage';
+import { nodeFetch } from './node_http';
 import { manualClock, renderShell } from './shell_stack';
 import { makeTestLogger, makeTestServices, renderWithServices, seedDocuments, testDevice, testPreferences } from './test_services';
 import { stackDatabase } from './stack_database';
@@ -194,6 +197,29 @@ describe('AreaDashboard', () => {
     expect(tiles.map(([, , size]) => size)).toEqual(EXPECTED.map(() => 15));
     const pending = tiles.filter(([label]) => label.endsWith(' Pending')).map(([, text]) => text);
     expect(new Set(pending).size).toBe(1);
+  });
+
+  test('shown before the first download, its pending figures and their rates follow the snapshot once it arrives', async () => {
+    const bucket = await testStorage();
+    await bucket.put({ key: 'tasks/ace_data_dashboard.json', body: snapshot, contentType: 'application/json' });
+    const logger = makeTestLogger();
+    const services = await agentServices({
+      logger,
+      preferences: testPreferences({ isLogin: true, name: AGENT, area: AREA }, logger),
+      storage: bucket.storage,
+      http: nodeFetch,
+    });
+    await renderWithServices(<AreaDashboard />, services);
+    await waitFor(() => expect(waitingTiles()).toEqual([]));
+    const pendingTexts = () =>
+      settledTiles()
+        .filter(([label]) => label.endsWith(' Pending'))
+        .map(([, text]) => text);
+    expect(pendingTexts()).toEqual(['0', '0', '0']);
+
+    // The refresh start-up runs, finishing while the dashboard is shown.
+    await act(() => refreshSnapshot(services));
+    await waitFor(() => expect(settledTiles().map(([label, text]) => [label, text])).toEqual(EXPECTED));
   });
 
   test('with the database unreachable its tiles show the small "0" while the document figures show values', async () => {

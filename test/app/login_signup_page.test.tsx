@@ -275,6 +275,27 @@ describe('sign-in', () => {
     noPasswordLogged(logger);
   });
 
+  test('accepted: the task data is fetched again, as at start-up, and cached once the shell shows', async () => {
+    const email = emailOf('cy');
+    await registerAgent(email);
+    const tasks = [{ 'Angaza ID': 'S1', Area: 'Kisumu' }];
+    const bucket = await testStorage();
+    await bucket.put(
+      { key: LOCATION_KEY, body: JSON.stringify(locations), contentType: 'application/json' },
+      { key: 'tasks/ace_data_signin.json', body: JSON.stringify(tasks), contentType: 'application/json' },
+    );
+    const { services } = setup();
+    await renderPage({ ...services, storage: bucket.storage });
+
+    await type('Email', email);
+    await type('Password', PASSWORD);
+    await press('Login');
+
+    expect(await screen.findByText('Home shell')).toBeOnTheScreen();
+    const store = await services.preferences.open();
+    await waitFor(() => expect(store.getString('filteredTasks')).toBe(JSON.stringify(tasks)));
+  });
+
   test('refused: the API’s error for 3 s, nothing stored, the form stays; two presses run apart', async () => {
     const email = emailOf('bob');
     await registerAgent(email);

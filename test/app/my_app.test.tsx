@@ -113,7 +113,7 @@ describe('MyApp launch sequence', () => {
       order.push('preferences');
       return open();
     };
-    const refresh = jest.spyOn(taskSnapshot, 'refreshTaskSnapshot').mockImplementation(() => {
+    const refresh = jest.spyOn(taskSnapshot, 'fetchTaskSnapshot').mockImplementation(() => {
       order.push('snapshot');
       return Promise.reject(new Error('storage down'));
     });

@@ -5,6 +5,7 @@ import { findNewest } from '../../src/services/newest_object';
 import { createPreferenceStoreProvider, PrefKeys, type PrefValue } from '../../src/services/preference_store';
 import {
   fetchCustomerTasksDirect,
+  fetchTaskSnapshot,
   parseTaskArray,
   readSnapshot,
   refreshTaskSnapshot,
@@ -26,7 +27,12 @@ async function openStore(initial: [string, PrefValue][] = []) {
     await store.flushed();
     return backend.writes.length;
   };
-  return { preferences, store, writes };
+  /** The keys persisted, in order, once everything written so far is. */
+  const keysWritten = async () => {
+    await store.flushed();
+    return backend.writes.map(([key]) => key);
+  };
+  return { preferences, store, writes, keysWritten };
 }
 
 const at = (iso: string) => new Date(iso);
@@ -197,9 +203,9 @@ async function setup(options: SetupOptions = {}) {
     requested.push(own.keyOf(String(input)));
     return get(input, init);
   };
-  const { preferences, store, writes } = await openStore([[PrefKeys.filteredTasks, OLD_CACHE]]);
+  const { preferences, store, writes, keysWritten } = await openStore([[PrefKeys.filteredTasks, OLD_CACHE]]);
   const deps = { storage, http, logger, preferences };
-  return { deps, store, writes, lines, linked, requested };
+  return { deps, own, store, writes, keysWritten, lines, linked, requested };
 }
 
 /** The real download, answered with `status` instead: s3rver serves an existing object only with 200. */
@@ -226,14 +232,16 @@ const NEWEST = 'daily/ace_data_new.json';
 describe('refreshTaskSnapshot', () => {
   test('takes the "ace_data" object modified last, not the greatest name, and replaces the cache in one write', async () => {
     // The older object has the greater key, which would win a tie of equal times.
-    const { deps, store, writes, requested } = await setup({
+    const { deps, own, store, keysWritten, requested } = await setup({
       inOrder: [object('daily/ace_data_old.json', tasksBody(STALE_TASKS)), object(NEWEST)],
       objects: [object('ACE_Data_latest.json', '[]'), object('ACE_DATA_latest.json', '[]'), object('country.json', '[]')],
     });
     await refreshTaskSnapshot(deps);
     expect(requested).toEqual([NEWEST]);
-    expect(await writes()).toBe(1);
+    // The tasks in one write, after the time of the object they came from.
+    expect(await keysWritten()).toEqual([PrefKeys.filteredTasksModified, PrefKeys.filteredTasks]);
     expect(JSON.parse(store.getString(PrefKeys.filteredTasks)!)).toEqual(TASKS);
+    expect(store.getString(PrefKeys.filteredTasksModified)).toBe((await own.read(NEWEST))!.lastModified!.toISOString());
   });
 
   test.each<[string, TestObject, number | undefined]>([
@@ -242,13 +250,13 @@ describe('refreshTaskSnapshot', () => {
     ['ISO-8859-1 named', object(NEWEST, tasksBody(TASKS, 'latin1'), 'application/json; charset=ISO-8859-1'), undefined],
     ['an error status with a good body is still used', object(NEWEST), 403],
   ])('replaces the cache in one write: %s', async (_name, stored, status) => {
-    const { deps, store, writes, requested } = await setup({
+    const { deps, store, keysWritten, requested } = await setup({
       objects: [stored, object('ACE_Data_0303.json', '[]')],
       http: status === undefined ? undefined : withStatus(status),
     });
     await refreshTaskSnapshot(deps);
     expect(requested).toEqual([NEWEST]);
-    expect(await writes()).toBe(1);
+    expect(await keysWritten()).toEqual([PrefKeys.filteredTasksModified, PrefKeys.filteredTasks]);
     expect(JSON.parse(store.getString(PrefKeys.filteredTasks)!)).toEqual(TASKS);
     expect(readSnapshot(store)[0]['Customer Name']).toBe('Aimée Uwase');
   });
@@ -295,6 +303,18 @@ describe('refreshTaskSnapshot', () => {
     expect(requested).toEqual([]);
     expect(await writes()).toBe(0);
     expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
+  });
+});
+
+describe('fetchTaskSnapshot', () => {
+  test.each<[string, SetupOptions, string, string]>([
+    ['a new object replaces the cache', { objects: [object(NEWEST)] }, 'updated', JSON.stringify(TASKS)],
+    ['no matching object', { objects: [object('ACE_Data.json')] }, 'noObject', OLD_CACHE],
+    ['a listing error', { storage: () => missingBucketStorage() }, 'listingFailed', OLD_CACHE],
+  ])('tells how it ended: %s', async (_name, options, outcome, cached) => {
+    const { deps, store } = await setup(options);
+    await expect(fetchTaskSnapshot(deps)).resolves.toBe(outcome);
+    expect(store.getString(PrefKeys.filteredTasks)).toBe(cached);
   });
 });
 

@@ -4,6 +4,7 @@
 import { FEEDBACK, NEW_CALLING } from '../../services/documents';
 import { PrefKeys } from '../../services/preference_store';
 import type { Services } from '../../services/services';
+import { markRecordedHere } from '../../state/recorded_here';
 import {
   CALL_LOG_SEARCH_DEPTH,
   decideRecording,
@@ -58,6 +59,8 @@ export async function callLogs(services: Services, request: RecordingRequest): P
       feedback: request.additionalFeedback,
       reason: request.option ?? '',
     });
+    // The customer now has a row: the lists move them to the completed one without a reload.
+    markRecordedHere(request.angazaId);
     return 'recorded';
   }
 

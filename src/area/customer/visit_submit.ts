@@ -2,6 +2,7 @@
 // photo goes to object storage first, then one outcome row with the task type "Visit".
 import { PrefKeys } from '../../services/preference_store';
 import type { DeviceFacilities, Services } from '../../services/services';
+import { markRecordedHere } from '../../state/recorded_here';
 import { settleWithin } from '../../utils/time_limit';
 import { allowedPosition } from '../map/own_position';
 import { locationText, photoKey, VISIT_POSITION_LIMIT_MS, visitDay, visitPromiseDate } from './customer_visit_rules';
@@ -48,4 +49,5 @@ export async function updateCustomer(services: Services, entry: VisitEntry): Pro
     reason: entry.reason,
     location: await location,
   });
+  markRecordedHere(entry.angazaId);
 }

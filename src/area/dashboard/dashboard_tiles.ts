@@ -1,6 +1,6 @@
 // The dashboard's sections and tiles, in the order they are drawn: the figure table of the key
 // figures, as the screen lays it out.
-import { DASHBOARD_FIGURES, type FigureValue, type USerCallDetail } from '../../services/calls_detail';
+import { DASHBOARD_FIGURES, type FigureOperation, type FigureValue, type USerCallDetail } from '../../services/calls_detail';
 
 /** One figure of a fresh `USerCallDetail`: a whole number or a ready-made text. */
 export type Figure = (detail: USerCallDetail) => Promise<FigureValue>;
@@ -8,7 +8,17 @@ export type Figure = (detail: USerCallDetail) => Promise<FigureValue>;
 export interface DashboardTile {
   label: string;
   figure: Figure;
+  /** The figure counts the cached snapshot's tasks, so it is worked out again when a new one arrives. */
+  fromSnapshot: boolean;
 }
+
+/** The operations that read the cached snapshot (the pending counts and the rates built on them). */
+const SNAPSHOT_OPERATIONS: ReadonlySet<FigureOperation> = new Set<FigureOperation>([
+  'countPendingCall',
+  'countPendingVisit',
+  'completeCallRate',
+  'completeVistRate',
+]);
 
 export interface DashboardSection {
   title: string;
@@ -18,7 +28,7 @@ export interface DashboardSection {
 
 export const DASHBOARD_SECTIONS: readonly DashboardSection[] = DASHBOARD_FIGURES.map(({ title, figures }) => ({
   title,
-  tiles: figures.map(({ label, run }) => ({ label, figure: run })),
+  tiles: figures.map(({ label, run, operation }) => ({ label, figure: run, fromSnapshot: SNAPSHOT_OPERATIONS.has(operation) })),
 }));
 
 /** The tiles of a section in rows of three. */

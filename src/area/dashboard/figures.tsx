@@ -5,6 +5,7 @@ import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useServices } from '../../services/app_context';
 import { USerCallDetail } from '../../services/calls_detail';
 import { sizedType } from '../../utils/themes/theme';
+import { useSnapshotArrivals } from '../../state/snapshot_refresh';
 import { useLoad } from '../../utils/use_load';
 import { DASHBOARD_SECTIONS, rowsOfThree, type Figure } from './dashboard_tiles';
 import { spacing } from '../../utils/themes/spacing';
@@ -23,7 +24,7 @@ export function Figures() {
             <View key={rowIndex} style={styles.row}>
               {row.map((tile) => (
                 <View key={tile.label} style={styles.cell}>
-                  <RowData label={tile.label} figure={tile.figure} />
+                  <RowData label={tile.label} figure={tile.figure} fromSnapshot={tile.fromSnapshot} />
                 </View>
               ))}
             </View>
@@ -49,16 +50,19 @@ export function KpiTittle({ title }: { title: string }) {
 export interface RowDataProps {
   label: string;
   figure: Figure;
+  /** Worked out again when a new task snapshot arrives (one shown before the download finished). */
+  fromSnapshot?: boolean;
 }
 
 /** A tile answers a tap with its ripple only. */
 const noAction = () => undefined;
 
 /** One figure tile: waiting, failed (a small "0") or done. Tapping gives feedback and does nothing. */
-export function RowData({ label, figure }: RowDataProps) {
+export function RowData({ label, figure, fromSnapshot = false }: RowDataProps) {
   const services = useServices();
   const theme = useTheme();
-  const result = useLoad(() => figure(new USerCallDetail(services)), [], { name: `Figure "${label}"` });
+  const arrivals = useSnapshotArrivals();
+  const result = useLoad(() => figure(new USerCallDetail(services)), [fromSnapshot ? arrivals : 0], { name: `Figure "${label}"` });
 
   if (result.status === 'pending') {
     return (

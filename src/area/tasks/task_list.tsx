@@ -1,8 +1,8 @@
 // The body both task lists share: the row of controls (sort, type menu, search) and the cards.
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { TextInput as NativeTextInput, Platform, StyleSheet, View, type TextStyle } from 'react-native';
+import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { TextInput as NativeTextInput, Platform, RefreshControl, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { keepListCellsInItemOrder } from '../../platform/list_cell_order';
 import type { RootNavigation } from '../../routing/routes';
@@ -33,6 +33,11 @@ export interface TaskListProps {
   callNumber(phoneListText: string, angazaId: string): void;
   /** Run when "All" is chosen in the type menu, after the menu shows every task again. */
   onAll?: () => void;
+  /** Drawn above the row of controls. */
+  header?: ReactNode;
+  /** Pulling the list down (or its empty page) runs it; `refreshing` shows it under way. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
 }
 
 const keyOf = (task: ListedTask) => task.key;
@@ -132,7 +137,7 @@ const SearchField = memo(function SearchField({ value, onChangeText }: { value: 
  * The controls and the cards of one task list. Search, type and sort combine; the list derived
  * from them is memoised by stage, so a keystroke only filters names already lower-cased.
  */
-export function TaskList({ records, locationButton, callNumber, onAll }: TaskListProps) {
+export function TaskList({ records, locationButton, callNumber, onAll, header, onRefresh, refreshing = false }: TaskListProps) {
   const navigation = useNavigation<RootNavigation>();
   const [type, setType] = useState<TaskType>('All');
   const [sorted, setSorted] = useState(false);
@@ -182,18 +187,26 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
     toTop();
   }, []);
   const emptyText = emptyListText(records.length, typed.length);
+  const theme = useTheme();
 
   return (
     <View style={styles.page}>
+      {header}
       <View style={styles.controls}>
         <SortButton flipped={sorted} onPress={flipSort} />
         <TypeMenu type={type} onChoose={chooseType} />
         <SearchField value={search} onChangeText={setSearch} />
       </View>
       {emptyText !== undefined ? (
-        <View style={styles.empty}>
+        // Scrollable only so that an empty list can be pulled down as well.
+        <ScrollView
+          contentContainerStyle={styles.empty}
+          refreshControl={
+            onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} /> : undefined
+          }
+        >
           <Text variant="bodyLarge">{emptyText}</Text>
-        </View>
+        </ScrollView>
       ) : (
         <View style={styles.list} testID="task-list">
           <FlashList
@@ -208,6 +221,8 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
             maintainVisibleContentPosition={{ disabled: true }}
             // About one card beyond each edge: a keystroke redraws what is drawn, so less is faster.
             drawDistance={120}
+            onRefresh={onRefresh}
+            refreshing={refreshing}
           />
         </View>
       )}
@@ -246,5 +261,5 @@ const styles = StyleSheet.create({
     ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
   },
   list: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,16 @@
+// The line above each task list that tells how old its tasks are.
+import { format } from 'date-fns';
+import type { SnapshotInfo } from '../../services/task_snapshot';
+
+/** Shown while the cache is empty because no task data was ever downloaded. */
+export const NO_TASKS_DOWNLOADED = 'No tasks downloaded yet. Refresh to fetch them.';
+
+/**
+ * "Tasks of 20 Dec, 08:14": the last-modified time of the task data the list comes from, in the
+ * phone's time zone. Nothing while the list is loading, or for a cache of an unknown time.
+ */
+export function tasksTimeLine(info: SnapshotInfo | undefined): string | undefined {
+  if (!info) return undefined;
+  if (!info.downloaded) return NO_TASKS_DOWNLOADED;
+  return info.modified ? `Tasks of ${format(info.modified, 'd MMM, HH:mm')}` : undefined;
+}
