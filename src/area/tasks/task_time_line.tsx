@@ -4,6 +4,7 @@ import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 import type { SnapshotInfo } from '../../services/task_snapshot';
+import { spacing } from '../../utils/themes/spacing';
 import { tasksTimeLine } from './task_time';
 
 export interface TaskTimeLineProps {
@@ -27,6 +28,6 @@ export const TaskTimeLine = memo(function TaskTimeLine({ info, refreshing, onRef
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 4, minHeight: 40 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: spacing.m, paddingRight: spacing.xxs, minHeight: 40 },
   line: { flex: 1 },
 });
