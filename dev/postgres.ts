@@ -20,7 +20,7 @@ import {
 import { createServer } from 'node:net';
 import { arch, platform, tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
-import { pgConfig, withClient, type PostgresAccess } from './postgres_env';
+import { pgConfig, POOL_USER, withClient, type PostgresAccess } from './postgres_env';
 import { createServerCertificate, loadOrCreateCa, type CertificateAuthority, type ServerCertificate } from './tls_certs';
 
 export const APP_DATABASE = 'talvexdemodb01';
@@ -29,8 +29,7 @@ export const APP_USER = 'talvexagent001';
 export const SUPERUSER = 'talvexadmin001';
 /** The local sign-in web API's role: reads and adds users and accounts only. */
 export const AUTH_USER = 'talvexauth0001';
-/** The connection pooler's own login: a client certificate from the pooler's address, never a password. */
-export const POOL_USER = 'talvexpool0001';
+export { POOL_USER };
 /** The name in the server certificate, which clients must connect by. */
 export const SERVER_NAME = 'localhost';
 export const ALT_SERVER_NAMES: readonly string[] = ['postgres.localhost'];
