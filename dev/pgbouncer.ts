@@ -49,6 +49,8 @@ export const PINNED_SETTINGS = [
   'SET client_encoding = UTF8',
 ].join('; ');
 
+const RESET_SESSION = 'RESET ALL; RESET ROLE; CLOSE ALL; UNLISTEN *; DEALLOCATE ALL; SELECT pg_advisory_unlock_all()';
+
 /** The pgbouncer binary: PGBOUNCER_PATH, Debian's /usr/sbin/pgbouncer, or one on the PATH. */
 export function findPgbouncer(env: NodeJS.ProcessEnv = process.env): string | undefined {
   if (env.PGBOUNCER_PATH) return existsSync(env.PGBOUNCER_PATH) ? env.PGBOUNCER_PATH : undefined;
@@ -88,9 +90,10 @@ function config(postgres: LocalPostgres, dir: string, port: number, poolSize: nu
     `auth_file = ${join(dir, 'users.txt')}`,
     // The driver asks for its statement limit at start-up; the pinned settings carry it instead.
     'ignore_startup_parameters = statement_timeout',
-    // A client's SET must not outlive its transaction on a connection that others get next.
+    // A client's SET must not outlive its transaction on a connection that others get next. One
+    // query of several statements runs as one transaction, where DISCARD ALL may not: its parts instead.
     'server_reset_query_always = 1',
-    `server_reset_query = DISCARD ALL; ${PINNED_SETTINGS}`,
+    `server_reset_query = ${RESET_SESSION}; ${PINNED_SETTINGS}`,
     'client_tls_sslmode = require',
     'client_tls_protocols = tlsv1.3',
     `client_tls_cert_file = ${join(dir, 'server.crt')}`,

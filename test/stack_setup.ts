@@ -11,5 +11,7 @@ export default async function setup(): Promise<void> {
   Object.assign(process.env, stack.env);
   // The database's superuser, for tests that look at the server itself (never part of an app build).
   if (stack.postgres) Object.assign(process.env, postgresAccessEnv(stack.postgres));
+  // Where the stack's relay dials when PgBouncer is in front (tests that start a relay of their own).
+  if (stack.pooler) process.env.STACK_PG_POOLER_PORT = String(stack.pooler.port);
   globalThis.__TALVEX_STACK_STOP__ = stack.stop;
 }

@@ -267,7 +267,11 @@ describe('connection caps', () => {
   });
 
   test('IPv6 clients count by their /64 network', async () => {
-    const relay = await relayWith({ limits: { maxConnectionsPerAddress: 2 }, clientAddressHeader: 'x-forwarded-for', summaryIntervalMs: 100 });
+    const relay = await relayWith({
+      limits: { maxConnectionsPerAddress: 2 },
+      clientAddressHeader: 'x-forwarded-for',
+      summaryIntervalMs: 100,
+    });
     const from = (client: string) =>
       new Promise<WebSocket>((resolve, reject) => {
         const ws = new WebSocket(`${relay.url}?address=db.test%3A5432`, { headers: { 'x-forwarded-for': client } });
