@@ -62,6 +62,26 @@ export function findPgbouncer(env: NodeJS.ProcessEnv = process.env): string | un
   }
 }
 
+/**
+ * Makes sure PgBouncer is there for the tests: on a Debian machine where we are root, Debian's
+ * package is installed when missing; elsewhere a message says how, and the stack goes without it.
+ */
+export function ensurePgbouncer(): string | undefined {
+  const found = findPgbouncer();
+  if (found) return found;
+  const root = process.getuid?.() === 0;
+  const aptGet = ['/usr/bin/apt-get', '/bin/apt-get'].some((path) => existsSync(path));
+  if (!root || !aptGet) {
+    console.log('PgBouncer is not installed (apt-get install -y pgbouncer, or PGBOUNCER_PATH): the tests go straight to PostgreSQL.');
+    return undefined;
+  }
+  console.log("Installing Debian's pgbouncer for the database tests…");
+  execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq pgbouncer'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return findPgbouncer();
+}
+
 /** As root the pooler runs as `postgres`, like the server (it refuses to run as root). */
 function poolerUser(): { uid: number; gid: number } | undefined {
   if (userInfo().uid !== 0) return undefined;
