@@ -37,7 +37,11 @@ test('the bundled relay runs with plain node: health, a statement, and a clean s
   await build(outfile);
   const child = spawn(process.execPath, [outfile], {
     cwd: dir,
-    env: { PATH: process.env.PATH ?? '', RELAY_PORT: '0', RELAY_ROUTES: `${settings.databaseHost}:5432=${target}` },
+    env: {
+      PATH: process.env.PATH ?? '',
+      RELAY_PORT: '0',
+      RELAY_ROUTES: `${settings.databaseHost}:5432=${target}`,
+    } as unknown as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
