@@ -199,8 +199,10 @@ async function startDatabase(
     routes: Object.fromEntries(names.map((name) => [`${name}:${DB_PORT}`, target])),
     port: options.dbRelayPort,
     limits: {
-      // Every client of the local stack (test workers, the browser) comes from 127.0.0.1.
+      // Every client of the local stack (test workers, the browser) comes from 127.0.0.1, and a busy
+      // test machine may take seconds over a handshake.
       maxConnectionsPerAddress: 1024,
+      handshakeTimeoutMs: 15_000,
       ...tunnelLimits(pooler),
     },
   });
