@@ -1,10 +1,11 @@
 // `npm run bench:load`: the database path at N agents, each running one statement a second for
 // 30 s through the app's database client and the relay, with PgBouncer in front of PostgreSQL and
-// without it, against plain `pg` with TLS straight to PostgreSQL in the same run (the three
-// phases of each N one after the other). Prints p50 and p99, failed statements, PostgreSQL's
-// backends, and the CPU and memory of the relay, the pooler, PostgreSQL and the simulated phones,
-// with the goal and a verdict: 1,000 agents with no failed statement and a p99 at most twice
-// plain pg's. Options: --agents 50,200 --seconds 30 --workers 8 --pool-size 20.
+// without it, against plain `pg` with TLS straight to PostgreSQL in the same run (the phases of
+// each N one after the other), and plain `pg` through PgBouncer, to show where the time goes.
+// Prints p50 and p99, failed statements, PostgreSQL's backends, and the CPU and memory of the
+// relay, the pooler, PostgreSQL and the simulated phones, with the goal and a verdict: 1,000 agents
+// with no failed statement and a p99 at most twice plain pg's.
+// Options: --agents 50,200 --seconds 30 --workers 8 --pool-size 20.
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -15,11 +16,13 @@ import { pgConfig } from '../../dev/postgres_env';
 import type { AgentsJob, AgentsResult } from './agents';
 import { parentOf, pidsMatching, ProcessGroupMeter } from './processes';
 
-type Mode = 'plain' | 'pooler' | 'direct';
+type Mode = 'plain' | 'pooler' | 'direct' | 'plainPooler';
 const MODE_TEXT: Record<Mode, string> = {
   plain: 'plain pg, TLS straight to PostgreSQL',
   pooler: 'app client, relay, PgBouncer',
   direct: 'app client, relay, PostgreSQL',
+  // Where the time goes: the pooler's path without the app's JavaScript TLS and the relay.
+  plainPooler: 'plain pg, TLS to PgBouncer',
 };
 const root = join(__dirname, '../..');
 
@@ -200,14 +203,18 @@ async function main(): Promise<void> {
     const verdicts: string[] = [];
     for (const agents of AGENTS) {
       const phases: Partial<Record<Mode, Phase>> = {};
-      for (const mode of ['plain', 'pooler', 'direct'] as const) {
+      for (const mode of ['plain', 'pooler', 'direct', 'plainPooler'] as const) {
         const meters: Record<string, ProcessGroupMeter> = {
           PostgreSQL: new ProcessGroupMeter(() => [postmaster, ...pidsMatching(clusterName(postgres.port))], postmaster),
         };
-        if (mode !== 'plain') meters.relay = new ProcessGroupMeter(() => [(mode === 'pooler' ? viaPooler : direct).child.pid ?? 0]);
-        if (mode === 'pooler') meters.PgBouncer = new ProcessGroupMeter(() => [pooler.pid]);
+        if (mode === 'pooler' || mode === 'direct') {
+          meters.relay = new ProcessGroupMeter(() => [(mode === 'pooler' ? viaPooler : direct).child.pid ?? 0]);
+        }
+        if (mode === 'pooler' || mode === 'plainPooler') meters.PgBouncer = new ProcessGroupMeter(() => [pooler.pid]);
         const relayUrl = mode === 'pooler' ? viaPooler.url : direct.url;
-        const phase = await runPhase(agents, { ...base, mode: mode === 'plain' ? 'plain' : 'relay', relayUrl }, admin, meters);
+        const plain = mode === 'plain' || mode === 'plainPooler';
+        const pgPort = mode === 'plainPooler' ? pooler.port : postgres.port;
+        const phase = await runPhase(agents, { ...base, mode: plain ? 'plain' : 'relay', relayUrl, pgPort }, admin, meters);
         phases[mode] = phase;
         for (const line of describePhase(agents, mode, phase)) console.log(line);
         // Let closed connections leave the server before the next phase.
