@@ -5,6 +5,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import WebSocket from 'ws';
 import { startDbRelay, type DbRelay, type DbRelayOptions } from '../../relay/relay';
 import { RelayLog } from '../../relay/relay_log';
+import { readRelaySettings } from '../../relay/settings';
 import { HandshakeWatch, TunnelCaps } from '../../relay/tunnel_caps';
 
 const SSL_REQUEST = Buffer.from([0, 0, 0, 8, 0x04, 0xd2, 0x16, 0x2f]);
@@ -194,5 +195,36 @@ describe('log and health', () => {
     await expect(status()).resolves.toBe(200);
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(lines).toContainEqual(expect.stringMatching(/^relay: open sockets \d+, tunnels 0, waiting for first bytes 0; nothing refused$/));
+  });
+});
+
+describe('settings of the caps and the stats line', () => {
+  const routes = { RELAY_ROUTES: 'db.example.com:5432=127.0.0.1:6432' };
+
+  test('defaults, and values from the environment', () => {
+    expect(readRelaySettings(routes).options).toMatchObject({
+      statsIntervalMs: 60_000,
+      limits: { maxConnections: 10_000, maxTunnels: 90, maxTunnelsPerAddress: 48, handshakeTimeoutMs: 5_000 },
+    });
+    const set = readRelaySettings({
+      ...routes,
+      RELAY_MAX_TUNNELS: '2000',
+      RELAY_MAX_TUNNELS_PER_ADDRESS: '64',
+      RELAY_HANDSHAKE_TIMEOUT_MS: '3000',
+      RELAY_STATS_INTERVAL_MS: '30000',
+    });
+    expect(set.options).toMatchObject({
+      statsIntervalMs: 30_000,
+      limits: { maxTunnels: 2000, maxTunnelsPerAddress: 64, handshakeTimeoutMs: 3000 },
+    });
+  });
+
+  test.each([
+    ['RELAY_MAX_TUNNELS', '0', 'must be between 1'],
+    ['RELAY_MAX_TUNNELS_PER_ADDRESS', 'many', 'must be a whole number'],
+    ['RELAY_HANDSHAKE_TIMEOUT_MS', '-5', 'must be a whole number'],
+    ['RELAY_STATS_INTERVAL_MS', '10', 'must be between 1000'],
+  ])('%s=%s is refused by name', (variable, value, problem) => {
+    expect(() => readRelaySettings({ ...routes, [variable]: value })).toThrow(`Relay setting ${variable} is malformed: it ${problem}`);
   });
 });
