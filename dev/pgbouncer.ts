@@ -41,6 +41,12 @@ const STATEMENT_TIMEOUT_MS = 30_000;
  * client's SET says. No quotes inside: the text goes into a quoted connection-string value.
  */
 export const PINNED_SETTINGS = [
+  // First, so that a role default of a few milliseconds cannot end this very transaction
+  // (PostgreSQL 17; drop it for an older server).
+  'SET transaction_timeout = 0',
+  'SET idle_session_timeout = 0',
+  'SET idle_in_transaction_session_timeout = 0',
+  'SET lock_timeout = 0',
   'SET default_transaction_read_only = off',
   `SET statement_timeout = ${STATEMENT_TIMEOUT_MS}`,
   'SET search_path = public',
@@ -106,6 +112,9 @@ function config(postgres: LocalPostgres, dir: string, port: number, poolSize: nu
     `max_client_conn = ${maxClients}`,
     // A client that does not finish its log-in within this is cut (PostgreSQL waits 60 s).
     'client_login_timeout = 15',
+    // The app opens no transactions; a client that leaves one open holds a server connection of
+    // the small pool, so it is cut after a while.
+    'idle_transaction_timeout = 10',
     'auth_type = scram-sha-256',
     `auth_file = ${join(dir, 'users.txt')}`,
     // The driver asks for its statement limit at start-up; the pinned settings carry it instead.

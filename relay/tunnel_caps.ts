@@ -1,9 +1,10 @@
 // How many tunnels (dialled target connections) the relay holds, in total and per client address.
 // The total stays below what the target accepts (the pooler's client limit, or PostgreSQL's
 // max_connections without one), so that clients which open a tunnel and never finish their log-in
-// cannot fill the database's slots. The total is shared fairly: an address gets at most its share
-// of the total among the addresses holding tunnels, counted with room for one more, so a few busy
-// or hostile addresses always leave a share free for a newcomer.
+// cannot fill the database's slots. The total is shared fairly: below three quarters of it an
+// address may take up to its own cap; above, only an address below its share of the total among
+// the addresses holding tunnels (counted with room for one more) gets another, so a few busy or
+// hostile addresses always leave room for the rest.
 import { addressKey } from './addresses';
 
 export class TunnelCaps {
@@ -29,7 +30,8 @@ export class TunnelCaps {
     const key = addressKey(address);
     const count = this.counts.get(key) ?? 0;
     if (this.total >= this.maxTunnels) return 'too many tunnels';
-    if (count >= this.maxPerAddress || count >= this.share()) return 'too many tunnels from this address';
+    const contended = this.total >= Math.floor((this.maxTunnels * 3) / 4);
+    if (count >= this.maxPerAddress || (contended && count >= this.share())) return 'too many tunnels from this address';
     this.counts.set(key, count + 1);
     this.total += 1;
     return 'ok';

@@ -161,6 +161,8 @@ describe("the app's login cannot lock the next agent out", () => {
       'ALTER ROLE CURRENT_USER IN DATABASE talvexdemodb01 SET default_transaction_read_only = on',
     ],
     ['a new password', "ALTER ROLE CURRENT_USER PASSWORD 'p0000000000000000000000000000000000000000000000000000000000000000'"],
+    ['a transaction limit of a millisecond for its role', 'ALTER ROLE CURRENT_USER SET transaction_timeout = 1'],
+    ['an idle-session limit of a millisecond for its role', 'ALTER ROLE CURRENT_USER SET idle_session_timeout = 1'],
     ['a read-only session', 'SET default_transaction_read_only = on'],
     ['a search path without the tables', 'SET search_path = pg_catalog'],
   ])('%s', async (_, text) => {

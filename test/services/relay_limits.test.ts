@@ -93,10 +93,9 @@ describe('tunnel caps', () => {
     expect(caps.open).toBeLessThan(90);
     expect(caps.admit('198.51.100.7')).toBe('ok');
     expect(caps.admit(attackers[0])).toBe('too many tunnels from this address');
-    // With four addresses holding, a share is 90 / 5: an attacker may open again below that.
-    for (let i = 0; i < 5; i += 1) caps.release(attackers[0]);
+    // Below three quarters of the total, an address may open again up to its own cap.
+    while (caps.open >= 67) caps.release(attackers[0]);
     expect(caps.admit(attackers[0])).toBe('ok');
-    expect(caps.admit(attackers[0])).toBe('too many tunnels from this address');
   });
 
   test('the total holds whatever the shares', () => {
@@ -111,7 +110,7 @@ describe('tunnel caps', () => {
 
   test('a tunnel over the cap is closed with 1013 and summed up in the log', async () => {
     const relay = await relayWith({ limits: { maxTunnels: 2, maxTunnelsPerAddress: 2 }, summaryIntervalMs: 100 });
-    // One address gets at most half of the total (room for a newcomer): two addresses fill it.
+    // Over three quarters of the total, one address gets at most half of it: two addresses fill it.
     const held = [await open(relay), await open(relay, '127.0.0.5')];
     for (const opened of held) await expect(send(opened, Buffer.from('x'))).resolves.toBe('echoed');
     const refused = [await open(relay, '127.0.0.2'), await open(relay, '127.0.0.3')];
