@@ -5,7 +5,7 @@
 // Prints p50 and p99, failed statements, PostgreSQL's backends, and the CPU and memory of the
 // relay, the pooler, PostgreSQL and the simulated phones, with the goal and a verdict: 1,000 agents
 // with no failed statement and a p99 at most twice plain pg's.
-// Options: --agents 50,200 --seconds 30 --workers 8 --pool-size 20.
+// Options: --agents 50,200 --seconds 30 --workers 8 --pool-size 20 --modes plain,pooler,direct,plainPooler.
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +35,7 @@ const AGENTS = option('agents', '50,200,500,1000').split(',').map(Number);
 const SECONDS = Number(option('seconds', '30'));
 const WORKERS = Number(option('workers', String(Math.max(2, Math.min(8, Math.floor(cpus().length / 2))))));
 const POOL_SIZE = Number(option('pool-size', String(DEFAULT_POOL_SIZE)));
+const MODES = option('modes', 'plain,pooler,direct,plainPooler').split(',') as Mode[];
 const GOAL_AGENTS = 1000;
 const GOAL_RATIO = 2;
 
@@ -203,7 +204,7 @@ async function main(): Promise<void> {
     const verdicts: string[] = [];
     for (const agents of AGENTS) {
       const phases: Partial<Record<Mode, Phase>> = {};
-      for (const mode of ['plain', 'pooler', 'direct', 'plainPooler'] as const) {
+      for (const mode of MODES) {
         const meters: Record<string, ProcessGroupMeter> = {
           PostgreSQL: new ProcessGroupMeter(() => [postmaster, ...pidsMatching(clusterName(postgres.port))], postmaster),
         };
@@ -220,12 +221,13 @@ async function main(): Promise<void> {
         // Let closed connections leave the server before the next phase.
         await new Promise((resolve) => setTimeout(resolve, 2_000));
       }
-      const pooled = phases.pooler as Phase;
-      const ratio = pooled.p99 / (phases.plain as Phase).p99;
+      const pooled = phases.pooler;
+      if (!pooled || !phases.plain) continue;
+      const ratio = pooled.p99 / phases.plain.p99;
       const met = pooled.failed === 0 && ratio <= GOAL_RATIO;
       const goal = agents >= GOAL_AGENTS ? 'goal' : 'aim';
       verdicts.push(
-        `${String(agents).padStart(4)} agents through PgBouncer: failed ${pooled.failed} (${goal}: 0), p99 ${ms(pooled.p99)} = ${ratio.toFixed(2)}x plain pg's ${ms((phases.plain as Phase).p99)} (${goal}: at most ${GOAL_RATIO}x): ${met ? 'met' : 'MISSED'}`,
+        `${String(agents).padStart(4)} agents through PgBouncer: failed ${pooled.failed} (${goal}: 0), p99 ${ms(pooled.p99)} = ${ratio.toFixed(2)}x plain pg's ${ms(phases.plain.p99)} (${goal}: at most ${GOAL_RATIO}x): ${met ? 'met' : 'MISSED'}`,
       );
     }
     console.log('');
