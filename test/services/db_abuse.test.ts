@@ -62,6 +62,7 @@ async function agentWorks(): Promise<void> {
 test('500 sockets that send the SSLRequest and stall: agents and the superuser still get in, the relay cuts them', async () => {
   const from = loopbackAddresses(1, 20);
   const closed: Promise<number>[] = [];
+  const opening = Date.now();
   const sockets = await inBatches(
     500,
     (i) =>
@@ -89,8 +90,9 @@ test('500 sockets that send the SSLRequest and stall: agents and the superuser s
     for (const ws of sockets) ws.terminate();
   }
   await new Promise((resolve) => setTimeout(resolve, 1_200));
-  // Summed up: a few lines for 500 refusals, never one each.
-  expect(lines.filter((line) => line.includes('no handshake in time')).length).toBeLessThanOrEqual(4);
+  // Summed up: two lines a second at most (the first of the interval and its count), never one each.
+  const seconds = Math.ceil((Date.now() - opening) / 1000);
+  expect(lines.filter((line) => line.includes('no handshake in time')).length).toBeLessThanOrEqual(2 * seconds);
 });
 
 test('2,500 idle sockets from 40 addresses leave room for agents; the per-address cap still holds', async () => {
