@@ -87,7 +87,10 @@ async function main() {
   console.log(`Demo agent: ${DEMO_AGENT_EMAIL} / ${DEMO_AGENT_PASSWORD}`);
   console.log(`Object storage (s3rver): ${stack.s3.endpoint}, bucket ${stack.s3.bucket}`);
   if (stack.postgres)
-    console.log(`PostgreSQL (TLS only): 127.0.0.1:${stack.postgres.port}, reached through ${stack.env.TALVEX_DB_RELAY_URL}`);
+    console.log(
+      `PostgreSQL (TLS only): 127.0.0.1:${stack.postgres.port}, reached through ${stack.env.TALVEX_DB_RELAY_URL}` +
+        (stack.pooler ? ` and PgBouncer (127.0.0.1:${stack.pooler.port})` : ''),
+    );
   console.log(
     `Document store: ${stack.firestore.hostPort}; PAYG: ${stack.env.TALVEX_PAYG_API_BASE_URL}; Directions: ${stack.env.TALVEX_DIRECTIONS_BASE_URL}`,
   );

@@ -20,8 +20,8 @@ import {
 import { createServer } from 'node:net';
 import { arch, platform, tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
-import { pgConfig, withClient, type PostgresAccess } from './postgres_env';
-import { createServerCertificate, loadOrCreateCa } from './tls_certs';
+import { pgConfig, POOL_USER, withClient, type PostgresAccess } from './postgres_env';
+import { createServerCertificate, loadOrCreateCa, type CertificateAuthority, type ServerCertificate } from './tls_certs';
 
 export const APP_DATABASE = 'talvexdemodb01';
 /** The app's login: reads the three tables and adds feedback rows (dev/sql/grants.sql). */
@@ -29,6 +29,7 @@ export const APP_USER = 'talvexagent001';
 export const SUPERUSER = 'talvexadmin001';
 /** The local sign-in web API's role: reads and adds users and accounts only. */
 export const AUTH_USER = 'talvexauth0001';
+export { POOL_USER };
 /** The name in the server certificate, which clients must connect by. */
 export const SERVER_NAME = 'localhost';
 export const ALT_SERVER_NAMES: readonly string[] = ['postgres.localhost'];
@@ -41,6 +42,11 @@ export interface LocalPostgres extends PostgresAccess {
   altServerNames: readonly string[];
   /** The sign-in web API's login (role `AUTH_USER`) on the app's database. */
   auth: { user: string; password: string };
+  /** The pooler's login, admitted by client certificate only (dev/pgbouncer.ts). */
+  pool: { user: string };
+  /** The CA and the database host's certificate, which a pooler in front serves too. */
+  ca: CertificateAuthority;
+  serverTls: ServerCertificate;
   /** Stops the server (fast shutdown) and removes its data and binaries. */
   stop(): Promise<void>;
 }
@@ -177,6 +183,8 @@ function serverConfig(socketDir: string, port: number): string {
     'ssl = on',
     "ssl_cert_file = 'server.crt'",
     "ssl_key_file = 'server.key'",
+    // Client certificates of this CA admit the pooler's login.
+    "ssl_ca_file = 'ca.crt'",
     "ssl_min_protocol_version = 'TLSv1.3'",
     "ssl_ecdh_curve = 'prime256v1'",
     "password_encryption = 'scram-sha-256'",
@@ -191,9 +199,12 @@ function serverConfig(socketDir: string, port: number): string {
 }
 
 function hbaConfig(superuser: string): string {
-  // TLS or nothing over TCP: there is no plain "host" line.
+  // TLS or nothing over TCP: there is no plain "host" line. The pooler's login comes by certificate
+  // from loopback only, so no password that a session could change admits it.
   return [
     `local all ${superuser} scram-sha-256`,
+    `hostssl ${APP_DATABASE} ${POOL_USER} 127.0.0.1/32 cert`,
+    `hostssl all ${POOL_USER} all reject`,
     'hostssl all all 127.0.0.1/32 scram-sha-256',
     'hostssl all all ::1/128 scram-sha-256',
     '',
@@ -308,6 +319,7 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Loca
     const files: [string, string, number][] = [
       ['server.crt', serverCert.certPem, 0o644],
       ['server.key', serverCert.keyPem, 0o600],
+      ['ca.crt', ca.certPem, 0o644],
       ['pg_hba.conf', hbaConfig(SUPERUSER), 0o600],
     ];
     for (const [name, content, mode] of files) {
@@ -332,6 +344,9 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Loca
       superuser: { user: SUPERUSER, password: superPassword },
       app: { database: APP_DATABASE, user: APP_USER, password: appPassword },
       auth: { user: AUTH_USER, password: authPassword },
+      pool: { user: POOL_USER },
+      ca,
+      serverTls: serverCert,
       stop: cleanUp,
     };
     await createAppDatabase(postgres, options.seed ?? true);
@@ -349,6 +364,7 @@ async function createAppDatabase(postgres: LocalPostgres, seed: boolean): Promis
     // Identifiers are fixed constants; the password goes in as a literal (CREATE ROLE takes no parameters).
     await client.query(`CREATE ROLE ${app.user} LOGIN PASSWORD ${client.escapeLiteral(app.password)}`);
     await client.query(`CREATE ROLE ${auth.user} LOGIN PASSWORD ${client.escapeLiteral(auth.password)}`);
+    await client.query(`CREATE ROLE ${POOL_USER} LOGIN`);
     await client.query(`CREATE DATABASE ${app.database} OWNER ${superuser.user} ENCODING 'UTF8' TEMPLATE template0`);
     // Until the access rules below are applied, no one but the superuser may connect.
     await client.query(`REVOKE ALL ON DATABASE ${app.database} FROM PUBLIC`);
@@ -368,11 +384,13 @@ async function createAppDatabase(postgres: LocalPostgres, seed: boolean): Promis
 export async function applyAccessRules(postgres: PostgresAccess & Pick<LocalPostgres, 'auth'>): Promise<void> {
   const { app, auth, superuser } = postgres;
   await withClient(pgConfig(postgres, { ...superuser, database: app.database }), async (client) => {
-    await client.query('SELECT set_config($1, $2, false), set_config($3, $4, false)', [
+    await client.query('SELECT set_config($1, $2, false), set_config($3, $4, false), set_config($5, $6, false)', [
       'talvex.app_role',
       app.user,
       'talvex.auth_role',
       auth.user,
+      'talvex.pool_role',
+      POOL_USER,
     ]);
     await client.query(readSql('grants.sql'));
   });

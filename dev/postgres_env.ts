@@ -12,6 +12,9 @@ export interface PostgresAccess {
   app: { database: string; user: string; password: string };
 }
 
+/** The connection pooler's own login: a client certificate from the pooler's address, never a password. */
+export const POOL_USER = 'talvexpool0001';
+
 // Not TALVEX_* settings: these never reach an app build.
 const VARIABLES = {
   host: 'STACK_PG_HOST',

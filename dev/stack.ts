@@ -3,12 +3,13 @@
 import { parseSettings } from '../src/config/settings';
 import { readSettingsFromEnv, SETTING_ENV, type SettingName } from '../src/config/setting_names';
 import { startAuthApi } from './auth_api';
-import { startDbRelay } from '../relay/relay';
+import { startDbRelay, type DbRelayLimits } from '../relay/relay';
 import { DEMO_AGENT_DISPLAY_NAME, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD, DEMO_AGENT_UID } from './demo_agent';
 import { DIRECTIONS_DEMO_API_KEY, startDirectionsStandIn } from './directions_stand_in';
 import { startFirebaseAuthStandIn, type FirebaseAuthStandIn } from './firebase_auth_stand_in';
 import { DEFAULT_PROJECT_ID, readFirestoreSeed, startFirestoreStandIn, type FirestoreStandIn } from './firestore_stand_in';
 import { startIdentityStandIn, type IdentityStandIn } from './identity_stand_in';
+import { findPgbouncer, startPooler, type LocalPooler } from './pgbouncer';
 import { startPostgres, type LocalPostgres } from './postgres';
 import { authApiDatabase } from './postgres_env';
 import { PAYG_DEMO_ACCOUNT_QID, PAYG_DEMO_CREDENTIAL, startPaygStandIn } from './payg_stand_in';
@@ -37,6 +38,11 @@ export interface StackOptions {
   dbRelayPort?: number;
   /** Keeps the database CA, so a demo can reuse it; a temporary folder by default. */
   postgresDir?: string;
+  /**
+   * Put PgBouncer between the relay and PostgreSQL: by default whenever it is installed; false goes
+   * straight to PostgreSQL.
+   */
+  pooler?: boolean;
   /** A fixed password of the app's database role (a demo's); random by default. */
   databasePassword?: string;
   firestorePort?: number;
@@ -58,6 +64,8 @@ export interface Stack {
   identity: { endpoint: string; identityPoolId: string };
   /** The database, for superuser queries in tests; absent with `postgres: false`. */
   postgres?: LocalPostgres;
+  /** The pooler the relay dials, when one runs. */
+  pooler?: LocalPooler;
   /** The document store, seeded with the demo documents when `seed` is set. */
   firestore: FirestoreStandIn;
   /** Firebase Authentication: the demo agent when `seed` is set, and every agent signed up since. */
@@ -149,11 +157,34 @@ export function stackSettings(endpoints: StackEndpoints, database?: StackDatabas
   return settings;
 }
 
+let toldNoPooler = false;
+
+/**
+ * The relay's tunnel caps below what its target takes: half the pooler's client limit, or, straight
+ * to PostgreSQL, below its max_connections (200) with room for the superuser and the sign-in API.
+ */
+function tunnelLimits(pooler: LocalPooler | undefined): Partial<DbRelayLimits> {
+  const maxTunnels = pooler ? Math.floor(pooler.maxClients / 2) : 150;
+  return { maxTunnels, maxTunnelsPerAddress: maxTunnels };
+}
+
+/** The pooler in front of PostgreSQL when it is installed (and wanted); said once when it is not. */
+async function startPoolerIfInstalled(options: StackOptions, postgres: LocalPostgres): Promise<LocalPooler | undefined> {
+  if (options.pooler === false) return undefined;
+  const binary = findPgbouncer();
+  if (!binary) {
+    if (!toldNoPooler) console.log('PgBouncer is not installed: the database relay goes straight to PostgreSQL.');
+    toldNoPooler = true;
+    return undefined;
+  }
+  return startPooler(binary, postgres);
+}
+
 /** PostgreSQL and the relay the app reaches it through, by the certificate's name on port 5432. */
 async function startDatabase(
   options: StackOptions,
   stops: (() => Promise<void>)[],
-): Promise<{ postgres: LocalPostgres; database: StackDatabase }> {
+): Promise<{ postgres: LocalPostgres; pooler?: LocalPooler; database: StackDatabase }> {
   const postgres = await startPostgres({
     port: options.postgresPort,
     baseDir: options.postgresDir,
@@ -161,17 +192,25 @@ async function startDatabase(
     seed: options.seed ?? false,
   });
   stops.push(postgres.stop);
-  const target = { host: postgres.host, port: postgres.port };
+  const pooler = await startPoolerIfInstalled(options, postgres);
+  if (pooler) stops.push(pooler.stop);
+  const target = pooler ? { host: pooler.host, port: pooler.port } : { host: postgres.host, port: postgres.port };
   const names = [postgres.serverName, ...postgres.altServerNames, WRONG_DB_HOST];
   const relay = await startDbRelay({
     routes: Object.fromEntries(names.map((name) => [`${name}:${DB_PORT}`, target])),
     port: options.dbRelayPort,
-    // Every client of the local stack (test workers, the browser) comes from 127.0.0.1.
-    limits: { maxConnectionsPerAddress: 1024 },
+    limits: {
+      // Every client of the local stack (test workers, the browser) comes from 127.0.0.1, and a busy
+      // test machine may take seconds over a handshake.
+      maxConnectionsPerAddress: 1024,
+      handshakeTimeoutMs: 15_000,
+      ...tunnelLimits(pooler),
+    },
   });
   stops.push(relay.stop);
   return {
     postgres,
+    pooler,
     database: {
       host: postgres.serverName,
       name: postgres.app.database,
@@ -270,6 +309,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       s3: { endpoint: s3.endpoint, bucket: STACK_BUCKET },
       identity: { endpoint: identity.endpoint, identityPoolId: STACK_IDENTITY_POOL_ID },
       postgres: db?.postgres,
+      pooler: db?.pooler,
       firestore,
       firebaseAuth,
       stop,

@@ -125,3 +125,29 @@ export async function createServerCertificate(
     keyPem: pem('PRIVATE KEY', await subtle.exportKey('pkcs8', keys.privateKey)),
   };
 }
+
+/** A client certificate whose subject is `commonName` (PostgreSQL's "cert" method takes it as the role). */
+export async function createClientCertificate(ca: CertificateAuthority, commonName: string): Promise<ServerCertificate> {
+  const keys = await generateKeys();
+  const now = Date.now();
+  const cert = await x509.X509CertificateGenerator.create({
+    serialNumber: randomSerial(),
+    subject: `CN=${commonName}`,
+    issuer: ca.cert.subject,
+    notBefore: new Date(now - DAY_MS),
+    notAfter: new Date(now + 365 * DAY_MS),
+    signingAlgorithm: SIGNING,
+    publicKey: keys.publicKey,
+    signingKey: ca.privateKey,
+    extensions: [
+      new x509.BasicConstraintsExtension(false, undefined, true),
+      new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.clientAuth]),
+      await x509.AuthorityKeyIdentifierExtension.create(ca.cert),
+    ],
+  });
+  return {
+    certPem: cert.toString('pem') + '\n',
+    keyPem: pem('PRIVATE KEY', await subtle.exportKey('pkcs8', keys.privateKey)),
+  };
+}

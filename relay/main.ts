@@ -1,5 +1,7 @@
-// `npm run relay`: the database relay as a service, configured by RELAY_* variables (README).
-// Log lines go to standard output, one per refused or failed connection; never payload bytes.
+// The database relay as a service, configured by RELAY_* variables (README): `npm run relay` in a
+// checkout, or the one file `npm run build:relay` makes (dist/relay/relay.js), run with plain node.
+// Log lines go to standard output: refusals and failures summed up per cause, a stats line per
+// interval; never payload bytes.
 import { startDbRelay } from './relay';
 import { readRelaySettings, RelaySettingsError } from './settings';
 

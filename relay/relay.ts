@@ -12,11 +12,13 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { AddressCounts, lastHeaderValue, printable } from './addresses';
+import { AddressCounts, lastHeaderValue } from './addresses';
+import { RelayLog } from './relay_log';
 import { describe, guarded, RELAY_CLOSE_GOING_AWAY, Tunnel, type TunnelHost } from './tunnel';
+import { TunnelCaps } from './tunnel_caps';
 
 export { addressKey } from './addresses';
-export { closeReason, RELAY_CLOSE_GOING_AWAY, RELAY_CLOSE_REFUSED, RELAY_CLOSE_TARGET_FAILED } from './tunnel';
+export { closeReason, RELAY_CLOSE_BUSY, RELAY_CLOSE_GOING_AWAY, RELAY_CLOSE_REFUSED, RELAY_CLOSE_TARGET_FAILED } from './tunnel';
 
 export interface DbRelayRoute {
   host: string;
@@ -30,10 +32,16 @@ export interface DbRelayLimits {
   maxConnections: number;
   /** Open connections of one client address. */
   maxConnectionsPerAddress: number;
+  /** Dialled tunnels in total: below what the target accepts (the pooler's or PostgreSQL's limit). */
+  maxTunnels: number;
+  /** Dialled tunnels of one client address, within its fair share of `maxTunnels`. */
+  maxTunnelsPerAddress: number;
   /** From TCP accept until the WebSocket is open. */
   upgradeTimeoutMs: number;
   /** From the WebSocket's opening until its first bytes. */
   firstBytesTimeoutMs: number;
+  /** From the first bytes until the client's TLS handshake is over. */
+  handshakeTimeoutMs: number;
   /** No bytes either way for this long closes a tunnel. */
   idleTimeoutMs: number;
 }
@@ -42,12 +50,21 @@ export const DEFAULT_RELAY_LIMITS: DbRelayLimits = {
   // A few TLS records of 16 KiB: what the app sends in one message, with room to spare. A large
   // limit lets every half-sent message hold that much memory.
   maxFrameBytes: 64 * 1024,
-  // Idle sockets cost little (the target is dialled on the first bytes); two descriptors per tunnel.
-  maxConnections: 2048,
+  // Idle sockets cost little (the target is dialled on the first bytes, a socket is a few KiB), so
+  // idle ones from a few dozen addresses must not keep agents out; the per-address cap still holds.
+  // Each tunnel takes two file descriptors: the process's limit must allow for them.
+  maxConnections: 10_000,
   // The dashboard opens up to 18 at once from one phone; agents behind one carrier NAT share an address.
   maxConnectionsPerAddress: 64,
+  // Below PostgreSQL's default max_connections (100) when it is dialled straight; raise it, below the
+  // pooler's max_client_conn, when a pooler is in front.
+  maxTunnels: 90,
+  maxTunnelsPerAddress: 48,
   upgradeTimeoutMs: 10_000,
   firstBytesTimeoutMs: 10_000,
+  // The app's TLS handshake is two round trips; a client that sent its first bytes and stalls holds
+  // a slot of the target until this runs out.
+  handshakeTimeoutMs: 5_000,
   // Above the driver's 30 s limits per connection stage and per statement, when no byte flows.
   idleTimeoutMs: 60_000,
 };
@@ -67,8 +84,12 @@ export interface DbRelayOptions {
    * its last entry is taken). Without it the TCP peer's address counts.
    */
   clientAddressHeader?: string;
-  /** One line per refused or failed connection; silent unless given. */
+  /** Refused and failed connections (summed up per cause) and the stats lines; silent unless given. */
   log?: (line: string) => void;
+  /** How often repeated refusals of one cause are summed up in a line; 10 s unless given. */
+  summaryIntervalMs?: number;
+  /** How often a line says what is open and what was refused; a minute unless given. */
+  statsIntervalMs?: number;
 }
 
 export interface DbRelay {
@@ -90,9 +111,11 @@ class RelayServer implements TunnelHost {
   readonly limits: DbRelayLimits;
   readonly waiting = new Set<WebSocket>();
   readonly tunnels = new Map<WebSocket, Socket>();
+  readonly caps: TunnelCaps;
   stopping = false;
   private readonly routes: Map<string, DbRelayRoute>;
   private readonly log: (line: string) => void;
+  private readonly relayLog: RelayLog;
   private readonly header: string | undefined;
   private readonly perAddress: AddressCounts;
   /** Raw sockets, upgraded or not, by the peer's address and port (a TLS socket has the same). */
@@ -106,6 +129,12 @@ class RelayServer implements TunnelHost {
     this.log = options.log ?? (() => undefined);
     this.header = options.clientAddressHeader?.toLowerCase();
     this.perAddress = new AddressCounts(this.limits.maxConnectionsPerAddress);
+    this.caps = new TunnelCaps(this.limits.maxTunnels, this.limits.maxTunnelsPerAddress);
+    this.relayLog = new RelayLog(
+      this.log,
+      { summaryMs: options.summaryIntervalMs ?? 10_000, statsMs: options.statsIntervalMs ?? 60_000 },
+      () => ({ sockets: this.sockets.size, tunnels: this.tunnels.size, waiting: this.waiting.size }),
+    );
     this.server = options.tls
       ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key, handshakeTimeout: this.limits.upgradeTimeoutMs })
       : createHttpServer();
@@ -114,20 +143,26 @@ class RelayServer implements TunnelHost {
 
     // A malformed upgrade request (ws's checks) is answered 400 and logged.
     this.wss.on('wsClientError', (error: Error, socket: Duplex) => {
-      this.refuse((socket as Socket).remoteAddress ?? 'unknown', `bad WebSocket upgrade: ${error.message}`);
+      this.refuse((socket as Socket).remoteAddress ?? 'unknown', `bad WebSocket upgrade: ${error.message}`, 'bad WebSocket upgrade');
       socket.end(HTTP_400);
     });
     this.server.on('connection', (socket: Socket) => this.accept(socket));
     this.server.on('tlsClientError', (error: Error, socket: Duplex) => {
-      this.failed((socket as Socket).remoteAddress ?? 'unknown', `TLS: ${describe(error)}`);
+      this.failed((socket as Socket).remoteAddress ?? 'unknown', `TLS: ${describe(error)}`, 'TLS');
       socket.destroy();
     });
     this.server.on('clientError', (error: Error, socket: Duplex) => {
-      this.failed((socket as Socket).remoteAddress ?? 'unknown', `HTTP: ${describe(error)}`);
+      this.failed((socket as Socket).remoteAddress ?? 'unknown', `HTTP: ${describe(error)}`, 'HTTP');
       socket.destroy();
     });
-    // Plain HTTP requests get nothing but a hint.
+    // A load balancer's health check: 200 while the relay takes connections, 503 once it stops.
+    // Other plain HTTP requests get nothing but a hint.
     this.server.on('request', (request, response) => {
+      if (request.method === 'GET' && request.url === '/health') {
+        response.writeHead(this.stopping ? 503 : 200, { 'Content-Type': 'text/plain', Connection: 'close' });
+        response.end(this.stopping ? 'stopping\n' : 'ok\n');
+        return;
+      }
       response.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
       response.end('WebSocket only\n');
     });
@@ -138,8 +173,8 @@ class RelayServer implements TunnelHost {
     return this.routes.get(targetName);
   }
 
-  readonly refuse = (address: string, why: string): void => this.log(`relay: refused ${printable(address)}: ${why}`);
-  readonly failed = (address: string, why: string): void => this.log(`relay: failed ${printable(address)}: ${why}`);
+  readonly refuse = (address: string, why: string, cause?: string): void => this.relayLog.note('refused', address, why, cause);
+  readonly failed = (address: string, why: string, cause?: string): void => this.relayLog.note('failed', address, why, cause);
 
   // A TLS client gets no plain-text answer.
   private unavailable(socket: Duplex): void {
@@ -181,7 +216,7 @@ class RelayServer implements TunnelHost {
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const peer = (socket as Socket).remoteAddress ?? 'unknown';
     const fail = (error: unknown) => {
-      this.failed(peer, `upgrade: ${describe(error)}`);
+      this.failed(peer, `upgrade: ${describe(error)}`, 'upgrade');
       socket.destroy();
     };
     guarded(fail, () => {
@@ -233,6 +268,7 @@ class RelayServer implements TunnelHost {
 
   private async stop(graceMs: number): Promise<void> {
     this.stopping = true;
+    this.relayLog.stop();
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const ws of this.waiting) ws.close(RELAY_CLOSE_GOING_AWAY, 'relay: stopping');
     // Sockets still in their HTTP upgrade.

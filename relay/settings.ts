@@ -14,10 +14,14 @@ export const RELAY_ENV = {
   maxFrameBytes: 'RELAY_MAX_FRAME_BYTES',
   maxConnections: 'RELAY_MAX_CONNECTIONS',
   maxConnectionsPerAddress: 'RELAY_MAX_CONNECTIONS_PER_ADDRESS',
+  maxTunnels: 'RELAY_MAX_TUNNELS',
+  maxTunnelsPerAddress: 'RELAY_MAX_TUNNELS_PER_ADDRESS',
   upgradeTimeoutMs: 'RELAY_UPGRADE_TIMEOUT_MS',
   firstBytesTimeoutMs: 'RELAY_FIRST_BYTES_TIMEOUT_MS',
+  handshakeTimeoutMs: 'RELAY_HANDSHAKE_TIMEOUT_MS',
   idleTimeoutMs: 'RELAY_IDLE_TIMEOUT_MS',
   stopGraceMs: 'RELAY_STOP_GRACE_MS',
+  statsIntervalMs: 'RELAY_STATS_INTERVAL_MS',
 } as const;
 
 type SettingKey = keyof typeof RELAY_ENV;
@@ -25,6 +29,7 @@ type SettingKey = keyof typeof RELAY_ENV;
 export const DEFAULT_RELAY_HOST = '127.0.0.1';
 export const DEFAULT_RELAY_PORT = 8080;
 export const DEFAULT_STOP_GRACE_MS = 10_000;
+export const DEFAULT_STATS_INTERVAL_MS = 60_000;
 // One TLS record: a 5-byte header and at most 2^14 + 256 bytes of ciphertext.
 const ONE_TLS_RECORD = 5 + 16_384 + 256;
 
@@ -91,10 +96,14 @@ const schema = z.object({
   maxFrameBytes: whole(ONE_TLS_RECORD, DEFAULT_RELAY_LIMITS.maxFrameBytes),
   maxConnections: whole(1, DEFAULT_RELAY_LIMITS.maxConnections),
   maxConnectionsPerAddress: whole(1, DEFAULT_RELAY_LIMITS.maxConnectionsPerAddress),
+  maxTunnels: whole(1, DEFAULT_RELAY_LIMITS.maxTunnels),
+  maxTunnelsPerAddress: whole(1, DEFAULT_RELAY_LIMITS.maxTunnelsPerAddress),
   upgradeTimeoutMs: whole(1, DEFAULT_RELAY_LIMITS.upgradeTimeoutMs),
   firstBytesTimeoutMs: whole(1, DEFAULT_RELAY_LIMITS.firstBytesTimeoutMs),
+  handshakeTimeoutMs: whole(1, DEFAULT_RELAY_LIMITS.handshakeTimeoutMs),
   idleTimeoutMs: whole(1, DEFAULT_RELAY_LIMITS.idleTimeoutMs),
   stopGraceMs: whole(0, DEFAULT_STOP_GRACE_MS),
+  statsIntervalMs: whole(1_000, DEFAULT_STATS_INTERVAL_MS),
 });
 
 export class RelaySettingsError extends Error {
@@ -108,7 +117,7 @@ export class RelaySettingsError extends Error {
 }
 
 export interface RelaySettings {
-  options: DbRelayOptions & { host: string; port: number; limits: DbRelayLimits };
+  options: DbRelayOptions & { host: string; port: number; limits: DbRelayLimits; statsIntervalMs: number };
   stopGraceMs: number;
 }
 
@@ -151,12 +160,16 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
       routes: settings.routes,
       tls,
       clientAddressHeader: settings.clientAddressHeader,
+      statsIntervalMs: settings.statsIntervalMs,
       limits: {
         maxFrameBytes: settings.maxFrameBytes,
         maxConnections: settings.maxConnections,
         maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+        maxTunnels: settings.maxTunnels,
+        maxTunnelsPerAddress: settings.maxTunnelsPerAddress,
         upgradeTimeoutMs: settings.upgradeTimeoutMs,
         firstBytesTimeoutMs: settings.firstBytesTimeoutMs,
+        handshakeTimeoutMs: settings.handshakeTimeoutMs,
         idleTimeoutMs: settings.idleTimeoutMs,
       },
     },

@@ -4,11 +4,16 @@
 import { connect, type Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
 import type { DbRelayLimits, DbRelayRoute } from './relay';
+import { HandshakeWatch, type TunnelCaps } from './tunnel_caps';
 
-/** Close codes the client sees: 1008 for a refused target or a limit, 1011 when the target fails. */
+/**
+ * Close codes the client sees: 1008 for a refused target or a limit, 1011 when the target fails,
+ * 1013 when the relay holds all the tunnels it may (try again later).
+ */
 export const RELAY_CLOSE_REFUSED = 1008;
 export const RELAY_CLOSE_TARGET_FAILED = 1011;
 export const RELAY_CLOSE_GOING_AWAY = 1001;
+export const RELAY_CLOSE_BUSY = 1013;
 
 const MAX_REASON_BYTES = 123;
 // Back-pressure towards the client: stop reading the target while this much waits to be sent.
@@ -60,8 +65,11 @@ export interface TunnelHost {
   readonly limits: DbRelayLimits;
   readonly stopping: boolean;
   route(targetName: string): DbRelayRoute | undefined;
-  refuse(address: string, why: string): void;
-  failed(address: string, why: string): void;
+  /** `cause`: the fixed text the log counts by, when `why` quotes the client. */
+  refuse(address: string, why: string, cause?: string): void;
+  failed(address: string, why: string, cause?: string): void;
+  /** The caps on dialled tunnels. */
+  readonly caps: TunnelCaps;
   /** Upgraded connections that have not dialled yet. */
   readonly waiting: Set<WebSocket>;
   /** Live tunnels with their target socket. */
@@ -71,6 +79,10 @@ export interface TunnelHost {
 export class Tunnel {
   private tcp: Socket | undefined;
   private timer: NodeJS.Timeout | undefined;
+  /** From the first bytes until the client's TLS handshake is over. */
+  private handshake: { watch: HandshakeWatch; timer: NodeJS.Timeout } | undefined;
+  /** Whether this tunnel holds one of the caps' places. */
+  private counted = false;
   private outcome: string | undefined;
   /** Whether the armed timer is the idle limit (moved on every message), not the first-bytes one. */
   private idle = false;
@@ -101,7 +113,7 @@ export class Tunnel {
     const route = host.route(targetName);
     if (!route) {
       this.end(RELAY_CLOSE_REFUSED, `no route for "${targetName}"`);
-      host.refuse(this.address, `no route for ${quoted(targetName)}`);
+      host.refuse(this.address, `no route for ${quoted(targetName)}`, 'no route');
       return;
     }
     if (host.stopping) {
@@ -117,8 +129,18 @@ export class Tunnel {
       this.guard((data: RawData) => {
         if (this.outcome !== undefined) return;
         this.touch();
-        this.tcp ??= this.dial(route);
-        if (!this.tcp.write(toBuffer(data))) ws.pause();
+        if (!this.tcp) {
+          const verdict = host.caps.admit(this.address);
+          if (verdict !== 'ok') {
+            this.end(RELAY_CLOSE_BUSY, verdict, 'refused');
+            return;
+          }
+          this.counted = true;
+          this.tcp = this.dial(route);
+        }
+        const bytes = toBuffer(data);
+        if (this.handshake?.watch.feed(bytes)) this.handshakeOver();
+        if (!this.tcp.write(bytes)) ws.pause();
       }),
     );
   }
@@ -130,8 +152,10 @@ export class Tunnel {
     if (this.outcome !== undefined) return;
     this.outcome = why;
     if (report === 'refused') this.host.refuse(this.address, why);
-    if (report === 'failed') this.host.failed(this.address, why);
+    if (report === 'failed') this.host.failed(this.address, why, why.replace(/^(target failed|WebSocket|internal error): .*$/, '$1'));
     clearTimeout(this.timer);
+    this.handshakeOver();
+    this.release();
     this.tcp?.destroy();
     const { ws } = this;
     if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, closeReason(`relay: ${why}`));
@@ -143,6 +167,8 @@ export class Tunnel {
     const closedByClient = this.outcome === undefined;
     this.outcome ??= 'client closed';
     clearTimeout(this.timer);
+    this.handshakeOver();
+    this.release();
     this.host.waiting.delete(this.ws);
     this.host.tunnels.delete(this.ws);
     // A client that says goodbye and closes at once (PostgreSQL's Terminate, then the close)
@@ -173,9 +199,27 @@ export class Tunnel {
     }
   }
 
+  private release(): void {
+    if (!this.counted) return;
+    this.counted = false;
+    this.host.caps.release(this.address);
+  }
+
+  private handshakeOver(): void {
+    if (this.handshake) clearTimeout(this.handshake.timer);
+    this.handshake = undefined;
+  }
+
   private dial(to: DbRelayRoute): Socket {
     const { ws, host } = this;
     host.waiting.delete(ws);
+    this.handshake = {
+      watch: new HandshakeWatch(),
+      timer: setTimeout(
+        this.guard(() => this.end(RELAY_CLOSE_REFUSED, 'no handshake in time', 'refused')),
+        host.limits.handshakeTimeoutMs,
+      ),
+    };
     const socket = connect({ host: to.host, port: to.port });
     host.tunnels.set(ws, socket);
     socket.setNoDelay(true);

@@ -1,3 +1,4 @@
+import { ensurePgbouncer } from '../dev/pgbouncer';
 import { postgresAccessEnv } from '../dev/postgres_env';
 import { startStack } from '../dev/stack';
 
@@ -7,9 +8,13 @@ declare global {
 
 /** Starts the local stack on free ports; its settings go into the environment the workers inherit. */
 export default async function setup(): Promise<void> {
+  // The relay reaches PostgreSQL through PgBouncer whenever it is installed, as in a deployment.
+  ensurePgbouncer();
   const stack = await startStack();
   Object.assign(process.env, stack.env);
   // The database's superuser, for tests that look at the server itself (never part of an app build).
   if (stack.postgres) Object.assign(process.env, postgresAccessEnv(stack.postgres));
+  // Where the stack's relay dials when PgBouncer is in front (tests that start a relay of their own).
+  if (stack.pooler) process.env.STACK_PG_POOLER_PORT = String(stack.pooler.port);
   globalThis.__TALVEX_STACK_STOP__ = stack.stop;
 }

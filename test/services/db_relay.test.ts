@@ -103,6 +103,14 @@ function roundTrip(ws: WebSocket, bytes: Buffer): Promise<Buffer> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+async function waitFor(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await sleep(20);
+  }
+}
+
 describe('a close reason that echoes the address', () => {
   test.each([
     ['two-byte characters across the limit', `a${'é'.repeat(60)}`],
@@ -259,7 +267,11 @@ describe('connection caps', () => {
   });
 
   test('IPv6 clients count by their /64 network', async () => {
-    const relay = await relayWith({ limits: { maxConnectionsPerAddress: 2 }, clientAddressHeader: 'x-forwarded-for' });
+    const relay = await relayWith({
+      limits: { maxConnectionsPerAddress: 2 },
+      clientAddressHeader: 'x-forwarded-for',
+      summaryIntervalMs: 100,
+    });
     const from = (client: string) =>
       new Promise<WebSocket>((resolve, reject) => {
         const ws = new WebSocket(`${relay.url}?address=db.test%3A5432`, { headers: { 'x-forwarded-for': client } });
@@ -270,9 +282,11 @@ describe('connection caps', () => {
     await expect(from('2001:db8:0:7:1:2:3:4')).rejects.toThrow(/503/);
     opened.push(await from('2001:db8:0:8::1'), await from('::ffff:192.0.2.1'), await from('192.0.2.1'));
     await expect(from('192.0.2.1')).rejects.toThrow(/503/);
+    // The second refusal of the same cause is summed up at the end of the interval.
+    await waitFor(() => lines.length >= 2);
     expect(lines).toEqual([
       'relay: refused 2001:db8:0:7:1:2:3:4: too many connections from this address',
-      'relay: refused 192.0.2.1: too many connections from this address',
+      'relay: refused 1 more connection (the last 192.0.2.1): too many connections from this address',
     ]);
     for (const ws of opened) ws.close();
   });

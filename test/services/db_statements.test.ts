@@ -399,7 +399,10 @@ describe('opening a connection fails promptly and clearly', () => {
 
   test("a wrong password is the server's refusal every time, never the close that follows it", async () => {
     const wrong = dbWith({ password: `${settings.databasePassword}x` });
-    const refused = `Database connection failed during start-up and authentication: password authentication failed for user "${access.app.user}"`;
+    // PostgreSQL names the user; PgBouncer in front says only that SASL failed.
+    const refused = new RegExp(
+      `^Database connection failed during start-up and authentication: (password authentication failed for user "${access.app.user}"|SASL authentication failed)$`,
+    );
     // The server answers and closes at once. Node decrypts on its crypto thread pool; keeping that
     // pool busy, as other work on a phone would, lets the close arrive well before the answer is read.
     let busy = true;
@@ -420,7 +423,8 @@ describe('opening a connection fails promptly and clearly', () => {
     } finally {
       busy = false;
     }
-    expect(messages).toEqual(Array(30).fill(refused));
+    expect(messages).toEqual(Array(30).fill(expect.stringMatching(refused)));
+    expect(new Set(messages).size).toBe(1);
     // Thirty connections behind a saturated crypto pool: on a slow, shared CI machine this alone has
     // taken over 30 s. What is checked is every refusal's text, not the time.
   }, 90_000);

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Client } from 'pg';
-import { pgConfig, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
+import { pgConfig, POOL_USER, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
 
 const access = postgresAccessFromEnv();
 const app = pgConfig(access, access.app);
@@ -144,7 +144,9 @@ test('the app role reads the three tables and adds feedback, with a cap on its s
   // Room for the dashboards of a few phones (18 connections each), well below the server's limit.
   expect(appRole.connectionLimit).toBeGreaterThanOrEqual(3 * 18);
   expect(appRole.connectionLimit).toBeLessThan(maxConnections);
-  const others = Object.entries(rights).filter(([role]) => role !== access.app.user);
+  // The pooler's login acts for the app on the server side, with the app's rights and no more.
+  expect(rights[POOL_USER].rights).toEqual(APP_RIGHTS);
+  const others = Object.entries(rights).filter(([role]) => role !== access.app.user && role !== POOL_USER);
   expect(others.map(([, role]) => role.rights)).toEqual([AUTH_RIGHTS]);
 });
 
