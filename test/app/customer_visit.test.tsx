@@ -17,6 +17,7 @@ import { NOT_IN_AREA_TEXT } from '../../src/area/customer/customer_frame';
 import { OPEN_SETTINGS, photoKey, VISIT_MESSAGES } from '../../src/area/customer/customer_visit_rules';
 import * as ImagePicker from 'expo-image-picker';
 import { createCameraDevice } from '../../src/platform/camera/index.native';
+import { createPermissionQueue } from '../../src/platform/permission_queue';
 import { NotAPictureError, type CameraDevice } from '../../src/platform/camera/types';
 import type { LocationPermission } from '../../src/platform/location/types';
 import type { PositionFix } from '../../src/platform/position/types';
@@ -352,7 +353,11 @@ describe('Capture Image refused', () => {
       const launch = jest.spyOn(ImagePicker, 'launchCameraAsync');
       const settingsOpened = { count: 0 };
       const angazaId = newAngazaId();
-      const { services, snack } = await setup({ tasks: [task(angazaId)], camera: createCameraDevice(), settingsOpened });
+      const { services, snack } = await setup({
+        tasks: [task(angazaId)],
+        camera: createCameraDevice(createPermissionQueue()),
+        settingsOpened,
+      });
       await openVisit(services, angazaId);
 
       await fireEvent.press(button('Capture Image'));
