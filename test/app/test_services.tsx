@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import { initializeApp } from 'firebase/app';
 import { collection, doc, getDocs, setDoc, setLogLevel, type DocumentData, type Firestore } from 'firebase/firestore/lite';
 import React, { type ReactElement } from 'react';
+import type { Metrics } from 'react-native-safe-area-context';
 import { AppProviders } from '../../src/main/app_providers';
 import { createSnackBus, type HostedSnackBus } from '../../src/main/snack_bar';
 import type { LocationDevice, LocationPermission } from '../../src/platform/location/types';
@@ -309,14 +310,20 @@ const safeAreaMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** A phone drawn edge to edge under a status bar and a 3-button navigation bar. */
+export const EDGE_TO_EDGE_METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 740 },
+  insets: { top: 24, left: 0, right: 0, bottom: 48 },
+};
+
 /**
  * Renders `ui` inside the app's providers, in the light theme (snack bars can be found by text,
  * and dialogs drawn in Paper's portal read the services). Screens that navigate bring their own
  * NavigationContainer. Async, as RNTL 14's render.
  */
-export function renderWithServices(ui: ReactElement, services: Services = makeTestServices()) {
+export function renderWithServices(ui: ReactElement, services: Services = makeTestServices(), metrics: Metrics = safeAreaMetrics) {
   return render(
-    <AppProviders services={services} theme={AppTheme.lightTheme} initialMetrics={safeAreaMetrics}>
+    <AppProviders services={services} theme={AppTheme.lightTheme} initialMetrics={metrics}>
       {ui}
     </AppProviders>,
   );
