@@ -6,6 +6,7 @@ import { createLocationDevice } from './location/index.native';
 import { createPhoneDevice } from './phone/index.native';
 import { createPositionDevice } from './position/index.native';
 import { createPushDevice } from './push/index.native';
+import { createResumeBackend } from './resume_store/index.native';
 import { createPermissionsDevice } from './permissions/index.native';
 import { createSecureKeyValueStore } from './secure_store/index.native';
 import { createMmkvPrefBackend } from './pref_backend/index.native';
@@ -25,5 +26,6 @@ export function createDeviceFacilities(): DeviceFacilities {
     push: createPushDevice(permissionQueue),
     camera: createCameraDevice(permissionQueue),
     position: createPositionDevice(),
+    resume: createResumeBackend(),
   };
 }

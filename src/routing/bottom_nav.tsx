@@ -10,6 +10,7 @@ import { useServices } from '../services/app_context';
 import { bandColor, elevationShadow, tabHighlightColor, tabLabelColor } from '../utils/themes/theme';
 import { Customer } from '../area/acl_task';
 import { TalvexAppBar } from './appbar';
+import { ResumeOffer } from './resume_offer';
 
 /** The length of the tab change animation; taps during it are ignored. */
 export const TAB_CHANGE_MS = 400;
@@ -74,6 +75,7 @@ export function NavPage({ tabs = defaultNavTabs }: NavPageProps) {
         <Screen key={selection.generation} />
       </View>
       <TabBar tabs={tabs} selected={selection.selected} onTap={onTap} />
+      <ResumeOffer />
     </View>
   );
 }

@@ -90,6 +90,7 @@ function scriptedCamera(...pictures: (string | null)[]): CameraDevice & { captur
       camera.captures += 1;
       return picture;
     },
+    pendingPicture: async () => null,
   };
   return camera;
 }
@@ -381,7 +382,10 @@ describe('Capture Image refused', () => {
 
   test('a file that is no picture: the message for 4 s, no settings offer, nothing captured', async () => {
     const angazaId = newAngazaId();
-    const camera: CameraDevice = { takePicture: () => Promise.reject(new NotAPictureError('its content is of no image format')) };
+    const camera: CameraDevice = {
+      takePicture: () => Promise.reject(new NotAPictureError('its content is of no image format')),
+      pendingPicture: async () => null,
+    };
     const { services, snack } = await setup({ tasks: [task(angazaId)], camera });
     await openVisit(services, angazaId);
     await fireEvent.press(button('Capture Image'));

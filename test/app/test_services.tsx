@@ -9,6 +9,7 @@ import type { LocationDevice, LocationPermission } from '../../src/platform/loca
 import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone/types';
 import type { PermissionsDevice } from '../../src/platform/permissions/types';
 import type { PushDevice, PushPermissionStatus } from '../../src/platform/push/types';
+import { createMemoryResumeBackend } from '../../src/platform/resume_store/types';
 import { createMemorySecureStore } from '../../src/platform/secure_store/types';
 import type { Clock } from '../../src/services/clock';
 import type { DatabaseStatements } from '../../src/services/db';
@@ -254,8 +255,9 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
     phone: recordingPhone(),
     permissions: grantedPermissions(),
     push: fakePushDevice(),
-    camera: { takePicture: async () => null },
+    camera: { takePicture: async () => null, pendingPicture: async () => null },
     position: { current: async () => null },
+    resume: createMemoryResumeBackend(),
     ...overrides,
   };
 }

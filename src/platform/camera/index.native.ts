@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import type { PermissionQueue } from '../permission_queue';
-import { CameraPermissionError, pictureUri, type CameraDevice } from './types';
+import { CameraPermissionError, pendingPictureUri, pictureUri, type CameraDevice } from './types';
 
 /**
  * Asks for the camera permission, in its turn in the app's permission queue, only when it is not
@@ -31,6 +31,9 @@ export function createCameraDevice(queue: PermissionQueue): CameraDevice {
         exif: true,
       });
       return pictureUri(result);
+    },
+    async pendingPicture() {
+      return pendingPictureUri(await ImagePicker.getPendingResultAsync());
     },
   };
 }
