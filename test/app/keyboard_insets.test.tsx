@@ -3,7 +3,7 @@
 // pushed screens keep above the bottom inset (a 3-button navigation bar here).
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useCallFeedback } from '../../src/area/calls/call_feedback_dialog';
 import { Profile } from '../../src/profile/profile';
@@ -28,7 +28,7 @@ function services(): Services {
 
 /** The frame of the screen on top: what the root stack draws each screen in. */
 const topFrame = () => screen.getAllByTestId('screen-frame').at(-1)!;
-const bottomPadding = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never)?.paddingBottom;
+const bottomPadding = (node: { props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(node.props.style)?.paddingBottom;
 
 /** A keyboard room (the app's KeyboardAvoidingView) holding the fields and buttons named. */
 function expectInKeyboardRoom(room: ReturnType<typeof screen.getByTestId>, labels: string[], buttons: string[]) {
