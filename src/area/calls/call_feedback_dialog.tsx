@@ -21,6 +21,7 @@ import {
 import { callLogs, type RecordingResult } from './call_recording';
 import { PromiseDateField } from '../customer/promise_date_field';
 import { useResumeStore } from '../../state/resume';
+import { NoTelephonyError } from '../../platform/phone/types';
 import type { KeptCall } from '../../services/resume';
 
 export type { CallVariant } from './call_feedback_rules';
@@ -166,7 +167,10 @@ function FeedbackDialog(props: FeedbackDialogProps) {
 
   const chooseNumber = (number: string) => {
     props.onDialed({ number, chosenAtMs: services.clock.now() });
-    services.device.phone.call(number).catch((error: unknown) => services.logger.error('The call could not be placed', error));
+    services.device.phone.call(number).catch((error: unknown) => {
+      services.logger.error('The call could not be placed', error);
+      if (error instanceof NoTelephonyError) services.snack.show(MESSAGES.noTelephony, SNACK_MS);
+    });
   };
 
   const submit = () => {
