@@ -1,5 +1,5 @@
 import React, { type ReactNode } from 'react';
-import { StatusBar, StyleSheet, useColorScheme, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { PhonePanelHost } from '../platform/phone_panel';
@@ -31,8 +31,6 @@ export function AppProviders({ services, theme, initialMetrics = initialWindowMe
       <ServicesProvider services={services}>
         <PaperProvider theme={theme ?? (dark ? AppTheme.darkTheme : AppTheme.lightTheme)} settings={paperSettings}>
           <View style={styles.root}>
-            {/* Every screen has the yellow band at the top, in both schemes: dark icons read on it. */}
-            <StatusBar barStyle="dark-content" />
             {children}
             {isHostedSnackBus(bus) ? <SnackHost bus={bus} /> : null}
             <PhonePanelHost phone={services.device.phone} />
