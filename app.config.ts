@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import type { ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
@@ -17,23 +18,50 @@ const googleServicesFile = process.env[GOOGLE_SERVICES_FILE] || undefined;
 const ANDROID_MAPS_API_KEY = 'TALVEX_ANDROID_MAPS_API_KEY';
 const androidMapsApiKey = process.env[ANDROID_MAPS_API_KEY] || undefined;
 
+/**
+ * "1" (or "true") for a release build of the Android app. A release must carry the Maps key (the
+ * map would otherwise open into Google Maps' fatal "API key not found") and the google-services
+ * file (push cannot work without it): without either, the build stops here.
+ */
+const ANDROID_RELEASE = 'TALVEX_ANDROID_RELEASE';
+const androidRelease = ['1', 'true'].includes(process.env[ANDROID_RELEASE] ?? '');
+
+if (androidRelease && !androidMapsApiKey) {
+  throw new Error(
+    `${ANDROID_MAPS_API_KEY} is not set: a release build of the Android app needs the Google Maps SDK key of the customer map.`,
+  );
+}
+if (androidRelease && !(googleServicesFile && existsSync(googleServicesFile))) {
+  throw new Error(
+    `${GOOGLE_SERVICES_FILE} does not name an existing google-services.json: a release build of the Android app needs it for push messaging.`,
+  );
+}
+
+/** Whether the app has a Google base map: a debug build without the key shows a notice instead of the map. */
+const ANDROID_MAP_KEY_PRESENT = 'TALVEX_ANDROID_MAP_KEY_PRESENT';
+
 /** Build-only variables: never put into the app config. */
-const BUILD_ONLY = new Set([GOOGLE_SERVICES_FILE, ANDROID_MAPS_API_KEY]);
+const BUILD_ONLY = new Set([GOOGLE_SERVICES_FILE, ANDROID_MAPS_API_KEY, ANDROID_RELEASE, ANDROID_MAP_KEY_PRESENT]);
 
 // Deployment settings are the TALVEX_* variables of the build environment. They travel in `extra`
 // and the app validates them once at start-up (src/config/settings.ts names each one). The
 // google-services path and the Maps SDK key are for the build alone and stay out of the app.
-const deploymentEnv = Object.fromEntries(
-  Object.entries(process.env).filter(
-    ([name, value]) => name.startsWith('TALVEX_') && !BUILD_ONLY.has(name) && value !== undefined && value !== '',
+const deploymentEnv = {
+  ...Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name, value]) => name.startsWith('TALVEX_') && !BUILD_ONLY.has(name) && value !== undefined && value !== '',
+    ),
   ),
-);
+  // Only whether there is a key, never the key itself.
+  [ANDROID_MAP_KEY_PRESENT]: androidMapsApiKey ? 'true' : 'false',
+};
 
 const LEGACY_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 
 /**
- * Storage by its old name only up to Android 12 (API 32): from Android 13 the dashboard asks for
- * READ_MEDIA_IMAGES instead, and the old name would only show the agent a refusal.
+ * Storage by its old name only up to Android 12 (API 32). Android 13 has no storage permission, and
+ * the app reads no gallery, so it declares no media permission: the dashboard counts storage as
+ * granted there.
  */
 const withLegacyStorageUpTo32: ConfigPlugin = (appConfig) =>
   withAndroidManifest(appConfig, (mod) => {
@@ -60,12 +88,13 @@ const config: ExpoConfig = {
       // A call placed from a task card, and its length read back from the call log to record it.
       'CALL_PHONE',
       'READ_CALL_LOG',
-      // The dashboard's permission check: the camera for visit photos, the pictures on the device.
+      // The dashboard's permission check: the camera for visit photos (storage: see below).
       'CAMERA',
-      'READ_MEDIA_IMAGES',
       // Android 13 asks before an app may show notifications.
       'POST_NOTIFICATIONS',
     ],
+    // Added by the template or libraries, never used: no drawing over other apps, no shared-storage writes.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE'],
     ...(googleServicesFile ? { googleServicesFile } : {}),
     ...(androidMapsApiKey ? { config: { googleMaps: { apiKey: androidMapsApiKey } } } : {}),
   },

@@ -109,7 +109,8 @@ AM6lQWe1eY6PlWzjWCyYUOBrjHfY0hZF/scT
 `;
 
 /** Optional settings the stack leaves unset, so the app shows what it does without them. */
-type UnsetInStack = 'agentFilterNames' | 'mapTileUrl';
+// androidMapKeyPresent is written by app.config.ts from the build's Maps key.
+type UnsetInStack = 'agentFilterNames' | 'mapTileUrl' | 'androidMapKeyPresent';
 type StackSettingName = Exclude<SettingName, UnsetInStack>;
 
 /** Settings of the stack; services it does not run yet have loopback placeholders. */

@@ -19,7 +19,10 @@ export interface RawCallLogRow {
 }
 
 interface TalvexPhoneNativeModule {
-  /** ACTION_CALL to the number; rejects with ERR_PERMISSION_MISSING without CALL_PHONE. */
+  /**
+   * ACTION_CALL to the number; rejects with ERR_PERMISSION_MISSING without CALL_PHONE, and with
+   * ERR_NO_TELEPHONY where nothing on the device places calls.
+   */
   call(number: string): Promise<void>;
   /** Newest first, at most `limit` rows when given; rejects with ERR_PERMISSION_MISSING without READ_CALL_LOG. */
   readCallLog(limit: number | null): Promise<RawCallLogRow[]>;

@@ -1,13 +1,13 @@
 // The "Dashboard" tab: the agent's key figures in four titled sections, and the permission check.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useServices } from '../services/app_context';
 import { Figures } from './dashboard/figures';
-import { PermanentlyDeniedDialog, Welcome } from './dashboard/welcome';
+import { CallLogDisclosureDialog, PermanentlyDeniedDialog, Welcome } from './dashboard/welcome';
 import { checkCallLog, userArea } from './dashboard/dashboard_steps';
 
 export { KpiTittle, RowData, type RowDataProps } from './dashboard/figures';
-export { PERMANENTLY_DENIED_TEXT } from './dashboard/welcome';
+export { CALL_LOG_DISCLOSURE, PERMANENTLY_DENIED_TEXT } from './dashboard/welcome';
 
 /** The first tab of the home shell; made anew each time its tab is selected. */
 export function AreaDashboard() {
@@ -15,6 +15,8 @@ export function AreaDashboard() {
   const { logger } = services;
   const [showWelcome, setShowWelcome] = useState(true);
   const [deniedDialog, setDeniedDialog] = useState(false);
+  const [disclosing, setDisclosing] = useState(false);
+  const disclosureRead = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     let shown = true;
@@ -25,9 +27,20 @@ export function AreaDashboard() {
       },
       (error: unknown) => logger.error('userArea failed:', error),
     );
-    checkCallLog(services.device.permissions, logger, () => {
-      if (shown) setDeniedDialog(true);
-    }).catch((error: unknown) => logger.error('checkCallLog failed:', error));
+    const disclose = () =>
+      new Promise<void>((resolve) => {
+        disclosureRead.current = resolve;
+        if (shown) setDisclosing(true);
+        else resolve();
+      });
+    checkCallLog(
+      services.device.permissions,
+      logger,
+      () => {
+        if (shown) setDeniedDialog(true);
+      },
+      disclose,
+    ).catch((error: unknown) => logger.error('checkCallLog failed:', error));
     return () => {
       shown = false;
     };
@@ -44,6 +57,14 @@ export function AreaDashboard() {
   return (
     <View style={styles.page}>
       {showWelcome ? <Welcome /> : <Figures />}
+      {disclosing ? (
+        <CallLogDisclosureDialog
+          onRead={() => {
+            setDisclosing(false);
+            disclosureRead.current();
+          }}
+        />
+      ) : null}
       {deniedDialog ? <PermanentlyDeniedDialog onOpenSettings={openSettings} onDismiss={() => setDeniedDialog(false)} /> : null}
     </View>
   );

@@ -4,7 +4,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { DRAWS_OWN_POSITION, RouteMap } from '../platform/route_map';
+import { DRAWS_OWN_POSITION, NEEDS_MAP_KEY, RouteMap } from '../platform/route_map';
 import type { RouteMapPoint } from '../platform/route_map/types';
 import { BackAppBar } from '../routing/appbar';
 import type { RootStackParamList } from '../routing/routes';
@@ -18,6 +18,8 @@ import { CentredMessage } from '../widget/centred';
 
 export const MAP_TITLE = 'Map';
 export const NO_LOCATION_TEXT = 'No location recorded for this customer';
+/** A build without a Maps SDK key: Google's map would stop the app with "API key not found". */
+export const MAP_UNAVAILABLE_TEXT = 'Map unavailable in this build';
 
 const NO_ROUTE: MapPoint[] = [];
 
@@ -44,11 +46,12 @@ export function CustomerLocation() {
     name: "The device's own position",
   });
 
-  if (!destination) {
+  const notice = !destination ? NO_LOCATION_TEXT : NEEDS_MAP_KEY && !services.settings.androidMapKeyPresent ? MAP_UNAVAILABLE_TEXT : null;
+  if (notice !== null || !destination) {
     return (
       <View style={styles.page}>
         <BackAppBar title={MAP_TITLE} />
-        <CentredMessage text={NO_LOCATION_TEXT} />
+        <CentredMessage text={notice ?? NO_LOCATION_TEXT} />
       </View>
     );
   }

@@ -170,6 +170,10 @@ const schema = z.object({
   firebaseAuthEmulatorUrl: loopbackHttpUrl.optional(),
   directionsBaseUrl: serviceUrl().default('https://maps.googleapis.com/'),
   mapTileUrl: tileUrlTemplate.optional(),
+  androidMapKeyPresent: z
+    .enum(['true', 'false'], { message: 'must be true or false' })
+    .default('false')
+    .transform((value) => value === 'true'),
 });
 
 export type Settings = z.infer<typeof schema>;

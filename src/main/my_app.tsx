@@ -1,6 +1,6 @@
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
-import { useColorScheme } from 'react-native';
+import { StatusBar, useColorScheme } from 'react-native';
 import { adaptNavigationTheme } from 'react-native-paper';
 import { AppNavigation, START_STATE } from '../routing/root_stack';
 import { useServices } from '../services/app_context';
@@ -68,6 +68,8 @@ export function MyApp() {
 
   return (
     <RootErrorBoundary logger={services.logger} onReset={() => setRestarts((count) => count + 1)}>
+      {/* Every screen has the yellow band at the top, in both schemes: dark icons read on it. */}
+      <StatusBar barStyle="dark-content" />
       {/* The first screen follows the flag on every redraw of the root. */}
       <AppNavigation
         key={restarts}

@@ -6,21 +6,26 @@ import { createLocationDevice } from './location/index.native';
 import { createPhoneDevice } from './phone/index.native';
 import { createPositionDevice } from './position/index.native';
 import { createPushDevice } from './push/index.native';
+import { createResumeBackend } from './resume_store/index.native';
 import { createPermissionsDevice } from './permissions/index.native';
 import { createSecureKeyValueStore } from './secure_store/index.native';
 import { createMmkvPrefBackend } from './pref_backend/index.native';
+import { createPermissionQueue } from './permission_queue';
 
 /** The device facilities of a phone: each one over its native module. */
 export function createDeviceFacilities(): DeviceFacilities {
+  // Android answers one permission prompt at a time: every request goes through this one queue.
+  const permissionQueue = createPermissionQueue();
   return {
-    location: createLocationDevice(),
+    location: createLocationDevice(permissionQueue),
     prefBackend: createMmkvPrefBackend(createMMKV({ id: 'talvex.preferences' })),
     files: { read: readLocalFile },
     secureStore: createSecureKeyValueStore(),
     phone: createPhoneDevice(),
-    permissions: createPermissionsDevice(),
-    push: createPushDevice(),
-    camera: createCameraDevice(),
+    permissions: createPermissionsDevice(permissionQueue),
+    push: createPushDevice(permissionQueue),
+    camera: createCameraDevice(permissionQueue),
     position: createPositionDevice(),
+    resume: createResumeBackend(),
   };
 }

@@ -5,6 +5,7 @@ import { createLocationDevice } from './location/index.web';
 import { createWebPhone } from './phone/index.web';
 import { createPositionDevice } from './position/index.web';
 import { createPushDevice } from './push/index.web';
+import { createResumeBackend } from './resume_store/index.web';
 import { createPermissionsDevice } from './permissions/index.web';
 import { createSecureKeyValueStore } from './secure_store/index.web';
 import { createIndexedDbPrefBackend } from './pref_backend/index.web';
@@ -27,5 +28,6 @@ export function createDeviceFacilities(): DeviceFacilities {
     push: createPushDevice(),
     camera: createCameraDevice(),
     position: createPositionDevice(),
+    resume: createResumeBackend(),
   };
 }

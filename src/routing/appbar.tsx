@@ -7,6 +7,7 @@ import { useServices } from '../services/app_context';
 import { authErrorCode } from '../services/auth_error';
 import type { Services } from '../services/services';
 import { bandColor, elevationShadow } from '../utils/themes/theme';
+import { resumeStoreOf } from '../state/resume';
 import type { RootNavigation } from './routes';
 import { spacing } from '../utils/themes/spacing';
 
@@ -18,7 +19,11 @@ export const TALVEX_APP_BAR_ELEVATION = 7;
  * Sign-out: the clear of the whole store and the Firebase sign-out are started, not awaited, and
  * the shell is replaced by a new sign-in screen at once, leaving the history so Back cannot return to it.
  */
-export function signOut(services: Pick<Services, 'preferences' | 'logger' | 'auth'>, navigation: RootNavigation): void {
+export function signOut(services: Pick<Services, 'preferences' | 'logger' | 'auth' | 'device'>, navigation: RootNavigation): void {
+  // A visit or call kept from this agent's run must not be offered to the next agent.
+  const kept = resumeStoreOf(services);
+  kept.forgetVisit();
+  kept.forgetCall();
   services.preferences
     .open()
     .then((store) => store.clear())

@@ -11,6 +11,7 @@ import { bandColor, elevationShadow, tabHighlightColor, tabLabelColor } from '..
 import { Customer } from '../area/acl_task';
 import { TalvexAppBar } from './appbar';
 import { spacing } from '../utils/themes/spacing';
+import { ResumeOffer } from './resume_offer';
 
 /** The length of the tab change animation; taps during it are ignored. */
 export const TAB_CHANGE_MS = 400;
@@ -75,6 +76,7 @@ export function NavPage({ tabs = defaultNavTabs }: NavPageProps) {
         <Screen key={selection.generation} />
       </View>
       <TabBar tabs={tabs} selected={selection.selected} onTap={onTap} />
+      <ResumeOffer />
     </View>
   );
 }

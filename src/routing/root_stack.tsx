@@ -9,9 +9,10 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
-import React, { useEffect, type ComponentType, type Ref } from 'react';
+import React, { useContext, useEffect, type ComponentType, type Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { CProfile } from '../area/customer_profile';
 import { CustomerVisit } from '../area/customer_visit';
 import { CustomerLocation } from '../area/location';
@@ -19,6 +20,7 @@ import { LoginSignupPage } from '../login/login_signup_page';
 import { UserNotification } from '../notification/user_notification';
 import { Profile } from '../profile/profile';
 import { useAgentSignedIn } from '../state/session';
+import { KeyboardAvoiding } from '../widget/keyboard_avoiding';
 import { NavPage } from './bottom_nav';
 import { ROOT_ROUTES, SIGN_IN_ROUTE, type RootRouteName, type RootStackParamList } from './routes';
 
@@ -62,23 +64,34 @@ function agentOnly(Screen: ComponentType): ComponentType {
   return AgentOnlyScreen;
 }
 
-const mainLandmarkCache = new WeakMap<ComponentType, ComponentType>();
+const mainLandmarkCaches = { padded: new WeakMap<ComponentType, ComponentType>(), edgeToEdge: new WeakMap<ComponentType, ComponentType>() };
 
-/** `Screen` as the page's main landmark on the web. */
-function asMainLandmark(Screen: ComponentType): ComponentType {
-  const cached = mainLandmarkCache.get(Screen);
+/**
+ * `Screen` as the page's main landmark on the web, making room for the keyboard. A pushed screen
+ * is also kept above the navigation bar (edge to edge, the window runs under it) unless it pads
+ * its own content, as the map does.
+ */
+function asMainLandmark(Screen: ComponentType, padBottom: boolean): ComponentType {
+  const cache = padBottom ? mainLandmarkCaches.padded : mainLandmarkCaches.edgeToEdge;
+  const cached = cache.get(Screen);
   if (cached) return cached;
   function MainLandmark() {
+    const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
     return (
-      <View style={styles.main} role="main">
-        <Screen />
+      <View style={[styles.main, padBottom ? { paddingBottom: bottom } : null]} role="main" testID="screen-frame">
+        <KeyboardAvoiding>
+          <Screen />
+        </KeyboardAvoiding>
       </View>
     );
   }
   MainLandmark.displayName = `Main(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
-  mainLandmarkCache.set(Screen, MainLandmark);
+  cache.set(Screen, MainLandmark);
   return MainLandmark;
 }
+
+/** The map draws under the navigation bar and moves its controls and logo above it itself. */
+const PADS_OWN_BOTTOM: readonly RootRouteName[] = ['CustomerLocation'];
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -96,13 +109,14 @@ export function RootStack({ signedIn, initialRouteName = 'Start', screens, scree
   const chosen = { ...appScreens(signedIn), ...screens };
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, ...screenOptions }}>
-      {ROOT_ROUTES.map(({ name, agentOnly: guarded }) => {
+      {ROOT_ROUTES.map(({ name, agentOnly: guarded, pushed }) => {
         // "Start" needs the guard only when it is the shell.
         const needsAgent = guarded || (name === 'Start' && signedIn);
         const Screen = chosen[name];
         const shown = needsAgent ? agentOnly(Screen) : Screen;
         // The shell marks its own banner, main and navigation parts.
-        return <Stack.Screen key={name} name={name} component={Screen === NavPage ? shown : asMainLandmark(shown)} />;
+        const padBottom = pushed && !PADS_OWN_BOTTOM.includes(name);
+        return <Stack.Screen key={name} name={name} component={Screen === NavPage ? shown : asMainLandmark(shown, padBottom)} />;
       })}
     </Stack.Navigator>
   );

@@ -9,6 +9,7 @@ import type { PositionDevice } from '../platform/position/types';
 import type { PermissionsDevice } from '../platform/permissions/types';
 import type { PushDevice } from '../platform/push/types';
 import type { PrefBackend } from '../platform/pref_backend/types';
+import type { ResumeBackend } from '../platform/resume_store/types';
 import type { SecureKeyValueStore } from '../platform/secure_store/types';
 import type { Clock } from './clock';
 import type { DatabaseStatements } from './db';
@@ -45,6 +46,8 @@ export interface DeviceFacilities {
   camera: CameraDevice;
   /** The device's own position (the web build: a stand-in). */
   position: PositionDevice;
+  /** Where an open visit and a dialed call outlive the process; screens use `createResumeStore` over it. */
+  resume: ResumeBackend;
 }
 
 /** The signed-in Firebase Authentication user, as far as the app reads it. */

@@ -6,6 +6,9 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useDialogLayer } from './dialog_layer';
 import { spacing } from '../utils/themes/spacing';
+import { KeyboardAvoiding } from './keyboard_avoiding';
+
+export const DIALOG_KEYBOARD_AVOIDING_TEST_ID = 'dialog-keyboard-avoiding';
 
 export interface AppDialogProps {
   title: string;
@@ -24,13 +27,16 @@ export function AppDialog({ title, onClose, dismissable = false, style, testID, 
   useDialogLayer(true, { onClose, container: box });
   return (
     <Portal>
-      {/* Paper's own Back listener comes last (the portal mounts late), so it is the one that closes. */}
-      <Dialog visible onDismiss={onClose} dismissable={dismissable} dismissableBackButton style={style}>
-        <View ref={box} role="dialog" aria-modal aria-label={title} tabIndex={-1} testID={testID} style={styles.box}>
-          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-          {children}
-        </View>
-      </Dialog>
+      {/* The portal draws over the screen, outside its keyboard room: the dialog keeps its own. */}
+      <KeyboardAvoiding testID={DIALOG_KEYBOARD_AVOIDING_TEST_ID} passTouches>
+        {/* Paper's own Back listener comes last (the portal mounts late), so it is the one that closes. */}
+        <Dialog visible onDismiss={onClose} dismissable={dismissable} dismissableBackButton style={style}>
+          <View ref={box} role="dialog" aria-modal aria-label={title} tabIndex={-1} testID={testID} style={styles.box}>
+            <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+            {children}
+          </View>
+        </Dialog>
+      </KeyboardAvoiding>
     </Portal>
   );
 }

@@ -8,7 +8,7 @@ import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { pgConfig } from '../../dev/postgres_env';
 import { useCallFeedback, type CallVariant } from '../../src/area/calls/call_feedback_dialog';
-import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone/types';
+import { NoTelephonyError, type CallLogEntry, type PhoneDevice } from '../../src/platform/phone/types';
 import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStatements } from '../../src/services/db';
 import type { AuthUser, Services } from '../../src/services/services';
 import {
@@ -195,8 +195,9 @@ async function openPicker() {
   await fireEvent.press(button('Date'));
   await screen.findByText('Save');
   const sized = screen.root?.queryAll((node) => typeof node.props.onLayout === 'function') ?? [];
+  // Kept as React Native's own layout events can be (the keyboard room persists them).
   for (const node of sized) {
-    await fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 420 } } });
+    await fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 420 } }, persist: () => undefined });
   }
 }
 
@@ -253,6 +254,16 @@ describe('the dialog', () => {
     await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
     await choose('Phone Number', NUMBER_B);
     expect(phone.calls).toEqual([NUMBER_B, NUMBER_B]);
+  });
+
+  test('on a device that cannot place calls the agent is told so', async () => {
+    const { services, phone, snack } = setup({ variant: 'pending' });
+    phone.call = () => Promise.reject(new NoTelephonyError());
+    await renderHost('pending', services, ['T1']);
+    await openDialog('T1');
+    await choose('Phone Number', NUMBER_A);
+    expect(await screen.findByText('This device cannot place phone calls')).toBeOnTheScreen();
+    expect(messages(snack)).toEqual(['This device cannot place phone calls']);
   });
 
   test.each([

@@ -4,15 +4,16 @@ import { decode, encode } from '@googlemaps/polyline-codec';
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
+import type { Metrics } from 'react-native-safe-area-context';
 import { routeAnswer, startDirectionsStandIn, type DirectionsStandIn } from '../../dev/directions_stand_in';
-import { NO_LOCATION_TEXT } from '../../src/area/location';
+import { MAP_UNAVAILABLE_TEXT, NO_LOCATION_TEXT } from '../../src/area/location';
 import { getPolyPoints, RouteRequestError } from '../../src/services/directions';
 import type { RootStackParamList } from '../../src/routing/routes';
 import type { Services } from '../../src/services/services';
 import { makeTestSettings } from '../fixtures/settings';
 import { recordingFetch, startScriptedServer, type ScriptedAnswer } from './node_http';
 import { renderRootStack } from './shell_stack';
-import { makeTestLogger, makeTestServices, testPreferences } from './test_services';
+import { EDGE_TO_EDGE_METRICS, makeTestLogger, makeTestServices, testPreferences } from './test_services';
 
 const KEY = 'directions-stand-in-key-5c2e9b';
 const ORIGIN = { lat: -2.4066411, lng: 30.7039782 };
@@ -32,7 +33,7 @@ interface MapRun {
 }
 
 /** Services whose HTTP goes over node:http to `baseUrl` (the stand-in unless given), recording each request. */
-function mapServices(baseUrl = standIn.url, apiKey = KEY): MapRun {
+function mapServices(baseUrl = standIn.url, apiKey = KEY, mapKeyPresent = true): MapRun {
   // The logger masks no secret here: nothing the screen logs may hold the key in the first place.
   const logger = makeTestLogger();
   const recording = recordingFetch();
@@ -43,7 +44,11 @@ function mapServices(baseUrl = standIn.url, apiKey = KEY): MapRun {
     return answer;
   }) as typeof fetch;
   const services = makeTestServices({
-    settings: makeTestSettings({ directionsBaseUrl: baseUrl, directionsApiKey: apiKey }),
+    settings: makeTestSettings({
+      directionsBaseUrl: baseUrl,
+      directionsApiKey: apiKey,
+      androidMapKeyPresent: String(mapKeyPresent),
+    }),
     http,
     logger,
     preferences: testPreferences({ isLogin: true }, logger),
@@ -52,8 +57,8 @@ function mapServices(baseUrl = standIn.url, apiKey = KEY): MapRun {
 }
 
 /** Opens the map from the app's root stack, as "Get direction" pushes it. */
-async function openMap(run: MapRun, params: RootStackParamList['CustomerLocation']) {
-  const view = await renderRootStack(run.services, { signedIn: true, screens: { Start: () => <Text>Start screen</Text> } });
+async function openMap(run: MapRun, params: RootStackParamList['CustomerLocation'], metrics?: Metrics) {
+  const view = await renderRootStack(run.services, { signedIn: true, screens: { Start: () => <Text>Start screen</Text> } }, metrics);
   await screen.findByText('Start screen');
   await act(async () => {
     view.navigation.navigate('CustomerLocation', params);
@@ -84,6 +89,22 @@ function newRun(baseUrl?: string, apiKey?: string) {
   runs.push(run);
   return run;
 }
+
+test('a build without a Maps key shows "Map unavailable in this build" instead of the map', async () => {
+  const run = mapServices(standIn.url, KEY, false);
+  await openMap(run, { location: '-1.9441,30.0619', customerName: 'Aline Mukamana' });
+  expect(await screen.findByText(MAP_UNAVAILABLE_TEXT)).toBeOnTheScreen();
+  expect(MAP_UNAVAILABLE_TEXT).toBe('Map unavailable in this build');
+  expect(screen.getByText('Map')).toBeOnTheScreen();
+  expect(screen.queryByTestId('route-map')).toBeNull();
+});
+
+test("the map's controls and logo are padded above the navigation bar", async () => {
+  const run = newRun();
+  await openMap(run, { location: '-1.9441,30.0619' }, EDGE_TO_EDGE_METRICS);
+  expect(screen.getByTestId('route-map').props.mapPadding).toEqual({ top: 0, right: 0, bottom: 48, left: 0 });
+  await routeSettled(run);
+});
 
 test.each([
   ['-1.9441,30.0619', { latitude: -1.9441, longitude: 30.0619 }],

@@ -17,6 +17,7 @@ import { NOT_IN_AREA_TEXT } from '../../src/area/customer/customer_frame';
 import { OPEN_SETTINGS, photoKey, VISIT_MESSAGES } from '../../src/area/customer/customer_visit_rules';
 import * as ImagePicker from 'expo-image-picker';
 import { createCameraDevice } from '../../src/platform/camera/index.native';
+import { createPermissionQueue } from '../../src/platform/permission_queue';
 import { NotAPictureError, type CameraDevice } from '../../src/platform/camera/types';
 import type { LocationPermission } from '../../src/platform/location/types';
 import type { PositionFix } from '../../src/platform/position/types';
@@ -89,6 +90,7 @@ function scriptedCamera(...pictures: (string | null)[]): CameraDevice & { captur
       camera.captures += 1;
       return picture;
     },
+    pendingPicture: async () => null,
   };
   return camera;
 }
@@ -222,8 +224,9 @@ async function openPicker() {
   await fireEvent.press(button('Promise Date'));
   await screen.findByText('Save');
   const sized = screen.root?.queryAll((node) => typeof node.props.onLayout === 'function') ?? [];
+  // Kept as React Native's own layout events can be (the keyboard room persists them).
   for (const node of sized) {
-    await fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 420 } } });
+    await fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 420 } }, persist: () => undefined });
   }
 }
 
@@ -352,7 +355,11 @@ describe('Capture Image refused', () => {
       const launch = jest.spyOn(ImagePicker, 'launchCameraAsync');
       const settingsOpened = { count: 0 };
       const angazaId = newAngazaId();
-      const { services, snack } = await setup({ tasks: [task(angazaId)], camera: createCameraDevice(), settingsOpened });
+      const { services, snack } = await setup({
+        tasks: [task(angazaId)],
+        camera: createCameraDevice(createPermissionQueue()),
+        settingsOpened,
+      });
       await openVisit(services, angazaId);
 
       await fireEvent.press(button('Capture Image'));
@@ -376,7 +383,10 @@ describe('Capture Image refused', () => {
 
   test('a file that is no picture: the message for 4 s, no settings offer, nothing captured', async () => {
     const angazaId = newAngazaId();
-    const camera: CameraDevice = { takePicture: () => Promise.reject(new NotAPictureError('its content is of no image format')) };
+    const camera: CameraDevice = {
+      takePicture: () => Promise.reject(new NotAPictureError('its content is of no image format')),
+      pendingPicture: async () => null,
+    };
     const { services, snack } = await setup({ tasks: [task(angazaId)], camera });
     await openVisit(services, angazaId);
     await fireEvent.press(button('Capture Image'));

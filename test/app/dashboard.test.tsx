@@ -4,7 +4,7 @@ import { Client as PgClient } from 'pg';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { pgConfig } from '../../dev/postgres_env';
-import { AreaDashboard, PERMANENTLY_DENIED_TEXT } from '../../src/area/dashboard';
+import { AreaDashboard, CALL_LOG_DISCLOSURE, PERMANENTLY_DENIED_TEXT } from '../../src/area/dashboard';
 import { checkCallLog } from '../../src/area/dashboard/dashboard_steps';
 import type { DevicePermissionKind, DevicePermissionState, PermissionsDevice } from '../../src/platform/permissions/types';
 import { createPermissionsDevice } from '../../src/platform/permissions/index.web';
@@ -296,6 +296,38 @@ describe('AreaDashboard', () => {
       globalThis.__TALVEX_DEVICE_EVENTS__ = undefined;
     }
   });
+});
+
+test('before the first call-log prompt the agent is told what is read; the prompts come after Continue', async () => {
+  globalThis.__TALVEX_DEVICE__ = { permissions: { phone: { status: 'denied', requestResults: ['granted'] } } };
+  globalThis.__TALVEX_DEVICE_EVENTS__ = [];
+  try {
+    const logger = makeTestLogger();
+    const services = makeTestServices({
+      logger,
+      preferences: testPreferences({}, logger),
+      device: testDevice({ permissions: createPermissionsDevice() }),
+    });
+    await renderWithServices(<AreaDashboard />, services);
+    expect(await screen.findByText(CALL_LOG_DISCLOSURE.text)).toBeOnTheScreen();
+    expect(CALL_LOG_DISCLOSURE.text).toMatch(/reads the duration of that call, and only the duration/);
+    expect(globalThis.__TALVEX_DEVICE_EVENTS__).toEqual([]);
+
+    await fireEvent.press(screen.getByRole('button', { name: CALL_LOG_DISCLOSURE.button }));
+    await waitFor(() => expect(screen.queryByText(CALL_LOG_DISCLOSURE.text)).toBeNull());
+    await waitFor(() => expect(globalThis.__TALVEX_DEVICE_EVENTS__).toHaveLength(4));
+    expect(globalThis.__TALVEX_DEVICE_EVENTS__?.[0]).toEqual({ kind: 'permissionRequest', permission: 'camera' });
+  } finally {
+    globalThis.__TALVEX_DEVICE__ = undefined;
+    globalThis.__TALVEX_DEVICE_EVENTS__ = undefined;
+  }
+});
+
+test('with the phone permission held, no disclosure is shown', async () => {
+  const { device } = scriptedPermissions({});
+  const disclose = jest.fn(() => Promise.resolve());
+  await checkCallLog(device, makeTestLogger(), jest.fn(), disclose);
+  expect(disclose).not.toHaveBeenCalled();
 });
 
 // ---- the permission steps --------------------------------------------------------------------

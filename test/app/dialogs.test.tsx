@@ -90,8 +90,9 @@ async function openPicker(label: string) {
   await fireEvent.press(button(label));
   await screen.findByText('Save');
   const sized = screen.root?.queryAll((node) => typeof node.props.onLayout === 'function') ?? [];
+  // Kept as React Native's own layout events can be (the keyboard room persists them).
   for (const node of sized) {
-    await fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 420 } } });
+    await fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 420 } }, persist: () => undefined });
   }
 }
 

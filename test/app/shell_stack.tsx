@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { screen } from '@testing-library/react-native';
 import React, { type ComponentType } from 'react';
+import type { Metrics } from 'react-native-safe-area-context';
 import { NavPage, type NavTab } from '../../src/routing/bottom_nav';
 import { RootStack, type RootStackProps } from '../../src/routing/root_stack';
 import type { RootRouteName } from '../../src/routing/routes';
@@ -11,13 +12,14 @@ import { renderWithServices } from './test_services';
  * The app's own root stack (every route, the guards) without its web history; the ref shows the
  * history. Screens can be swapped for stand-ins, but only on routes the app has.
  */
-export async function renderRootStack(services: Services, props: Partial<RootStackProps> = {}) {
+export async function renderRootStack(services: Services, props: Partial<RootStackProps> = {}, metrics?: Metrics) {
   const navigation = createNavigationContainerRef();
   const view = await renderWithServices(
     <NavigationContainer ref={navigation}>
       <RootStack signedIn={false} {...props} screenOptions={{ animation: 'none', ...props.screenOptions }} />
     </NavigationContainer>,
     services,
+    metrics,
   );
   return { ...view, navigation };
 }

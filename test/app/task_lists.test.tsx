@@ -259,6 +259,7 @@ describe('a card', () => {
       const calls: unknown[][] = [];
       const hook = jest.spyOn(callFeedback, 'useCallFeedback').mockImplementation((which) => ({
         callNumber: (phoneListText, angazaId) => calls.push([which, phoneListText, angazaId]),
+        resume: () => undefined,
         dialog: null,
       }));
       try {

@@ -2,12 +2,14 @@ import { render } from '@testing-library/react-native';
 import { initializeApp } from 'firebase/app';
 import { collection, doc, getDocs, setDoc, setLogLevel, type DocumentData, type Firestore } from 'firebase/firestore/lite';
 import React, { type ReactElement } from 'react';
+import type { Metrics } from 'react-native-safe-area-context';
 import { AppProviders } from '../../src/main/app_providers';
 import { createSnackBus, type HostedSnackBus } from '../../src/main/snack_bar';
 import type { LocationDevice, LocationPermission } from '../../src/platform/location/types';
 import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone/types';
 import type { PermissionsDevice } from '../../src/platform/permissions/types';
 import type { PushDevice, PushPermissionStatus } from '../../src/platform/push/types';
+import { createMemoryResumeBackend } from '../../src/platform/resume_store/types';
 import { createMemorySecureStore } from '../../src/platform/secure_store/types';
 import type { Clock } from '../../src/services/clock';
 import type { DatabaseStatements } from '../../src/services/db';
@@ -253,8 +255,9 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
     phone: recordingPhone(),
     permissions: grantedPermissions(),
     push: fakePushDevice(),
-    camera: { takePicture: async () => null },
+    camera: { takePicture: async () => null, pendingPicture: async () => null },
     position: { current: async () => null },
+    resume: createMemoryResumeBackend(),
     ...overrides,
   };
 }
@@ -309,14 +312,20 @@ const safeAreaMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** A phone drawn edge to edge under a status bar and a 3-button navigation bar. */
+export const EDGE_TO_EDGE_METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 740 },
+  insets: { top: 24, left: 0, right: 0, bottom: 48 },
+};
+
 /**
  * Renders `ui` inside the app's providers, in the light theme (snack bars can be found by text,
  * and dialogs drawn in Paper's portal read the services). Screens that navigate bring their own
  * NavigationContainer. Async, as RNTL 14's render.
  */
-export function renderWithServices(ui: ReactElement, services: Services = makeTestServices()) {
+export function renderWithServices(ui: ReactElement, services: Services = makeTestServices(), metrics: Metrics = safeAreaMetrics) {
   return render(
-    <AppProviders services={services} theme={AppTheme.lightTheme} initialMetrics={safeAreaMetrics}>
+    <AppProviders services={services} theme={AppTheme.lightTheme} initialMetrics={metrics}>
       {ui}
     </AppProviders>,
   );

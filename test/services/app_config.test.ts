@@ -38,10 +38,15 @@ test('the Maps SDK key goes into the Android manifest, and not into the config t
   const [introspected, published] = await Promise.all([expoConfig('introspect', env), expoConfig('public', env)]);
   expect(mapsKeyInManifest(introspected)).toBe(MAPS_KEY);
   expect(JSON.stringify(published)).not.toContain(MAPS_KEY);
-  // The other TALVEX_* settings still travel.
-  expect((published.extra as { deploymentEnv: Record<string, string> }).deploymentEnv).toEqual({ TALVEX_ROUTE_ORIGIN: '-2.4,30.7' });
+  // The other TALVEX_* settings still travel, and the app learns only that there is a key.
+  expect((published.extra as { deploymentEnv: Record<string, string> }).deploymentEnv).toEqual({
+    TALVEX_ROUTE_ORIGIN: '-2.4,30.7',
+    TALVEX_ANDROID_MAP_KEY_PRESENT: 'true',
+  });
 });
 
-test('without the key the manifest names none', async () => {
-  expect(mapsKeyInManifest(await expoConfig('introspect', {}))).toBeUndefined();
+test('without the key the manifest names none, and the app is told there is none', async () => {
+  const [introspected, published] = await Promise.all([expoConfig('introspect', {}), expoConfig('public', {})]);
+  expect(mapsKeyInManifest(introspected)).toBeUndefined();
+  expect((published.extra as { deploymentEnv: Record<string, string> }).deploymentEnv).toEqual({ TALVEX_ANDROID_MAP_KEY_PRESENT: 'false' });
 });

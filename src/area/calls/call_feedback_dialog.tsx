@@ -1,5 +1,5 @@
 // The "Customer Feedback" dialog of the task lists and the customer profile.
-import React, { useCallback, useRef, useState, type ReactElement } from 'react';
+import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, useTheme } from 'react-native-paper';
 import { useServices } from '../../services/app_context';
@@ -21,12 +21,17 @@ import {
 import { callLogs, type RecordingResult } from './call_recording';
 import { PromiseDateField } from '../customer/promise_date_field';
 import { spacing } from '../../utils/themes/spacing';
+import { useResumeStore } from '../../state/resume';
+import { NoTelephonyError } from '../../platform/phone/types';
+import type { KeptCall } from '../../services/resume';
 
 export type { CallVariant } from './call_feedback_rules';
 
 export interface CallFeedback {
   /** `_callNumber`: opens the dialog for one task, given its phone list text and Angaza ID. */
   callNumber(phoneListText: string, angazaId: string): void;
+  /** Opens the dialog again for a call kept when the app ended: its number, time and inputs. */
+  resume(kept: KeptCall): void;
   /** The dialog, to be drawn by the screen (null while closed). */
   dialog: ReactElement | null;
 }
@@ -62,6 +67,16 @@ export function useCallFeedback(variant: CallVariant): CallFeedback {
     setSession({ id: sessions.current, angazaId, phoneChoices: phoneChoices(phoneListText) });
   }, []);
 
+  const resume = useCallback((kept: KeptCall) => {
+    setAdditionalFeedback(kept.additionalFeedback);
+    setPromiseDate(kept.promiseDate);
+    setDialedFor(new Map([[kept.angazaId, kept.dialed]]));
+    sessions.current += 1;
+    setSession({ id: sessions.current, angazaId: kept.angazaId, phoneChoices: kept.phoneChoices });
+  }, []);
+
+  useKeptCall(variant, session, session ? dialedFor.get(session.angazaId) : undefined, additionalFeedback, promiseDate);
+
   // Closes the dialog only if it is still the one asked about: a recording that ends after a
   // Cancel (or after another dialog was opened) closes nothing.
   const close = useCallback((sessionId: number) => {
@@ -87,7 +102,40 @@ export function useCallFeedback(variant: CallVariant): CallFeedback {
     />
   ) : null;
 
-  return { callNumber, dialog };
+  return { callNumber, resume, dialog };
+}
+
+/**
+ * While a dialog is open for a customer whose number was dialed, the call is kept in the resume
+ * store (Android may end the app behind the dialer); a closed dialog, recorded, refused or
+ * cancelled, or a screen left, forgets it. Only the end of the process leaves it kept.
+ */
+function useKeptCall(
+  variant: CallVariant,
+  session: DialogSession | null,
+  dialed: DialedNumber | undefined,
+  additionalFeedback: string,
+  promiseDate: string,
+) {
+  const store = useResumeStore();
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (!session || !dialed) return;
+    wasOpen.current = true;
+    const { angazaId, phoneChoices: choices } = session;
+    store.keepCall({ variant, angazaId, phoneChoices: choices, dialed, additionalFeedback, promiseDate });
+  }, [store, variant, session, dialed, additionalFeedback, promiseDate]);
+  useEffect(() => {
+    if (session || !wasOpen.current) return;
+    wasOpen.current = false;
+    store.forgetCall();
+  }, [store, session]);
+  useEffect(
+    () => () => {
+      if (wasOpen.current) store.forgetCall();
+    },
+    [store],
+  );
 }
 
 /** The refusals' texts; a recorded call shows the variant's own success text. */
@@ -120,7 +168,10 @@ function FeedbackDialog(props: FeedbackDialogProps) {
 
   const chooseNumber = (number: string) => {
     props.onDialed({ number, chosenAtMs: services.clock.now() });
-    services.device.phone.call(number).catch((error: unknown) => services.logger.error('The call could not be placed', error));
+    services.device.phone.call(number).catch((error: unknown) => {
+      services.logger.error('The call could not be placed', error);
+      if (error instanceof NoTelephonyError) services.snack.show(MESSAGES.noTelephony, SNACK_MS);
+    });
   };
 
   const submit = () => {

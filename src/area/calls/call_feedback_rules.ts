@@ -31,6 +31,7 @@ export const MESSAGES = {
   fillAll: 'Please fill all the detail',
   refused: 'the call was not recorded as its not meet required duretion',
   noCall: 'No call to this customer was found in the call log',
+  noTelephony: 'This device cannot place phone calls',
 } as const;
 
 /** How long the dialog's snack bars show. */

@@ -25,6 +25,8 @@ import {
 import { updateCustomer } from './visit_submit';
 import { VisitHeader } from './visit_header';
 import { spacing } from '../../utils/themes/spacing';
+import { useKeptVisit } from './visit_resume';
+import type { KeptVisit } from '../../services/resume';
 
 /** Height of the screen's full-width buttons. */
 const BUTTON_HEIGHT = 50;
@@ -43,10 +45,21 @@ function useStillShown(): RefObject<boolean> {
   return shown;
 }
 
-/** "Capture Image": the picture taken, and after a refused camera on a phone the way to the settings. */
-function useVisitCamera(shown: RefObject<boolean>) {
+/**
+ * "Capture Image": the picture taken, and after a refused camera on a phone the way to the settings.
+ * On mount it asks for a capture whose answer Android delivered while the app was gone.
+ */
+function useVisitCamera(shown: RefObject<boolean>, keptPhotoUri: string | undefined) {
   const services = useServices();
-  const [photoUri, setPhotoUri] = useState<string | undefined>(undefined);
+  const [photoUri, setPhotoUri] = useState<string | undefined>(keptPhotoUri);
+  useEffect(() => {
+    services.device.camera
+      .pendingPicture()
+      .then((uri) => {
+        if (uri !== null && shown.current) setPhotoUri(uri);
+      })
+      .catch((error: unknown) => services.logger.error('The pending picture could not be read', error));
+  }, [services, shown]);
   // Offered until a picture is had.
   const [offerSettings, setOfferSettings] = useState(false);
   const getImage = () => {
@@ -71,6 +84,42 @@ function useVisitCamera(shown: RefObject<boolean>) {
     services.device.permissions.openSettings().catch((error: unknown) => services.logger.error('Opening the app settings failed:', error));
   };
   return { photoUri, offerSettings, getImage, openSettings };
+}
+
+/** `updateCustomer` on Submit, one at a time; the screen closes once the visit is recorded. */
+function useVisitSubmit(shown: RefObject<boolean>, visit: KeptVisit) {
+  const services = useServices();
+  const navigation = useNavigation<RootNavigation>();
+  const [submitting, setSubmitting] = useState(false);
+  // Set at once, so a second press before the next render starts no second submit.
+  const submittingNow = useRef(false);
+  const submit = () => {
+    const { angazaId, reason, feedback, promiseDate, photoUri } = visit;
+    if (submittingNow.current) return;
+    if (reason === undefined || photoUri === undefined) {
+      services.snack.show(VISIT_MESSAGES.missing, VISIT_SNACK_MS);
+      return;
+    }
+    submittingNow.current = true;
+    setSubmitting(true);
+    updateCustomer(services, { angazaId, reason, feedback, promiseDate, photoUri })
+      .then(
+        () => {
+          services.snack.show(VISIT_MESSAGES.recorded, VISIT_SNACK_MS);
+          if (shown.current) navigation.goBack();
+        },
+        (error: unknown) => {
+          services.logger.error('The visit was not recorded', error);
+          // Every value stays, so the agent can press Submit again.
+          services.snack.show(submitFailedText(error), VISIT_SNACK_MS);
+        },
+      )
+      .finally(() => {
+        submittingNow.current = false;
+        setSubmitting(false);
+      });
+  };
+  return { submit, submitting };
 }
 
 /** The feedback for the chosen reason: one input that stays the same when the reason changes, only its label following. */
@@ -142,45 +191,24 @@ function FormButton({ label, outlined = false, ...button }: FormButtonProps) {
   );
 }
 
-export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
-  const services = useServices();
+export interface VisitFormProps {
+  angazaId: string;
+  task: TaskRecord;
+  /** The values of a visit kept when the app ended, to start from. */
+  kept?: KeptVisit;
+}
+
+export function VisitForm({ angazaId, task, kept }: VisitFormProps) {
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
-  const [reason, setReason] = useState<string | undefined>(undefined);
-  const [feedback, setFeedback] = useState('');
-  const [promiseDate, setPromiseDate] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  // Set at once, so a second press before the next render starts no second submit.
-  const submittingNow = useRef(false);
+  const [reason, setReason] = useState<string | undefined>(kept?.reason);
+  const [feedback, setFeedback] = useState(kept?.feedback ?? '');
+  const [promiseDate, setPromiseDate] = useState(kept?.promiseDate ?? '');
   const shown = useStillShown();
-  const { photoUri, offerSettings, getImage, openSettings } = useVisitCamera(shown);
+  const { photoUri, offerSettings, getImage, openSettings } = useVisitCamera(shown, kept?.photoUri);
+  useKeptVisit({ angazaId, reason, feedback, promiseDate, photoUri });
+  const { submit, submitting } = useVisitSubmit(shown, { angazaId, reason, feedback, promiseDate, photoUri });
   const accent = textButtonColor(theme);
-
-  const submit = () => {
-    if (submittingNow.current) return;
-    if (reason === undefined || photoUri === undefined) {
-      services.snack.show(VISIT_MESSAGES.missing, VISIT_SNACK_MS);
-      return;
-    }
-    submittingNow.current = true;
-    setSubmitting(true);
-    updateCustomer(services, { angazaId, reason, feedback, promiseDate, photoUri })
-      .then(
-        () => {
-          services.snack.show(VISIT_MESSAGES.recorded, VISIT_SNACK_MS);
-          if (shown.current) navigation.goBack();
-        },
-        (error: unknown) => {
-          services.logger.error('The visit was not recorded', error);
-          // Every value stays, so the agent can press Submit again.
-          services.snack.show(submitFailedText(error), VISIT_SNACK_MS);
-        },
-      )
-      .finally(() => {
-        submittingNow.current = false;
-        setSubmitting(false);
-      });
-  };
 
   const getDirection = () => {
     const target = directionTarget(task);
@@ -194,7 +222,13 @@ export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskReco
         <VisitHeader angazaId={angazaId} task={task} />
         <SectionBand title="Customer visit action" />
         <View style={styles.form}>
-          <AppDropDown label="Reason for not pay" hint="select a reason" options={VISIT_REASONS} onChange={setReason} />
+          <AppDropDown
+            label="Reason for not pay"
+            hint="select a reason"
+            options={VISIT_REASONS}
+            onChange={setReason}
+            value={kept?.reason ?? null}
+          />
           {reason !== undefined ? <ReasonFeedback reason={reason} value={feedback} onChange={setFeedback} accent={accent} /> : null}
           <FormButton label="Capture Image" icon="camera" onPress={getImage} />
           {offerSettings ? <FormButton label={OPEN_SETTINGS} outlined icon="cog" textColor={accent} onPress={openSettings} /> : null}

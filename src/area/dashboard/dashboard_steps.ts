@@ -17,9 +17,16 @@ const CHECK_ORDER: readonly DevicePermissionKind[] = ['storage', 'phone', 'camer
 /**
  * `checkCallLog`: one request for camera, phone and storage, then phone on its own; a refusal
  * for good brings the settings dialog, plain refusals are asked again one after the other; the
- * three states end in the log.
+ * three states end in the log. While the phone permission (which reads the call log) is not held,
+ * `discloseCallLog` tells the agent first what is read and where it goes, and resolves once read.
  */
-export async function checkCallLog(permissions: PermissionsDevice, logger: Logger, showPermanentlyDeniedDialog: () => void): Promise<void> {
+export async function checkCallLog(
+  permissions: PermissionsDevice,
+  logger: Logger,
+  showPermanentlyDeniedDialog: () => void,
+  discloseCallLog: () => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
+  if ((await permissions.status('phone')) !== 'granted') await discloseCallLog();
   const first = await permissions.request(['camera', 'phone', 'storage']);
   await permissions.request(['phone']);
   if (CHECK_ORDER.some((kind) => first[kind] === 'permanentlyDenied')) {

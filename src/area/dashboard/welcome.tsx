@@ -39,6 +39,33 @@ export function PermanentlyDeniedDialog({ onOpenSettings, onDismiss }: { onOpenS
   );
 }
 
+/** Before the call-log prompt: READ_CALL_LOG is a restricted permission, asked only with this said first. */
+export const CALL_LOG_DISCLOSURE = {
+  title: 'Call log',
+  text:
+    'To record a call you make to a customer from Talvex, the app reads the duration of that call, ' +
+    "and only the duration, from the phone's call log. It is saved with your feedback in your " +
+    "company's records of the customer's account. Nothing else in the call log is read or sent.",
+  button: 'Continue',
+} as const;
+
+/** Shown until read: Continue, Back or Escape go on to the system's prompt, where the agent decides. */
+export function CallLogDisclosureDialog({ onRead }: { onRead: () => void }) {
+  const accent = textButtonColor(useTheme());
+  return (
+    <AppDialog title={CALL_LOG_DISCLOSURE.title} onClose={onRead}>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{CALL_LOG_DISCLOSURE.text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={accent} onPress={onRead}>
+          {CALL_LOG_DISCLOSURE.button}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
 const styles = StyleSheet.create({
   welcome: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
   centred: { textAlign: 'center' },

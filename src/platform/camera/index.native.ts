@@ -1,20 +1,28 @@
 import * as ImagePicker from 'expo-image-picker';
-import { CameraPermissionError, pictureUri, type CameraDevice } from './types';
+import type { PermissionQueue } from '../permission_queue';
+import { CameraPermissionError, pendingPictureUri, pictureUri, type CameraDevice } from './types';
 
-/** Asks for the camera permission only when it is not granted yet; a refusal fails the capture. */
-async function ensureCameraPermission(): Promise<void> {
-  const current = await ImagePicker.getCameraPermissionsAsync();
-  if (current.granted) return;
-  const answer = current.canAskAgain ? await ImagePicker.requestCameraPermissionsAsync() : current;
+/**
+ * Asks for the camera permission, in its turn in the app's permission queue, only when it is not
+ * held by then; a refusal fails the capture.
+ */
+async function ensureCameraPermission(queue: PermissionQueue): Promise<void> {
+  const answer = await queue.ask({
+    alreadyGranted: async () => {
+      const current = await ImagePicker.getCameraPermissionsAsync();
+      return current.granted || !current.canAskAgain ? current : undefined;
+    },
+    request: () => ImagePicker.requestCameraPermissionsAsync(),
+  });
   // The app's page in the system settings can always allow it, also after a refusal for good.
   if (!answer.granted) throw new CameraPermissionError(true);
 }
 
 /** The system camera through expo-image-picker: the rear camera, the full-size picture with its metadata. */
-export function createCameraDevice(): CameraDevice {
+export function createCameraDevice(queue: PermissionQueue): CameraDevice {
   return {
     async takePicture() {
-      await ensureCameraPermission();
+      await ensureCameraPermission(queue);
       const result = await ImagePicker.launchCameraAsync({
         mediaTypes: ['images'],
         cameraType: ImagePicker.CameraType.back,
@@ -23,6 +31,9 @@ export function createCameraDevice(): CameraDevice {
         exif: true,
       });
       return pictureUri(result);
+    },
+    async pendingPicture() {
+      return pendingPictureUri(await ImagePicker.getPendingResultAsync());
     },
   };
 }

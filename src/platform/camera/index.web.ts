@@ -48,5 +48,7 @@ export function createCameraDevice(): CameraDevice {
       // A blob: URI of the picked file, which the web file reader fetches for the upload.
       return asset.uri;
     },
+    // A page keeps no capture across a reload: a file input's answer goes with the page.
+    pendingPicture: async () => null,
   };
 }

@@ -1,4 +1,4 @@
-import type { ImagePickerResult } from 'expo-image-picker';
+import type { ImagePickerErrorResult, ImagePickerResult } from 'expo-image-picker';
 
 /** The camera picker: one picture from the rear camera. */
 export interface CameraDevice {
@@ -8,6 +8,11 @@ export interface CameraDevice {
    * camera may not be used, and with a `NotAPictureError` when the file given is no picture.
    */
   takePicture(): Promise<string | null>;
+  /**
+   * The picture of a capture whose answer the app missed because Android ended its activity (or its
+   * process) behind the camera: asked when the visit screen mounts; null when there is none.
+   */
+  pendingPicture(): Promise<string | null>;
 }
 
 /** The camera permission is refused: no picture can be taken until the agent allows it. */
@@ -28,6 +33,12 @@ export class NotAPictureError extends Error {
     super(`The chosen file is not a picture: ${detail}`, options);
     this.name = 'NotAPictureError';
   }
+}
+
+/** The picture of a pending answer: none, a failed capture (it has a code) or a cancelled one give none. */
+export function pendingPictureUri(result: ImagePickerResult | ImagePickerErrorResult | null): string | null {
+  if (result === null || 'code' in result) return null;
+  return pictureUri(result);
 }
 
 /** The picture of a picker's answer; a cancelled one, or one without an asset, gives none. */

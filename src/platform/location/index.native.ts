@@ -1,4 +1,5 @@
 import * as Location from 'expo-location';
+import type { PermissionQueue } from '../permission_queue';
 import type { LocationDevice, LocationPermission } from './types';
 
 type PermissionAnswer = Pick<Location.LocationPermissionResponse, 'status' | 'canAskAgain' | 'ios'>;
@@ -20,10 +21,19 @@ export function toLocationPermission(answer: PermissionAnswer): LocationPermissi
   }
 }
 
-export function createLocationDevice(): LocationDevice {
+/** The location request waits its turn in the app's permission queue; one held by then is not asked again. */
+export function createLocationDevice(queue: PermissionQueue): LocationDevice {
+  const held = async () => {
+    const now = toLocationPermission(await Location.getForegroundPermissionsAsync());
+    return now === 'whileInUse' || now === 'always' ? now : undefined;
+  };
   return {
     isServiceEnabled: () => Location.hasServicesEnabledAsync(),
     getPermission: async () => toLocationPermission(await Location.getForegroundPermissionsAsync()),
-    requestPermission: async () => toLocationPermission(await Location.requestForegroundPermissionsAsync()),
+    requestPermission: () =>
+      queue.ask({
+        alreadyGranted: held,
+        request: async () => toLocationPermission(await Location.requestForegroundPermissionsAsync()),
+      }),
   };
 }

@@ -1,6 +1,6 @@
 import { talvexPhone, type RawCallLogRow } from '../../../modules/talvex-phone';
 import { assertDialable } from './dial';
-import type { CallLogEntry, CallType, PhoneDevice } from './types';
+import { NoTelephonyError, type CallLogEntry, type CallType, type PhoneDevice } from './types';
 
 /** CallLog.Calls type codes; any other (a newer Android's, or a vendor's own) is "other". */
 const CALL_TYPES: Record<number, CallType> = {
@@ -64,7 +64,12 @@ export function createPhoneDevice(): PhoneDevice {
   return {
     async call(number) {
       assertDialable(number);
-      await talvexPhone().call(number);
+      try {
+        await talvexPhone().call(number);
+      } catch (error) {
+        if ((error as { code?: unknown } | null)?.code === 'ERR_NO_TELEPHONY') throw new NoTelephonyError({ cause: error });
+        throw error;
+      }
     },
     async readCallLog(limit) {
       const rows = await talvexPhone().readCallLog(nativeLimit(limit));

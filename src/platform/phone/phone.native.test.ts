@@ -1,5 +1,6 @@
 import { talvexPhone, type RawCallLogRow } from '../../../modules/talvex-phone';
 import { createPhoneDevice, nativeLimit, toCallLogEntry } from './index.native';
+import { NoTelephonyError } from './types';
 
 // The native module is Android's; here it is a double that records what reaches it.
 jest.mock('../../../modules/talvex-phone', () => {
@@ -105,6 +106,14 @@ describe('createPhoneDevice', () => {
       [1715000000000, 31],
       [1714000000000, undefined],
     ]);
+  });
+
+  test('a device where nothing places calls rejects with its own error; other refusals stay as they are', async () => {
+    const noTelephony = Object.assign(new Error('This device has no app that places phone calls'), { code: 'ERR_NO_TELEPHONY' });
+    const missing = Object.assign(new Error('android.permission.CALL_PHONE is not granted'), { code: 'ERR_PERMISSION_MISSING' });
+    native.call.mockRejectedValueOnce(noTelephony).mockRejectedValueOnce(missing);
+    await expect(createPhoneDevice().call('0788000111')).rejects.toBeInstanceOf(NoTelephonyError);
+    await expect(createPhoneDevice().call('0788000111')).rejects.toBe(missing);
   });
 
   test('a refusal of the module (a permission missing) reaches the caller as it is', async () => {

@@ -24,3 +24,11 @@ export interface PhoneDevice {
   /** The call log, newest first (at most `limit` entries). */
   readCallLog(limit?: number): Promise<CallLogEntry[]>;
 }
+
+/** The device has nothing that places phone calls (a tablet, a phone without telephony). */
+export class NoTelephonyError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('This device cannot place phone calls', options);
+    this.name = 'NoTelephonyError';
+  }
+}

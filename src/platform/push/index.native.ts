@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+import type { PermissionQueue } from '../permission_queue';
 import type { PushDevice, PushPermissionStatus } from './types';
 
 /** Android 13 shows the permission prompt only once the app has a notification channel. */
@@ -12,21 +13,30 @@ export function permissionStatusOf(answer: Notifications.NotificationPermissions
   return String(answer.status) === 'undetermined' ? 'notDetermined' : 'denied';
 }
 
-/** Push messaging over expo-notifications; the device token on Android is the FCM token. */
-export function createPushDevice(): PushDevice {
+async function askForNotifications(): Promise<PushPermissionStatus> {
+  if (Platform.OS === 'android') {
+    await Notifications.setNotificationChannelAsync(DEFAULT_CHANNEL, {
+      name: 'Notifications',
+      importance: Notifications.AndroidImportance.DEFAULT,
+    });
+  }
+  const answer = await Notifications.requestPermissionsAsync({
+    ios: { allowAlert: true, allowBadge: true, allowSound: true },
+  });
+  return permissionStatusOf(answer);
+}
+
+/**
+ * Push messaging over expo-notifications; the device token on Android is the FCM token. The
+ * permission request waits its turn in the app's permission queue and is skipped when held.
+ */
+export function createPushDevice(queue: PermissionQueue): PushDevice {
+  const held = async () => {
+    const now = permissionStatusOf(await Notifications.getPermissionsAsync());
+    return now === 'granted' ? now : undefined;
+  };
   return {
-    async requestPermission() {
-      if (Platform.OS === 'android') {
-        await Notifications.setNotificationChannelAsync(DEFAULT_CHANNEL, {
-          name: 'Notifications',
-          importance: Notifications.AndroidImportance.DEFAULT,
-        });
-      }
-      const answer = await Notifications.requestPermissionsAsync({
-        ios: { allowAlert: true, allowBadge: true, allowSound: true },
-      });
-      return permissionStatusOf(answer);
-    },
+    requestPermission: () => queue.ask({ alreadyGranted: held, request: askForNotifications }),
     async getToken() {
       const { data } = await Notifications.getDevicePushTokenAsync();
       if (typeof data !== 'string' || data === '') throw new Error('The device gave no push token');

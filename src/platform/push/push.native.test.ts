@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+import { createPermissionQueue } from '../permission_queue';
 import { createPushDevice, permissionStatusOf } from './index.native';
 
 // The library's entry loads native modules the test runtime lacks: only what this file uses, with
@@ -9,10 +10,14 @@ jest.mock('expo-notifications', () => ({
   AndroidImportance: { DEFAULT: 3 },
   setNotificationChannelAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),
+  getPermissionsAsync: jest.fn(),
   getDevicePushTokenAsync: jest.fn(),
 }));
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
 
 type Answer = Notifications.NotificationPermissionsStatus;
 const answer = (fields: Partial<Answer>): Answer =>
@@ -44,15 +49,24 @@ test('Android: a channel first, then alert, badge and sound are asked for', asyn
     return answer({ status: 'granted' as Answer['status'], granted: true });
   });
 
-  await expect(createPushDevice().requestPermission()).resolves.toBe('granted');
+  jest.spyOn(Notifications, 'getPermissionsAsync').mockResolvedValue(answer({ status: 'undetermined' as Answer['status'] }));
+
+  await expect(createPushDevice(createPermissionQueue()).requestPermission()).resolves.toBe('granted');
   expect(steps).toEqual(['channel default', 'request']);
   expect(request).toHaveBeenCalledWith({ ios: { allowAlert: true, allowBadge: true, allowSound: true } });
+});
+
+test('notifications already allowed are not asked for again', async () => {
+  jest.spyOn(Notifications, 'getPermissionsAsync').mockResolvedValue(answer({ status: 'granted' as Answer['status'], granted: true }));
+  const request = jest.spyOn(Notifications, 'requestPermissionsAsync');
+  await expect(createPushDevice(createPermissionQueue()).requestPermission()).resolves.toBe('granted');
+  expect(request).not.toHaveBeenCalled();
 });
 
 test('the token is the device (FCM) token; an empty one fails', async () => {
   const token = jest.spyOn(Notifications, 'getDevicePushTokenAsync');
   token.mockResolvedValueOnce({ type: 'android', data: 'fcm-device-token' });
-  await expect(createPushDevice().getToken()).resolves.toBe('fcm-device-token');
+  await expect(createPushDevice(createPermissionQueue()).getToken()).resolves.toBe('fcm-device-token');
   token.mockResolvedValueOnce({ type: 'android', data: '' });
-  await expect(createPushDevice().getToken()).rejects.toThrow('The device gave no push token');
+  await expect(createPushDevice(createPermissionQueue()).getToken()).rejects.toThrow('The device gave no push token');
 });

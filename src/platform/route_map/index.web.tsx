@@ -107,6 +107,9 @@ function MyPositionLayer({ position }: { position: RouteMapPoint }) {
 
 export const DRAWS_OWN_POSITION = false;
 
+/** Leaflet needs no key. */
+export const NEEDS_MAP_KEY = false;
+
 export function RouteMap({ destination, route, customerName, tileUrl, myPosition }: RouteMapProps) {
   const { latitude, longitude } = destination;
   const positions = useMemo(() => route.map((point): [number, number] => [point.latitude, point.longitude]), [route]);

@@ -1,6 +1,7 @@
 package com.talvex.phone
 
 import android.Manifest
+import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageManager
@@ -16,6 +17,9 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 class PermissionMissingException(permission: String) :
   CodedException("ERR_PERMISSION_MISSING", "$permission is not granted", null)
+
+class NoTelephonyException(cause: Throwable) :
+  CodedException("ERR_NO_TELEPHONY", "This device has no app that places phone calls", cause)
 
 class NotDialableException :
   CodedException("ERR_NOT_DIALABLE", "Only digits, a leading + and separators can be called", null)
@@ -57,7 +61,12 @@ class TalvexPhoneModule : Module() {
       if (!DIALABLE.matches(number)) throw NotDialableException()
       requireGranted(Manifest.permission.CALL_PHONE)
       val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
-      activity.startActivity(Intent(Intent.ACTION_CALL, Uri.fromParts("tel", number, null)))
+      try {
+        activity.startActivity(Intent(Intent.ACTION_CALL, Uri.fromParts("tel", number, null)))
+      } catch (error: ActivityNotFoundException) {
+        // A tablet or a phone without a SIM stack: nothing answers ACTION_CALL.
+        throw NoTelephonyException(error)
+      }
     }.runOnQueue(Queues.MAIN)
 
     // Newest first; at most `limit` rows when given. The cursor is read only as far as needed, as

@@ -1,0 +1,90 @@
+// A phone's on-screen keyboard, on the web build at 360 x 740: the keyboard is simulated by a
+// viewport 340 points shorter once a field has the focus. The focused field stays in sight, and in
+// the call dialog so do "Date" and Submit; on the sign-in and visit screens the focused field.
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
+import { blockingAxeFindings } from './axe';
+import { chooseInPicker, journeyBrowser, signInThroughForm, waitForStoredSignIn } from './browser';
+import { journeyPage, poll } from './journey_page';
+
+jest.setTimeout(180_000);
+
+const WEB_URL = process.env.E2E_WEB_URL as string;
+const PHONE = { width: 360, height: 740 };
+/** What is left above a keyboard of 340 points. */
+const WITH_KEYBOARD = { width: 360, height: 400 };
+const journey = journeyBrowser();
+const app = journeyPage(journey, { viewport: PHONE });
+
+let page: Page;
+beforeEach(() => {
+  page = app.page;
+});
+
+/** Whether the element lies wholly inside the viewport. */
+async function inSight(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const viewport = page.viewportSize();
+  if (!box || !viewport) return false;
+  return box.y >= 0 && box.y + box.height <= viewport.height + 0.5 && box.x >= 0 && box.x + box.width <= viewport.width + 0.5;
+}
+
+/** Focuses the field at the phone's full height, then the keyboard comes up. */
+async function typeWithKeyboard(field: Locator, text: string) {
+  await page.setViewportSize(PHONE);
+  await field.click();
+  await field.fill(text);
+  await page.setViewportSize(WITH_KEYBOARD);
+}
+
+/** Waits for the page to lay itself out for the shorter viewport; fails when any stays out of sight. */
+async function expectInSight(...locators: Locator[]) {
+  const seen = await poll(
+    () => Promise.all(locators.map(inSight)),
+    (all) => all.every(Boolean),
+  );
+  expect(seen).toEqual(locators.map(() => true));
+}
+
+test('sign-in: the focused password field stays above the keyboard', async () => {
+  await page.goto(WEB_URL);
+  await page.getByLabel('Email').fill(DEMO_AGENT_EMAIL);
+  const password = page.getByLabel('Password');
+  await typeWithKeyboard(password, DEMO_AGENT_PASSWORD);
+  await expectInSight(password);
+  expect(await password.evaluate((element) => element === document.activeElement)).toBe(true);
+});
+
+test('call dialog and visit: "Additional Feedback", "Date" and Submit stay above the keyboard, as does the visit feedback', async () => {
+  await page.goto(WEB_URL);
+  await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
+  await waitForStoredSignIn(page);
+  await page.getByRole('tab', { name: 'Task' }).click();
+  const call = page.getByRole('button', { name: /^Call / }).first();
+  await call.click();
+  const dialog = page.getByRole('dialog', { name: 'Customer Feedback', exact: true });
+  await dialog.waitFor();
+
+  const feedback = dialog.getByLabel('Additional Feedback');
+  await typeWithKeyboard(feedback, 'Pays on Friday after the market');
+  await expectInSight(
+    feedback,
+    dialog.getByRole('button', { name: 'Date', exact: true }),
+    dialog.getByRole('button', { name: 'Submit', exact: true }),
+  );
+  expect(await blockingAxeFindings(page)).toEqual([]);
+  await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  await page.setViewportSize(PHONE);
+  await page
+    .getByRole('button', { name: /^Visit / })
+    .first()
+    .click();
+  await page.getByText('Customer visit action').waitFor();
+  await chooseInPicker(page, 'Reason for not pay', 'Customer will pay');
+  const reasonFeedback = page.getByLabel('Customer will pay', { exact: true });
+  await typeWithKeyboard(reasonFeedback, 'Pays after the harvest');
+  await expectInSight(reasonFeedback);
+  expect(await blockingAxeFindings(page)).toEqual([]);
+});

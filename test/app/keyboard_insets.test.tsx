@@ -1,0 +1,93 @@
+// Edge to edge, the window runs under the keyboard and the navigation bar: the sign-in and visit
+// screens and the call dialog make room for the keyboard around their fields and buttons, and
+// pushed screens keep above the bottom inset (a 3-button navigation bar here).
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useCallFeedback } from '../../src/area/calls/call_feedback_dialog';
+import { Profile } from '../../src/profile/profile';
+import type { RootRouteName } from '../../src/routing/routes';
+import type { Services } from '../../src/services/services';
+import { DIALOG_KEYBOARD_AVOIDING_TEST_ID } from '../../src/widget/app_dialog';
+import { KEYBOARD_AVOIDING_TEST_ID } from '../../src/widget/keyboard_avoiding';
+import { renderRootStack } from './shell_stack';
+import { EDGE_TO_EDGE_METRICS, makeTestLogger, makeTestServices, testPreferences } from './test_services';
+
+const AREA = 'Kayonza';
+const CUSTOMER = 'KB-1';
+const task = { 'Angaza ID': CUSTOMER, Area: AREA, Task: 'Visit', 'Customer Name': 'Aimée Uwase', 'Customer Phone Number': '0788100200' };
+
+function services(): Services {
+  const logger = makeTestLogger();
+  return makeTestServices({
+    logger,
+    preferences: testPreferences({ isLogin: true, name: 'Ann Uwera', area: AREA, filteredTasks: JSON.stringify([task]) }, logger),
+  });
+}
+
+/** The frame of the screen on top: what the root stack draws each screen in. */
+const topFrame = () => screen.getAllByTestId('screen-frame').at(-1)!;
+const bottomPadding = (node: { props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(node.props.style)?.paddingBottom;
+
+/** A keyboard room (the app's KeyboardAvoidingView) holding the fields and buttons named. */
+function expectInKeyboardRoom(room: ReturnType<typeof screen.getByTestId>, labels: string[], buttons: string[]) {
+  for (const label of labels) expect(within(room).getByLabelText(label)).toBeTruthy();
+  for (const name of buttons) expect(within(room).getByRole('button', { name })).toBeTruthy();
+}
+
+async function open(route: RootRouteName, params?: object) {
+  const view = await renderRootStack(
+    services(),
+    { signedIn: true, initialRouteName: 'Nav', screens: { Nav: () => <Text>Home</Text>, Profile } },
+    EDGE_TO_EDGE_METRICS,
+  );
+  await screen.findByText('Home');
+  await act(async () => {
+    (view.navigation.navigate as (name: string, params?: object) => void)(route, params);
+  });
+  return view;
+}
+
+test('the sign-in screen keeps its fields and its button in the keyboard room', async () => {
+  await renderRootStack(services(), { initialRouteName: 'Login' }, EDGE_TO_EDGE_METRICS);
+  const room = await screen.findByTestId(KEYBOARD_AVOIDING_TEST_ID);
+  expectInKeyboardRoom(room, ['Email', 'Password'], ['Login']);
+  // Not pushed: the page's yellow band runs under the navigation bar.
+  expect(bottomPadding(topFrame())).toBeUndefined();
+});
+
+test('the visit screen: its fields and Submit in the keyboard room, above the navigation bar', async () => {
+  await open('CustomerVisit', { customerId: CUSTOMER, angazaId: CUSTOMER });
+  await screen.findByText('Customer visit action');
+  const rooms = screen.getAllByTestId(KEYBOARD_AVOIDING_TEST_ID);
+  expectInKeyboardRoom(rooms.at(-1)!, [], ['Reason for not pay', 'Promise Date', 'Submit']);
+  expect(bottomPadding(topFrame())).toBe(48);
+});
+
+test("the profile's last rows stay above the navigation bar; the map pads its own controls instead", async () => {
+  await open('Profile');
+  expect(bottomPadding(topFrame())).toBe(48);
+  await open('CustomerLocation', { location: '-1.9441,30.0619' });
+  await screen.findByTestId('route-map');
+  expect(bottomPadding(topFrame())).toBeUndefined();
+  expect(screen.getByTestId('route-map').props.mapPadding).toMatchObject({ bottom: 48 });
+});
+
+function DialogHost() {
+  const { callNumber, dialog } = useCallFeedback('pending');
+  return (
+    <View>
+      <Text>Home</Text>
+      <Button onPress={() => callNumber('0788100200,null,null,null,null,', CUSTOMER)}>Call</Button>
+      {dialog}
+    </View>
+  );
+}
+
+test('the call dialog keeps "Additional Feedback", "Date" and its buttons in a keyboard room of its own', async () => {
+  await renderRootStack(services(), { signedIn: true, initialRouteName: 'Nav', screens: { Nav: DialogHost } }, EDGE_TO_EDGE_METRICS);
+  await fireEvent.press(await screen.findByRole('button', { name: 'Call' }));
+  await screen.findByText('Customer Feedback');
+  expectInKeyboardRoom(screen.getByTestId(DIALOG_KEYBOARD_AVOIDING_TEST_ID), ['Additional Feedback'], ['Date', 'Cancel', 'Submit']);
+});

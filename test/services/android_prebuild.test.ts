@@ -1,0 +1,59 @@
+// The Android project that `expo prebuild` makes of app.config.ts, in a temporary copy of the
+// project: the permissions declared, the Maps key only when set, and a release refused without the
+// Maps key or the google-services file.
+import { declaredPermissions, mapsApiKeyOf, maxSdkOf, prebuildAndroid } from '../../dev/android_prebuild';
+
+/** Exactly what the app uses; storage only up to Android 12 (API 32). */
+const INTENDED = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.CALL_PHONE',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.READ_CALL_LOG',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+];
+
+const BLOCKED = ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.RECORD_AUDIO'];
+
+// A made-up key of the right shape; nothing is sent anywhere.
+const MAPS_KEY = 'AIzaSyD-prebuild-check-0000000000000000';
+
+jest.setTimeout(120_000);
+
+test('without a Maps key: exactly the intended permissions, none of the blocked ones, no key in the manifest', async () => {
+  const build = await prebuildAndroid();
+  try {
+    const declared = declaredPermissions(build.manifest);
+    expect(declared).toEqual(INTENDED);
+    expect(declared.filter((permission) => BLOCKED.includes(permission) || permission.includes('READ_MEDIA'))).toEqual([]);
+    expect(maxSdkOf(build.manifest, 'android.permission.READ_EXTERNAL_STORAGE')).toBe('32');
+    expect(mapsApiKeyOf(build.manifest)).toBeUndefined();
+  } finally {
+    await build.dispose();
+  }
+});
+
+test('with a Maps key: the key is in the manifest, and the permissions are the same', async () => {
+  const build = await prebuildAndroid({ TALVEX_ANDROID_MAPS_API_KEY: MAPS_KEY });
+  try {
+    expect(mapsApiKeyOf(build.manifest)).toBe(MAPS_KEY);
+    expect(declaredPermissions(build.manifest)).toEqual(INTENDED);
+  } finally {
+    await build.dispose();
+  }
+});
+
+test.each([
+  ['the Maps key', {}, 'TALVEX_ANDROID_MAPS_API_KEY is not set: a release build of the Android app needs the Google Maps SDK key'],
+  [
+    'the google-services file',
+    { TALVEX_ANDROID_MAPS_API_KEY: MAPS_KEY, TALVEX_GOOGLE_SERVICES_FILE: './no-such-google-services.json' },
+    'TALVEX_GOOGLE_SERVICES_FILE does not name an existing google-services.json',
+  ],
+])('a release build without %s stops with a message naming it', async (_name, env, message) => {
+  const failure = prebuildAndroid({ TALVEX_ANDROID_RELEASE: '1', ...env });
+  await expect(failure).rejects.toThrow(message);
+});
