@@ -9,6 +9,8 @@ import { createPushDevice } from './push/index.native';
 import { createPermissionsDevice } from './permissions/index.native';
 import { createSecureKeyValueStore } from './secure_store/index.native';
 import { createMmkvPrefBackend } from './pref_backend/index.native';
+import { createNetworkDevice } from './network/index.native';
+import { createNativeOutboxStore } from './outbox_store/index.native';
 
 /** The device facilities of a phone: each one over its native module. */
 export function createDeviceFacilities(): DeviceFacilities {
@@ -22,5 +24,7 @@ export function createDeviceFacilities(): DeviceFacilities {
     push: createPushDevice(),
     camera: createCameraDevice(),
     position: createPositionDevice(),
+    outboxStore: createNativeOutboxStore(createMMKV({ id: 'talvex.outbox' })),
+    network: createNetworkDevice(),
   };
 }

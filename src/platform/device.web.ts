@@ -8,6 +8,8 @@ import { createPushDevice } from './push/index.web';
 import { createPermissionsDevice } from './permissions/index.web';
 import { createSecureKeyValueStore } from './secure_store/index.web';
 import { createIndexedDbPrefBackend } from './pref_backend/index.web';
+import { createNetworkDevice } from './network/index.web';
+import { createIndexedDbOutboxStore } from './outbox_store/index.web';
 
 /**
  * The device facilities of the web build: real browser storage and files, and stand-ins for what a
@@ -27,5 +29,7 @@ export function createDeviceFacilities(): DeviceFacilities {
     push: createPushDevice(),
     camera: createCameraDevice(),
     position: createPositionDevice(),
+    outboxStore: createIndexedDbOutboxStore(globalThis.indexedDB),
+    network: createNetworkDevice(),
   };
 }

@@ -7,6 +7,7 @@ import {
   getDocs,
   getFirestore,
   query,
+  setDoc,
   updateDoc,
   where,
   type CollectionReference,
@@ -63,11 +64,17 @@ export async function addDocument<C extends CollectionName>(db: Firestore, name:
   return reference.id;
 }
 
+/** Writes the whole document `id`: a repeat of the same write leaves the same one document. */
+export async function setDocument<C extends CollectionName>(db: Firestore, name: C, id: string, fields: DocumentShapes[C]): Promise<void> {
+  await setDoc(doc(collectionByName(db, name), id), leaveOutAbsent(fields) as DocumentData);
+}
+
 export function createDocumentStore(db: Firestore): DocumentStore {
   return {
     query: (name, equals) => queryEquals(db, name, equals),
     update: (name, id, fields) => updateById(db, name, id, fields),
     add: (name, fields) => addDocument(db, name, fields),
+    set: (name, id, fields) => setDocument(db, name, id, fields),
   };
 }
 
