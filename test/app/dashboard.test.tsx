@@ -163,7 +163,12 @@ describe('AreaDashboard', () => {
       logger,
       preferences: testPreferences(prefs, logger),
       db: new Proxy({} as Services['db'], { get: (_t, name) => () => (fetched.push(String(name)), Promise.reject(new Error('no'))) }),
-      documents: { query: async () => (fetched.push('query'), { docs: [], count: 0 }), update: async () => {}, add: async () => '', set: async () => {} },
+      documents: {
+        query: async () => (fetched.push('query'), { docs: [], count: 0 }),
+        update: async () => {},
+        add: async () => '',
+        set: async () => {},
+      },
     });
     await renderWithServices(<AreaDashboard />, services);
     await waitFor(() => expect(logger.lines.some(({ line }) => line.startsWith('isLogin: '))).toBe(true));

@@ -14,7 +14,12 @@ import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { parseSettings } from '../../src/config/settings';
 import { alwaysOnline } from '../../src/platform/network/types';
 import { createMemoryOutboxStore } from '../../src/platform/outbox_store/types';
-import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStatements, type WebSocketConstructor } from '../../src/services/db';
+import {
+  createDatabaseStatements,
+  databaseConfigFromSettings,
+  type DatabaseStatements,
+  type WebSocketConstructor,
+} from '../../src/services/db';
 import { FEEDBACK, type DocumentStore } from '../../src/services/documents';
 import { createDocumentStore, openDocumentStore } from '../../src/services/documents_firestore';
 import { buildCloudConfigDocument } from '../../src/services/cloud_config';
@@ -129,13 +134,29 @@ async function sendAll(outbox: Outbox, rounds = 4): Promise<void> {
 
 const callRow = (angazaId: string, duration = 42): Recording => ({
   kind: 'callRow',
-  row: { angaza_id: angazaId, duration, user: 'Alice Uwera', date: '2031-01-01', promise_date: '2031-01-02', feedback: "l'avance", reason: 'Customer will pay' },
+  row: {
+    angaza_id: angazaId,
+    duration,
+    user: 'Alice Uwera',
+    date: '2031-01-01',
+    promise_date: '2031-01-02',
+    feedback: "l'avance",
+    reason: 'Customer will pay',
+  },
 });
 
 const visit = (angazaId: string, photoMs: number): Recording => ({
   kind: 'visit',
   photoMs,
-  row: { angaza_id: angazaId, user: 'Alice Uwera', date: '2031-01-01', promise_date: '2031-01-01', feedback: '', reason: 'Not the owner', location: '' },
+  row: {
+    angaza_id: angazaId,
+    user: 'Alice Uwera',
+    date: '2031-01-01',
+    promise_date: '2031-01-01',
+    feedback: '',
+    reason: 'Not the owner',
+    location: '',
+  },
 });
 
 async function rowsOf(angazaId: string): Promise<number> {
@@ -185,7 +206,15 @@ describe('a call on the document store', () => {
     kind: 'callDocuments',
     newCalling: { Duration: 31, date: '2031-01-01 10:00', 'Task Type': 'Call', Status: 'Complete', 'Promise date': '' },
     feedBackId: `fb${angazaId.replace(/[^A-Za-z0-9]/g, '')}`,
-    feedBack: { 'Angaza ID': angazaId, Duration: 31, date: '2031-01-01 10:00', 'Task Type': 'Call', Status: 'Complete', 'Promise date': '', Feedback: 'ok' },
+    feedBack: {
+      'Angaza ID': angazaId,
+      Duration: 31,
+      date: '2031-01-01 10:00',
+      'Task Type': 'Call',
+      Status: 'Complete',
+      'Promise date': '',
+      Feedback: 'ok',
+    },
   });
 
   test.each<[string, Faults]>([
@@ -196,7 +225,9 @@ describe('a call on the document store', () => {
     ['FeedBack answer lost', { set: 'after' }],
   ])('%s: the update made and exactly one FeedBack document', async (_name, faults) => {
     const { angazaId } = nextCase();
-    firestore.reset({ new_calling: { [angazaId]: { Area: 'Kigali North', 'Task Type': 'Visit', successfull: 'Yes', 'Amount Collected': 5 } } });
+    firestore.reset({
+      new_calling: { [angazaId]: { Area: 'Kigali North', 'Task Type': 'Visit', successfull: 'Yes', 'Amount Collected': 5 } },
+    });
     const { outbox } = outboxWith(faults);
     await outbox.add({ angazaId, customerName: 'C', recording: recording(angazaId) });
     await sendAll(outbox);

@@ -18,14 +18,15 @@ import {
   type DialedNumber,
   type VariantRules,
 } from './call_feedback_rules';
+import { SAVED_TEXTS } from '../../services/outbox/saved_texts';
 import { callLogs, type RecordingResult } from './call_recording';
 import { PromiseDateField } from '../customer/promise_date_field';
 
 export type { CallVariant } from './call_feedback_rules';
 
 export interface CallFeedback {
-  /** `_callNumber`: opens the dialog for one task, given its phone list text and Angaza ID. */
-  callNumber(phoneListText: string, angazaId: string): void;
+  /** `_callNumber`: opens the dialog for one task, given its phone list text and Angaza ID (and the name the outbox shows). */
+  callNumber(phoneListText: string, angazaId: string, customerName?: string): void;
   /** The dialog, to be drawn by the screen (null while closed). */
   dialog: ReactElement | null;
 }
@@ -34,6 +35,7 @@ export interface CallFeedback {
 interface DialogSession {
   id: number;
   angazaId: string;
+  customerName: string;
   phoneChoices: string[];
 }
 
@@ -56,9 +58,9 @@ export function useCallFeedback(variant: CallVariant): CallFeedback {
   const [chosenOption, setChosenOption] = useState<SetIn<string> | null>(null);
   const sessions = useRef(0);
 
-  const callNumber = useCallback((phoneListText: string, angazaId: string) => {
+  const callNumber = useCallback((phoneListText: string, angazaId: string, customerName: string = angazaId) => {
     sessions.current += 1;
-    setSession({ id: sessions.current, angazaId, phoneChoices: phoneChoices(phoneListText) });
+    setSession({ id: sessions.current, angazaId, customerName, phoneChoices: phoneChoices(phoneListText) });
   }, []);
 
   // Closes the dialog only if it is still the one asked about: a recording that ends after a
@@ -90,7 +92,13 @@ export function useCallFeedback(variant: CallVariant): CallFeedback {
 }
 
 /** The refusals' texts; a recorded call shows the variant's own success text. */
-const RESULT_TEXT: Partial<Record<RecordingResult, string>> = { tooShort: MESSAGES.refused, noCall: MESSAGES.noCall };
+const RESULT_TEXT: Partial<Record<RecordingResult, string>> = {
+  tooShort: MESSAGES.refused,
+  noCall: MESSAGES.noCall,
+  offline: SAVED_TEXTS.offline,
+  retrying: SAVED_TEXTS.retrying,
+  slow: SAVED_TEXTS.slow,
+};
 
 interface FeedbackDialogProps {
   variant: CallVariant;
@@ -136,6 +144,7 @@ function FeedbackDialog(props: FeedbackDialogProps) {
     callLogs(services, {
       variant,
       angazaId: session.angazaId,
+      customerName: session.customerName,
       additionalFeedback: props.additionalFeedback,
       promiseDateText: props.promiseDate,
       option: props.option,

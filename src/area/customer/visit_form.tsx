@@ -8,6 +8,8 @@ import type { RootNavigation } from '../../routing/routes';
 import { BackAppBar } from '../../routing/appbar';
 import { useServices } from '../../services/app_context';
 import type { TaskRecord } from '../../services/task_snapshot';
+import { SAVED_TEXTS } from '../../services/outbox/saved_texts';
+import { textForm } from '../tasks/task_text';
 import { textButtonColor } from '../../utils/themes/theme';
 import { AppDropDown } from '../../widget/drop_down';
 import { SectionBand } from '../../widget/section_band';
@@ -141,10 +143,10 @@ export function VisitForm({ angazaId, task }: { angazaId: string; task: TaskReco
     }
     submittingNow.current = true;
     setSubmitting(true);
-    updateCustomer(services, { angazaId, reason, feedback, promiseDate, photoUri })
+    updateCustomer(services, { angazaId, reason, feedback, promiseDate, photoUri, customerName: textForm(task['Customer Name']) })
       .then(
-        () => {
-          services.snack.show(VISIT_MESSAGES.recorded, VISIT_SNACK_MS);
+        (outcome) => {
+          services.snack.show(outcome === 'sent' ? VISIT_MESSAGES.recorded : SAVED_TEXTS[outcome], VISIT_SNACK_MS);
           if (shown.current) navigation.goBack();
         },
         (error: unknown) => {

@@ -8,7 +8,14 @@ import { httpStatusOf } from '../object_storage';
 export type FailureKind = 'transient' | 'permanent';
 
 // Firestore's codes for refusals that the same request would meet again.
-const FINAL_DOCUMENT_CODES = new Set(['not-found', 'permission-denied', 'invalid-argument', 'failed-precondition', 'out-of-range', 'unauthenticated']);
+const FINAL_DOCUMENT_CODES = new Set([
+  'not-found',
+  'permission-denied',
+  'invalid-argument',
+  'failed-precondition',
+  'out-of-range',
+  'unauthenticated',
+]);
 
 function field(error: unknown, name: string): unknown {
   return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;

@@ -32,11 +32,7 @@ export interface OutboxDraft {
  * server refused it for good, and it is not kept (the screen keeps the values).
  */
 export type SubmitOutcome =
-  | { kind: 'sent' }
-  | { kind: 'offline' }
-  | { kind: 'retrying' }
-  | { kind: 'slow' }
-  | { kind: 'refused'; error: unknown };
+  { kind: 'sent' } | { kind: 'offline' } | { kind: 'retrying' } | { kind: 'slow' } | { kind: 'refused'; error: unknown };
 
 export interface OutboxItem {
   entry: OutboxEntry;
@@ -100,7 +96,11 @@ export class Outbox {
   async submit(draft: OutboxDraft, waitMs: number = SUBMIT_WAIT_MS): Promise<SubmitOutcome> {
     const online = await this.deps.network.isOnline();
     const entry = await this.add(draft);
-    if (!online) return { kind: 'offline' };
+    if (!online) {
+      // Starts the backoff, in case word of the network's return never comes.
+      this.kick();
+      return { kind: 'offline' };
+    }
     const attempt = await new Promise<Attempt | undefined>((resolve) => {
       const timer = setTimeout(() => resolve(undefined), waitMs);
       this.waiters.set(entry.id, (result) => {
@@ -263,7 +263,6 @@ export class Outbox {
     this.timer = setTimeout(() => this.kick(), backoffDelay(this.failures));
   }
 }
-
 
 /** The outbox of a services object: its deps are read at each use, so a test may swap a service. */
 export function outboxOf(services: Pick<Services, 'db' | 'documents' | 'storage' | 'logger' | 'clock' | 'device'>): Outbox {
