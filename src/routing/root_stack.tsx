@@ -17,6 +17,7 @@ import { CustomerVisit } from '../area/customer_visit';
 import { CustomerLocation } from '../area/location';
 import { LoginSignupPage } from '../login/login_signup_page';
 import { UserNotification } from '../notification/user_notification';
+import { OutboxScreen } from '../outbox/outbox_screen';
 import { Profile } from '../profile/profile';
 import { useAgentSignedIn } from '../state/session';
 import { NavPage } from './bottom_nav';
@@ -31,6 +32,7 @@ const appScreens = (signedIn: boolean): RootScreens => ({
   Nav: NavPage,
   Profile,
   UserNotification,
+  Outbox: OutboxScreen,
   CProfile,
   CustomerVisit,
   CustomerLocation,

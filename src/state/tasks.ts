@@ -5,12 +5,20 @@ import type { Services } from '../services/services';
 import { readSnapshot, selectCompletedTasks, selectPendingTasks, type TaskRecord } from '../services/task_snapshot';
 import { UserDetail } from '../services/user_detail';
 import { useLoad } from '../utils/use_load';
+import { useOutboxMembership } from './outbox';
 
-type TaskDeps = Pick<Services, 'db' | 'preferences'>;
+type TaskDeps = Pick<Services, 'db' | 'preferences'> & Partial<Pick<Services, 'outbox'>>;
 type Selection = typeof selectPendingTasks;
 
-async function loadSelection({ db, preferences }: TaskDeps, select: Selection): Promise<TaskRecord[]> {
-  const recorded = db.listRecordedCustomerIds();
+/** The recorded set, with the customers whose recording waits in the outbox: recorded on this phone. */
+async function recordedCustomerIds({ db, outbox }: TaskDeps): Promise<Set<string>> {
+  const [recorded, waiting] = await Promise.all([db.listRecordedCustomerIds(), outbox?.customerIds() ?? new Set<string>()]);
+  return waiting.size === 0 ? recorded : new Set([...recorded, ...waiting]);
+}
+
+async function loadSelection(deps: TaskDeps, select: Selection): Promise<TaskRecord[]> {
+  const { preferences } = deps;
+  const recorded = recordedCustomerIds(deps);
   // The snapshot is decoded while the database round trip is under way: with thousands of tasks
   // the decoding is the one part of the load that grows with the data.
   const tasks = preferences.open().then(readSnapshot);
@@ -30,14 +38,16 @@ export function loadCompletedTasks(deps: TaskDeps): Promise<TaskRecord[]> {
   return loadSelection(deps, selectCompletedTasks);
 }
 
-/** The pending list, loaded once per screen. */
+/** The pending list, loaded once per screen and again when a recording enters or leaves the outbox. */
 export function usePendingTasks() {
   const services = useServices();
-  return useLoad(() => loadPendingTasks(services), [services], { name: 'selectPendingTasks' });
+  const outboxChanges = useOutboxMembership();
+  return useLoad(() => loadPendingTasks(services), [services, outboxChanges], { name: 'selectPendingTasks' });
 }
 
-/** The completed list, loaded again whenever `reloads` changes. */
+/** The completed list, loaded again whenever `reloads` changes or the outbox's entries do. */
 export function useCompletedTasks(reloads: number) {
   const services = useServices();
-  return useLoad(() => loadCompletedTasks(services), [services, reloads], { name: 'selectCompletedTasks' });
+  const outboxChanges = useOutboxMembership();
+  return useLoad(() => loadCompletedTasks(services), [services, reloads, outboxChanges], { name: 'selectCompletedTasks' });
 }

@@ -62,12 +62,18 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly waiters = new Map<string, (attempt: Attempt) => void>();
   private items: readonly OutboxItem[] = [];
+  private membership = 0;
 
   constructor(private readonly deps: OutboxDeps) {}
 
-  /** Loads the kept entries (once) and starts sending them: the app start. */
-  start(): Promise<void> {
+  /** Loads the kept entries (once) and sends what waits: the app start. */
+  async start(): Promise<void> {
     this.stopped = false;
+    await this.load();
+    this.kick();
+  }
+
+  private load(): Promise<void> {
     this.loading ??= this.deps.store.loadAll().then(
       (texts) => {
         for (const text of texts.values()) {
@@ -75,8 +81,8 @@ export class Outbox {
           if (entry && !this.entries.has(entry.id)) this.entries.set(entry.id, entry);
           this.seq = Math.max(this.seq, (entry?.seq ?? 0) + 1);
         }
+        this.membership += 1;
         this.changed();
-        this.kick();
       },
       (error: unknown) => {
         this.loading = undefined;
@@ -120,7 +126,7 @@ export class Outbox {
 
   /** Keeps a recording; it is sent with the next run. */
   async add(draft: OutboxDraft): Promise<OutboxEntry> {
-    await this.start();
+    await this.load();
     const entry: OutboxEntry = {
       id: newEntryId(),
       createdAtMs: this.deps.clock.now(),
@@ -133,6 +139,7 @@ export class Outbox {
     if (draft.photoUri !== undefined) await this.deps.store.keepPhoto(entry.id, draft.photoUri);
     await this.deps.store.put(entry.id, JSON.stringify(entry));
     this.entries.set(entry.id, entry);
+    this.membership += 1;
     this.changed();
     return entry;
   }
@@ -158,6 +165,7 @@ export class Outbox {
     if (this.sendingId === id) return;
     await this.deps.store.remove(id);
     this.entries.delete(id);
+    this.membership += 1;
     this.changed();
   }
 
@@ -173,8 +181,13 @@ export class Outbox {
 
   /** The customers whose recording is kept here: recorded on this phone, whatever the server knows yet. */
   async customerIds(): Promise<Set<string>> {
-    await this.start();
+    await this.load();
     return new Set([...this.entries.values()].map((entry) => entry.angazaId));
+  }
+
+  /** Changes whenever an entry comes or goes (not when one only changes state): lists re-select on it. */
+  membershipVersion(): number {
+    return this.membership;
   }
 
   subscribe(listener: () => void): () => void {
@@ -235,6 +248,7 @@ export class Outbox {
       await sendEntry(this.deps, entry);
       await this.deps.store.remove(entry.id);
       this.entries.delete(entry.id);
+      this.membership += 1;
       this.failures = 0;
       return { kind: 'sent' };
     } catch (error) {
