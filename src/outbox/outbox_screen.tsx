@@ -58,10 +58,10 @@ function DeleteDialog({ entry, onClose }: { entry: OutboxEntry; onClose(): void 
         <Text variant="bodyMedium">{question.text}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={textButtonColor(theme)} onPress={onClose}>
+        <Button textColor={textButtonColor(theme)} onPress={onClose} accessibilityLabel="Cancel">
           Cancel
         </Button>
-        <Button textColor={theme.colors.error} onPress={remove}>
+        <Button textColor={theme.colors.error} onPress={remove} accessibilityLabel={DELETE}>
           {DELETE}
         </Button>
       </Dialog.Actions>
@@ -76,7 +76,14 @@ export function OutboxScreen() {
   return (
     <View style={styles.page}>
       <BackAppBar title={OUTBOX_TITLE} />
-      <Button mode="contained" icon="send" onPress={() => outbox.sendNow()} style={styles.sendNow} disabled={items.length === 0}>
+      <Button
+        mode="contained"
+        icon="send"
+        onPress={() => outbox.sendNow()}
+        style={styles.sendNow}
+        disabled={items.length === 0}
+        accessibilityLabel={SEND_NOW}
+      >
         {SEND_NOW}
       </Button>
       <FlatList

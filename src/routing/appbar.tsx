@@ -53,10 +53,10 @@ function SignOutDialog({ count, onSignOut, onClose }: { count: number; onSignOut
         <Text variant="bodyMedium">{question.text}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={textButtonColor(theme)} onPress={onClose}>
+        <Button textColor={textButtonColor(theme)} onPress={onClose} accessibilityLabel="Cancel">
           Cancel
         </Button>
-        <Button textColor={textButtonColor(theme)} onPress={onSignOut}>
+        <Button textColor={textButtonColor(theme)} onPress={onSignOut} accessibilityLabel="Sign out">
           Sign out
         </Button>
       </Dialog.Actions>

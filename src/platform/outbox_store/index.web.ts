@@ -98,8 +98,9 @@ export function createIndexedDbOutboxStore(idb: IDBFactory, name: string = DB_NA
     async readPhoto(id) {
       const tx = (await database()).transaction(PHOTOS, 'readonly');
       const [photo] = await Promise.all([settle(tx.objectStore(PHOTOS).get(id) as IDBRequest<unknown>), committed(tx)]);
-      if (!(photo instanceof Blob)) throw new MissingPhotoError(id);
-      return new Uint8Array(await photo.arrayBuffer());
+      // Checked by shape: a Blob cloned in from another realm is not an instance of this one's.
+      if (typeof (photo as Blob | undefined)?.arrayBuffer !== 'function') throw new MissingPhotoError(id);
+      return new Uint8Array(await (photo as Blob).arrayBuffer());
     },
   };
 }
