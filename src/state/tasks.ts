@@ -4,8 +4,9 @@ import { useServices } from '../services/app_context';
 import type { Services } from '../services/services';
 import { readSnapshot, selectCompletedTasks, selectPendingTasks, type TaskRecord } from '../services/task_snapshot';
 import { UserDetail } from '../services/user_detail';
-import { useLoad } from '../utils/use_load';
-import { useOutboxMembership } from './outbox';
+import { useMemo, useState } from 'react';
+import { useLoad, type LoadState } from '../utils/use_load';
+import { useOutboxItems, useOutboxMembership } from './outbox';
 
 type TaskDeps = Pick<Services, 'db' | 'preferences'> & Partial<Pick<Services, 'outbox'>>;
 type Selection = typeof selectPendingTasks;
@@ -38,11 +39,25 @@ export function loadCompletedTasks(deps: TaskDeps): Promise<TaskRecord[]> {
   return loadSelection(deps, selectCompletedTasks);
 }
 
-/** The pending list, loaded once per screen and again when a recording enters or leaves the outbox. */
-export function usePendingTasks() {
+/**
+ * The pending list, loaded once per screen, less every customer whose recording entered the outbox
+ * while the screen lives: that needs no network, and the customer stays out once the recording is sent.
+ */
+export function usePendingTasks(): LoadState<TaskRecord[]> {
   const services = useServices();
-  const outboxChanges = useOutboxMembership();
-  return useLoad(() => loadPendingTasks(services), [services, outboxChanges], { name: 'selectPendingTasks' });
+  const items = useOutboxItems();
+  const [recordedHere, setRecordedHere] = useState<ReadonlySet<string>>(() => new Set());
+  const load = useLoad(() => loadPendingTasks(services), [services], { name: 'selectPendingTasks' });
+  const added = items.filter(({ entry }) => !recordedHere.has(entry.angazaId));
+  // Only grows: a customer recorded here stays out of this screen's list once the recording is sent.
+  if (added.length > 0) setRecordedHere(new Set([...recordedHere, ...added.map(({ entry }) => entry.angazaId)]));
+  return useMemo(
+    () =>
+      load.status === 'done' && recordedHere.size > 0
+        ? { status: 'done', value: load.value.filter((task) => !recordedHere.has(String(task['Angaza ID']))) }
+        : load,
+    [load, recordedHere],
+  );
 }
 
 /** The completed list, loaded again whenever `reloads` changes or the outbox's entries do. */

@@ -81,7 +81,7 @@ export class Outbox {
           if (entry && !this.entries.has(entry.id)) this.entries.set(entry.id, entry);
           this.seq = Math.max(this.seq, (entry?.seq ?? 0) + 1);
         }
-        this.membership += 1;
+        // No membership change: every selection waits for this load, so none has missed these.
         this.changed();
       },
       (error: unknown) => {
