@@ -1,0 +1,194 @@
+// The outbox on the web build against the stack: recordings made without a network are kept on the
+// phone (IndexedDB), survive a reload while the services stay unreachable, and are sent once, on
+// their own, when the services are back; a refusal no resend can cure is kept as failed until the
+// agent deletes it (asked first). The agents are new ones of "Huye Central", whose one customer no
+// other journey uses.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { makePortraitPng } from '../dev/payg_stand_in';
+import { pgConfig, postgresAccessFromEnv, withClient } from '../dev/postgres_env';
+import { blockingAxeFindings, describeFinding } from './axe';
+import { chooseInPicker, journeyBrowser, pickerButton, signInThroughForm, signUpThroughForm } from './browser';
+import { journeyPage, poll } from './journey_page';
+import { keysHolding, photoKeys } from './visit_photos';
+
+jest.setTimeout(180_000);
+
+const WEB_URL = process.env.E2E_WEB_URL as string;
+const CUSTOMER = { name: 'Chantal Mukeshimana', angazaId: '21034601', phone: '0788323401' };
+const OFFLINE_TEXT = 'Saved on this phone. It will be sent when the network is back.';
+
+const journey = journeyBrowser();
+const app = journeyPage(journey);
+let page: Page;
+
+beforeEach(() => {
+  page = app.page;
+});
+
+async function signUpHuyeAgent() {
+  const email = `outbox.${Date.now().toString(36)}@talvex-demo.example`;
+  const password = 'Outbox-Agent-42';
+  journey.addSecret(password);
+  await page.goto(WEB_URL);
+  await signUpThroughForm(page, {
+    firstName: 'Olive',
+    lastName: 'Outbox',
+    country: 'Rwanda',
+    zone: 'Southern Zone',
+    region: 'Huye',
+    area: 'Huye Central',
+    email,
+    password,
+  });
+  await signInThroughForm(page, email, password);
+}
+
+async function feedbackRows(): Promise<{ task: string; reason: string }[]> {
+  const access = postgresAccessFromEnv(JSON.parse(process.env.E2E_PG_ACCESS as string) as Record<string, string>);
+  const config = pgConfig(access, { ...access.superuser, database: access.app.database });
+  return withClient(
+    config,
+    async (client) =>
+      (await client.query('SELECT task, reason FROM feedback WHERE angaza_id = $1 ORDER BY id', [CUSTOMER.angazaId])).rows as {
+        task: string;
+        reason: string;
+      }[],
+  );
+}
+
+/** The object store, the document store and the database relay unreachable; the page itself loads. */
+async function blockServices() {
+  await page.route(`${process.env.E2E_S3_ENDPOINT}/**`, (route) => route.abort('internetdisconnected'));
+  await page.route(`http://${process.env.E2E_FIRESTORE_HOST}/**`, (route) => route.abort('internetdisconnected'));
+  await page.routeWebSocket(new RegExp(`^${(process.env.E2E_DB_RELAY_URL as string).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`), (ws) =>
+    ws.close({ code: 1011, reason: 'unreachable' }),
+  );
+}
+
+async function unblockServices() {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.unrouteAll();
+}
+
+async function callFromPendingList(feedback: string) {
+  await page.getByRole('button', { name: `Call ${CUSTOMER.name}`, exact: true }).click();
+  await page.getByText('Customer Feedback').waitFor();
+  await page.evaluate(() => {
+    (globalThis as { __TALVEX_DEVICE__?: unknown }).__TALVEX_DEVICE__ = { call: { log: [{ duration: 40 }] } };
+  });
+  await pickerButton(page, 'Phone Number').click();
+  await page.getByRole('menuitem', { name: CUSTOMER.phone, exact: true }).click();
+  await page.getByRole('button', { name: 'Hang up' }).click();
+  await pickerButton(page, 'feedback').click();
+  await page.getByRole('menuitem', { name: 'Customer will pay', exact: true }).click();
+  await page.getByLabel('Additional Feedback', { exact: true }).fill(feedback);
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+}
+
+async function recordVisit(photoPath: string, reason: string) {
+  await page.getByText('Customer visit action').waitFor();
+  await chooseInPicker(page, 'Reason for not pay', reason);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Capture Image', exact: true }).click();
+  await (await chooser).setFiles(photoPath);
+  await page.getByRole('img', { name: 'Captured photo' }).first().waitFor();
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+}
+
+function photoFile(seed: string) {
+  const photo = makePortraitPng(seed, 72);
+  const path = join(mkdtempSync(join(tmpdir(), 'talvex-e2e-outbox-')), 'door.png');
+  writeFileSync(path, photo);
+  return { photo, path };
+}
+
+test('offline: a call and a visit kept, still kept after a reload, then sent once each on their own', async () => {
+  const { photo, path } = photoFile('outbox-visit');
+  const photosBefore = new Set(await photoKeys());
+  expect(await feedbackRows()).toEqual([]);
+  await signUpHuyeAgent();
+  await page.getByRole('tab', { name: 'Task' }).click();
+  // The visit screen is opened once while online, so that the browser's history holds it.
+  await page
+    .getByRole('button', { name: `Visit ${CUSTOMER.name}`, exact: true })
+    .first()
+    .click();
+  await page.getByText('Customer visit action').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('Customer visit action').waitFor({ state: 'detached' });
+
+  await app.context.setOffline(true);
+  await callFromPendingList('Pays next week');
+  await page.getByText(OFFLINE_TEXT).waitFor();
+  await page.getByRole('button', { name: '1 recording waiting to be sent' }).waitFor();
+  // Recorded on this phone: the pending list leaves the customer out.
+  await page.getByRole('button', { name: `Call ${CUSTOMER.name}`, exact: true }).waitFor({ state: 'detached' });
+
+  // Forward in the browser's history needs no network.
+  await page.goForward();
+  await recordVisit(path, 'Not the owner');
+  await page.getByText(OFFLINE_TEXT).waitFor();
+  await page.getByRole('button', { name: '2 recordings waiting to be sent' }).waitFor();
+
+  // An app restart with the services still unreachable: both are still there.
+  await blockServices();
+  await app.context.setOffline(false);
+  await page.reload();
+  await page.getByRole('button', { name: '2 recordings waiting to be sent' }).waitFor();
+  await page.getByRole('button', { name: '2 recordings waiting to be sent' }).click();
+  await page.getByText('Waiting recordings').waitFor();
+  expect(await page.getByText(CUSTOMER.name, { exact: true }).count()).toBe(2);
+  const findings = await blockingAxeFindings(page);
+  expect(findings.map(describeFinding)).toEqual([]);
+
+  // Services back: sent without the agent doing anything (the backoff timer's next run).
+  await unblockServices();
+  await page.getByText('Every recording has been sent.').waitFor({ timeout: 90_000 });
+  const rows = await poll(feedbackRows, (found) => found.length >= 2);
+  expect(rows).toEqual([
+    { task: 'Call', reason: 'Customer will pay' },
+    { task: 'Visit', reason: 'Not the owner' },
+  ]);
+  expect(await keysHolding(photo, photosBefore)).toHaveLength(1);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: /waiting to be sent/ }).waitFor({ state: 'detached' });
+});
+
+test('a refusal no resend can cure: failed with its reason, kept, and "Delete" asks first', async () => {
+  const { path } = photoFile('outbox-refused');
+  await signUpHuyeAgent();
+  await page.getByRole('tab', { name: 'Task' }).click();
+  await page.getByRole('tab', { name: 'Completed' }).click();
+  await page
+    .getByRole('button', { name: `Visit ${CUSTOMER.name}`, exact: true })
+    .last()
+    .click();
+  await page.getByText('Customer visit action').waitFor();
+  const rowsBefore = (await feedbackRows()).length;
+
+  await app.context.setOffline(true);
+  await recordVisit(path, 'Product is with EO');
+  await page.getByText(OFFLINE_TEXT).waitFor();
+  // The object store refuses the photo for good once the network is back.
+  await page.route(`${process.env.E2E_S3_ENDPOINT}/**`, (route) =>
+    route.request().method() === 'PUT' ? route.fulfill({ status: 400, body: 'refused' }) : route.continue(),
+  );
+  await app.context.setOffline(false);
+  await page.getByRole('button', { name: '1 recording waiting to be sent' }).click();
+  await page.getByText(/^Failed: /).waitFor({ timeout: 60_000 });
+
+  await page.getByRole('button', { name: `Delete: ${CUSTOMER.name}` }).click();
+  const dialog = page.getByRole('dialog', { name: 'Delete this recording?' });
+  await dialog.getByText(`The visit of ${CUSTOMER.name} has not been sent. Deleted, it is lost.`).waitFor();
+  expect((await blockingAxeFindings(page)).map(describeFinding)).toEqual([]);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByText(/^Failed: /).waitFor();
+
+  await page.getByRole('button', { name: `Delete: ${CUSTOMER.name}` }).click();
+  await page.getByRole('dialog', { name: 'Delete this recording?' }).getByRole('button', { name: 'Delete' }).click();
+  await page.getByText('Every recording has been sent.').waitFor();
+  expect((await feedbackRows()).length).toBe(rowsBefore);
+});
