@@ -88,6 +88,18 @@ async function callFromPendingList(feedback: string) {
   await page.getByRole('button', { name: 'Submit', exact: true }).click();
 }
 
+/**
+ * Opens the visit screen by its address without loading the page (an offline page cannot): the
+ * navigation follows the browser's history, as after a Back or Forward.
+ */
+async function openVisitInApp() {
+  await page.evaluate((angazaId) => {
+    window.history.pushState(null, '', `/visit/${angazaId}/${angazaId}`);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, CUSTOMER.angazaId);
+  await page.getByText('Customer visit action').waitFor();
+}
+
 async function recordVisit(photoPath: string, reason: string) {
   await page.getByText('Customer visit action').waitFor();
   await chooseInPicker(page, 'Reason for not pay', reason);
@@ -111,14 +123,6 @@ test('offline: a call and a visit kept, still kept after a reload, then sent onc
   expect(await feedbackRows()).toEqual([]);
   await signUpHuyeAgent();
   await page.getByRole('tab', { name: 'Task' }).click();
-  // The visit screen is opened once while online, so that the browser's history holds it.
-  await page
-    .getByRole('button', { name: `Visit ${CUSTOMER.name}`, exact: true })
-    .first()
-    .click();
-  await page.getByText('Customer visit action').waitFor();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText('Customer visit action').waitFor({ state: 'detached' });
 
   await app.context.setOffline(true);
   await callFromPendingList('Pays next week');
@@ -127,8 +131,7 @@ test('offline: a call and a visit kept, still kept after a reload, then sent onc
   // Recorded on this phone: the pending list leaves the customer out.
   await page.getByRole('button', { name: `Call ${CUSTOMER.name}`, exact: true }).waitFor({ state: 'detached' });
 
-  // Forward in the browser's history needs no network.
-  await page.goForward();
+  await openVisitInApp();
   await recordVisit(path, 'Not the owner');
   await page.getByText(OFFLINE_TEXT).waitFor();
   await page.getByRole('button', { name: '2 recordings waiting to be sent' }).waitFor();
@@ -161,12 +164,7 @@ test('a refusal no resend can cure: failed with its reason, kept, and "Delete" a
   const { path } = photoFile('outbox-refused');
   await signUpHuyeAgent();
   await page.getByRole('tab', { name: 'Task' }).click();
-  await page.getByRole('tab', { name: 'Completed' }).click();
-  await page
-    .getByRole('button', { name: `Visit ${CUSTOMER.name}`, exact: true })
-    .last()
-    .click();
-  await page.getByText('Customer visit action').waitFor();
+  await openVisitInApp();
   const rowsBefore = (await feedbackRows()).length;
 
   await app.context.setOffline(true);

@@ -231,10 +231,7 @@ export class Outbox {
     while (!this.stopped) {
       const next = [...this.entries.values()].sort(compareEntries).find((entry) => !entry.failure);
       if (!next) return;
-      if (!(await this.deps.network.isOnline())) {
-        this.settle(next.id, { kind: 'transient' });
-        return this.later();
-      }
+      if (!(await this.deps.network.isOnline())) return this.later();
       const attempt = await this.attempt(next);
       this.settle(next.id, attempt);
       if (attempt.kind === 'transient') return this.later();
@@ -272,6 +269,8 @@ export class Outbox {
 
   /** The backoff: the next run after a wait that doubles with each failure in a row. */
   private later(): void {
+    // A recording waiting behind this one will not go before the next run either.
+    for (const waiter of [...this.waiters.values()]) waiter({ kind: 'transient' });
     this.failures += 1;
     if (this.stopped) return;
     this.timer = setTimeout(() => this.kick(), backoffDelay(this.failures));
