@@ -59,17 +59,22 @@ async function feedbackRows(): Promise<{ task: string; reason: string }[]> {
   );
 }
 
+let relayBlocked = false;
+
 /** The object store, the document store and the database relay unreachable; the page itself loads. */
 async function blockServices() {
+  relayBlocked = true;
   await page.route(`${process.env.E2E_S3_ENDPOINT}/**`, (route) => route.abort('internetdisconnected'));
   await page.route(`http://${process.env.E2E_FIRESTORE_HOST}/**`, (route) => route.abort('internetdisconnected'));
-  await page.routeWebSocket(new RegExp(`^${(process.env.E2E_DB_RELAY_URL as string).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`), (ws) =>
-    ws.close({ code: 1011, reason: 'unreachable' }),
-  );
+  const relay = new RegExp(`^${(process.env.E2E_DB_RELAY_URL as string).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+  await page.routeWebSocket(relay, (ws) => {
+    if (relayBlocked) void ws.close({ code: 1011, reason: 'unreachable' });
+    else ws.connectToServer();
+  });
 }
 
 async function unblockServices() {
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  relayBlocked = false;
   await page.unrouteAll();
 }
 
@@ -89,15 +94,26 @@ async function callFromPendingList(feedback: string) {
 }
 
 /**
- * Opens the visit screen by its address without loading the page (an offline page cannot): the
- * navigation follows the browser's history, as after a Back or Forward.
+ * Opens a screen by its address without loading the page (an offline page cannot): the navigation
+ * follows the browser's history, as after a Back or Forward.
  */
-async function openVisitInApp() {
-  await page.evaluate((angazaId) => {
-    window.history.pushState(null, '', `/visit/${angazaId}/${angazaId}`);
+async function openInApp(path: string) {
+  await page.evaluate((address) => {
+    window.history.pushState(null, '', address);
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, CUSTOMER.angazaId);
+  }, path);
+}
+
+async function openVisitInApp() {
+  await openInApp(`/visit/${CUSTOMER.angazaId}/${CUSTOMER.angazaId}`);
   await page.getByText('Customer visit action').waitFor();
+}
+
+/** The visit saved: the screen closed onto what its address opened it on; the shell is next. */
+async function backToShell() {
+  await page.getByText('Customer visit action').waitFor({ state: 'detached' });
+  await openInApp('/home');
+  await page.getByRole('tab', { name: 'Task' }).waitFor();
 }
 
 async function recordVisit(photoPath: string, reason: string) {
@@ -123,6 +139,7 @@ test('offline: a call and a visit kept, still kept after a reload, then sent onc
   expect(await feedbackRows()).toEqual([]);
   await signUpHuyeAgent();
   await page.getByRole('tab', { name: 'Task' }).click();
+  await page.getByRole('button', { name: `Call ${CUSTOMER.name}`, exact: true }).waitFor();
 
   await app.context.setOffline(true);
   await callFromPendingList('Pays next week');
@@ -134,6 +151,7 @@ test('offline: a call and a visit kept, still kept after a reload, then sent onc
   await openVisitInApp();
   await recordVisit(path, 'Not the owner');
   await page.getByText(OFFLINE_TEXT).waitFor();
+  await backToShell();
   await page.getByRole('button', { name: '2 recordings waiting to be sent' }).waitFor();
 
   // An app restart with the services still unreachable: both are still there.
@@ -147,8 +165,10 @@ test('offline: a call and a visit kept, still kept after a reload, then sent onc
   const findings = await blockingAxeFindings(page);
   expect(findings.map(describeFinding)).toEqual([]);
 
-  // Services back: sent without the agent doing anything (the backoff timer's next run).
+  // Services back, and the device hears the network return: sent without the agent doing anything.
   await unblockServices();
+  await app.context.setOffline(true);
+  await app.context.setOffline(false);
   await page.getByText('Every recording has been sent.').waitFor({ timeout: 90_000 });
   const rows = await poll(feedbackRows, (found) => found.length >= 2);
   expect(rows).toEqual([
@@ -170,6 +190,7 @@ test('a refusal no resend can cure: failed with its reason, kept, and "Delete" a
   await app.context.setOffline(true);
   await recordVisit(path, 'Product is with EO');
   await page.getByText(OFFLINE_TEXT).waitFor();
+  await backToShell();
   // The object store refuses the photo for good once the network is back.
   await page.route(`${process.env.E2E_S3_ENDPOINT}/**`, (route) =>
     route.request().method() === 'PUT' ? route.fulfill({ status: 400, body: 'refused' }) : route.continue(),

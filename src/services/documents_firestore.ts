@@ -8,6 +8,7 @@ import {
   getFirestore,
   query,
   setDoc,
+  setLogLevel,
   updateDoc,
   where,
   type CollectionReference,
@@ -80,6 +81,8 @@ export function createDocumentStore(db: Firestore): DocumentStore {
 
 /** The Lite Firestore of `app`, pointed at the local stand-in when the settings name one. */
 export function openDocumentStore(app: FirebaseApp, settings: Settings): Firestore {
+  // The SDK's warning for a failed request prints the request URL, which carries the API key.
+  setLogLevel('error');
   const db = getFirestore(app);
   if (settings.firestoreEmulatorHost) {
     const { host, port } = splitHostPort(settings.firestoreEmulatorHost);
