@@ -211,3 +211,35 @@ test('a refusal no resend can cure: failed with its reason, kept, and "Delete" a
   await page.getByText('Every recording has been sent.').waitFor();
   expect((await feedbackRows()).length).toBe(rowsBefore);
 });
+
+test('the page closed in the middle of a send and opened again: the recording is sent once', async () => {
+  const { photo, path } = photoFile('outbox-reopened');
+  const photosBefore = new Set(await photoKeys());
+  await signUpHuyeAgent();
+  await page.getByRole('tab', { name: 'Task' }).click();
+  await openVisitInApp();
+  const rowsBefore = (await feedbackRows()).length;
+
+  await app.context.setOffline(true);
+  await recordVisit(path, 'At the shop for replacement');
+  await page.getByText(OFFLINE_TEXT).waitFor();
+  await backToShell();
+
+  // The network back, but the database out of reach: the photo goes up, the row cannot follow.
+  const relay = new RegExp(`^${(process.env.E2E_DB_RELAY_URL as string).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+  await page.routeWebSocket(relay, (ws) => void ws.close({ code: 1011, reason: 'unreachable' }));
+  await app.context.setOffline(false);
+  await poll(
+    () => keysHolding(photo, photosBefore),
+    (keys) => keys.length === 1,
+  );
+  // Closed with the row still to send, and opened again with everything reachable.
+  await page.close();
+  page = await app.context.newPage();
+  await page.goto(WEB_URL);
+  await page.getByRole('tab', { name: 'Task' }).waitFor();
+  await poll(feedbackRows, (rows) => rows.length === rowsBefore + 1, 60_000);
+  await page.getByRole('button', { name: /waiting to be sent/ }).waitFor({ state: 'detached' });
+  expect((await feedbackRows()).length).toBe(rowsBefore + 1);
+  expect(await keysHolding(photo, photosBefore)).toHaveLength(1);
+});
