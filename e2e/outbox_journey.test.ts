@@ -19,6 +19,8 @@ jest.setTimeout(180_000);
 const WEB_URL = process.env.E2E_WEB_URL as string;
 const CUSTOMER = { name: 'Chantal Mukeshimana', angazaId: '21034601', phone: '0788323401' };
 const OFFLINE_TEXT = 'Saved on this phone. It will be sent when the network is back.';
+/** The database relay's WebSocket addresses. */
+const RELAY = new RegExp(`^${(process.env.E2E_DB_RELAY_URL as string).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
 
 const journey = journeyBrowser();
 const app = journeyPage(journey);
@@ -46,6 +48,18 @@ async function signUpHuyeAgent() {
   await signInThroughForm(page, email, password);
 }
 
+async function rowsWithFeedback(feedback: string): Promise<number> {
+  const access = postgresAccessFromEnv(JSON.parse(process.env.E2E_PG_ACCESS as string) as Record<string, string>);
+  const config = pgConfig(access, { ...access.superuser, database: access.app.database });
+  return withClient(config, async (client) => {
+    const result = await client.query('SELECT count(*)::int AS n FROM feedback WHERE angaza_id = $1 AND feedback = $2', [
+      CUSTOMER.angazaId,
+      feedback,
+    ]);
+    return (result.rows[0] as { n: number }).n;
+  });
+}
+
 async function feedbackRows(): Promise<{ task: string; reason: string }[]> {
   const access = postgresAccessFromEnv(JSON.parse(process.env.E2E_PG_ACCESS as string) as Record<string, string>);
   const config = pgConfig(access, { ...access.superuser, database: access.app.database });
@@ -66,9 +80,8 @@ async function blockServices() {
   relayBlocked = true;
   await page.route(`${process.env.E2E_S3_ENDPOINT}/**`, (route) => route.abort('internetdisconnected'));
   await page.route(`http://${process.env.E2E_FIRESTORE_HOST}/**`, (route) => route.abort('internetdisconnected'));
-  const relay = new RegExp(`^${(process.env.E2E_DB_RELAY_URL as string).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
-  await page.routeWebSocket(relay, (ws) => {
-    if (relayBlocked) void ws.close({ code: 1011, reason: 'unreachable' });
+  await page.routeWebSocket(RELAY, (ws) => {
+    if (relayBlocked) void ws.close({ code: 4001, reason: 'unreachable' });
     else ws.connectToServer();
   });
 }
@@ -116,9 +129,10 @@ async function backToShell() {
   await page.getByRole('tab', { name: 'Task' }).waitFor();
 }
 
-async function recordVisit(photoPath: string, reason: string) {
+async function recordVisit(photoPath: string, reason: string, feedback = '') {
   await page.getByText('Customer visit action').waitFor();
   await chooseInPicker(page, 'Reason for not pay', reason);
+  if (feedback !== '') await page.getByLabel(reason, { exact: true }).fill(feedback);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Capture Image', exact: true }).click();
   await (await chooser).setFiles(photoPath);
@@ -215,6 +229,12 @@ test('a refusal no resend can cure: failed with its reason, kept, and "Delete" a
 test('the page closed in the middle of a send and opened again: the recording is sent once', async () => {
   const { photo, path } = photoFile('outbox-reopened');
   const photosBefore = new Set(await photoKeys());
+  // Routed before the page loads: a route applies to the pages loaded after it.
+  let databaseUnreachable = false;
+  await page.routeWebSocket(RELAY, (ws) => {
+    if (databaseUnreachable) void ws.close({ code: 4001, reason: 'unreachable' });
+    else ws.connectToServer();
+  });
   await signUpHuyeAgent();
   await page.getByRole('tab', { name: 'Task' }).click();
   await openVisitInApp();
@@ -226,8 +246,7 @@ test('the page closed in the middle of a send and opened again: the recording is
   await backToShell();
 
   // The network back, but the database out of reach: the photo goes up, the row cannot follow.
-  const relay = new RegExp(`^${(process.env.E2E_DB_RELAY_URL as string).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
-  await page.routeWebSocket(relay, (ws) => void ws.close({ code: 1011, reason: 'unreachable' }));
+  databaseUnreachable = true;
   await app.context.setOffline(false);
   await poll(
     () => keysHolding(photo, photosBefore),
@@ -242,4 +261,44 @@ test('the page closed in the middle of a send and opened again: the recording is
   await page.getByRole('button', { name: /waiting to be sent/ }).waitFor({ state: 'detached' });
   expect((await feedbackRows()).length).toBe(rowsBefore + 1);
   expect(await keysHolding(photo, photosBefore)).toHaveLength(1);
+});
+
+test('the answer lost after the row was written: after the automatic resend, exactly one row', async () => {
+  const { path } = photoFile('outbox-lost-answer');
+  const marker = `lost answer ${Date.now().toString(36)}`;
+  // Routed before the page loads (a route applies to pages loaded after it). Once armed, the relay
+  // passes everything until the database holds the row; its answer never reaches the
+  // page: the connection closes instead, as a network that drops at that moment does.
+  let cut = 0;
+  let armed = false;
+  await page.routeWebSocket(RELAY, (ws) => {
+    const server = ws.connectToServer();
+    let order = Promise.resolve();
+    server.onMessage((message) => {
+      order = order.then(async () => {
+        // Read again after the look: another connection may have been cut meanwhile.
+        if (armed && cut === 0 && (await rowsWithFeedback(marker)) > 0 && cut === 0) {
+          cut += 1;
+          await ws.close({ code: 4000, reason: 'network lost' }).catch(() => undefined);
+          await server.close().catch(() => undefined);
+          return;
+        }
+        ws.send(message);
+      });
+    });
+  });
+  await signUpHuyeAgent();
+  await page.getByRole('tab', { name: 'Task' }).click();
+  await openVisitInApp();
+
+  await app.context.setOffline(true);
+  await recordVisit(path, 'Customer will pay', marker);
+  await page.getByText(OFFLINE_TEXT).waitFor();
+  await backToShell();
+
+  armed = true;
+  await app.context.setOffline(false);
+  await page.getByRole('button', { name: /waiting to be sent/ }).waitFor({ state: 'detached', timeout: 60_000 });
+  expect(cut).toBe(1);
+  expect(await rowsWithFeedback(marker)).toBe(1);
 });
