@@ -1,6 +1,7 @@
 // Speed and size goals, measured in one run: `npm run bench`.
 import * as dashboard from './dashboard';
 import * as db from './db';
+import * as outbox from './outbox';
 import * as prefOpen from './pref_open';
 import * as selection from './selection';
 import * as taskListWeb from './task_list_web';
@@ -15,6 +16,7 @@ async function main() {
     ['Web bundle', webBundle],
     ['Database operations', db],
     ['Pending list on the web build', taskListWeb],
+    ['Outbox after the network returns', outbox],
     // Last: it counts SubtleCrypto calls by wrapping them.
     ['Dashboard load through the relay', dashboard],
   ] as const) {

@@ -23,6 +23,7 @@ export default async function setup(): Promise<void> {
   process.env.E2E_S3_ENDPOINT = stack.s3.endpoint;
   process.env.E2E_S3_BUCKET = stack.s3.bucket;
   process.env.E2E_FIRESTORE_HOST = stack.firestore.hostPort;
+  process.env.E2E_DB_RELAY_URL = stack.env.TALVEX_DB_RELAY_URL;
   // Superuser access to the stack's database, for journeys that read back what the app wrote. Not
   // the STACK_PG_* variables: those name the other projects' stack.
   if (stack.postgres) process.env.E2E_PG_ACCESS = JSON.stringify(postgresAccessEnv(stack.postgres));

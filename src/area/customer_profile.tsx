@@ -14,7 +14,7 @@ import { CallHistory } from './customer/call_history';
 import { AccountDetail, CustomerButtons, NameAndAccount } from './customer/profile_details';
 import { ProfilePhoto } from './customer/profile_photo';
 import { historyEntries } from './customer/customer_profile_rules';
-import { phoneListText } from './tasks/task_text';
+import { phoneListText, textForm } from './tasks/task_text';
 import { spacing } from '../utils/themes/spacing';
 
 export { CustomFeedBack, HISTORY_BOX_HEIGHT } from './customer/call_history';
@@ -43,7 +43,7 @@ export function CProfile() {
         <NameAndAccount task={task} />
         <CustomerButtons
           task={task}
-          onCall={() => callNumber(phoneListText(task), angazaId)}
+          onCall={() => callNumber(phoneListText(task), angazaId, textForm(task['Customer Name']))}
           visitArguments={{ customerId: angazaId, angazaId }}
         />
         <SectionBand title="Account Detail" />

@@ -10,6 +10,7 @@ import { refreshSnapshot } from '../state/snapshot_refresh';
 import { AppTheme } from '../utils/themes/theme';
 import { RootErrorBoundary } from './error_boundary';
 import { runLocationCheck, type LocationCheckState } from './launch_checks';
+import { startOutboxTriggers } from './outbox_triggers';
 
 const { LightTheme: navigationLight, DarkTheme: navigationDark } = adaptNavigationTheme({
   reactNavigationLight: NavigationLightTheme,
@@ -65,6 +66,8 @@ export function MyApp() {
       },
     });
   }, [services]);
+
+  useEffect(() => startOutboxTriggers(services), [services]);
 
   return (
     <RootErrorBoundary logger={services.logger} onReset={() => setRestarts((count) => count + 1)}>

@@ -4,6 +4,7 @@ import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketCon
 import { unavailableDocuments, type DocumentStore } from '../services/documents';
 import type { Logger } from '../services/logger';
 import { StorageError, type ObjectStorage } from '../services/object_storage';
+import { outboxOf } from '../services/outbox/outbox';
 import { createPreferenceStoreProvider } from '../services/preference_store';
 import { noSignedInUser, type AuthAccessor, type DeviceFacilities, type Services, type SnackBus } from '../services/services';
 import { createSnackBus } from './snack_bar';
@@ -17,7 +18,7 @@ export interface CloudLayer {
 /** Storage for a run whose cloud layer could not even be created: every operation fails. */
 export function unavailableStorage(cause: unknown): ObjectStorage {
   const fail = () => Promise.reject(new StorageError('Object storage is not configured', { cause }));
-  return { list: fail, getUrl: fail, uploadFile: fail };
+  return { list: fail, getUrl: fail, uploadFile: fail, head: fail, putNew: fail };
 }
 
 export interface ServiceParts {
@@ -40,7 +41,7 @@ export interface ServiceParts {
 /** Builds the one services object of the run. */
 export function createServices(settings: Settings, parts: ServiceParts): Services {
   const { logger, device } = parts;
-  return {
+  const services: Omit<Services, 'outbox'> = {
     settings,
     logger,
     clock: parts.clock ?? systemClock,
@@ -57,4 +58,6 @@ export function createServices(settings: Settings, parts: ServiceParts): Service
     snack: parts.snack ?? createSnackBus(),
     auth: parts.auth ?? noSignedInUser,
   };
+  // The same object: the outbox reads the services it sends through at each use.
+  return Object.assign(services, { outbox: outboxOf(services) });
 }

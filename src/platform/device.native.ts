@@ -11,6 +11,8 @@ import { createPermissionsDevice } from './permissions/index.native';
 import { createSecureKeyValueStore } from './secure_store/index.native';
 import { createMmkvPrefBackend } from './pref_backend/index.native';
 import { createPermissionQueue } from './permission_queue';
+import { createNetworkDevice } from './network/index.native';
+import { createNativeOutboxStore } from './outbox_store/index.native';
 
 /** The device facilities of a phone: each one over its native module. */
 export function createDeviceFacilities(): DeviceFacilities {
@@ -27,5 +29,7 @@ export function createDeviceFacilities(): DeviceFacilities {
     camera: createCameraDevice(permissionQueue),
     position: createPositionDevice(),
     resume: createResumeBackend(),
+    outboxStore: createNativeOutboxStore(createMMKV({ id: 'talvex.outbox' })),
+    network: createNetworkDevice(),
   };
 }

@@ -9,6 +9,8 @@ import { createResumeBackend } from './resume_store/index.web';
 import { createPermissionsDevice } from './permissions/index.web';
 import { createSecureKeyValueStore } from './secure_store/index.web';
 import { createIndexedDbPrefBackend } from './pref_backend/index.web';
+import { createNetworkDevice } from './network/index.web';
+import { createIndexedDbOutboxStore } from './outbox_store/index.web';
 
 /**
  * The device facilities of the web build: real browser storage and files, and stand-ins for what a
@@ -29,5 +31,7 @@ export function createDeviceFacilities(): DeviceFacilities {
     camera: createCameraDevice(),
     position: createPositionDevice(),
     resume: createResumeBackend(),
+    outboxStore: createIndexedDbOutboxStore(globalThis.indexedDB),
+    network: createNetworkDevice(),
   };
 }

@@ -1,13 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useContext } from 'react';
+import React, { useContext, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, useTheme } from 'react-native-paper';
+import { Appbar, Badge, Button, Dialog, IconButton, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useServices } from '../services/app_context';
 import { authErrorCode } from '../services/auth_error';
 import type { Services } from '../services/services';
-import { bandColor, elevationShadow } from '../utils/themes/theme';
 import { resumeStoreOf } from '../state/resume';
+import { badgeLabel, signOutQuestion } from '../outbox/outbox_rules';
+import { useOutboxCount } from '../state/outbox';
+import { bandColor, elevationShadow, textButtonColor } from '../utils/themes/theme';
+import { AppDialog } from '../widget/app_dialog';
 import type { RootNavigation } from './routes';
 import { spacing } from '../utils/themes/spacing';
 
@@ -32,11 +35,48 @@ export function signOut(services: Pick<Services, 'preferences' | 'logger' | 'aut
   navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
 }
 
-/** The home shell's app bar: profile on the left; notifications and sign-out on the right. */
+/** The app bar's way to the outbox, with the number of recordings waiting; absent when none waits. */
+function OutboxBadge({ count, color, onPress }: { count: number; color: string; onPress(): void }) {
+  const theme = useTheme();
+  if (count === 0) return null;
+  return (
+    <View>
+      <IconButton icon="tray-arrow-up" iconColor={color} accessibilityLabel={badgeLabel(count)} onPress={onPress} />
+      <Badge style={[styles.badge, { backgroundColor: theme.colors.error, color: theme.colors.onError }]} aria-hidden>
+        {count}
+      </Badge>
+    </View>
+  );
+}
+
+/** Asked before signing out while recordings wait: they stay and are sent, but the agent should know. */
+function SignOutDialog({ count, onSignOut, onClose }: { count: number; onSignOut(): void; onClose(): void }) {
+  const theme = useTheme();
+  const question = signOutQuestion(count);
+  return (
+    <AppDialog title={question.title} onClose={onClose}>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{question.text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={textButtonColor(theme)} onPress={onClose} accessibilityLabel="Cancel">
+          Cancel
+        </Button>
+        <Button textColor={textButtonColor(theme)} onPress={onSignOut} accessibilityLabel="Sign out">
+          Sign out
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+/** The home shell's app bar: profile on the left; the outbox, notifications and sign-out on the right. */
 export function TalvexAppBar() {
   const services = useServices();
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
+  const waiting = useOutboxCount();
+  const [askSignOut, setAskSignOut] = useState(false);
   // Outside a safe-area provider (some tests) there is no inset to keep clear of.
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const iconColor = theme.colors.onPrimary;
@@ -50,13 +90,29 @@ export function TalvexAppBar() {
     >
       <IconButton icon="account" iconColor={iconColor} accessibilityLabel="Profile" onPress={() => navigation.push('Profile')} />
       <View style={styles.spacer} />
+      <OutboxBadge count={waiting} color={iconColor} onPress={() => navigation.push('Outbox')} />
       <IconButton
         icon="bell"
         iconColor={iconColor}
         accessibilityLabel="Notifications"
         onPress={() => navigation.push('UserNotification')}
       />
-      <IconButton icon="logout" iconColor={iconColor} accessibilityLabel="Log out" onPress={() => signOut(services, navigation)} />
+      <IconButton
+        icon="logout"
+        iconColor={iconColor}
+        accessibilityLabel="Log out"
+        onPress={() => (services.outbox.count() > 0 ? setAskSignOut(true) : signOut(services, navigation))}
+      />
+      {askSignOut ? (
+        <SignOutDialog
+          count={waiting}
+          onClose={() => setAskSignOut(false)}
+          onSignOut={() => {
+            setAskSignOut(false);
+            signOut(services, navigation);
+          }}
+        />
+      ) : null}
     </View>
   );
 }
@@ -70,6 +126,7 @@ const styles = StyleSheet.create({
     ...elevationShadow(TALVEX_APP_BAR_ELEVATION),
   },
   spacer: { flex: 1 },
+  badge: { position: 'absolute', top: 4, right: 4 },
 });
 
 /** The app bar of a screen stacked on the shell: a back arrow and an optional title. */

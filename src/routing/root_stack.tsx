@@ -18,6 +18,7 @@ import { CustomerVisit } from '../area/customer_visit';
 import { CustomerLocation } from '../area/location';
 import { LoginSignupPage } from '../login/login_signup_page';
 import { UserNotification } from '../notification/user_notification';
+import { OutboxScreen } from '../outbox/outbox_screen';
 import { Profile } from '../profile/profile';
 import { useAgentSignedIn } from '../state/session';
 import { KeyboardAvoiding } from '../widget/keyboard_avoiding';
@@ -33,6 +34,7 @@ const appScreens = (signedIn: boolean): RootScreens => ({
   Nav: NavPage,
   Profile,
   UserNotification,
+  Outbox: OutboxScreen,
   CProfile,
   CustomerVisit,
   CustomerLocation,

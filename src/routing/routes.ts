@@ -9,6 +9,8 @@ export type RootStackParamList = {
   Nav: undefined;
   Profile: undefined;
   UserNotification: undefined;
+  /** The recordings kept on this phone until they are sent. */
+  Outbox: undefined;
   /** The customer profile, for one customer's Angaza ID. */
   CProfile: { angazaId: string };
   /** The visit screen: its callers give the Angaza ID in both; the screen works with the second. */
@@ -54,6 +56,7 @@ export const ROOT_ROUTES: readonly RootRoute[] = [
   { name: 'Nav', path: 'home', agentOnly: true, pushed: false },
   { name: 'Profile', path: 'profile', agentOnly: true, pushed: true },
   { name: 'UserNotification', path: 'notification', agentOnly: true, pushed: true },
+  { name: 'Outbox', path: 'outbox', agentOnly: true, pushed: true },
   { name: 'CProfile', path: 'customer/:angazaId', agentOnly: true, pushed: true },
   { name: 'CustomerVisit', path: 'visit/:customerId/:angazaId', agentOnly: true, pushed: true },
   { name: 'CustomerLocation', path: 'map/:location', agentOnly: true, pushed: true },

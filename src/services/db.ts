@@ -90,6 +90,22 @@ export const STATEMENTS = {
   insertVisitFeedback:
     'INSERT INTO feedback ("angaza_id", "user", "date", "task", "status", "promise_date", "feedback", "reason", "location") ' +
     'VALUES (@angaza_id, @user, @date, @task, @status, @promise_date, @feedback, @reason, @location)',
+  // The resends of the two inserts when an earlier attempt's outcome is unknown (the answer was lost
+  // after the statement was sent): the row is added only if no row holds exactly these values.
+  insertCallFeedbackOnce:
+    'INSERT INTO feedback ("angaza_id", "duration", "user", "date", "task", "status", "promise_date", "feedback", "reason") ' +
+    'SELECT CAST(@angaza_id AS text), CAST(@duration AS integer), CAST(@user AS text), CAST(@date AS text), CAST(@task AS text), ' +
+    'CAST(@status AS text), CAST(@promise_date AS text), CAST(@feedback AS text), CAST(@reason AS text) ' +
+    'WHERE NOT EXISTS (SELECT 1 FROM feedback WHERE "angaza_id" = @angaza_id AND "duration" = @duration AND "user" = @user ' +
+    'AND "date" = @date AND "task" = @task AND "status" = @status AND "promise_date" = @promise_date ' +
+    'AND "feedback" = @feedback AND "reason" = @reason)',
+  insertVisitFeedbackOnce:
+    'INSERT INTO feedback ("angaza_id", "user", "date", "task", "status", "promise_date", "feedback", "reason", "location") ' +
+    'SELECT CAST(@angaza_id AS text), CAST(@user AS text), CAST(@date AS text), CAST(@task AS text), CAST(@status AS text), ' +
+    'CAST(@promise_date AS text), CAST(@feedback AS text), CAST(@reason AS text), CAST(@location AS text) ' +
+    'WHERE NOT EXISTS (SELECT 1 FROM feedback WHERE "angaza_id" = @angaza_id AND "user" = @user AND "date" = @date ' +
+    'AND "task" = @task AND "status" = @status AND "promise_date" = @promise_date AND "feedback" = @feedback ' +
+    'AND "reason" = @reason AND "location" = @location)',
 } as const;
 
 export type StatementName = keyof typeof STATEMENTS;
@@ -138,6 +154,10 @@ export interface DatabaseStatements {
   listCustomerFeedback(angazaId: string): Promise<TextRow[]>;
   insertCallFeedback(row: CallFeedback): Promise<void>;
   insertVisitFeedback(row: VisitFeedback): Promise<void>;
+  /** `insertCallFeedback` unless a row with exactly these values is there already. */
+  insertCallFeedbackOnce(row: CallFeedback): Promise<void>;
+  /** `insertVisitFeedback` unless a row with exactly these values is there already. */
+  insertVisitFeedbackOnce(row: VisitFeedback): Promise<void>;
   countAreaAgents(area: string): Promise<number>;
   countAreaMoveIn(area: string): Promise<number>;
   countAreaMoveOut(area: string): Promise<number>;
@@ -218,6 +238,12 @@ export function createDatabaseStatements(config: DatabaseConfig, logger?: Logger
     },
     insertVisitFeedback: async (row) => {
       await run('insertVisitFeedback', { ...row, task: 'Visit', status: 'Complete' });
+    },
+    insertCallFeedbackOnce: async (row) => {
+      await run('insertCallFeedbackOnce', { ...row, task: 'Call', status: 'Complete' });
+    },
+    insertVisitFeedbackOnce: async (row) => {
+      await run('insertVisitFeedbackOnce', { ...row, task: 'Visit', status: 'Complete' });
     },
     countAreaAgents: (area) => count('countAreaAgents', { area }),
     countAreaMoveIn: (area) => count('countAreaMoveIn', { area }),

@@ -92,6 +92,8 @@ export interface DocumentStore {
   update<C extends CollectionName>(name: C, id: string, fields: Partial<DocumentShapes[C]>): Promise<void>;
   /** Creates a document with a generated id; gives that id. */
   add<C extends CollectionName>(name: C, fields: DocumentShapes[C]): Promise<string>;
+  /** Writes the whole document `id` (made or replaced), so a repeat stores the same one document. */
+  set<C extends CollectionName>(name: C, id: string, fields: DocumentShapes[C]): Promise<void>;
 }
 
 /**
@@ -105,7 +107,18 @@ export function leaveOutAbsent<T extends object>(fields: T): Partial<T> {
 /** A store for a run without one: every operation fails with the cause. */
 export function unavailableDocuments(cause?: unknown): DocumentStore {
   const fail = () => Promise.reject(new Error('The document store is not available', { cause }));
-  return { query: fail, update: fail, add: fail };
+  return { query: fail, update: fail, add: fail, set: fail };
+}
+
+const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A document id made on the device, as the store's own: 20 random letters and digits. */
+export function newDocumentId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  // 248 is the largest multiple of 62 below 256: no letter is more likely than another.
+  let id = '';
+  for (const byte of bytes) id += byte < 248 ? ID_LETTERS[byte % 62] : '';
+  return id.length >= 16 ? id : id + newDocumentId().slice(0, 20 - id.length);
 }
 
 /** "host:port" into its parts; the host may be a bracketed IPv6 address. */

@@ -7,6 +7,8 @@ import {
   getDocs,
   getFirestore,
   query,
+  setDoc,
+  setLogLevel,
   updateDoc,
   where,
   type CollectionReference,
@@ -63,16 +65,24 @@ export async function addDocument<C extends CollectionName>(db: Firestore, name:
   return reference.id;
 }
 
+/** Writes the whole document `id`: a repeat of the same write leaves the same one document. */
+export async function setDocument<C extends CollectionName>(db: Firestore, name: C, id: string, fields: DocumentShapes[C]): Promise<void> {
+  await setDoc(doc(collectionByName(db, name), id), leaveOutAbsent(fields) as DocumentData);
+}
+
 export function createDocumentStore(db: Firestore): DocumentStore {
   return {
     query: (name, equals) => queryEquals(db, name, equals),
     update: (name, id, fields) => updateById(db, name, id, fields),
     add: (name, fields) => addDocument(db, name, fields),
+    set: (name, id, fields) => setDocument(db, name, id, fields),
   };
 }
 
 /** The Lite Firestore of `app`, pointed at the local stand-in when the settings name one. */
 export function openDocumentStore(app: FirebaseApp, settings: Settings): Firestore {
+  // The SDK's warning for a failed request prints the request URL, which carries the API key.
+  setLogLevel('error');
   const db = getFirestore(app);
   if (settings.firestoreEmulatorHost) {
     const { host, port } = splitHostPort(settings.firestoreEmulatorHost);

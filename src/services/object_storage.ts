@@ -1,4 +1,4 @@
-import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { ReadLocalFile } from '../platform/local_file/types';
 import { createMemorySecureStore, type SecureKeyValueStore } from '../platform/secure_store/types';
@@ -22,6 +22,27 @@ export interface ObjectStorage {
   getUrl(key: string): Promise<string>;
   /** Uploads a local file to "public/" + key; gives the stored (relative) key. */
   uploadFile(key: string, localUri: string): Promise<{ key: string }>;
+  /** Size and ETag of the object "public/" + key, or null when there is none. */
+  head(key: string): Promise<StoredObject | null>;
+  /**
+   * Writes `body` to "public/" + key only if no object is there (If-None-Match, where the store
+   * honours it); rejects with an `ObjectExistsError` when the store refuses for that reason.
+   */
+  putNew(key: string, body: Uint8Array): Promise<void>;
+}
+
+export interface StoredObject {
+  size: number;
+  /** Without its quotes: the MD5 of the bytes for an object written in one piece. */
+  eTag: string;
+}
+
+/** The key already holds an object (a conditional write refused with 412). */
+export class ObjectExistsError extends Error {
+  constructor(key: string) {
+    super(`An object is already stored under "${key}"`);
+    this.name = 'ObjectExistsError';
+  }
 }
 
 /** What every failure of the object storage comes back as. */
@@ -75,6 +96,8 @@ export class CloudClientLayer {
       list: () => this.list(),
       getUrl: (key) => this.getUrl(key),
       uploadFile: (key, localUri) => this.uploadFile(key, localUri),
+      head: (key) => this.head(key),
+      putNew: (key, body) => this.putNew(key, body),
     };
   }
 
@@ -166,6 +189,33 @@ export class CloudClientLayer {
     }
     return { key };
   }
+
+  private async head(key: string): Promise<StoredObject | null> {
+    const { s3, bucket } = this.clients();
+    try {
+      const answer = await s3.send(new HeadObjectCommand({ Bucket: bucket, Key: GUEST_PREFIX + key }));
+      return { size: answer.ContentLength ?? -1, eTag: (answer.ETag ?? '').replace(/"/g, '') };
+    } catch (error) {
+      if (httpStatusOf(error) === 404) return null;
+      throw new StorageError(`Looking up "${key}" failed: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  private async putNew(key: string, body: Uint8Array): Promise<void> {
+    const { s3, bucket } = this.clients();
+    try {
+      await s3.send(new PutObjectCommand({ Bucket: bucket, Key: GUEST_PREFIX + key, Body: body, IfNoneMatch: '*' }));
+    } catch (error) {
+      if (httpStatusOf(error) === 412) throw new ObjectExistsError(key);
+      throw new StorageError(`Uploading "${key}" failed: ${errorText(error)}`, { cause: error });
+    }
+  }
+}
+
+/** The HTTP status of an SDK failure, when the server answered. */
+export function httpStatusOf(error: unknown): number | undefined {
+  const status = (error as { $metadata?: { httpStatusCode?: unknown } } | null)?.$metadata?.httpStatusCode;
+  return typeof status === 'number' ? status : undefined;
 }
 
 /** The S3 client, signing with the guest credentials. */
@@ -179,5 +229,7 @@ function createStorageClient(document: CloudConfigDocument, credentials: GuestCr
     // S3-compatible endpoint (the local stand-in among them) and cost a pass over each upload.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    // One attempt: a lost network is the outbox's to wait out, not three requests in a fifth of a second.
+    maxAttempts: 1,
   });
 }

@@ -19,6 +19,7 @@ const keptVisitSchema = z.object({
 const keptCallSchema = z.object({
   variant: z.enum(['pending', 'completed', 'profile']),
   angazaId: z.string(),
+  customerName: z.string().optional(),
   phoneChoices: z.array(z.string()),
   dialed: z.object({ number: z.string(), chosenAtMs: z.number() }),
   additionalFeedback: z.string(),

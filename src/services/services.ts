@@ -4,6 +4,8 @@ import type { Settings } from '../config/settings';
 import type { CameraDevice } from '../platform/camera/types';
 import type { LocalFiles } from '../platform/local_file/types';
 import type { LocationDevice } from '../platform/location/types';
+import type { NetworkDevice } from '../platform/network/types';
+import type { OutboxStore } from '../platform/outbox_store/types';
 import type { PhoneDevice } from '../platform/phone/types';
 import type { PositionDevice } from '../platform/position/types';
 import type { PermissionsDevice } from '../platform/permissions/types';
@@ -16,6 +18,7 @@ import type { DatabaseStatements } from './db';
 import type { DocumentStore } from './documents';
 import type { Logger } from './logger';
 import type { ObjectStorage } from './object_storage';
+import type { Outbox } from './outbox/outbox';
 import type { PreferenceStoreProvider } from './preference_store';
 
 /** Shows a snack bar over whatever screen is current. */
@@ -48,6 +51,10 @@ export interface DeviceFacilities {
   position: PositionDevice;
   /** Where an open visit and a dialed call outlive the process; screens use `createResumeStore` over it. */
   resume: ResumeBackend;
+  /** Where recordings wait to be sent; apart from the preference store, so sign-out keeps them. */
+  outboxStore: OutboxStore;
+  /** Whether the device has a network, and word when it comes back. */
+  network: NetworkDevice;
 }
 
 /** The signed-in Firebase Authentication user, as far as the app reads it. */
@@ -97,4 +104,6 @@ export interface Services {
   snack: SnackBus;
   /** The Firebase Authentication user the document writes name (none unless signed in there). */
   auth: AuthAccessor;
+  /** The recordings kept on the phone until they are sent. */
+  outbox: Outbox;
 }

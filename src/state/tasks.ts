@@ -1,7 +1,7 @@
 // The two task lists of the Task tab: the recorded set from the database, the cached snapshot and
 // the agent's area from the preference store, then the selection. The lists load again when a new
 // snapshot arrives, when this phone records a customer, and when the agent refreshes them.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useServices } from '../services/app_context';
 import type { Services } from '../services/services';
 import {
@@ -16,8 +16,9 @@ import { UserDetail } from '../services/user_detail';
 import { useLoad } from '../utils/use_load';
 import { recordedHere, useRecordedHere } from './recorded_here';
 import { refreshSnapshot, useSnapshotArrivals } from './snapshot_refresh';
+import { useOutboxItems, useOutboxMembership } from './outbox';
 
-type TaskDeps = Pick<Services, 'db' | 'preferences'>;
+type TaskDeps = Pick<Services, 'db' | 'preferences'> & Partial<Pick<Services, 'outbox'>>;
 type Selection = typeof selectPendingTasks;
 
 /**
@@ -30,8 +31,15 @@ export function withRecordedHere(fromDatabase: ReadonlySet<string>): ReadonlySet
   return new Set([...fromDatabase, ...here]);
 }
 
-async function loadSelection({ db, preferences }: TaskDeps, select: Selection): Promise<TaskRecord[]> {
-  const recorded = db.listRecordedCustomerIds();
+/** The recorded set, with the customers whose recording waits in the outbox: recorded on this phone. */
+async function recordedCustomerIds({ db, outbox }: TaskDeps): Promise<ReadonlySet<string>> {
+  const [recorded, waiting] = await Promise.all([db.listRecordedCustomerIds(), outbox?.customerIds() ?? new Set<string>()]);
+  return waiting.size === 0 ? recorded : new Set([...recorded, ...waiting]);
+}
+
+async function loadSelection(deps: TaskDeps, select: Selection): Promise<TaskRecord[]> {
+  const { preferences } = deps;
+  const recorded = recordedCustomerIds(deps);
   // The snapshot is decoded while the database round trip is under way: with thousands of tasks
   // the decoding is the one part of the load that grows with the data.
   const tasks = preferences.open().then(readSnapshot);
@@ -85,12 +93,13 @@ async function loadView(services: Services, load: ListLoad): Promise<TaskListVie
  * customer is recorded here, or `reload`/`refresh` asks. While a load runs, and after one fails,
  * the list shown stays as it was.
  */
-function useTaskList(load: ListLoad, name: string): TaskListState {
+function useTaskList(load: ListLoad, name: string, hideRecordedHere: boolean): TaskListState {
   const services = useServices();
   const arrivals = useSnapshotArrivals();
   const recorded = useRecordedHere();
+  const outboxChanges = useOutboxMembership();
   const [reloads, setReloads] = useState(0);
-  const loaded = useLoad(() => loadView(services, load), [services, arrivals, recorded, reloads], { name });
+  const loaded = useLoad(() => loadView(services, load), [services, arrivals, recorded, outboxChanges, reloads], { name });
   const [view, setView] = useState(NOTHING_YET);
   // Each finished load is shown once; a refresh may show its own load after it.
   const [shown, setShown] = useState<TaskListView | null>(null);
@@ -124,15 +133,24 @@ function useTaskList(load: ListLoad, name: string): TaskListState {
       });
   }, [services, load]);
 
-  return { ...view, refreshing, refresh, reload };
+  const waiting = useOutboxItems();
+  // A customer recorded on this phone leaves the pending list at once, even when the reload
+  // cannot reach the database (no network): the shown list is filtered here too.
+  const records = useMemo(() => {
+    if (!hideRecordedHere || (recorded.size === 0 && waiting.length === 0)) return view.records;
+    const hidden = new Set([...recorded, ...waiting.map(({ entry }) => entry.angazaId)]);
+    return view.records.filter((task) => !hidden.has(String(task['Angaza ID'])));
+  }, [hideRecordedHere, recorded, waiting, view.records]);
+
+  return { ...view, records, refreshing, refresh, reload };
 }
 
 /** The pending list. */
 export function usePendingTasks(): TaskListState {
-  return useTaskList(loadPendingTasks, 'selectPendingTasks');
+  return useTaskList(loadPendingTasks, 'selectPendingTasks', true);
 }
 
 /** The completed list. */
 export function useCompletedTasks(): TaskListState {
-  return useTaskList(loadCompletedTasks, 'selectCompletedTasks');
+  return useTaskList(loadCompletedTasks, 'selectCompletedTasks', false);
 }

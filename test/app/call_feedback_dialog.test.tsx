@@ -9,7 +9,8 @@ import { Button } from 'react-native-paper';
 import { pgConfig } from '../../dev/postgres_env';
 import { useCallFeedback, type CallVariant } from '../../src/area/calls/call_feedback_dialog';
 import { NoTelephonyError, type CallLogEntry, type PhoneDevice } from '../../src/platform/phone/types';
-import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStatements } from '../../src/services/db';
+import { createDatabaseStatements, databaseConfigFromSettings, type CallFeedback, type DatabaseStatements } from '../../src/services/db';
+import { SAVED_TEXTS } from '../../src/services/outbox/saved_texts';
 import type { AuthUser, Services } from '../../src/services/services';
 import {
   makeTestLogger,
@@ -423,14 +424,32 @@ describe('recording from the pending list', () => {
     expect(await rowsOf(angazaId)).toEqual([]);
   });
 
-  test('a failing database: nothing shown, the dialog stays open, and Submit works again', async () => {
+  test('a database that cannot be reached: kept on the phone, the dialog closes with the saved text', async () => {
     const angazaId = newAngazaId();
     const logger = makeTestLogger();
-    const refused = createDatabaseStatements(
+    const unreachable = createDatabaseStatements(
       databaseConfigFromSettings({ ...settings, databasePassword: `x${'0'.repeat(64)}` }, webSocket),
       logger,
     );
-    const { services, phone, snack, logger: screenLogger } = setup({ variant: 'pending', db: refused });
+    const { services, phone, snack } = setup({ variant: 'pending', db: unreachable });
+    phone.log([outgoing(NUMBER_A, NOON, 40)]);
+    await renderHost('pending', services, [angazaId]);
+    await openDialog(angazaId);
+    await fillForm(NUMBER_A);
+    await submit();
+    await waitFor(() => expect(snack.shown).toEqual([{ message: SAVED_TEXTS.retrying, durationMs: 4000 }]));
+    expect(dialogShown()).toBe(false);
+    expect(services.outbox.list().map((item) => item.entry.angazaId)).toEqual([angazaId]);
+    services.outbox.stop();
+    expect(await rowsOf(angazaId)).toEqual([]);
+  });
+
+  test('a refusal by the database: nothing shown, nothing kept, the dialog stays open, and Submit works again', async () => {
+    const angazaId = newAngazaId();
+    const real = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), makeTestLogger());
+    // The database itself refuses the row: a duration that is not a whole number.
+    const db = { ...real, insertCallFeedback: (row: CallFeedback) => real.insertCallFeedback({ ...row, duration: 0.5 }) };
+    const { services, phone, snack, logger: screenLogger } = setup({ variant: 'pending', db });
     phone.log([outgoing(NUMBER_A, NOON, 40)]);
     await renderHost('pending', services, [angazaId]);
     await openDialog(angazaId);
@@ -439,7 +458,29 @@ describe('recording from the pending list', () => {
     await recordingEndedOpen(phone);
     expect(screenLogger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('The call was not recorded') });
     expect(snack.shown).toEqual([]);
+    expect(services.outbox.count()).toBe(0);
     expect(await rowsOf(angazaId)).toEqual([]);
+  });
+
+  test('an offline phone: told at once, kept, and sent when the network is back', async () => {
+    const angazaId = newAngazaId();
+    let online = false;
+    const back = new Set<() => void>();
+    const network = { isOnline: async () => online, onOnline: (listener: () => void) => (back.add(listener), () => back.delete(listener)) };
+    const { services, phone, snack } = setup({ variant: 'pending' });
+    services.device = { ...services.device, network };
+    phone.log([outgoing(NUMBER_A, NOON, 40)]);
+    await renderHost('pending', services, [angazaId]);
+    await openDialog(angazaId);
+    await fillForm(NUMBER_A);
+    await submit();
+    await waitFor(() => expect(snack.shown).toEqual([{ message: SAVED_TEXTS.offline, durationMs: 4000 }]));
+    expect(dialogShown()).toBe(false);
+    expect(services.outbox.count()).toBe(1);
+    online = true;
+    services.outbox.sendNow();
+    await waitFor(() => expect(services.outbox.count()).toBe(0));
+    expect(await rowsOf(angazaId)).toHaveLength(1);
   });
 });
 

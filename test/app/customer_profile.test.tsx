@@ -404,6 +404,8 @@ describe('before the profile can show', () => {
         },
         getUrl: (key) => current.getUrl(key),
         uploadFile: (key, uri) => current.uploadFile(key, uri),
+        head: (key) => current.head(key),
+        putNew: (key, body) => current.putNew(key, body),
       } satisfies ObjectStorage,
     };
     return swap;

@@ -60,6 +60,8 @@ function recordingDeps(stored: Record<string, string | boolean>, storage: Object
         list: () => (requests.push('list'), storage.list()),
         getUrl: (key: string) => (requests.push(`link ${key}`), storage.getUrl(key)),
         uploadFile: (key: string, uri: string) => storage.uploadFile(key, uri),
+        head: (key: string) => storage.head(key),
+        putNew: (key: string, body: Uint8Array) => storage.putNew(key, body),
       },
       http: ((input: string | URL, init?: RequestInit) => (requests.push('download'), nodeFetch(input, init))) as typeof fetch,
       db: { ...db, listCustomerFeedback: (id: string) => (requests.push(`history ${id}`), db.listCustomerFeedback(id)) },

@@ -26,7 +26,7 @@ import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStat
 import type { ObjectStorage } from '../../src/services/object_storage';
 import type { Services } from '../../src/services/services';
 import type { TaskRecord } from '../../src/services/task_snapshot';
-import { testStorage, type TestStorage } from '../fixtures/test_storage';
+import { readWithNodeFs, testStorage, type TestStorage } from '../fixtures/test_storage';
 import { nodeFetch } from './node_http';
 import { manualClock, renderRootStack } from './shell_stack';
 import { stackDatabase } from './stack_database';
@@ -159,6 +159,7 @@ async function setup(options: SetupOptions) {
     db: options.db ? options.db(real) : real,
     storage: options.storage ? options.storage(bucket.storage) : bucket.storage,
     device: testDevice({
+      files: { read: readWithNodeFs },
       camera,
       permissions: {
         ...grantedPermissions(),
@@ -544,18 +545,17 @@ describe('Submit', () => {
     ]);
   });
 
-  test('a refused upload: the message, no row, Submit enabled again', async () => {
+  test('a photo that cannot be read: the message, nothing kept, no row, Submit enabled again', async () => {
     const angazaId = newAngazaId();
     const { services, snack } = await setup({ tasks: [task(angazaId)], camera: scriptedCamera('file:///nowhere/door.png') });
     await openVisit(services, angazaId);
     await chooseReason('Not the owner');
     await capture();
     await fireEvent.press(button('Submit'));
-    expect(await screen.findByText(/^An error occur when submit Reading the file to upload failed: /)).toBeOnTheScreen();
-    expect(messages(snack)).toEqual([
-      [expect.stringMatching(/^An error occur when submit Reading the file to upload failed: .*door\.png.* $/), 4000],
-    ]);
+    expect(await screen.findByText(/^An error occur when submit .*door\.png/)).toBeOnTheScreen();
+    expect(messages(snack)).toEqual([[expect.stringMatching(/^An error occur when submit .*door\.png.* $/), 4000]]);
     await waitFor(() => expect(button('Submit')).toBeEnabled());
+    expect(services.outbox.count()).toBe(0);
     expect(await rowsOf(angazaId)).toEqual([]);
   });
 
@@ -567,10 +567,10 @@ describe('Submit', () => {
       tasks: [task(angazaId)],
       storage: (real) => ({
         ...real,
-        uploadFile: async (key, uri) => {
+        putNew: async (key, body) => {
           uploads += 1;
           await held.opened;
-          return real.uploadFile(key, uri);
+          return real.putNew(key, body);
         },
       }),
     });
@@ -593,7 +593,7 @@ describe('Submit', () => {
     const held = gate();
     const { services, snack } = await setup({
       tasks: [task(angazaId)],
-      storage: (real) => ({ ...real, uploadFile: async (key, uri) => (await held.opened, real.uploadFile(key, uri)) }),
+      storage: (real) => ({ ...real, putNew: async (key, body) => (await held.opened, real.putNew(key, body)) }),
     });
     const { navigation } = await openVisit(services, angazaId);
     await chooseReason('Customer will pay');

@@ -97,6 +97,7 @@ function heldDocuments(real: DocumentStore) {
     query: (name, equals) => gate.then(() => real.query(name, equals)),
     update: (name, id, fields) => real.update(name, id, fields),
     add: (name, fields) => real.add(name, fields),
+    set: (name, id, fields) => real.set(name, id, fields),
   };
   return {
     store,
@@ -165,7 +166,12 @@ describe('AreaDashboard', () => {
       logger,
       preferences: testPreferences(prefs, logger),
       db: new Proxy({} as Services['db'], { get: (_t, name) => () => (fetched.push(String(name)), Promise.reject(new Error('no'))) }),
-      documents: { query: async () => (fetched.push('query'), { docs: [], count: 0 }), update: async () => {}, add: async () => '' },
+      documents: {
+        query: async () => (fetched.push('query'), { docs: [], count: 0 }),
+        update: async () => {},
+        add: async () => '',
+        set: async () => {},
+      },
     });
     await renderWithServices(<AreaDashboard />, services);
     await waitFor(() => expect(logger.lines.some(({ line }) => line.startsWith('isLogin: '))).toBe(true));

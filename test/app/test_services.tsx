@@ -10,12 +10,15 @@ import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone/types';
 import type { PermissionsDevice } from '../../src/platform/permissions/types';
 import type { PushDevice, PushPermissionStatus } from '../../src/platform/push/types';
 import { createMemoryResumeBackend } from '../../src/platform/resume_store/types';
+import { alwaysOnline } from '../../src/platform/network/types';
+import { createMemoryOutboxStore } from '../../src/platform/outbox_store/types';
 import { createMemorySecureStore } from '../../src/platform/secure_store/types';
 import type { Clock } from '../../src/services/clock';
 import type { DatabaseStatements } from '../../src/services/db';
 import type { CollectionName, DocumentShapes, DocumentStore } from '../../src/services/documents';
 import { createDocumentStore, openDocumentStore } from '../../src/services/documents_firestore';
 import { createLogger, type Logger } from '../../src/services/logger';
+import { outboxOf } from '../../src/services/outbox/outbox';
 import { createMemoryPrefBackend, type MemoryPrefBackend } from '../fixtures/memory_pref_backend';
 import { StorageError, type ObjectStorage } from '../../src/services/object_storage';
 import { createPreferenceStoreProvider, type PreferenceStoreProvider, type PrefValue } from '../../src/services/preference_store';
@@ -66,7 +69,7 @@ export function failingPreferences(
  */
 export function noStorage(): ObjectStorage {
   const fail = () => Promise.reject(new StorageError('no object storage in this test: give it a testStorage()'));
-  return { list: fail, getUrl: fail, uploadFile: fail };
+  return { list: fail, getUrl: fail, uploadFile: fail, head: fail, putNew: fail };
 }
 
 /** Documents to start a test with: collection, document id, fields. */
@@ -132,6 +135,8 @@ export function fakeDatabase(overrides: Partial<DatabaseStatements> = {}): Datab
     listCustomerFeedback: reject('listCustomerFeedback'),
     insertCallFeedback: reject('insertCallFeedback'),
     insertVisitFeedback: reject('insertVisitFeedback'),
+    insertCallFeedbackOnce: reject('insertCallFeedbackOnce'),
+    insertVisitFeedbackOnce: reject('insertVisitFeedbackOnce'),
     countAreaAgents: reject('countAreaAgents'),
     countAreaMoveIn: reject('countAreaMoveIn'),
     countAreaMoveOut: reject('countAreaMoveOut'),
@@ -247,10 +252,14 @@ export function fakePushDevice(
  * is cancelled and no position.
  */
 export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFacilities {
+  const files = overrides.files ?? { read: (uri: string) => Promise.reject(new Error(`no local files in tests: ${uri}`)) };
   return {
     location: fakeLocationDevice(),
     prefBackend: createMemoryPrefBackend(),
-    files: { read: (uri) => Promise.reject(new Error(`no local files in tests: ${uri}`)) },
+    files,
+    // The kept photo is read when the recording is made, through the device's own file reader.
+    outboxStore: createMemoryOutboxStore((uri) => files.read(uri)),
+    network: alwaysOnline,
     secureStore: createMemorySecureStore(),
     phone: recordingPhone(),
     permissions: grantedPermissions(),
@@ -291,7 +300,7 @@ export type TestServiceOverrides = Omit<Partial<Services>, 'auth'> & { auth?: Te
  */
 export function makeTestServices(overrides: TestServiceOverrides = {}): Services {
   const logger = overrides.logger ?? makeTestLogger();
-  return {
+  const services: Omit<Services, 'outbox'> = {
     settings: makeTestSettings(),
     logger,
     clock: fixedClock(),
@@ -305,6 +314,7 @@ export function makeTestServices(overrides: TestServiceOverrides = {}): Services
     ...overrides,
     auth: { ...noSignedInUser, ...overrides.auth },
   };
+  return Object.assign(services, { outbox: overrides.outbox ?? outboxOf(services) });
 }
 
 const safeAreaMetrics = {

@@ -18,6 +18,7 @@ import {
   type DialedNumber,
   type VariantRules,
 } from './call_feedback_rules';
+import { SAVED_TEXTS } from '../../services/outbox/saved_texts';
 import { callLogs, type RecordingResult } from './call_recording';
 import { PromiseDateField } from '../customer/promise_date_field';
 import { spacing } from '../../utils/themes/spacing';
@@ -28,8 +29,8 @@ import type { KeptCall } from '../../services/resume';
 export type { CallVariant } from './call_feedback_rules';
 
 export interface CallFeedback {
-  /** `_callNumber`: opens the dialog for one task, given its phone list text and Angaza ID. */
-  callNumber(phoneListText: string, angazaId: string): void;
+  /** `_callNumber`: opens the dialog for one task, given its phone list text and Angaza ID (and the name the outbox shows). */
+  callNumber(phoneListText: string, angazaId: string, customerName?: string): void;
   /** Opens the dialog again for a call kept when the app ended: its number, time and inputs. */
   resume(kept: KeptCall): void;
   /** The dialog, to be drawn by the screen (null while closed). */
@@ -40,6 +41,7 @@ export interface CallFeedback {
 interface DialogSession {
   id: number;
   angazaId: string;
+  customerName: string;
   phoneChoices: string[];
 }
 
@@ -62,9 +64,9 @@ export function useCallFeedback(variant: CallVariant): CallFeedback {
   const [chosenOption, setChosenOption] = useState<SetIn<string> | null>(null);
   const sessions = useRef(0);
 
-  const callNumber = useCallback((phoneListText: string, angazaId: string) => {
+  const callNumber = useCallback((phoneListText: string, angazaId: string, customerName: string = angazaId) => {
     sessions.current += 1;
-    setSession({ id: sessions.current, angazaId, phoneChoices: phoneChoices(phoneListText) });
+    setSession({ id: sessions.current, angazaId, customerName, phoneChoices: phoneChoices(phoneListText) });
   }, []);
 
   const resume = useCallback((kept: KeptCall) => {
@@ -72,7 +74,12 @@ export function useCallFeedback(variant: CallVariant): CallFeedback {
     setPromiseDate(kept.promiseDate);
     setDialedFor(new Map([[kept.angazaId, kept.dialed]]));
     sessions.current += 1;
-    setSession({ id: sessions.current, angazaId: kept.angazaId, phoneChoices: kept.phoneChoices });
+    setSession({
+      id: sessions.current,
+      angazaId: kept.angazaId,
+      customerName: kept.customerName ?? kept.angazaId,
+      phoneChoices: kept.phoneChoices,
+    });
   }, []);
 
   useKeptCall(variant, session, session ? dialedFor.get(session.angazaId) : undefined, additionalFeedback, promiseDate);
@@ -122,8 +129,8 @@ function useKeptCall(
   useEffect(() => {
     if (!session || !dialed) return;
     wasOpen.current = true;
-    const { angazaId, phoneChoices: choices } = session;
-    store.keepCall({ variant, angazaId, phoneChoices: choices, dialed, additionalFeedback, promiseDate });
+    const { angazaId, customerName, phoneChoices: choices } = session;
+    store.keepCall({ variant, angazaId, customerName, phoneChoices: choices, dialed, additionalFeedback, promiseDate });
   }, [store, variant, session, dialed, additionalFeedback, promiseDate]);
   useEffect(() => {
     if (session || !wasOpen.current) return;
@@ -139,7 +146,13 @@ function useKeptCall(
 }
 
 /** The refusals' texts; a recorded call shows the variant's own success text. */
-const RESULT_TEXT: Partial<Record<RecordingResult, string>> = { tooShort: MESSAGES.refused, noCall: MESSAGES.noCall };
+const RESULT_TEXT: Partial<Record<RecordingResult, string>> = {
+  tooShort: MESSAGES.refused,
+  noCall: MESSAGES.noCall,
+  offline: SAVED_TEXTS.offline,
+  retrying: SAVED_TEXTS.retrying,
+  slow: SAVED_TEXTS.slow,
+};
 
 interface FeedbackDialogProps {
   variant: CallVariant;
@@ -188,6 +201,7 @@ function FeedbackDialog(props: FeedbackDialogProps) {
     callLogs(services, {
       variant,
       angazaId: session.angazaId,
+      customerName: session.customerName,
       additionalFeedback: props.additionalFeedback,
       promiseDateText: props.promiseDate,
       option: props.option,

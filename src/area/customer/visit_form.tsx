@@ -8,6 +8,8 @@ import type { RootNavigation } from '../../routing/routes';
 import { BackAppBar } from '../../routing/appbar';
 import { useServices } from '../../services/app_context';
 import type { TaskRecord } from '../../services/task_snapshot';
+import { SAVED_TEXTS } from '../../services/outbox/saved_texts';
+import { textForm } from '../tasks/task_text';
 import { textButtonColor } from '../../utils/themes/theme';
 import { AppDropDown } from '../../widget/drop_down';
 import { SectionBand } from '../../widget/section_band';
@@ -87,7 +89,7 @@ function useVisitCamera(shown: RefObject<boolean>, keptPhotoUri: string | undefi
 }
 
 /** `updateCustomer` on Submit, one at a time; the screen closes once the visit is recorded. */
-function useVisitSubmit(shown: RefObject<boolean>, visit: KeptVisit) {
+function useVisitSubmit(shown: RefObject<boolean>, visit: KeptVisit, customerName: string) {
   const services = useServices();
   const navigation = useNavigation<RootNavigation>();
   const [submitting, setSubmitting] = useState(false);
@@ -102,10 +104,10 @@ function useVisitSubmit(shown: RefObject<boolean>, visit: KeptVisit) {
     }
     submittingNow.current = true;
     setSubmitting(true);
-    updateCustomer(services, { angazaId, reason, feedback, promiseDate, photoUri })
+    updateCustomer(services, { angazaId, reason, feedback, promiseDate, photoUri, customerName })
       .then(
-        () => {
-          services.snack.show(VISIT_MESSAGES.recorded, VISIT_SNACK_MS);
+        (outcome) => {
+          services.snack.show(outcome === 'sent' ? VISIT_MESSAGES.recorded : SAVED_TEXTS[outcome], VISIT_SNACK_MS);
           if (shown.current) navigation.goBack();
         },
         (error: unknown) => {
@@ -207,7 +209,11 @@ export function VisitForm({ angazaId, task, kept }: VisitFormProps) {
   const shown = useStillShown();
   const { photoUri, offerSettings, getImage, openSettings } = useVisitCamera(shown, kept?.photoUri);
   useKeptVisit({ angazaId, reason, feedback, promiseDate, photoUri });
-  const { submit, submitting } = useVisitSubmit(shown, { angazaId, reason, feedback, promiseDate, photoUri });
+  const { submit, submitting } = useVisitSubmit(
+    shown,
+    { angazaId, reason, feedback, promiseDate, photoUri },
+    textForm(task['Customer Name']),
+  );
   const accent = textButtonColor(theme);
 
   const getDirection = () => {

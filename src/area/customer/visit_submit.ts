@@ -1,11 +1,13 @@
 // `updateCustomer`: what "Submit" of the visit screen does once a reason and a photo are there. The
-// photo goes to object storage first, then one outcome row with the task type "Visit".
+// photo goes to object storage first, then one outcome row with the task type "Visit", both
+// through the outbox.
 import { PrefKeys } from '../../services/preference_store';
 import type { DeviceFacilities, Services } from '../../services/services';
 import { markRecordedHere } from '../../state/recorded_here';
 import { settleWithin } from '../../utils/time_limit';
 import { allowedPosition } from '../map/own_position';
-import { locationText, photoKey, VISIT_POSITION_LIMIT_MS, visitDay, visitPromiseDate } from './customer_visit_rules';
+import type { SubmitOutcome } from '../../services/outbox/outbox';
+import { locationText, VISIT_POSITION_LIMIT_MS, visitDay, visitPromiseDate } from './customer_visit_rules';
 
 export interface VisitEntry {
   angazaId: string;
@@ -16,6 +18,8 @@ export interface VisitEntry {
   promiseDate: string;
   /** The captured picture, as the camera gave it. */
   photoUri: string;
+  /** Who the outbox names if the visit has to wait. */
+  customerName?: string;
 }
 
 /**
@@ -31,23 +35,36 @@ export function visitLocation(
   return settleWithin(read, limitMs, '');
 }
 
-/** Uploads the photo and writes the outcome row; any failure rejects, with the row not written. */
-export async function updateCustomer(services: Services, entry: VisitEntry): Promise<void> {
-  // The position is read while the photo uploads, so it costs the submit no time of its own.
-  const location = visitLocation(services.device);
-  const key = photoKey(services.clock.now());
-  const uploaded = await services.storage.uploadFile(key, entry.photoUri);
-  services.logger.info(`Visit photo uploaded under ${uploaded.key}`);
-  const day = visitDay(services.clock.now());
+/**
+ * Keeps the visit in the outbox (the photo copied, every value fixed at this moment) and sends it:
+ * the photo under its key, then the outcome row. Resolves with what became of it; a refusal by
+ * the server rejects, and nothing is kept, so the screen keeps the values for another Submit.
+ */
+export async function updateCustomer(services: Services, entry: VisitEntry): Promise<Exclude<SubmitOutcome['kind'], 'refused'>> {
+  const now = services.clock.now();
+  const day = visitDay(now);
   const user = (await services.preferences.open()).getString(PrefKeys.name) ?? '';
-  await services.db.insertVisitFeedback({
-    angaza_id: entry.angazaId,
-    user,
-    date: day,
-    promise_date: visitPromiseDate(entry.promiseDate, day),
-    feedback: entry.feedback,
-    reason: entry.reason,
-    location: await location,
+  const outcome = await services.outbox.submit({
+    angazaId: entry.angazaId,
+    customerName: entry.customerName ?? entry.angazaId,
+    photoUri: entry.photoUri,
+    recording: {
+      kind: 'visit',
+      photoMs: now,
+      row: {
+        angaza_id: entry.angazaId,
+        user,
+        date: day,
+        promise_date: visitPromiseDate(entry.promiseDate, day),
+        feedback: entry.feedback,
+        reason: entry.reason,
+        location: await visitLocation(services.device),
+      },
+    },
   });
-  markRecordedHere(entry.angazaId);
+  if (outcome.kind === 'refused') throw outcome.error;
+  // The row is written: the lists move the customer without a reload (while the recording waits,
+  // the outbox's entry counts the same way).
+  if (outcome.kind === 'sent') markRecordedHere(entry.angazaId);
+  return outcome.kind;
 }

@@ -17,7 +17,7 @@ export interface TaskCardActions {
   /** A tap on the card outside its buttons. */
   openProfile(angazaId: string): void;
   /** The call button of a call task: `_callNumber` of the list. */
-  call(phoneListText: string, angazaId: string): void;
+  call(phoneListText: string, angazaId: string, customerName: string): void;
   /** The location pin. */
   openVisit(angazaId: string): void;
 }
@@ -99,7 +99,7 @@ export const TaskCard = memo(function TaskCard({ record, locationButton, actions
           icon={callable ? 'phone' : 'phone-off'}
           label={`Call ${name}`}
           disabled={!callable}
-          onPress={() => actions.call(phoneListText(record), angazaId)}
+          onPress={() => actions.call(phoneListText(record), angazaId, textForm(record['Customer Name']))}
         />
         <CardButton
           icon={visitable ? 'map-marker' : 'map-marker-off'}

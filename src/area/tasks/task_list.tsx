@@ -30,7 +30,7 @@ export interface TaskListProps {
   records: readonly TaskRecord[];
   locationButton: LocationButton;
   /** `_callNumber` of the screen. */
-  callNumber(phoneListText: string, angazaId: string): void;
+  callNumber(phoneListText: string, angazaId: string, customerName: string): void;
   /** Run when "All" is chosen in the type menu, after the menu shows every task again. */
   onAll?: () => void;
   /** Drawn above the row of controls. */
@@ -158,7 +158,7 @@ export function TaskList({ records, locationButton, callNumber, onAll, header, o
   const actions = useMemo<TaskCardActions>(
     () => ({
       openProfile: (angazaId) => navigation.push('CProfile', { angazaId }),
-      call: (phoneListText, angazaId) => callRef.current(phoneListText, angazaId),
+      call: (phoneListText, angazaId, customerName) => callRef.current(phoneListText, angazaId, customerName),
       openVisit: (angazaId) => navigation.push('CustomerVisit', { customerId: angazaId, angazaId }),
     }),
     [navigation],

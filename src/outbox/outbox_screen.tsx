@@ -1,0 +1,111 @@
+// The recordings kept on this phone, oldest first, with their states: "Send now" for all, and for a
+// refused one "Try again" and "Delete" (asked first, naming the customer).
+import React, { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, Text, useTheme } from 'react-native-paper';
+import { BackAppBar } from '../routing/appbar';
+import { useServices } from '../services/app_context';
+import type { OutboxEntry } from '../services/outbox/entry';
+import type { OutboxItem } from '../services/outbox/outbox';
+import { useOutboxItems } from '../state/outbox';
+import { textButtonColor } from '../utils/themes/theme';
+import { AppDialog } from '../widget/app_dialog';
+import { DELETE, deleteQuestion, entryHeadline, NOTHING_WAITS, OUTBOX_TITLE, SEND_NOW, stateText, TRY_AGAIN } from './outbox_rules';
+
+function EntryRow({ item, onDelete }: { item: OutboxItem; onDelete(entry: OutboxEntry): void }) {
+  const { outbox, logger } = useServices();
+  const theme = useTheme();
+  const accent = textButtonColor(theme);
+  const failed = item.state === 'failed';
+  const retry = () => outbox.retry(item.entry.id).catch((error: unknown) => logger.error('The recording could not be queued again', error));
+  return (
+    <View style={styles.row} testID={`outbox-entry-${item.entry.id}`}>
+      <Text variant="titleMedium">{item.entry.customerName}</Text>
+      <Text variant="bodyMedium">{entryHeadline(item.entry)}</Text>
+      <Text variant="bodyMedium" style={{ color: failed ? theme.colors.error : theme.colors.onSurfaceVariant }}>
+        {stateText(item)}
+      </Text>
+      {failed ? (
+        <View style={styles.actions}>
+          <Button mode="text" textColor={accent} onPress={retry} accessibilityLabel={`${TRY_AGAIN}: ${item.entry.customerName}`}>
+            {TRY_AGAIN}
+          </Button>
+          <Button
+            mode="text"
+            textColor={theme.colors.error}
+            onPress={() => onDelete(item.entry)}
+            accessibilityLabel={`${DELETE}: ${item.entry.customerName}`}
+          >
+            {DELETE}
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function DeleteDialog({ entry, onClose }: { entry: OutboxEntry; onClose(): void }) {
+  const { outbox, logger } = useServices();
+  const theme = useTheme();
+  const question = deleteQuestion(entry);
+  const remove = () => {
+    onClose();
+    outbox.remove(entry.id).catch((error: unknown) => logger.error('The recording could not be deleted', error));
+  };
+  return (
+    <AppDialog title={question.title} onClose={onClose}>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{question.text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={textButtonColor(theme)} onPress={onClose} accessibilityLabel="Cancel">
+          Cancel
+        </Button>
+        <Button textColor={theme.colors.error} onPress={remove} accessibilityLabel={DELETE}>
+          {DELETE}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+export function OutboxScreen() {
+  const { outbox } = useServices();
+  const items = useOutboxItems();
+  const [deleting, setDeleting] = useState<OutboxEntry | null>(null);
+  return (
+    <View style={styles.page}>
+      <BackAppBar title={OUTBOX_TITLE} />
+      <Button
+        mode="contained"
+        icon="send"
+        onPress={() => outbox.sendNow()}
+        style={styles.sendNow}
+        disabled={items.length === 0}
+        accessibilityLabel={SEND_NOW}
+      >
+        {SEND_NOW}
+      </Button>
+      <FlatList
+        data={items}
+        keyExtractor={(item) => item.entry.id}
+        renderItem={({ item }) => <EntryRow item={item} onDelete={setDeleting} />}
+        ItemSeparatorComponent={Divider}
+        ListEmptyComponent={
+          <Text variant="bodyLarge" style={styles.empty}>
+            {NOTHING_WAITS}
+          </Text>
+        }
+      />
+      {deleting ? <DeleteDialog entry={deleting} onClose={() => setDeleting(null)} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  sendNow: { margin: 16 },
+  row: { paddingHorizontal: 16, paddingVertical: 12, gap: 2 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  empty: { textAlign: 'center', marginTop: 32 },
+});
