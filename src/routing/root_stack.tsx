@@ -13,13 +13,10 @@ import React, { useEffect, type ComponentType, type Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { CProfile } from '../area/customer_profile';
-import { CustomerVisit } from '../area/customer_visit';
-import { CustomerLocation } from '../area/location';
 import { LoginSignupPage } from '../login/login_signup_page';
-import { UserNotification } from '../notification/user_notification';
-import { Profile } from '../profile/profile';
 import { useAgentSignedIn } from '../state/session';
 import { NavPage } from './bottom_nav';
+import { pushedScreens } from './pushed_screens';
 import { ROOT_ROUTES, SIGN_IN_ROUTE, type RootRouteName, type RootStackParamList } from './routes';
 
 export type RootScreens = Record<RootRouteName, ComponentType>;
@@ -29,11 +26,11 @@ const appScreens = (signedIn: boolean): RootScreens => ({
   Start: signedIn ? NavPage : LoginSignupPage,
   Login: LoginSignupPage,
   Nav: NavPage,
-  Profile,
-  UserNotification,
+  Profile: pushedScreens.Profile,
+  UserNotification: pushedScreens.UserNotification,
   CProfile,
-  CustomerVisit,
-  CustomerLocation,
+  CustomerVisit: pushedScreens.CustomerVisit,
+  CustomerLocation: pushedScreens.CustomerLocation,
 });
 
 const agentOnlyCache = new WeakMap<ComponentType, ComponentType>();

@@ -1,7 +1,7 @@
 // The body both task lists share: the row of controls (sort, type menu, search) and the cards.
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { TextInput as NativeTextInput, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { keepListCellsInItemOrder } from '../../platform/list_cell_order';
@@ -128,8 +128,9 @@ const SearchField = memo(function SearchField({ value, onChangeText }: { value: 
 });
 
 /**
- * The controls and the cards of one task list. Search, type and sort combine; the list derived
- * from them is memoised by stage, so a keystroke only filters names already lower-cased.
+ * The controls and the cards of one task list. Search, type and sort combine through
+ * `visibleTaskView`; the list derived from them is memoised by stage, so a keystroke only filters
+ * names lower-cased once per load.
  */
 export function TaskList({ records, locationButton, callNumber, onAll }: TaskListProps) {
   const navigation = useNavigation<RootNavigation>();
@@ -141,8 +142,11 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
   const typed = useMemo(() => ofType(listed, type), [listed, type]);
   // One for the screen's life, so it keeps its own stages from one keystroke to the next.
   const [visibleOf] = useState(visibleTaskView);
+  // The field shows every character at once; the list follows the deferred text, so a keystroke
+  // never waits for the cards and a burst of keys filters once for the last one.
+  const listedSearch = useDeferredValue(search);
   // Hidden cards are left out, not drawn as empty cells, so they leave no divider behind.
-  const visible = useMemo(() => visibleOf(listed, { type, sorted, search }), [visibleOf, listed, type, sorted, search]);
+  const visible = useMemo(() => visibleOf(listed, { type, sorted, search: listedSearch }), [visibleOf, listed, type, sorted, listedSearch]);
 
   // The cards keep one set of actions for the screen's life; the dialog's newest `callNumber` is used.
   const callRef = useRef(callNumber);
