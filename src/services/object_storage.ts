@@ -6,36 +6,10 @@ import { errorText } from '../utils/error_text';
 import { CloudConfigError, parseCloudConfigDocument, type CloudConfigDocument } from './cloud_config';
 import { persistentGuestCredentials, type GuestCredentialsProvider } from './guest_identity';
 import type { Logger } from './logger';
+import { DOWNLOAD_URL_SECONDS, GUEST_PREFIX, StorageError, type ObjectStorage, type StorageItem } from './storage_types';
 
-/** One object of the guest level, its key relative to "public/". */
-export interface StorageItem {
-  key: string;
-  size?: number;
-  lastModified?: Date;
-  eTag?: string;
-}
+export { DOWNLOAD_URL_SECONDS, GUEST_PREFIX, StorageError, type ObjectStorage, type StorageItem } from './storage_types';
 
-export interface ObjectStorage {
-  /** Every object of the guest level, all pages. */
-  list(): Promise<StorageItem[]>;
-  /** A pre-signed GET URL for "public/" + key, valid 900 seconds; no existence check. */
-  getUrl(key: string): Promise<string>;
-  /** Uploads a local file to "public/" + key; gives the stored (relative) key. */
-  uploadFile(key: string, localUri: string): Promise<{ key: string }>;
-}
-
-/** What every failure of the object storage comes back as. */
-export class StorageError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'StorageError';
-  }
-}
-
-/** Every object the app touches lies below this prefix: the guest access level. */
-export const GUEST_PREFIX = 'public/';
-/** Life of a download URL, in seconds. */
-export const DOWNLOAD_URL_SECONDS = 900;
 const PAGE_SIZE = 1000;
 
 export interface CloudClientDeps {
