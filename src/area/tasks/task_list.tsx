@@ -1,7 +1,7 @@
 // The body both task lists share: the row of controls (sort, type menu, search) and the cards.
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import React, { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { TextInput as NativeTextInput, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { keepListCellsInItemOrder } from '../../platform/list_cell_order';
@@ -127,6 +127,36 @@ const SearchField = memo(function SearchField({ value, onChangeText }: { value: 
   );
 });
 
+interface TaskCardsProps {
+  listRef: RefObject<FlashListRef<ListedTask> | null>;
+  visible: readonly ListedTask[];
+  renderItem: ListRenderItem<ListedTask>;
+}
+
+/**
+ * The cards, drawn again only when the list they show changes: a keystroke's own update redraws
+ * the field and leaves the cards alone until the deferred search has filtered.
+ */
+const TaskCards = memo(function TaskCards({ listRef, visible, renderItem }: TaskCardsProps) {
+  return (
+    <View style={styles.list} testID="task-list">
+      <FlashList
+        ref={listRef}
+        data={visible}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={TaskDivider}
+        keyboardShouldPersistTaps="handled"
+        // Items are never added above the ones shown: a new order is shown from its top, not
+        // scrolled to where the card shown first has gone.
+        maintainVisibleContentPosition={{ disabled: true }}
+        // About one card beyond each edge: a keystroke redraws what is drawn, so less is faster.
+        drawDistance={120}
+      />
+    </View>
+  );
+});
+
 /**
  * The controls and the cards of one task list. Search, type and sort combine through
  * `visibleTaskView`; the list derived from them is memoised by stage, so a keystroke only filters
@@ -198,21 +228,7 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
           <Text variant="bodyLarge">{emptyText}</Text>
         </View>
       ) : (
-        <View style={styles.list} testID="task-list">
-          <FlashList
-            ref={listRef}
-            data={visible}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            ItemSeparatorComponent={TaskDivider}
-            keyboardShouldPersistTaps="handled"
-            // Items are never added above the ones shown: a new order is shown from its top, not
-            // scrolled to where the card shown first has gone.
-            maintainVisibleContentPosition={{ disabled: true }}
-            // About one card beyond each edge: a keystroke redraws what is drawn, so less is faster.
-            drawDistance={120}
-          />
-        </View>
+        <TaskCards listRef={listRef} visible={visible} renderItem={renderItem} />
       )}
     </View>
   );
