@@ -14,6 +14,7 @@ const GOAL_MS = 50;
 interface PageBench {
   seed(bytes: number): Promise<number>;
   timeOpen(expectedLength: number): Promise<number>;
+  timeRawRead(): Promise<number>;
 }
 
 export async function run(out: BenchOutput): Promise<void> {
@@ -38,12 +39,16 @@ export async function run(out: BenchOutput): Promise<void> {
       SNAPSHOT_BYTES,
     );
     const times: number[] = [];
+    const raw: number[] = [];
+    // In turns with a plain read of the one key, which shows the store's own share.
     for (let i = 0; i < RUNS; i++) {
       times.push(
         await page.evaluate((expected) => (globalThis as unknown as { prefBench: PageBench }).prefBench.timeOpen(expected), length),
       );
+      raw.push(await page.evaluate(() => (globalThis as unknown as { prefBench: PageBench }).prefBench.timeRawRead()));
     }
     out.line(`${(length / (1024 * 1024)).toFixed(1)} MB "filteredTasks" in Chromium's IndexedDB: ${spread(times, ms)}`);
+    out.line(`for reference, a plain IndexedDB read of that one key (opening the database included): ${spread(raw, ms)}`);
     const typical = median(times);
     out.figure('preference store open, 20 MB snapshot, Chromium IndexedDB (median)', ms(typical), atMost(typical, GOAL_MS, ' ms'));
   } finally {

@@ -29,4 +29,22 @@ async function timeOpen(expectedLength: number): Promise<number> {
   return time;
 }
 
-(globalThis as { prefBench?: unknown }).prefBench = { seed, timeOpen };
+/** For reference: one plain IndexedDB read of the snapshot's key alone, no store around it. */
+function timeRawRead(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const open = indexedDB.open(DB_NAME);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const read = db.transaction('preferences', 'readonly').objectStore('preferences').get(PrefKeys.filteredTasks);
+      read.onsuccess = () => {
+        db.close();
+        resolve(performance.now() - started);
+      };
+      read.onerror = () => reject(read.error);
+    };
+  });
+}
+
+(globalThis as { prefBench?: unknown }).prefBench = { seed, timeOpen, timeRawRead };

@@ -1,12 +1,13 @@
 // The body both task lists share: the row of controls (sort, type menu, search) and the cards.
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import React, { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { TextInput as NativeTextInput, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { keepListCellsInItemOrder } from '../../platform/list_cell_order';
 import type { RootNavigation } from '../../routing/routes';
 import type { TaskRecord } from '../../services/task_snapshot';
+import { useDeferredText } from '../../utils/deferred_text';
 import { FilterMenu } from '../../widget/filter_menu';
 import { SortButton } from '../../widget/sort_button';
 import { TaskCard, type LocationButton, type TaskCardActions } from './task_card';
@@ -173,8 +174,8 @@ export function TaskList({ records, locationButton, callNumber, onAll }: TaskLis
   // One for the screen's life, so it keeps its own stages from one keystroke to the next.
   const [visibleOf] = useState(visibleTaskView);
   // The field shows every character at once; the list follows the deferred text, so a keystroke
-  // never waits for the cards and a burst of keys filters once for the last one.
-  const listedSearch = useDeferredValue(search);
+  // never waits for the cards and a burst of keys filters for the last one.
+  const listedSearch = useDeferredText(search);
   // Hidden cards are left out, not drawn as empty cells, so they leave no divider behind.
   const visible = useMemo(() => visibleOf(listed, { type, sorted, search: listedSearch }), [visibleOf, listed, type, sorted, listedSearch]);
 
