@@ -13,7 +13,7 @@ const config = getDefaultConfig(__dirname);
 // Within the SDK, the browser builds are the React Native ones.
 const AWS_SDK = /[\\/]node_modules[\\/](@aws-sdk|@smithy|@aws-crypto)[\\/]/;
 const AWS_SDK_REQUEST = /^(@aws-sdk|@smithy|@aws-crypto)\//;
-//
+
 // Two files are swapped for smaller ones of our own: zod's locale index for English alone, and the
 // icon font's name map for the glyphs the app draws (metro/, made by dev/tools/icon_glyphs.ts).
 const ZOD = /[\\/]node_modules[\\/]zod[\\/]/;
