@@ -32,7 +32,8 @@ async function interleaved(rounds: number, kinds: Record<string, () => Promise<u
   return Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
 }
 
-const ratio = (value: number, goal: number) => [`${value.toFixed(2)}x`, atMost(value, goal, 'x')] as const;
+const ratio = (value: number, goal: number, time?: number) =>
+  [`${value.toFixed(2)}x${time === undefined ? '' : ` (${ms(time)})`}`, atMost(value, goal, 'x')] as const;
 
 export async function run(out: BenchOutput): Promise<void> {
   const stack = await startStack({ seed: true });
@@ -66,7 +67,7 @@ export async function run(out: BenchOutput): Promise<void> {
     out.line(`one operation: plain pg with TLS ${ms(one.plain)}, app driver through the relay ${ms(one.driver)} (medians of ${ROUNDS})`);
     out.line(`one operation without the SCRAM key cache: ${ms(many.uncached)}`);
     out.figure('app driver / plain pg, one operation', ...ratio(one.driver / one.plain, 3));
-    out.figure(`18 operations at once (${ms(many.driver)}) / one alone`, ...ratio(many.driver / one.driver, 2));
+    out.figure('18 operations at once / one alone', ...ratio(many.driver / one.driver, 2, many.driver));
     out.line(`for reference, plain pg: 18 at once ${ms(many.plain)}, ${(many.plain / one.plain).toFixed(2)}x one alone`);
   } finally {
     await stack.stop();
