@@ -51,13 +51,21 @@ export async function run(out: BenchOutput): Promise<void> {
 
     // A fresh profile each time: nothing cached, nobody signed in.
     const starts: number[] = [];
+    const downloads: number[] = [];
+    const bundleStarts: number[] = [];
     for (let i = 0; i < STARTS; i++) {
       const page = await phonePage(browser);
       await slowDown(page);
-      starts.push(await signInScreenTime(page, web.url));
+      const time = await signInScreenTime(page, web.url);
+      starts.push(time.total);
+      downloads.push(time.downloaded);
+      bundleStarts.push(time.bundleStart);
       await page.context().close();
     }
     out.line(`start to the sign-in screen: ${spread(starts, ms)}`);
+    out.line(
+      `  of it: scripts downloaded after ${ms(median(downloads))}, the app's bundle starting to run after ${ms(median(bundleStarts))} (medians)`,
+    );
     out.figure('start to the sign-in screen, CPU 4x (median)', ms(median(starts)), atMost(median(starts), GOALS.startMs, ' ms'));
 
     // One profile per size, each holding its snapshot (the app takes the newest task data only at

@@ -13,8 +13,17 @@ declare global {
   }
 }
 
-/** From the navigation's start to the sign-in screen's "Login" button in the DOM. */
-export async function signInScreenTime(page: Page, url: string): Promise<number> {
+export interface StartTimes {
+  /** From the navigation's start to the sign-in screen's "Login" button in the DOM. */
+  total: number;
+  /** Until the last first-load script has arrived. */
+  downloaded: number;
+  /** Until the app's bundle starts to run (its scripts parsed and the runtime set up). */
+  bundleStart: number;
+}
+
+/** Where the time to the sign-in screen goes: the download, the scripts' start, the rest running them. */
+export async function signInScreenTime(page: Page, url: string): Promise<StartTimes> {
   await page.addInitScript(() => {
     const observer = new MutationObserver(() => {
       for (const button of Array.from(document.querySelectorAll('[role="button"]'))) {
@@ -29,7 +38,16 @@ export async function signInScreenTime(page: Page, url: string): Promise<number>
   });
   await page.goto(url);
   await page.waitForFunction(() => window.__benchDone !== undefined, undefined, { timeout: 60_000 });
-  return page.evaluate(() => window.__benchDone as number);
+  return page.evaluate(() => {
+    const scripts = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js'));
+    // Metro's bundle notes the wall-clock time it starts at.
+    const started = (globalThis as { __BUNDLE_START_TIME__?: number }).__BUNDLE_START_TIME__ ?? Number.NaN;
+    return {
+      total: window.__benchDone as number,
+      downloaded: Math.max(...scripts.map((entry) => (entry as PerformanceResourceTiming).responseEnd)),
+      bundleStart: started - performance.timeOrigin,
+    };
+  });
 }
 
 /** The snapshot the app holds, by its length: the refresh at start writes it in the background. */
