@@ -16,7 +16,7 @@ declare global {
 export interface StartTimes {
   /** From the navigation's start to the sign-in screen's "Login" button in the DOM. */
   total: number;
-  /** Until the last first-load script has arrived. */
+  /** Until the last script of the first load has arrived. */
   downloaded: number;
   /** Until the app's bundle starts to run (its scripts parsed and the runtime set up). */
   bundleStart: number;
@@ -39,7 +39,9 @@ export async function signInScreenTime(page: Page, url: string): Promise<StartTi
   await page.goto(url);
   await page.waitForFunction(() => window.__benchDone !== undefined, undefined, { timeout: 60_000 });
   return page.evaluate(() => {
-    const scripts = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js'));
+    // The scripts index.html names; bundles fetched later are added without "defer".
+    const firstLoad = new Set(Array.from(document.querySelectorAll<HTMLScriptElement>('script[defer]'), (script) => script.src));
+    const scripts = performance.getEntriesByType('resource').filter((entry) => firstLoad.has(entry.name));
     // Metro's bundle notes the wall-clock time it starts at.
     const started = (globalThis as { __BUNDLE_START_TIME__?: number }).__BUNDLE_START_TIME__ ?? Number.NaN;
     return {
