@@ -1,4 +1,5 @@
-// Expo's Metro defaults, plus one resolution.
+// Expo's Metro defaults, plus a few resolutions.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,10 +13,25 @@ const config = getDefaultConfig(__dirname);
 // Within the SDK, the browser builds are the React Native ones.
 const AWS_SDK = /[\\/]node_modules[\\/](@aws-sdk|@smithy|@aws-crypto)[\\/]/;
 const AWS_SDK_REQUEST = /^(@aws-sdk|@smithy|@aws-crypto)\//;
+
+// Two files are swapped for smaller ones of our own: zod's locale index for English alone, and the
+// icon font's name map for the glyphs the app draws (metro/, made by dev/tools/icon_glyphs.ts).
+const ZOD = /[\\/]node_modules[\\/]zod[\\/]/;
+const ZOD_LOCALES = /(^|[\\/])locales[\\/]index(\.js)?$/;
+const ICON_NAME_MAP = /[\\/]glyphmaps[\\/]MaterialCommunityIcons\.json$/;
+const VECTOR_ICONS = /[\\/]node_modules[\\/]@expo[\\/]vector-icons[\\/]/;
+const OWN = {
+  zodLocales: path.join(__dirname, 'metro', 'zod_locales.js'),
+  iconGlyphs: path.join(__dirname, 'metro', 'icon_glyphs.json'),
+};
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'crypto' && /[\\/]node_modules[\\/]subtls[\\/]/.test(context.originModulePath)) {
     return { type: 'empty' };
+  }
+  if (ZOD.test(context.originModulePath) && ZOD_LOCALES.test(moduleName)) return { type: 'sourceFile', filePath: OWN.zodLocales };
+  if (VECTOR_ICONS.test(context.originModulePath) && ICON_NAME_MAP.test(moduleName)) {
+    return { type: 'sourceFile', filePath: OWN.iconGlyphs };
   }
   const resolve = upstream ?? context.resolveRequest;
   if (platform !== 'web' && (AWS_SDK.test(context.originModulePath) || AWS_SDK_REQUEST.test(moduleName))) {

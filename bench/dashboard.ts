@@ -31,6 +31,7 @@ import {
 import { unavailableDocuments } from '../src/services/documents';
 import { createMemoryPrefBackend } from '../test/fixtures/memory_pref_backend';
 import { createPreferenceStoreProvider } from '../src/services/preference_store';
+import { atMost, type BenchOutput } from './verdict';
 
 const ROUNDS = 30;
 const WARM_UP = 5;
@@ -180,7 +181,8 @@ async function measure(work: () => Promise<unknown>): Promise<Sample> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (ratio: number) => `${ratio.toFixed(2)}x (goal: at most ${GOAL}x) ${ratio <= GOAL ? 'met' : 'MISSED'}`;
+const ratioFigure = (time: number, plain: number) =>
+  [`${(time / plain).toFixed(2)}x (${ms(time)})`, atMost(time / plain, GOAL, 'x')] as const;
 
 /** The relay in a process of its own (`npm run relay`), routing the database's name to it. */
 async function separateRelay(route: string, target: string): Promise<{ url: string; process: ChildProcess }> {
@@ -200,7 +202,8 @@ async function separateRelay(route: string, target: string): Promise<{ url: stri
   return { url, process: child };
 }
 
-export async function run(report: (line: string) => void): Promise<void> {
+export async function run(out: BenchOutput): Promise<void> {
+  const report = out.line;
   const stack = await startStack({ seed: true });
   let relayProcess: ChildProcess | undefined;
   try {
@@ -269,14 +272,9 @@ export async function run(report: (line: string) => void): Promise<void> {
     report(
       `dashboard statements (${DASHBOARD_STATEMENTS.length}) on fresh TLS connections at once, plain pg: ${ms(plain)} (median of ${ROUNDS})`,
     );
-    report(
-      `the same 18 through the app's driver and the relay (its own process): ${ms(wall('statements'))}: ` +
-        verdict(wall('statements') / plain),
-    );
-    report(
-      `the ${databaseTiles.length} database tiles of the dashboard at once (the rates run their two one after the other): ` +
-        `${ms(wall('tiles'))}: ${verdict(wall('tiles') / plain)}`,
-    );
+    out.figure("the 18 through the app's driver and the relay (its own process) / plain pg", ...ratioFigure(wall('statements'), plain));
+    // The rates run their two statements one after the other.
+    out.figure(`the ${databaseTiles.length} database tiles of the dashboard at once / plain pg`, ...ratioFigure(wall('tiles'), plain));
     const subtle = median(samples.statements.map((sample) => sample.subtle));
     const calls = median(samples.statements.map((sample) => sample.subtleCalls)) / DASHBOARD_STATEMENTS.length;
     report(`  where the time goes, per load: process CPU ${ms(cpu('statements'))} (plain pg ${ms(cpu('plain'))});`);

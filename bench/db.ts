@@ -1,6 +1,6 @@
 // One database operation through the app's driver (relay WebSocket, TLS in JavaScript, SCRAM,
 // statement, close) against the same on plain `pg` with Node's TLS; and the dashboard's 18
-// operations at once against one alone.
+// operations at once against one alone. The kinds compared take turns, round by round.
 import { Client as PgClient } from 'pg';
 import WebSocket from 'ws';
 import { pgConfig } from '../dev/postgres_env';
@@ -9,28 +9,33 @@ import { parseSettings } from '../src/config/settings';
 import { readSettingsFromEnv } from '../src/config/setting_names';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../src/services/db';
 import { ScramKeyCache } from '../src/services/db/index';
+import { atMost, median, ms, type BenchOutput } from './verdict';
 
 const ROUNDS = 40;
 const WARM_UP = 5;
 const AREA = 'Kigali North';
 const TEXT = 'SELECT COUNT(*) FROM ace_task WHERE "Current Area" = $1';
 
-async function median(rounds: number, work: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARM_UP; i += 1) await work();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    await work();
-    times.push(performance.now() - started);
+/**
+ * The kinds of work timed in turns, one round of each after the other, so that a busy moment of the
+ * shared machine falls on every kind alike; the median of each kind's rounds.
+ */
+async function interleaved(rounds: number, kinds: Record<string, () => Promise<unknown>>): Promise<Record<string, number>> {
+  const times: Record<string, number[]> = {};
+  for (let i = 0; i < WARM_UP + rounds; i += 1) {
+    for (const [name, work] of Object.entries(kinds)) {
+      const started = performance.now();
+      await work();
+      if (i >= WARM_UP) (times[name] ??= []).push(performance.now() - started);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (ratio: number, goal: number) => `${ratio.toFixed(2)}x (goal: at most ${goal}x) ${ratio <= goal ? 'met' : 'MISSED'}`;
+const ratio = (value: number, goal: number, time?: number) =>
+  [`${value.toFixed(2)}x${time === undefined ? '' : ` (${ms(time)})`}`, atMost(value, goal, 'x')] as const;
 
-export async function run(report: (line: string) => void): Promise<void> {
+export async function run(out: BenchOutput): Promise<void> {
   const stack = await startStack({ seed: true });
   try {
     const postgres = stack.postgres;
@@ -47,20 +52,23 @@ export async function run(report: (line: string) => void): Promise<void> {
         await client.end();
       }
     };
-    const plain = await median(ROUNDS, plainOperation);
-    // The server's and the machine's share of running 18 at once, as a reference.
-    const plainTogether = await median(10, () => Promise.all(Array.from({ length: 18 }, plainOperation)));
-    const driver = await median(ROUNDS, () => db.countAreaAgents(AREA));
-    // Each round derives the SCRAM keys afresh: what the cache saves.
-    const uncached = await median(10, () => createDatabaseStatements({ ...config, scramKeys: new ScramKeyCache() }).countAreaAgents(AREA));
-    const together = await median(10, () => Promise.all(Array.from({ length: 18 }, () => db.countAreaAgents(AREA))));
+    const one = await interleaved(ROUNDS, {
+      plain: plainOperation,
+      driver: () => db.countAreaAgents(AREA),
+    });
+    const many = await interleaved(10, {
+      // The server's and the machine's share of running 18 at once, as a reference.
+      plain: () => Promise.all(Array.from({ length: 18 }, plainOperation)),
+      driver: () => Promise.all(Array.from({ length: 18 }, () => db.countAreaAgents(AREA))),
+      // Each round derives the SCRAM keys afresh: what the cache saves.
+      uncached: () => createDatabaseStatements({ ...config, scramKeys: new ScramKeyCache() }).countAreaAgents(AREA),
+    });
 
-    report(`one operation, plain pg with TLS: ${ms(plain)} (median of ${ROUNDS})`);
-    report(`one operation, app driver through the relay: ${ms(driver)} (median of ${ROUNDS})`);
-    report(`  the same without the SCRAM key cache: ${ms(uncached)}`);
-    report(`app driver / plain pg: ${verdict(driver / plain, 3)}`);
-    report(`18 operations at once: ${ms(together)}; against one alone: ${verdict(together / driver, 2)}`);
-    report(`  for reference, plain pg: 18 at once ${ms(plainTogether)}, ${(plainTogether / plain).toFixed(2)}x one alone`);
+    out.line(`one operation: plain pg with TLS ${ms(one.plain)}, app driver through the relay ${ms(one.driver)} (medians of ${ROUNDS})`);
+    out.line(`one operation without the SCRAM key cache: ${ms(many.uncached)}`);
+    out.figure('app driver / plain pg, one operation', ...ratio(one.driver / one.plain, 3));
+    out.figure('18 operations at once / one alone', ...ratio(many.driver / one.driver, 2, many.driver));
+    out.line(`for reference, plain pg: 18 at once ${ms(many.plain)}, ${(many.plain / one.plain).toFixed(2)}x one alone`);
   } finally {
     await stack.stop();
   }

@@ -1,6 +1,7 @@
 // The outbox emptying after the network returns: 200 waiting recordings (100 calls, 100 visits
 // with a 200 KB photo each) kept in the web build's store (IndexedDB via fake-indexeddb), then sent
 // one at a time through the app's own clients to the local stack: time to empty and memory.
+import type { BenchOutput } from './verdict';
 import { IDBFactory } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { startStack } from '../dev/stack';
@@ -40,7 +41,7 @@ function switchableNetwork() {
   };
 }
 
-export async function run(report: (line: string) => void): Promise<void> {
+export async function run(out: BenchOutput): Promise<void> {
   const stack = await startStack({ seed: false });
   const logger = createLogger({ debugEnabled: false, sink: { debug: () => undefined, info: () => undefined, error: console.error } });
   try {
@@ -103,13 +104,14 @@ export async function run(report: (line: string) => void): Promise<void> {
     outbox.stop();
 
     const growth = heapPeak - heapBefore;
-    report(`${CALLS + VISITS} waiting recordings (${VISITS} with a ${PHOTO_BYTES / 1024} KB photo), sent after the network returns:`);
-    report(`  time to empty: ${seconds.toFixed(1)} s (goal: under ${GOAL_SECONDS} s) ${seconds < GOAL_SECONDS ? 'met' : 'MISSED'}`);
-    report(`  per recording: ${((seconds * 1000) / (CALLS + VISITS)).toFixed(0)} ms`);
-    report(
-      `  heap while sending: ${mb(heapBefore)} at the start, peak ${mb(heapPeak)}, growth ${mb(growth)} (goal: under ${GOAL_HEAP_MB} MB) ${growth < GOAL_HEAP_MB * 1024 * 1024 ? 'met' : 'MISSED'}`,
-    );
-    report(`  resident set size at the end: ${mb(process.memoryUsage().rss)}`);
+    out.line(`${CALLS + VISITS} waiting recordings (${VISITS} with a ${PHOTO_BYTES / 1024} KB photo), sent after the network returns`);
+    out.figure('Outbox: time to empty', `${seconds.toFixed(1)} s`, { text: `under ${GOAL_SECONDS} s`, met: seconds < GOAL_SECONDS });
+    out.line(`per recording: ${((seconds * 1000) / (CALLS + VISITS)).toFixed(0)} ms`);
+    out.figure('Outbox: heap growth while sending', `${mb(growth)} (${mb(heapBefore)} at the start, peak ${mb(heapPeak)})`, {
+      text: `under ${GOAL_HEAP_MB} MB`,
+      met: growth < GOAL_HEAP_MB * 1024 * 1024,
+    });
+    out.line(`resident set size at the end: ${mb(process.memoryUsage().rss)}`);
   } finally {
     await stack.stop();
   }

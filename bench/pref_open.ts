@@ -1,54 +1,59 @@
-// Preference-store open with a 20 MB task snapshot already stored: through the web back end over
-// fake-indexeddb, and through an in-memory back end to show the store's own share.
-import { IDBFactory } from 'fake-indexeddb';
-import { createMemoryPrefBackend } from '../test/fixtures/memory_pref_backend';
-import type { PrefBackend } from '../src/platform/pref_backend/types';
-import { createIndexedDbPrefBackend } from '../src/platform/pref_backend/index.web';
-import { createPreferenceStoreProvider, PrefKeys } from '../src/services/preference_store';
-import { snapshotText } from '../test/fixtures/snapshot_text';
+// Preference-store open with a 20 MB task snapshot already stored, in Chromium's own IndexedDB:
+// the app's web back end and store, bundled for the page, each open a fresh start of the app.
+import { buildSync } from 'esbuild';
+import { join } from 'node:path';
+import { serveStatic } from '../dev/static_server';
+import { launchBrowser } from '../e2e/browser';
+import { temporaryBuildDir } from '../dev/web_build';
+import { atMost, median, ms, spread, type BenchOutput } from './verdict';
 
 const SNAPSHOT_BYTES = 20 * 1024 * 1024;
-const RUNS = 7;
+const RUNS = 9;
+const GOAL_MS = 50;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+interface PageBench {
+  seed(bytes: number): Promise<number>;
+  timeOpen(expectedLength: number): Promise<number>;
+  timeRawRead(): Promise<number>;
 }
 
-/** Each run is a fresh start of the app: a new provider over a new back end on the same storage. */
-async function timeOpens(newBackend: () => PrefBackend, expectedLength: number): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const provider = createPreferenceStoreProvider(newBackend());
-    const started = performance.now();
-    const store = await provider.open();
-    times.push(performance.now() - started);
-    if (store.getString(PrefKeys.filteredTasks)?.length !== expectedLength) {
-      throw new Error('the stored snapshot did not come back whole');
+export async function run(out: BenchOutput): Promise<void> {
+  const build = temporaryBuildDir();
+  buildSync({
+    entryPoints: [join(__dirname, 'pref_open_page.ts')],
+    bundle: true,
+    format: 'iife',
+    outfile: join(build.dir, 'bench.js'),
+    define: { __DEV__: 'false' },
+    logLevel: 'error',
+  });
+  const { writeFileSync } = await import('node:fs');
+  writeFileSync(join(build.dir, 'index.html'), '<!doctype html><title>bench</title><script src="/bench.js"></script>');
+  const web = await serveStatic(build.dir);
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(web.url);
+    const length = await page.evaluate(
+      (bytes) => (globalThis as unknown as { prefBench: PageBench }).prefBench.seed(bytes),
+      SNAPSHOT_BYTES,
+    );
+    const times: number[] = [];
+    const raw: number[] = [];
+    // In turns with a plain read of the one key, which shows the store's own share.
+    for (let i = 0; i < RUNS; i++) {
+      times.push(
+        await page.evaluate((expected) => (globalThis as unknown as { prefBench: PageBench }).prefBench.timeOpen(expected), length),
+      );
+      raw.push(await page.evaluate(() => (globalThis as unknown as { prefBench: PageBench }).prefBench.timeRawRead()));
     }
+    out.line(`${(length / (1024 * 1024)).toFixed(1)} MB "filteredTasks" in Chromium's IndexedDB: ${spread(times, ms)}`);
+    out.line(`for reference, a plain IndexedDB read of that one key (opening the database included): ${spread(raw, ms)}`);
+    const typical = median(times);
+    out.figure('preference store open, 20 MB snapshot, Chromium IndexedDB (median)', ms(typical), atMost(typical, GOAL_MS, ' ms'));
+  } finally {
+    await browser.close();
+    await web.close();
+    build.remove();
   }
-  return median(times);
-}
-
-export async function run(report: (line: string) => void): Promise<void> {
-  const snapshot = snapshotText(SNAPSHOT_BYTES);
-  const mb = (snapshot.length / (1024 * 1024)).toFixed(1);
-  const profile: [string, string | boolean][] = [
-    [PrefKeys.isLogin, true],
-    [PrefKeys.email, 'agent@talvex.example'],
-    [PrefKeys.area, 'Area 7'],
-    [PrefKeys.filteredTasks, snapshot],
-  ];
-
-  const idb = new IDBFactory();
-  const seed = createIndexedDbPrefBackend(idb);
-  for (const [key, value] of profile) await seed.set(key, value);
-  const web = await timeOpens(() => createIndexedDbPrefBackend(idb), snapshot.length);
-
-  const memory = await timeOpens(() => createMemoryPrefBackend(profile), snapshot.length);
-
-  report(`preference store open, ${mb} MB "filteredTasks", median of ${RUNS} runs:`);
-  report(`  web back end (IndexedDB via fake-indexeddb): ${web.toFixed(2)} ms`);
-  report(`  in-memory back end (store's own cost):       ${memory.toFixed(3)} ms`);
 }

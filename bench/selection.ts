@@ -1,6 +1,7 @@
 // selectPendingTasks over a large snapshot, measured against JSON.parse of the same snapshot:
 // the selection should add at most half of the parse to a list load.
 import { selectPendingTasks, type TaskRecord } from '../src/services/task_snapshot';
+import { atMost, median, type BenchOutput } from './verdict';
 
 const TASKS = 100_000;
 const RECORDED = 200_000;
@@ -46,18 +47,14 @@ function buildRecorded(): Set<string> {
   return recorded;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function time(fn: () => void): number {
   const start = performance.now();
   fn();
   return performance.now() - start;
 }
 
-export async function run(report: (line: string) => void): Promise<void> {
+export async function run(out: BenchOutput): Promise<void> {
+  const report = out.line;
   const { text, areas } = buildSnapshot();
   const recorded = buildRecorded();
   report(`snapshot: ${TASKS} tasks, ${(text.length / 1e6).toFixed(1)} MB of JSON, ${AREAS} areas; recorded set: ${recorded.size} ids`);
@@ -79,5 +76,5 @@ export async function run(report: (line: string) => void): Promise<void> {
   const ratio = selectMs / parseMs;
   report(`JSON.parse: ${parseMs.toFixed(1)} ms (median of ${RUNS})`);
   report(`selectPendingTasks: ${selectMs.toFixed(2)} ms (median of ${RUNS}; ${Math.round(sink / RUNS)} tasks selected a run)`);
-  report(`selection / parse: ${(ratio * 100).toFixed(1)}% (goal <= ${GOAL * 100}%) ${ratio <= GOAL ? 'OK' : 'MISSED'}`);
+  out.figure('selection / parse', `${(ratio * 100).toFixed(1)}%`, atMost(ratio * 100, GOAL * 100, '%'));
 }

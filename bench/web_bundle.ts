@@ -1,8 +1,13 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The web build's JavaScript as a browser downloads it (gzipped): all of it, and what the first load
+// fetches (the scripts index.html names), the rest being bundles loaded when a screen or a cloud
+// client is first used.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildWeb } from '../dev/web_build';
+import { buildWeb, temporaryBuildDir } from '../dev/web_build';
+import { atMost, kib, type BenchOutput } from './verdict';
+
+const TOTAL_GOAL_KIB = 700;
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -11,18 +16,35 @@ function files(dir: string): string[] {
   });
 }
 
-/** Size of the web build's JavaScript, raw and gzipped (what a browser downloads). */
-export async function run(report: (line: string) => void): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'talvex-bench-web-'));
-  await buildWeb({}, outDir);
-  const scripts = files(outDir).filter((file) => file.endsWith('.js'));
-  let raw = 0;
-  let gzip = 0;
-  for (const file of scripts) {
-    const bytes = readFileSync(file);
-    raw += bytes.length;
-    gzip += gzipSync(bytes).length;
+export async function run(out: BenchOutput): Promise<void> {
+  const build = temporaryBuildDir();
+  try {
+    await buildWeb({}, build.dir);
+    const html = readFileSync(join(build.dir, 'index.html'), 'utf8');
+    const firstLoad = new Set([...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => join(build.dir, match[1])));
+    const sizes = files(build.dir)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => {
+        const bytes = readFileSync(file);
+        return { file, raw: bytes.length, gzip: gzipSync(bytes).length };
+      });
+    const sum = (list: typeof sizes, key: 'raw' | 'gzip') => list.reduce((total, size) => total + size[key], 0);
+    const first = sizes.filter((size) => firstLoad.has(size.file));
+    if (first.length !== firstLoad.size) throw new Error('index.html names a script the build does not hold');
+    const total = sum(sizes, 'gzip');
+    out.line(
+      `${sizes.length} script files, ${kib(sum(sizes, 'raw'))} raw; the first load ${first.length} of them, ${kib(sum(first, 'raw'))} raw`,
+    );
+    for (const size of [...sizes].sort((a, b) => b.gzip - a.gzip).slice(0, 5)) {
+      out.line(`  ${size.file.slice(build.dir.length + 1)}: ${kib(size.gzip)} gzipped`);
+    }
+    out.figure('all JavaScript, gzipped', kib(total), atMost(total / 1024, TOTAL_GOAL_KIB, ' KiB'));
+    const firstGzip = sum(first, 'gzip');
+    out.figure('first-load JavaScript, gzipped', kib(firstGzip), {
+      text: 'smaller than all JavaScript',
+      met: firstGzip < total,
+    });
+  } finally {
+    build.remove();
   }
-  const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
-  report(`web bundle: ${scripts.length} script file(s), ${kib(raw)} raw, ${kib(gzip)} gzipped`);
 }

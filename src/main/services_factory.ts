@@ -3,7 +3,7 @@ import { systemClock, type Clock } from '../services/clock';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../services/db';
 import { unavailableDocuments, type DocumentStore } from '../services/documents';
 import type { Logger } from '../services/logger';
-import { StorageError, type ObjectStorage } from '../services/object_storage';
+import { StorageError, type ObjectStorage } from '../services/storage_types';
 import { outboxOf } from '../services/outbox/outbox';
 import { createPreferenceStoreProvider } from '../services/preference_store';
 import { noSignedInUser, type AuthAccessor, type DeviceFacilities, type Services, type SnackBus } from '../services/services';

@@ -1,13 +1,9 @@
 import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
-import { getApp, initializeApp } from 'firebase/app';
 import React from 'react';
 import { createDeviceFacilities } from '../platform/device';
-import { initializeAppAuth } from '../platform/firebase_auth';
 import { installWebCrypto } from '../platform/web_crypto';
-import { createDocumentStore, openDocumentStore } from '../services/documents_firestore';
-import { CloudClientLayer } from '../services/object_storage';
-import { authAccessorOf, connectLocalAuth } from '../services/firebase_auth';
+import { cloudStartupDeps } from './cloud_clients';
 import { runStartup } from './startup_steps';
 import { createStartupStore, Root } from './startup_root';
 
@@ -26,12 +22,7 @@ export async function start(): Promise<void> {
     {
       env: buildEnvironment(),
       debug: __DEV__,
-      initializeFirebase: (options) => {
-        initializeApp(options);
-      },
-      openDocuments: (settings) => createDocumentStore(openDocumentStore(getApp(), settings)),
-      openAuth: (settings) => authAccessorOf(connectLocalAuth(initializeAppAuth(getApp()), settings)),
-      createLayer: (logger, device) => new CloudClientLayer({ logger, readLocalFile: device.files.read, secureStore: device.secureStore }),
+      ...cloudStartupDeps(),
       device: createDeviceFacilities,
     },
     store,

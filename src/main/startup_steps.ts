@@ -4,7 +4,7 @@ import { readSettingsFromEnv } from '../config/setting_names';
 import { buildCloudConfigDocument } from '../services/cloud_config';
 import type { DocumentStore } from '../services/documents';
 import { createLogger, type Logger, type LogSink } from '../services/logger';
-import type { ObjectStorage } from '../services/object_storage';
+import type { ObjectStorage } from '../services/storage_types';
 import type { AuthAccessor, DeviceFacilities } from '../services/services';
 import { createServices, unavailableStorage, type CloudLayer } from './services_factory';
 import type { StartupStore } from './startup_root';

@@ -14,15 +14,12 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { CProfile } from '../area/customer_profile';
-import { CustomerVisit } from '../area/customer_visit';
-import { CustomerLocation } from '../area/location';
 import { LoginSignupPage } from '../login/login_signup_page';
-import { UserNotification } from '../notification/user_notification';
 import { OutboxScreen } from '../outbox/outbox_screen';
-import { Profile } from '../profile/profile';
 import { useAgentSignedIn } from '../state/session';
 import { KeyboardAvoiding } from '../widget/keyboard_avoiding';
 import { NavPage } from './bottom_nav';
+import { pushedScreens } from './pushed_screens';
 import { ROOT_ROUTES, SIGN_IN_ROUTE, type RootRouteName, type RootStackParamList } from './routes';
 
 export type RootScreens = Record<RootRouteName, ComponentType>;
@@ -32,12 +29,12 @@ const appScreens = (signedIn: boolean): RootScreens => ({
   Start: signedIn ? NavPage : LoginSignupPage,
   Login: LoginSignupPage,
   Nav: NavPage,
-  Profile,
-  UserNotification,
+  Profile: pushedScreens.Profile,
+  UserNotification: pushedScreens.UserNotification,
   Outbox: OutboxScreen,
   CProfile,
-  CustomerVisit,
-  CustomerLocation,
+  CustomerVisit: pushedScreens.CustomerVisit,
+  CustomerLocation: pushedScreens.CustomerLocation,
 });
 
 const agentOnlyCache = new WeakMap<ComponentType, ComponentType>();

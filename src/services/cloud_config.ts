@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { Settings } from '../config/settings';
 import { parseJson } from '../utils/json';
 
@@ -10,8 +10,8 @@ export const CLOUD_REGION = 'eu-west-1';
  * section. Fixed values are literals here, so a document with other values is refused.
  */
 const region = z.literal(CLOUD_REGION);
-const nonEmpty = z.string().min(1);
-const endpoint = z.url({ protocol: /^https?$/ }).optional();
+const nonEmpty = z.string().check(z.minLength(1));
+const endpoint = z.optional(z.url({ protocol: /^https?$/ }));
 
 const bucketRef = z.object({ bucket: nonEmpty, region });
 
@@ -32,12 +32,12 @@ const documentSchema = z
       }),
       auth: z.object({
         authenticationFlowType: z.literal('USER_SRP_AUTH'),
-        socialProviders: z.array(z.string()).length(0),
-        usernameAttributes: z.array(z.string()).length(0),
+        socialProviders: z.array(z.string()).check(z.length(0)),
+        usernameAttributes: z.array(z.string()).check(z.length(0)),
         signupAttributes: z.tuple([z.literal('EMAIL'), z.literal('MIDDLE_NAME'), z.literal('NAME'), z.literal('PHONE_NUMBER')]),
         passwordProtectionSettings: z.object({
           passwordPolicyMinLength: z.literal(8),
-          passwordPolicyCharacters: z.array(z.string()).length(0),
+          passwordPolicyCharacters: z.array(z.string()).check(z.length(0)),
         }),
         mfaConfiguration: z.literal('OFF'),
         mfaTypes: z.tuple([z.literal('SMS')]),
@@ -45,16 +45,18 @@ const documentSchema = z
       }),
       transfer: bucketRef,
     }),
-    storage: bucketRef.extend({
+    storage: z.extend(bucketRef, {
       defaultAccessLevel: z.literal('guest'),
       // Set only by the local stack.
       endpoint,
     }),
   })
-  .refine((doc) => doc.identity.transfer.bucket === doc.storage.bucket, {
-    message: 'the identity transfer settings and the storage section must name the same bucket',
-    path: ['identity', 'transfer', 'bucket'],
-  });
+  .check(
+    z.refine((doc) => doc.identity.transfer.bucket === doc.storage.bucket, {
+      message: 'the identity transfer settings and the storage section must name the same bucket',
+      path: ['identity', 'transfer', 'bucket'],
+    }),
+  );
 
 export type CloudConfigDocument = z.infer<typeof documentSchema>;
 
@@ -105,7 +107,7 @@ export class CloudConfigError extends Error {
 /** Parses and checks a configuration document; throws a `CloudConfigError` naming the first fault. */
 export function parseCloudConfigDocument(text: string): CloudConfigDocument {
   const json = parseJson(text, (cause) => new CloudConfigError('The cloud configuration is not JSON', { cause }));
-  const result = documentSchema.safeParse(json);
+  const result = z.safeParse(documentSchema, json);
   if (!result.success) {
     const issue = result.error.issues[0];
     const where = issue.path.length > 0 ? issue.path.join('.') : 'document';

@@ -1,7 +1,9 @@
 // The relational database: `Database.connect` and the ten fixed statements, each on a connection
 // of its own that is closed on success and on failure. Nothing is caught or retried here.
 import type { Settings } from '../config/settings';
-import { openConnection, ScramKeyCache, type DriverConfig, type DriverConnection, type WebSocketConstructor } from './db/index';
+import type { DriverConfig, DriverConnection, WebSocketConstructor } from './db/index';
+import { loadDriver } from './db/driver';
+import { ScramKeyCache } from './db/scram';
 import type { Logger } from './logger';
 
 export type { WebSocketConstructor };
@@ -178,7 +180,7 @@ const textTypes = { getTypeParser: () => (value: string) => value };
 export class Database {
   /** A new connection, opened and ready for statements; never cached, pooled or shared. */
   static async connect(config: DatabaseConfig): Promise<DatabaseConnection> {
-    const connection: DriverConnection = await openConnection(config);
+    const connection: DriverConnection = await (await loadDriver()).openConnection(config);
     return {
       run: async (name, params = {}) => {
         const { text, values } = toPositional(STATEMENTS[name], params);

@@ -2,7 +2,7 @@
 // the location data are both found, linked and downloaded this way.
 import type { Services } from './services';
 import { httpRequest } from './http';
-import type { StorageItem } from './object_storage';
+import type { StorageItem } from './storage_types';
 import { errorText } from '../utils/error_text';
 
 // The diagnostics below are debug lines: the logger writes them in development builds only.

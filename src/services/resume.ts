@@ -1,7 +1,7 @@
 // What the app keeps so that work begun before Android killed it can be taken up again: an open
 // visit form (values and the photo's URI) and a call dialed from the call dialog (the number and
 // the moment it was chosen, which the call-log reading needs, and the dialog's inputs).
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { ResumeBackend } from '../platform/resume_store/types';
 import type { Logger } from './logger';
 
@@ -10,16 +10,16 @@ const CALL_KEY = 'dialedCall';
 
 const keptVisitSchema = z.object({
   angazaId: z.string(),
-  reason: z.string().optional(),
+  reason: z.optional(z.string()),
   feedback: z.string(),
   promiseDate: z.string(),
-  photoUri: z.string().optional(),
+  photoUri: z.optional(z.string()),
 });
 
 const keptCallSchema = z.object({
   variant: z.enum(['pending', 'completed', 'profile']),
   angazaId: z.string(),
-  customerName: z.string().optional(),
+  customerName: z.optional(z.string()),
   phoneChoices: z.array(z.string()),
   dialed: z.object({ number: z.string(), chosenAtMs: z.number() }),
   additionalFeedback: z.string(),
@@ -56,10 +56,10 @@ export function createResumeStore(backend: ResumeBackend, logger: Pick<Logger, '
       return undefined;
     }
   };
-  function read<T>(key: string, schema: z.ZodType<T>): T | undefined {
+  function read<T>(key: string, schema: z.ZodMiniType<T>): T | undefined {
     const text = attempt('read', () => backend.get(key));
     if (text === undefined) return undefined;
-    const parsed = attempt('read', () => schema.safeParse(JSON.parse(text)));
+    const parsed = attempt('read', () => z.safeParse(schema, JSON.parse(text)));
     if (parsed?.success) return parsed.data;
     // Left by an older build or cut short: of no use, and in the way of the next one.
     attempt('remove', () => backend.remove(key));

@@ -17,7 +17,7 @@ import type { Clock } from './clock';
 import type { DatabaseStatements } from './db';
 import type { DocumentStore } from './documents';
 import type { Logger } from './logger';
-import type { ObjectStorage } from './object_storage';
+import type { ObjectStorage } from './storage_types';
 import type { Outbox } from './outbox/outbox';
 import type { PreferenceStoreProvider } from './preference_store';
 

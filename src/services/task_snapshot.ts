@@ -66,9 +66,28 @@ export function parseTaskArray(text: string): TaskRecord[] {
   return value as TaskRecord[];
 }
 
+/**
+ * The last decoded snapshot, keyed by the very text it came from. Every reader still reads the
+ * store; only a text equal to the one decoded last skips the decoding, so a new snapshot is always
+ * decoded anew and nothing older than the stored text is ever handed out. One entry: the store holds
+ * one snapshot, and an older one is let go as soon as a new text is decoded.
+ */
+let lastDecoded: { text: string; tasks: readonly TaskRecord[] } | undefined;
+
+/**
+ * The task array of a stored text, decoded once per text. The array is frozen: every caller shares
+ * it, and the selections make lists of their own.
+ */
+export function decodeSnapshot(text: string): readonly TaskRecord[] {
+  if (lastDecoded?.text === text) return lastDecoded.tasks;
+  const tasks = Object.freeze(parseTaskArray(text));
+  lastDecoded = { text, tasks };
+  return tasks;
+}
+
 /** The cached snapshot; the empty list when none is cached yet. */
-export function readSnapshot(store: PreferenceStore): TaskRecord[] {
-  return parseTaskArray(store.getString(PrefKeys.filteredTasks) ?? '[]');
+export function readSnapshot(store: PreferenceStore): readonly TaskRecord[] {
+  return decodeSnapshot(store.getString(PrefKeys.filteredTasks) ?? '[]');
 }
 
 // ---------------------------------------------------------------------------------------------

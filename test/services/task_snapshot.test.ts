@@ -153,6 +153,50 @@ describe('parseTaskArray', () => {
   });
 });
 
+describe('the decoded snapshot', () => {
+  const snapshot = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ 'Angaza ID': id, Area: 'Kigali' })));
+  let parse: jest.SpyInstance;
+  beforeEach(() => {
+    parse = jest.spyOn(JSON, 'parse');
+  });
+  afterEach(() => parse.mockRestore());
+  const ids = (tasks: readonly TaskRecord[]) => tasks.map((task) => task['Angaza ID']);
+
+  test('the same stored text is decoded once, however often it is read', async () => {
+    const { store } = await openStore([[PrefKeys.filteredTasks, snapshot('S1', 'S2')]]);
+    const first = readSnapshot(store);
+    const again = readSnapshot(store);
+    expect(parse).toHaveBeenCalledTimes(1);
+    expect(again).toBe(first);
+    expect(ids(again)).toEqual(['S1', 'S2']);
+    // Shared by every reader: no reader can change what the next one gets.
+    expect(Object.isFrozen(first)).toBe(true);
+  });
+
+  test('a new stored text is decoded anew, and an older text is never handed out again', async () => {
+    const { store } = await openStore([[PrefKeys.filteredTasks, snapshot('OLD')]]);
+    expect(ids(readSnapshot(store))).toEqual(['OLD']);
+    store.setString(PrefKeys.filteredTasks, snapshot('NEW'));
+    expect(ids(readSnapshot(store))).toEqual(['NEW']);
+    expect(ids(readSnapshot(store))).toEqual(['NEW']);
+    expect(parse).toHaveBeenCalledTimes(2);
+    // Back to the first text: decoded a third time, from that text.
+    store.setString(PrefKeys.filteredTasks, snapshot('OLD'));
+    expect(ids(readSnapshot(store))).toEqual(['OLD']);
+    expect(parse).toHaveBeenCalledTimes(3);
+    // A cleared store reads as the empty list, not as the last snapshot.
+    store.clear();
+    expect(readSnapshot(store)).toEqual([]);
+  });
+
+  test('a text that does not decode fails every read; it leaves nothing behind', async () => {
+    const { store } = await openStore([[PrefKeys.filteredTasks, '{"not":"an array"}']]);
+    expect(() => readSnapshot(store)).toThrow(TaskDataError);
+    expect(() => readSnapshot(store)).toThrow(TaskDataError);
+    expect(parse).toHaveBeenCalledTimes(2);
+  });
+});
+
 // ---------------------------------------------------------------------------------------------
 // The fetches end to end: each test's objects lie in a bucket of its own on the local s3rver and
 // are listed, linked and downloaded through the app's own storage client and a plain fetch.

@@ -1,7 +1,10 @@
 // The rules of the call dialog and its recording, free of React and of any service: what each of
 // the three screens does differently, the phone choices, the date texts, and which call-log entry
 // may be recorded.
-import { addSeconds, endOfDay, format, startOfDay } from 'date-fns';
+import { addSeconds } from 'date-fns/addSeconds';
+import { endOfDay } from 'date-fns/endOfDay';
+import { format } from 'date-fns/format';
+import { startOfDay } from 'date-fns/startOfDay';
 import type { CallLogEntry, CallType } from '../../platform/phone/types';
 
 /** Which screen records the call: each records it its own way. */

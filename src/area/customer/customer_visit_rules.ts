@@ -1,6 +1,6 @@
 // The rules of the visit screen, free of React and of any service: the reasons, the texts it shows
 // (also when no picture can be had), the photo key, the dates and the location text of the outcome row, and where "Get direction" goes.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { CameraPermissionError, NotAPictureError } from '../../platform/camera/types';
 import type { LocationPermission } from '../../platform/location/types';
 import type { PositionFix } from '../../platform/position/types';

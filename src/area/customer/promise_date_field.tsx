@@ -1,7 +1,7 @@
 // The read-only promise date input of the call dialog and the visit form: a tap opens the date
 // picker with today preselected and today to today + 5 selectable; a picked day goes to `onPick`,
 // a cancelled picker changes nothing.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React, { useContext, useMemo, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, TouchableWithoutFeedback, useWindowDimensions, View } from 'react-native';
 import { Button, HelperText, IconButton, Text, TextInput, ThemeProvider, useTheme } from 'react-native-paper';

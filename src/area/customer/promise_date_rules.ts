@@ -1,7 +1,9 @@
 // The promise date typed into the date picker: read in the same form as the app shows days
 // ("yyyy-MM-dd"), and accepted only as a real day within the picker's range. A refused text picks
 // nothing: the day shown before the agent started typing is never saved in its place.
-import { format, isValid, parse } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
 
 /** The typed form: the form the app shows its days in. */
 export const TYPED_DAY_FORM = 'yyyy-MM-dd';

@@ -1,12 +1,13 @@
 // The body both task lists share: the row of controls (sort, type menu, search) and the cards.
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { TextInput as NativeTextInput, Platform, RefreshControl, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { keepListCellsInItemOrder } from '../../platform/list_cell_order';
 import type { RootNavigation } from '../../routing/routes';
 import type { TaskRecord } from '../../services/task_snapshot';
+import { useDeferredText } from '../../utils/deferred_text';
 import { FilterMenu } from '../../widget/filter_menu';
 import { SortButton } from '../../widget/sort_button';
 import { TaskCard, type LocationButton, type TaskCardActions } from './task_card';
@@ -133,9 +134,44 @@ const SearchField = memo(function SearchField({ value, onChangeText }: { value: 
   );
 });
 
+interface TaskCardsProps {
+  listRef: RefObject<FlashListRef<ListedTask> | null>;
+  visible: readonly ListedTask[];
+  renderItem: ListRenderItem<ListedTask>;
+  onRefresh?: () => void;
+  refreshing: boolean;
+}
+
 /**
- * The controls and the cards of one task list. Search, type and sort combine; the list derived
- * from them is memoised by stage, so a keystroke only filters names already lower-cased.
+ * The cards, drawn again only when the list they show changes: a keystroke's own update redraws
+ * the field and leaves the cards alone until the deferred search has filtered.
+ */
+const TaskCards = memo(function TaskCards({ listRef, visible, renderItem, onRefresh, refreshing }: TaskCardsProps) {
+  return (
+    <View style={styles.list} testID="task-list">
+      <FlashList
+        ref={listRef}
+        data={visible}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={TaskDivider}
+        keyboardShouldPersistTaps="handled"
+        // Items are never added above the ones shown: a new order is shown from its top, not
+        // scrolled to where the card shown first has gone.
+        maintainVisibleContentPosition={{ disabled: true }}
+        // About one card beyond each edge: a keystroke redraws what is drawn, so less is faster.
+        drawDistance={120}
+        onRefresh={onRefresh}
+        refreshing={refreshing}
+      />
+    </View>
+  );
+});
+
+/**
+ * The controls and the cards of one task list. Search, type and sort combine through
+ * `visibleTaskView`; the list derived from them is memoised by stage, so a keystroke only filters
+ * names lower-cased once per load.
  */
 export function TaskList({ records, locationButton, callNumber, onAll, header, onRefresh, refreshing = false }: TaskListProps) {
   const navigation = useNavigation<RootNavigation>();
@@ -147,8 +183,11 @@ export function TaskList({ records, locationButton, callNumber, onAll, header, o
   const typed = useMemo(() => ofType(listed, type), [listed, type]);
   // One for the screen's life, so it keeps its own stages from one keystroke to the next.
   const [visibleOf] = useState(visibleTaskView);
+  // The field shows every character at once; the list follows the deferred text, so a keystroke
+  // never waits for the cards and a burst of keys filters for the last one.
+  const listedSearch = useDeferredText(search);
   // Hidden cards are left out, not drawn as empty cells, so they leave no divider behind.
-  const visible = useMemo(() => visibleOf(listed, { type, sorted, search }), [visibleOf, listed, type, sorted, search]);
+  const visible = useMemo(() => visibleOf(listed, { type, sorted, search: listedSearch }), [visibleOf, listed, type, sorted, listedSearch]);
 
   // The cards keep one set of actions for the screen's life; the dialog's newest `callNumber` is used.
   const callRef = useRef(callNumber);
@@ -208,23 +247,7 @@ export function TaskList({ records, locationButton, callNumber, onAll, header, o
           <Text variant="bodyLarge">{emptyText}</Text>
         </ScrollView>
       ) : (
-        <View style={styles.list} testID="task-list">
-          <FlashList
-            ref={listRef}
-            data={visible}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            ItemSeparatorComponent={TaskDivider}
-            keyboardShouldPersistTaps="handled"
-            // Items are never added above the ones shown: a new order is shown from its top, not
-            // scrolled to where the card shown first has gone.
-            maintainVisibleContentPosition={{ disabled: true }}
-            // About one card beyond each edge: a keystroke redraws what is drawn, so less is faster.
-            drawDistance={120}
-            onRefresh={onRefresh}
-            refreshing={refreshing}
-          />
-        </View>
+        <TaskCards listRef={listRef} visible={visible} renderItem={renderItem} onRefresh={onRefresh} refreshing={refreshing} />
       )}
     </View>
   );

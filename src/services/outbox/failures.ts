@@ -3,7 +3,7 @@
 // Permanent: SQL data and constraint errors (SQLSTATE classes 22 and 23), other HTTP 4xx, a
 // document store refusal of the same kinds, and a photo no longer on the phone.
 import { MissingPhotoError } from '../../platform/outbox_store/types';
-import { httpStatusOf } from '../object_storage';
+import { httpStatusOf } from '../storage_types';
 
 export type FailureKind = 'transient' | 'permanent';
 

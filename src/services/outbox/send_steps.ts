@@ -9,7 +9,7 @@ import { photoKey } from '../../area/customer/customer_visit_rules';
 import type { DatabaseStatements } from '../db';
 import { FEEDBACK, NEW_CALLING, type DocumentStore } from '../documents';
 import type { Logger } from '../logger';
-import { ObjectExistsError, type ObjectStorage } from '../object_storage';
+import { ObjectExistsError, type ObjectStorage } from '../storage_types';
 import type { OutboxEntry } from './entry';
 
 export interface SendDeps {

@@ -1,0 +1,50 @@
+// The page side of the preference-store bench: the app's IndexedDB back end and store, bundled for
+// Chromium by pref_open.ts.
+import { createIndexedDbPrefBackend } from '../src/platform/pref_backend/index.web';
+import { createPreferenceStoreProvider, PrefKeys } from '../src/services/preference_store';
+import { snapshotText } from '../test/fixtures/snapshot_text';
+
+const DB_NAME = 'talvex-bench';
+
+async function seed(bytes: number): Promise<number> {
+  const snapshot = snapshotText(bytes);
+  const backend = createIndexedDbPrefBackend(indexedDB, DB_NAME);
+  const profile: [string, string | boolean][] = [
+    [PrefKeys.isLogin, true],
+    [PrefKeys.email, 'agent@talvex.example'],
+    [PrefKeys.area, 'Area 7'],
+    [PrefKeys.filteredTasks, snapshot],
+  ];
+  for (const [key, value] of profile) await backend.set(key, value);
+  return snapshot.length;
+}
+
+/** One fresh start of the app: a new provider over a new back end on the same database. */
+async function timeOpen(expectedLength: number): Promise<number> {
+  const provider = createPreferenceStoreProvider(createIndexedDbPrefBackend(indexedDB, DB_NAME));
+  const started = performance.now();
+  const store = await provider.open();
+  const time = performance.now() - started;
+  if (store.getString(PrefKeys.filteredTasks)?.length !== expectedLength) throw new Error('the stored snapshot did not come back whole');
+  return time;
+}
+
+/** For reference: one plain IndexedDB read of the snapshot's key alone, no store around it. */
+function timeRawRead(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const open = indexedDB.open(DB_NAME);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const read = db.transaction('preferences', 'readonly').objectStore('preferences').get(PrefKeys.filteredTasks);
+      read.onsuccess = () => {
+        db.close();
+        resolve(performance.now() - started);
+      };
+      read.onerror = () => reject(read.error);
+    };
+  });
+}
+
+(globalThis as { prefBench?: unknown }).prefBench = { seed, timeOpen, timeRawRead };

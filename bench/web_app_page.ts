@@ -1,0 +1,173 @@
+// The in-page side of the web app bench: each figure is timed inside the page, from the event
+// that starts it to the DOM that shows its end.
+import type { Page } from 'playwright-core';
+import { DASHBOARD_FIGURES } from '../src/services/calls_detail';
+
+/** The bottom bar ignores taps during its 400 ms change. */
+const TAB_GUARD_MS = 450;
+const LABELS = [...new Set(DASHBOARD_FIGURES.flatMap((section) => section.figures.map((figure) => figure.label)))];
+
+declare global {
+  interface Window {
+    __benchDone?: number;
+  }
+}
+
+export interface StartTimes {
+  /** From the navigation's start to the sign-in screen's "Login" button in the DOM. */
+  total: number;
+  /** Until the last script of the first load has arrived. */
+  downloaded: number;
+  /** Until the app's bundle starts to run (its scripts parsed and the runtime set up). */
+  bundleStart: number;
+}
+
+/** Where the time to the sign-in screen goes: the download, the scripts' start, the rest running them. */
+export async function signInScreenTime(page: Page, url: string): Promise<StartTimes> {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      for (const button of Array.from(document.querySelectorAll('[role="button"]'))) {
+        if (button.textContent === 'Login') {
+          window.__benchDone = performance.now();
+          observer.disconnect();
+          return;
+        }
+      }
+    });
+    document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__benchDone !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => {
+    // The scripts index.html names; bundles fetched later are added without "defer".
+    const firstLoad = new Set(Array.from(document.querySelectorAll<HTMLScriptElement>('script[defer]'), (script) => script.src));
+    const scripts = performance.getEntriesByType('resource').filter((entry) => firstLoad.has(entry.name));
+    // Metro's bundle notes the wall-clock time it starts at.
+    const started = (globalThis as { __BUNDLE_START_TIME__?: number }).__BUNDLE_START_TIME__ ?? Number.NaN;
+    return {
+      total: window.__benchDone as number,
+      downloaded: Math.max(...scripts.map((entry) => (entry as PerformanceResourceTiming).responseEnd)),
+      bundleStart: started - performance.timeOrigin,
+    };
+  });
+}
+
+/** The snapshot the app holds, by its length: the refresh at start writes it in the background. */
+export async function waitForSnapshot(page: Page, count: number): Promise<void> {
+  const until = Date.now() + 120_000;
+  for (;;) {
+    const cached = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('talvex');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const read = db.transaction('preferences', 'readonly').objectStore('preferences').get('filteredTasks');
+            read.onsuccess = () => {
+              db.close();
+              resolve(typeof read.result === 'string' ? (JSON.parse(read.result) as unknown[]).length : -1);
+            };
+            read.onerror = () => reject(read.error);
+          };
+        }),
+    );
+    if (cached === count) return;
+    if (Date.now() > until) throw new Error(`The app cached ${cached} tasks, not ${count}`);
+    await page.waitForTimeout(250);
+  }
+}
+
+/** Times from the next click to the first moment `done` holds for the DOM, checked on each change. */
+async function fromClickUntil(page: Page, tab: string, done: string, arg: unknown): Promise<number> {
+  await page.evaluate(
+    ({ doneSource, doneArg }) => {
+      delete window.__benchDone;
+      const check = new Function('arg', doneSource) as (arg: unknown) => boolean;
+      let started = 0;
+      document.addEventListener('click', () => (started = performance.now()), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (started > 0 && check(doneArg)) {
+          window.__benchDone = performance.now() - started;
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    },
+    { doneSource: done, doneArg: arg },
+  );
+  await page.getByRole('tab', { name: tab }).click();
+  await page.waitForFunction(() => window.__benchDone !== undefined, undefined, { timeout: 120_000 });
+  const time = await page.evaluate(() => window.__benchDone as number);
+  await page.waitForTimeout(TAB_GUARD_MS);
+  return time;
+}
+
+/**
+ * From the click on "Task" (the Dashboard tab open) to the first card of the pending list: the
+ * screen is made, loads the recorded set through the relay, reads and selects the snapshot, and
+ * FlashList draws.
+ */
+export function firstListRender(page: Page): Promise<number> {
+  const done = `const list = document.querySelector('[data-testid="task-list"]'); return !!list && list.textContent.includes('Name:');`;
+  return fromClickUntil(page, 'Task', done, null);
+}
+
+/** From the click on "Dashboard" (the Task tab open) until every figure tile shows its value. */
+export function dashboardTime(page: Page, tiles: number): Promise<number> {
+  const done = `
+    let shown = 0;
+    for (const element of Array.from(document.querySelectorAll('[aria-label]'))) {
+      const name = element.getAttribute('aria-label');
+      if (arg.labels.some((label) => name.startsWith(label + ': ')) && !name.endsWith(': run...')) shown += 1;
+    }
+    return shown >= arg.tiles;`;
+  return fromClickUntil(page, 'Dashboard', done, { labels: LABELS, tiles });
+}
+
+/**
+ * One key into "Search": to the frame that shows it (the first animation frame after the key's
+ * event has been handled, and the task after that frame, which follows its paint), and to the
+ * list's last change for it, taken once the list has been still for a while.
+ */
+export async function keystroke(page: Page, key: string): Promise<{ echo: number; list: number }> {
+  await page.evaluate(() => {
+    delete window.__benchDone;
+    const list = document.querySelector('[data-testid="task-list"]');
+    if (!list) throw new Error('No task list on the page');
+    let started = 0;
+    let echoed = 0;
+    let last = 0;
+    document.addEventListener(
+      'keydown',
+      () => {
+        started = performance.now();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (echoed = performance.now());
+          channel.port2.postMessage(null);
+        });
+      },
+      { capture: true, once: true },
+    );
+    const observer = new MutationObserver(() => {
+      if (started > 0) last = performance.now();
+    });
+    observer.observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
+    const settle = () => {
+      const now = performance.now();
+      // A key that leaves the list as it was (none of the cards changes) counts its echo only.
+      const still = last > 0 ? now - last > 300 : now - started > 2000;
+      if (started > 0 && echoed > 0 && still) {
+        observer.disconnect();
+        window.__benchDone = 1;
+        const list = last > 0 ? last - started : echoed - started;
+        (window as unknown as { __benchKey: { echo: number; list: number } }).__benchKey = { echo: echoed - started, list };
+      } else setTimeout(settle, 50);
+    };
+    setTimeout(settle, 50);
+  });
+  await page.keyboard.press(key);
+  await page.waitForFunction(() => window.__benchDone !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { __benchKey: { echo: number; list: number } }).__benchKey);
+}

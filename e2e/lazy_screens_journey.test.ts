@@ -1,0 +1,68 @@
+// The screens behind a button come as bundles of their own, fetched when first opened: they open
+// and show their content, and a bundle that cannot be fetched shows a message with a way to try
+// again, never a blank screen.
+import type { Page } from 'playwright-core';
+import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
+import { SCREEN_LOAD_FAILED, TRY_AGAIN } from '../src/routing/lazy_screen';
+import { blockingAxeFindings, describeFinding } from './axe';
+import { journeyBrowser, signInThroughForm } from './browser';
+import { journeyPage } from './journey_page';
+
+jest.setTimeout(120_000);
+
+const WEB_URL = process.env.E2E_WEB_URL as string;
+const journey = journeyBrowser();
+const app = journeyPage(journey);
+
+/** The screen bundles the page fetched, by the name Metro gives them. */
+function screenBundles(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    const name = /\/_expo\/static\/js\/web\/([a-z_]+)-[0-9a-f]+\.js$/.exec(new URL(request.url()).pathname)?.[1];
+    if (name) names.push(name);
+  });
+  return names;
+}
+
+test('the profile and the notifications load their code when first opened, then show their content', async () => {
+  const page = app.page;
+  const fetched = screenBundles(page);
+  await page.goto(WEB_URL);
+  await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
+  expect(fetched).not.toContain('profile');
+  expect(fetched).not.toContain('user_notification');
+
+  await page.getByLabel('Profile').click();
+  await page.getByText('User Details').waitFor();
+  expect(fetched).toContain('profile');
+  await page.goBack();
+  await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+
+  await page.getByLabel('Notifications').click();
+  await page.getByText('Notification', { exact: true }).waitFor();
+  expect(fetched).toContain('user_notification');
+  // Opened again, the screen comes from the bundle already loaded.
+  await page.goBack();
+  await page.getByLabel('Profile').click();
+  await page.getByText('User Details').waitFor();
+  expect(fetched.filter((name) => name === 'profile')).toHaveLength(1);
+});
+
+test('a screen whose code cannot be fetched says so, and "Try again" opens it once the network is back', async () => {
+  const page = app.page;
+  await page.goto(WEB_URL);
+  await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
+  const bundle = /\/_expo\/static\/js\/web\/profile-[0-9a-f]+\.js$/;
+  await page.route(bundle, (route) => route.abort('internetdisconnected'));
+
+  await page.getByLabel('Profile').click();
+  await page.getByText(SCREEN_LOAD_FAILED).waitFor();
+  const retry = page.getByRole('button', { name: TRY_AGAIN });
+  await retry.waitFor();
+  expect((await blockingAxeFindings(page)).map(describeFinding)).toEqual([]);
+
+  await page.unroute(bundle);
+  await retry.click();
+  await page.getByText('User Details').waitFor();
+  expect(await page.getByText(SCREEN_LOAD_FAILED).count()).toBe(0);
+});
