@@ -11,6 +11,7 @@ import { bandColor, elevationShadow, tabHighlightColor, tabLabelColor } from '..
 import { Customer } from '../area/acl_task';
 import { TalvexAppBar } from './appbar';
 import { spacing } from '../utils/themes/spacing';
+import { preloadOfflineScreens } from './pushed_screens';
 import { ResumeOffer } from './resume_offer';
 
 /** The length of the tab change animation; taps during it are ignored. */
@@ -62,6 +63,7 @@ export function NavPage({ tabs = defaultNavTabs }: NavPageProps) {
   useEffect(() => {
     // requestPermission, then getToken; neither is waited for.
     startPushTokenSteps(services);
+    preloadOfflineScreens();
     // Once per shell, when it is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -6,3 +6,6 @@ import { Profile } from '../profile/profile';
 import type { PushedScreens } from './pushed_screens_types';
 
 export const pushedScreens: PushedScreens = { Profile, UserNotification, CustomerVisit, CustomerLocation };
+
+/** Every screen is in the bundle already. */
+export function preloadOfflineScreens(): void {}

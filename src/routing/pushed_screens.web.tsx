@@ -4,6 +4,8 @@
 import { lazyScreen } from './lazy_screen';
 import type { PushedScreens } from './pushed_screens_types';
 
+const loadVisit = () => import('../area/customer_visit');
+
 export const pushedScreens: PushedScreens = {
   Profile: lazyScreen(
     'Profile',
@@ -15,14 +17,20 @@ export const pushedScreens: PushedScreens = {
     () => import('../notification/user_notification'),
     (module) => module.UserNotification,
   ),
-  CustomerVisit: lazyScreen(
-    'CustomerVisit',
-    () => import('../area/customer_visit'),
-    (module) => module.CustomerVisit,
-  ),
+  CustomerVisit: lazyScreen('CustomerVisit', loadVisit, (module) => module.CustomerVisit),
   CustomerLocation: lazyScreen(
     'CustomerLocation',
     () => import('../area/location'),
     (module) => module.CustomerLocation,
   ),
 };
+
+/**
+ * Fetches the visit screen's code in the background once the agent is in the shell: a visit must
+ * be recordable when the network has gone (the outbox keeps it), and its code cannot be fetched
+ * then. The other pushed screens need the network anyway and stay loaded on first use. A failed
+ * fetch is forgotten; opening the screen fetches it again.
+ */
+export function preloadOfflineScreens(): void {
+  loadVisit().catch(() => undefined);
+}
