@@ -169,8 +169,19 @@ export async function pressUntilShown(control: Locator, shown: Locator): Promise
 export async function chooseInPicker(page: Page, picker: string, option: string): Promise<void> {
   const item = page.getByRole('menuitem', { name: option, exact: true });
   await pressUntilShown(pickerButton(page, picker), item);
-  await item.click();
-  await pickerButton(page, picker).getByText(option, { exact: true }).waitFor();
+  const shown = pickerButton(page, picker).getByText(option, { exact: true });
+  // An item pressed while the menu is still opening can be lost as well: pressed again while the
+  // menu stays open, waited for once it has closed.
+  for (let attempt = 1; ; attempt += 1) {
+    await item.click();
+    try {
+      await shown.waitFor({ timeout: 5_000 });
+      return;
+    } catch {
+      if (attempt === 3 || !(await item.isVisible())) break;
+    }
+  }
+  await shown.waitFor();
 }
 
 /** What a journey types into the sign-up form: the role is always the one the app offers, the password typed twice. */

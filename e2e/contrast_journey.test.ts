@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
-import { journeyBrowser, waitForStoredSignIn, pickerButton, signInThroughForm } from './browser';
+import { chooseInPicker, journeyBrowser, waitForStoredSignIn, pickerButton, signInThroughForm } from './browser';
 import { journeyPage } from './journey_page';
 import { belowContrast, measureTextContrast } from './page_colours';
 
@@ -128,8 +128,7 @@ describe.each(['dark', 'light'] as const)('%s device setting', (scheme) => {
 
     await page.goto(`${WEB_URL}visit/21034510/21034510`);
     await page.getByText('Customer visit action').waitFor();
-    await pickerButton(page, 'Reason for not pay').click();
-    await page.getByRole('menuitem', { name: 'Not the owner', exact: true }).click();
+    await chooseInPicker(page, 'Reason for not pay', 'Not the owner');
     await page.getByLabel('Not the owner', { exact: true }).fill('The neighbour answered');
     await settle();
     const visit = await measureTextContrast(page);
