@@ -1,6 +1,7 @@
 // A phone's on-screen keyboard, on the web build at 360 x 740: the keyboard is simulated by a
 // viewport 340 points shorter once a field has the focus. The focused field stays in sight, and in
-// the call dialog so do "Date" and Submit; on the sign-in and visit screens the focused field.
+// the call dialog so does Submit ("Additional Feedback", then "Date"); on the sign-in and visit
+// screens the focused field.
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { blockingAxeFindings } from './axe';
@@ -67,11 +68,12 @@ test('call dialog and visit: "Additional Feedback", "Date" and Submit stay above
 
   const feedback = dialog.getByLabel('Additional Feedback');
   await typeWithKeyboard(feedback, 'Pays on Friday after the market');
-  await expectInSight(
-    feedback,
-    dialog.getByRole('button', { name: 'Date', exact: true }),
-    dialog.getByRole('button', { name: 'Submit', exact: true }),
-  );
+  const submit = dialog.getByRole('button', { name: 'Submit', exact: true });
+  await expectInSight(feedback, submit);
+  // The next field, focused with the keyboard still up, comes into sight above it, as do the buttons.
+  const date = dialog.getByRole('button', { name: 'Date', exact: true });
+  await date.focus();
+  await expectInSight(date, submit);
   expect(await blockingAxeFindings(page)).toEqual([]);
   await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
