@@ -2,14 +2,14 @@
 // refused one "Try again" and "Delete" (asked first, naming the customer).
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Text, useTheme } from 'react-native-paper';
+import { Button, Divider, Text, useTheme } from 'react-native-paper';
 import { BackAppBar } from '../routing/appbar';
 import { useServices } from '../services/app_context';
 import type { OutboxEntry } from '../services/outbox/entry';
 import type { OutboxItem } from '../services/outbox/outbox';
 import { useOutboxItems } from '../state/outbox';
 import { textButtonColor } from '../utils/themes/theme';
-import { AppDialog } from '../widget/app_dialog';
+import { ConfirmDialog } from '../widget/confirm_dialog';
 import { DELETE, deleteQuestion, entryHeadline, NOTHING_WAITS, OUTBOX_TITLE, SEND_NOW, stateText, TRY_AGAIN } from './outbox_rules';
 
 function EntryRow({ item, onDelete }: { item: OutboxItem; onDelete(entry: OutboxEntry): void }) {
@@ -46,27 +46,12 @@ function EntryRow({ item, onDelete }: { item: OutboxItem; onDelete(entry: Outbox
 
 function DeleteDialog({ entry, onClose }: { entry: OutboxEntry; onClose(): void }) {
   const { outbox, logger } = useServices();
-  const theme = useTheme();
   const question = deleteQuestion(entry);
   const remove = () => {
     onClose();
     outbox.remove(entry.id).catch((error: unknown) => logger.error('The recording could not be deleted', error));
   };
-  return (
-    <AppDialog title={question.title} onClose={onClose}>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{question.text}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={textButtonColor(theme)} onPress={onClose} accessibilityLabel="Cancel">
-          Cancel
-        </Button>
-        <Button textColor={theme.colors.error} onPress={remove} accessibilityLabel={DELETE}>
-          {DELETE}
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
-  );
+  return <ConfirmDialog title={question.title} text={question.text} confirm={DELETE} destructive onConfirm={remove} onClose={onClose} />;
 }
 
 export function OutboxScreen() {

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useContext, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Button, Dialog, IconButton, Text, useTheme } from 'react-native-paper';
+import { Appbar, Badge, IconButton, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useServices } from '../services/app_context';
 import { authErrorCode } from '../services/auth_error';
@@ -9,8 +9,8 @@ import type { Services } from '../services/services';
 import { resumeStoreOf } from '../state/resume';
 import { badgeLabel, signOutQuestion } from '../outbox/outbox_rules';
 import { useOutboxCount } from '../state/outbox';
-import { bandColor, elevationShadow, textButtonColor } from '../utils/themes/theme';
-import { AppDialog } from '../widget/app_dialog';
+import { bandColor, elevationShadow } from '../utils/themes/theme';
+import { ConfirmDialog } from '../widget/confirm_dialog';
 import type { RootNavigation } from './routes';
 import { spacing } from '../utils/themes/spacing';
 
@@ -51,23 +51,8 @@ function OutboxBadge({ count, color, onPress }: { count: number; color: string; 
 
 /** Asked before signing out while recordings wait: they stay and are sent, but the agent should know. */
 function SignOutDialog({ count, onSignOut, onClose }: { count: number; onSignOut(): void; onClose(): void }) {
-  const theme = useTheme();
   const question = signOutQuestion(count);
-  return (
-    <AppDialog title={question.title} onClose={onClose}>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{question.text}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={textButtonColor(theme)} onPress={onClose} accessibilityLabel="Cancel">
-          Cancel
-        </Button>
-        <Button textColor={textButtonColor(theme)} onPress={onSignOut} accessibilityLabel="Sign out">
-          Sign out
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
-  );
+  return <ConfirmDialog title={question.title} text={question.text} confirm="Sign out" onConfirm={onSignOut} onClose={onClose} />;
 }
 
 /** The home shell's app bar: profile on the left; the outbox, notifications and sign-out on the right. */

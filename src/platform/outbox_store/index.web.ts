@@ -1,61 +1,14 @@
 import { MissingPhotoError, type OutboxStore } from './types';
+import { committed, openDatabase, reconnectingDatabase, settle } from '../indexed_db';
 
 // A database of its own, not the preference store's: sign-out clears that one, never this.
 const DB_NAME = 'talvex-outbox';
 const ENTRIES = 'entries';
 const PHOTOS = 'photos';
 
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-function openDatabase(idb: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = idb.open(name, 1);
-    request.onupgradeneeded = () => {
-      for (const store of [ENTRIES, PHOTOS]) {
-        if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
-      }
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-    request.onblocked = () => reject(new Error('IndexedDB open blocked by another tab'));
-  });
-}
-
 /** The outbox over IndexedDB: entries as texts, photos as Blobs. */
 export function createIndexedDbOutboxStore(idb: IDBFactory, name: string = DB_NAME): OutboxStore {
-  let connecting: Promise<IDBDatabase> | undefined;
-  const database = (): Promise<IDBDatabase> => {
-    connecting ??= openDatabase(idb, name).then(
-      (db) => {
-        db.onversionchange = () => {
-          db.close();
-          connecting = undefined;
-        };
-        db.onclose = () => {
-          connecting = undefined;
-        };
-        return db;
-      },
-      (error: unknown) => {
-        connecting = undefined;
-        throw error;
-      },
-    );
-    return connecting;
-  };
+  const database = reconnectingDatabase(() => openDatabase(idb, name, 1, [ENTRIES, PHOTOS]));
   const write = async (stores: string[], work: (tx: IDBTransaction) => void): Promise<void> => {
     const tx = (await database()).transaction(stores, 'readwrite');
     const done = committed(tx);

@@ -1,4 +1,5 @@
 import type { PrefValue } from '../../services/preference_store';
+import { committed, openDatabase, reconnectingDatabase, settle } from '../indexed_db';
 import type { PrefBackend } from './types';
 
 // IndexedDB rather than localStorage: the cached task snapshot alone can be 20 MB, far above
@@ -7,64 +8,13 @@ const DB_NAME = 'talvex';
 const STORE_NAME = 'preferences';
 const DB_VERSION = 1;
 
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-/** Resolves when the transaction has committed; a failed or aborted one rejects. */
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-function openDatabase(idb: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = idb.open(name, DB_VERSION);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(STORE_NAME)) {
-        request.result.createObjectStore(STORE_NAME);
-      }
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-    request.onblocked = () => reject(new Error('IndexedDB open blocked by another tab'));
-  });
-}
-
 function isPrefValue(value: unknown): value is PrefValue {
   return typeof value === 'string' || typeof value === 'boolean';
 }
 
 /** The preference back end over one IndexedDB database with one object store. */
 export function createIndexedDbPrefBackend(idb: IDBFactory, name: string = DB_NAME): PrefBackend {
-  let connecting: Promise<IDBDatabase> | undefined;
-
-  const database = (): Promise<IDBDatabase> => {
-    connecting ??= openDatabase(idb, name).then(
-      (db) => {
-        // Another tab upgrading or deleting the database: let go, and reconnect on the next step.
-        db.onversionchange = () => {
-          db.close();
-          connecting = undefined;
-        };
-        db.onclose = () => {
-          connecting = undefined;
-        };
-        return db;
-      },
-      (error: unknown) => {
-        connecting = undefined;
-        throw error;
-      },
-    );
-    return connecting;
-  };
+  const database = reconnectingDatabase(() => openDatabase(idb, name, DB_VERSION, [STORE_NAME]));
 
   const write = async (work: (store: IDBObjectStore) => void): Promise<void> => {
     const tx = (await database()).transaction(STORE_NAME, 'readwrite');
