@@ -3,10 +3,11 @@
 // (the app checks it as before) and checks the app's login against a copy of its SCRAM secret; toward
 // PostgreSQL it logs in as its own role with a client certificate, so nothing the app's SQL can change
 // (its password, its role's settings) decides who gets in or how a server connection behaves.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { untilStarted } from './child_start';
 import { freePort, type LocalPostgres } from './postgres';
 import { pgConfig, withClient } from './postgres_env';
 import { createClientCertificate } from './tls_certs';
@@ -152,30 +153,6 @@ async function scramSecret(postgres: LocalPostgres): Promise<string> {
   });
 }
 
-function waitUntilUp(child: ChildProcess, output: () => string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`PgBouncer did not start within ${START_TIMEOUT_MS / 1000} s:\n${output()}`));
-    }, START_TIMEOUT_MS);
-    const watch = (chunk: Buffer) => {
-      if (!chunk.toString('utf8').includes('process up')) return;
-      clearTimeout(timer);
-      child.stderr?.off('data', watch);
-      resolve();
-    };
-    child.stderr?.on('data', watch);
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      reject(new Error(`PgBouncer exited while starting (${code ?? signal}):\n${output()}`));
-    });
-  });
-}
-
 /** Starts PgBouncer in front of the local PostgreSQL; `binary` from `findPgbouncer()`. */
 export async function startPooler(binary: string, postgres: LocalPostgres, options: PoolerOptions = {}): Promise<LocalPooler> {
   const poolSize = options.poolSize ?? DEFAULT_POOL_SIZE;
@@ -227,7 +204,7 @@ export async function startPooler(binary: string, postgres: LocalPostgres, optio
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitUntilUp(child, () => lines.join('\n'));
+    await untilStarted(child, { name: 'PgBouncer', line: 'process up', timeoutMs: START_TIMEOUT_MS, output: () => lines.join('\n') });
   } catch (error) {
     await stop();
     throw error;

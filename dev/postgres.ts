@@ -20,6 +20,7 @@ import {
 import { createServer } from 'node:net';
 import { arch, platform, tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
+import { untilStarted } from './child_start';
 import { pgConfig, POOL_USER, withClient, type PostgresAccess } from './postgres_env';
 import { createServerCertificate, loadOrCreateCa, type CertificateAuthority, type ServerCertificate } from './tls_certs';
 
@@ -214,27 +215,11 @@ function hbaConfig(superuser: string): string {
 function startServer(postgresBin: string, dataDir: string, port: number, cwd: string, owner?: { uid: number; gid: number }) {
   const child = spawn(postgresBin, ['-D', dataDir, '-p', String(port)], { cwd, env: serverEnv(), ...owner });
   const output = tail(child);
-  const ready = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`PostgreSQL did not start within ${START_TIMEOUT_MS / 1000} s:\n${output()}`));
-    }, START_TIMEOUT_MS);
-    const watch = (chunk: Buffer) => {
-      if (chunk.toString('utf8').includes('database system is ready to accept connections')) {
-        clearTimeout(timer);
-        child.stderr?.off('data', watch);
-        resolve();
-      }
-    };
-    child.stderr?.on('data', watch);
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      reject(new Error(`PostgreSQL exited while starting (${code ?? signal}):\n${output()}`));
-    });
+  const ready = untilStarted(child, {
+    name: 'PostgreSQL',
+    line: 'database system is ready to accept connections',
+    timeoutMs: START_TIMEOUT_MS,
+    output,
   });
   return { child, ready };
 }

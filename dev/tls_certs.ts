@@ -93,41 +93,12 @@ export interface ServerCertificateOptions {
   digitalSignature?: boolean;
 }
 
-/** A server certificate for the DNS names given (the first is the subject). */
-export async function createServerCertificate(
+/** A certificate signed by `ca` for a fresh key, valid from a day ago for a year. */
+async function issueLeaf(
   ca: CertificateAuthority,
-  dnsNames: readonly string[],
-  options: ServerCertificateOptions = {},
+  commonName: string,
+  extensions: (publicKey: CryptoKey) => Promise<x509.Extension[]>,
 ): Promise<ServerCertificate> {
-  const keyUsage = options.digitalSignature === false ? x509.KeyUsageFlags.keyAgreement : x509.KeyUsageFlags.digitalSignature;
-  const keys = await generateKeys();
-  const now = Date.now();
-  const cert = await x509.X509CertificateGenerator.create({
-    serialNumber: randomSerial(),
-    subject: `CN=${dnsNames[0]}`,
-    issuer: ca.cert.subject,
-    notBefore: new Date(now - DAY_MS),
-    notAfter: new Date(now + 365 * DAY_MS),
-    signingAlgorithm: SIGNING,
-    publicKey: keys.publicKey,
-    signingKey: ca.privateKey,
-    extensions: [
-      new x509.BasicConstraintsExtension(false, undefined, true),
-      new x509.KeyUsagesExtension(keyUsage, true),
-      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
-      new x509.SubjectAlternativeNameExtension(dnsNames.map((value) => ({ type: 'dns' as const, value }))),
-      await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
-      await x509.AuthorityKeyIdentifierExtension.create(ca.cert),
-    ],
-  });
-  return {
-    certPem: cert.toString('pem') + '\n',
-    keyPem: pem('PRIVATE KEY', await subtle.exportKey('pkcs8', keys.privateKey)),
-  };
-}
-
-/** A client certificate whose subject is `commonName` (PostgreSQL's "cert" method takes it as the role). */
-export async function createClientCertificate(ca: CertificateAuthority, commonName: string): Promise<ServerCertificate> {
   const keys = await generateKeys();
   const now = Date.now();
   const cert = await x509.X509CertificateGenerator.create({
@@ -139,15 +110,37 @@ export async function createClientCertificate(ca: CertificateAuthority, commonNa
     signingAlgorithm: SIGNING,
     publicKey: keys.publicKey,
     signingKey: ca.privateKey,
-    extensions: [
-      new x509.BasicConstraintsExtension(false, undefined, true),
-      new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
-      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.clientAuth]),
-      await x509.AuthorityKeyIdentifierExtension.create(ca.cert),
-    ],
+    extensions: await extensions(keys.publicKey),
   });
   return {
     certPem: cert.toString('pem') + '\n',
     keyPem: pem('PRIVATE KEY', await subtle.exportKey('pkcs8', keys.privateKey)),
   };
+}
+
+/** A server certificate for the DNS names given (the first is the subject). */
+export async function createServerCertificate(
+  ca: CertificateAuthority,
+  dnsNames: readonly string[],
+  options: ServerCertificateOptions = {},
+): Promise<ServerCertificate> {
+  const keyUsage = options.digitalSignature === false ? x509.KeyUsageFlags.keyAgreement : x509.KeyUsageFlags.digitalSignature;
+  return issueLeaf(ca, dnsNames[0], async (publicKey) => [
+    new x509.BasicConstraintsExtension(false, undefined, true),
+    new x509.KeyUsagesExtension(keyUsage, true),
+    new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+    new x509.SubjectAlternativeNameExtension(dnsNames.map((value) => ({ type: 'dns' as const, value }))),
+    await x509.SubjectKeyIdentifierExtension.create(publicKey),
+    await x509.AuthorityKeyIdentifierExtension.create(ca.cert),
+  ]);
+}
+
+/** A client certificate whose subject is `commonName` (PostgreSQL's "cert" method takes it as the role). */
+export async function createClientCertificate(ca: CertificateAuthority, commonName: string): Promise<ServerCertificate> {
+  return issueLeaf(ca, commonName, async () => [
+    new x509.BasicConstraintsExtension(false, undefined, true),
+    new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+    new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.clientAuth]),
+    await x509.AuthorityKeyIdentifierExtension.create(ca.cert),
+  ]);
 }
