@@ -176,12 +176,16 @@ export async function chooseInPicker(page: Page, picker: string, option: string)
     await item.click();
     try {
       await shown.waitFor({ timeout: 5_000 });
+      // The menu hands the focus back to its button as it goes: what the caller presses next
+      // keeps the focus only once the menu is gone.
+      await item.waitFor({ state: 'hidden' });
       return;
     } catch {
       if (attempt === 3 || !(await item.isVisible())) break;
     }
   }
   await shown.waitFor();
+  await item.waitFor({ state: 'hidden' });
 }
 
 /** What a journey types into the sign-up form: the role is always the one the app offers, the password typed twice. */

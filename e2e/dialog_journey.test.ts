@@ -354,13 +354,32 @@ test('a phone button pressed 100 to 1500 ms after choosing "Completed" leaves th
   // By its title: the row is about the pager, whatever the dialog is to assistive technology.
   const title = page.getByText('Customer Feedback', { exact: true });
   for (const delayMs of [100, 300, 500, 700, 800, 850, 900, 1000, 1200, 1500]) {
-    // A dialog that a slow machine opened after the previous row was read is closed first.
-    if (await title.isVisible()) {
-      await button('Cancel').click();
-      await title.waitFor({ state: 'detached' });
+    // Both pages are made: each row slides from "Pending " to "Completed" anew. A dialog that a slow
+    // machine opened late for the previous row's press is closed first, even one that opens while
+    // the tab is being pressed.
+    for (let attempt = 0; ; attempt += 1) {
+      if (await title.isVisible()) {
+        await button('Cancel').click();
+        await title.waitFor({ state: 'detached' });
+      }
+      // A press that landed on the card beside the button opened the customer's profile.
+      const back = button('Back');
+      if (await back.isVisible()) {
+        await back.click();
+        await back.waitFor({ state: 'detached' });
+      }
+      const pressed = await page
+        .getByRole('tab', { name: 'Pending ' })
+        .click({ timeout: 3_000 })
+        .then(() => true)
+        .catch(async (error: unknown) => {
+          if (attempt < 3) return false;
+          // For a person to see what covered the tab.
+          await page.screenshot({ path: join(SHOTS, `pager_pending_tab_unreachable_${Date.now()}.png`) });
+          throw error;
+        });
+      if (pressed) break;
     }
-    // Both pages are made: each row slides from "Pending " to "Completed" anew.
-    await page.getByRole('tab', { name: 'Pending ' }).click();
     await page.waitForTimeout(1500);
     const chosenAt = Date.now();
     await page.getByRole('tab', { name: 'Completed' }).click();

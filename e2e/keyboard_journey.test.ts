@@ -2,6 +2,7 @@
 // viewport 340 points shorter once a field has the focus. The focused field stays in sight, and in
 // the call dialog so does Submit ("Additional Feedback", then "Date"); on the sign-in and visit
 // screens the focused field.
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { blockingAxeFindings } from './axe';
@@ -10,6 +11,7 @@ import { journeyPage, poll } from './journey_page';
 
 jest.setTimeout(180_000);
 
+const ROOT = join(__dirname, '..');
 const WEB_URL = process.env.E2E_WEB_URL as string;
 const PHONE = { width: 360, height: 740 };
 /** What is left above a keyboard of 340 points. */
@@ -35,7 +37,36 @@ async function typeWithKeyboard(field: Locator, text: string) {
   await page.setViewportSize(PHONE);
   await field.click();
   await field.fill(text);
+  // The keyboard comes up for the field that holds the focus: one that something else took back
+  // a moment later (a menu closing) is focused again.
+  const focused = await poll(
+    async () => {
+      const holds = await field.evaluate((element) => element === document.activeElement);
+      if (!holds) await field.focus();
+      await page.waitForTimeout(100);
+      return holds && (await field.evaluate((element) => element === document.activeElement));
+    },
+    Boolean,
+    5_000,
+  );
+  expect(focused).toBe(true);
   await page.setViewportSize(WITH_KEYBOARD);
+}
+
+/** What a person needs to see why a field stayed out of sight: a screenshot and where things were. */
+async function describeFailure(locators: Locator[]) {
+  const shot = join(ROOT, '.tmp', 'e2e', `keyboard_out_of_sight_${Date.now()}.png`);
+  await page.screenshot({ path: shot });
+  const boxes = await Promise.all(locators.map((locator) => locator.boundingBox()));
+  const focused = await page.evaluate(() => {
+    const element = document.activeElement;
+    return element
+      ? `${element.tagName} ${element.getAttribute('aria-label') ?? ''} ${JSON.stringify(element.getBoundingClientRect())}`
+      : 'none';
+  });
+  console.log(
+    `out of sight: boxes ${JSON.stringify(boxes)}, viewport ${JSON.stringify(page.viewportSize())}, focused ${focused}, screenshot ${shot}`,
+  );
 }
 
 /** Waits for the page to lay itself out for the shorter viewport; fails when any stays out of sight. */
@@ -44,6 +75,7 @@ async function expectInSight(...locators: Locator[]) {
     () => Promise.all(locators.map(inSight)),
     (all) => all.every(Boolean),
   );
+  if (!seen.every(Boolean)) await describeFailure(locators);
   expect(seen).toEqual(locators.map(() => true));
 }
 

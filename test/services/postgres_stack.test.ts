@@ -185,29 +185,36 @@ test('a database from an earlier run, with the rights it gave then, gets the cur
   expect(seen.auth).toEqual(AUTH_RIGHTS);
 });
 
+/** Rows written by the current transaction. */
+const SEEDED = 'xmin = pg_current_xact_id()::xid';
+
 test('the demo rows show completed and pending customers and moves of Kigali North', async () => {
   const tasks = JSON.parse(readFileSync(join(__dirname, '../../dev/seed/tasks.json'), 'utf8')) as Record<string, unknown>[];
   const areaIds = new Set(tasks.filter((task) => task.Area === 'Kigali North').map((task) => String(task['Angaza ID'])));
 
-  // Loaded inside a transaction that is rolled back, so the other tests keep their own rows; every
-  // count is narrowed to the demo's agent or area, as other tests add rows meanwhile.
+  // Loaded inside a transaction that is rolled back, so the other tests keep their own rows. The
+  // browser journeys record calls as the demo's agent meanwhile: the outcome rows counted are the
+  // ones this transaction wrote.
   const seen = await withClient(superuser, async (client) => {
     await client.query('BEGIN');
     try {
       await client.query(readFileSync(join(__dirname, '../../dev/sql/seed.sql'), 'utf8'));
       const count = async (text: string, values: unknown[] = []) => Number((await client.query<{ n: string }>(text, values)).rows[0].n);
-      const recorded = await client.query<{ angaza_id: string }>('SELECT DISTINCT angaza_id FROM feedback');
+      const recorded = await client.query<{ angaza_id: string }>(`SELECT DISTINCT angaza_id FROM feedback WHERE ${SEEDED}`);
       const agent = await client.query({
         text: 'SELECT * FROM orvaleusers_orvaleuser WHERE email = $1',
         values: ['demo.agent@talvex-demo.example'],
         rowMode: 'array',
       });
       const completed = (task: string) =>
-        count(`SELECT count(*) AS n FROM feedback WHERE "user" = 'Alice Uwera' AND status = 'Complete' AND task = $1`, [task]);
-      const customers = (task: string) =>
-        count(`SELECT count(DISTINCT angaza_id) AS n FROM feedback WHERE "user" = 'Alice Uwera' AND status = 'Complete' AND task = $1`, [
+        count(`SELECT count(*) AS n FROM feedback WHERE ${SEEDED} AND "user" = 'Alice Uwera' AND status = 'Complete' AND task = $1`, [
           task,
         ]);
+      const customers = (task: string) =>
+        count(
+          `SELECT count(DISTINCT angaza_id) AS n FROM feedback WHERE ${SEEDED} AND "user" = 'Alice Uwera' AND status = 'Complete' AND task = $1`,
+          [task],
+        );
       const moves = (move: string) =>
         count(`SELECT count(*) AS n FROM ace_task WHERE "Current Area" = 'Kigali North' AND "Move" = $1`, [move]);
       return {
@@ -216,7 +223,7 @@ test('the demo rows show completed and pending customers and moves of Kigali Nor
         calls: [await completed('Call'), await customers('Call')],
         visits: await completed('Visit'),
         disables: await completed('Disable'),
-        notComplete: await count(`SELECT count(*) AS n FROM feedback WHERE "user" = 'Alice Uwera' AND status <> 'Complete'`),
+        notComplete: await count(`SELECT count(*) AS n FROM feedback WHERE ${SEEDED} AND "user" = 'Alice Uwera' AND status <> 'Complete'`),
         agents: await count(`SELECT count(*) AS n FROM ace_task WHERE "Current Area" = 'Kigali North'`),
         moves: [await moves('Move In'), await moves('Move Out')],
         agent: (agent.rows[0] as unknown[]).filter((_value, position) => [4, 6, 7, 8, 10, 11].includes(position)),
