@@ -1,6 +1,6 @@
 // zod's small build: the same checks, without the chained methods each schema would carry, which
 // the start-up check would otherwise pay for in building them.
-import * as z from 'zod/mini';
+import * as z from '../utils/zod';
 import { CLOUD_REGION } from '../services/cloud_config';
 import { parsePemCertificates, PemCertificateError } from './pem_certificates';
 import { SECRET_SETTINGS, SETTING_ENV, type RawSettings, type SettingName } from './setting_names';

@@ -1,6 +1,6 @@
 // The outbox screen's texts, free of React: what each entry says about itself and the questions
 // asked before a recording is deleted or the agent signs out with recordings waiting.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { recordingLabel, type OutboxEntry } from '../services/outbox/entry';
 import type { OutboxItem } from '../services/outbox/outbox';
 

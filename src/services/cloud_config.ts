@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import * as z from '../utils/zod';
 import type { Settings } from '../config/settings';
 import { parseJson } from '../utils/json';
 

@@ -1,7 +1,7 @@
 // What the app keeps so that work begun before Android killed it can be taken up again: an open
 // visit form (values and the photo's URI) and a call dialed from the call dialog (the number and
 // the moment it was chosen, which the call-log reading needs, and the dialog's inputs).
-import * as z from 'zod/mini';
+import * as z from '../utils/zod';
 import type { ResumeBackend } from '../platform/resume_store/types';
 import type { Logger } from './logger';
 

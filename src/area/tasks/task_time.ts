@@ -1,5 +1,5 @@
 // The line above each task list that tells how old its tasks are.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import type { SnapshotInfo } from '../../services/task_snapshot';
 
 /** Shown while the cache is empty because no task data was ever downloaded. */

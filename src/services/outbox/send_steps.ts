@@ -3,7 +3,6 @@
 // photo goes only under a key that is free or holds this very photo, and an insert sent before is
 // resent as one that adds the row only if no row with the same values exists. Progress is saved
 // after each step, so a step that succeeded is not repeated.
-import { md5 } from '@noble/hashes/legacy.js';
 import type { OutboxStore } from '../../platform/outbox_store/types';
 import { photoKey } from '../../area/customer/customer_visit_rules';
 import type { DatabaseStatements } from '../db';
@@ -34,6 +33,8 @@ async function saveProgress(deps: SendDeps, entry: OutboxEntry): Promise<void> {
 /** Puts the photo under the first key, from Submit's millisecond on, that is free or already holds it. */
 async function sendPhoto(deps: SendDeps, entry: OutboxEntry, fromMs: number): Promise<void> {
   const bytes = await deps.store.readPhoto(entry.id);
+  // Loaded when a photo is sent, not at start-up: its module holds two other old hashes besides.
+  const { md5 } = await import('@noble/hashes/legacy.js');
   const checksum = hex(md5(bytes));
   for (let ms = entry.progress.photoMs ?? fromMs; ms < fromMs + PHOTO_KEY_TRIES; ms += 1) {
     const key = photoKey(ms);

@@ -1,0 +1,26 @@
+// The few validators the app uses, by name: the bundler then leaves out the rest of zod (its JSON
+// schema output, the other schema types), which a namespace import of the whole package keeps.
+export {
+  _default,
+  array,
+  enum,
+  extend,
+  length,
+  literal,
+  minLength,
+  number,
+  object,
+  optional,
+  pipe,
+  refine,
+  regex,
+  safeParse,
+  string,
+  superRefine,
+  transform,
+  trim,
+  tuple,
+  url,
+  type infer,
+  type ZodMiniType,
+} from 'zod/mini';
