@@ -13,7 +13,14 @@ const ROOT = resolve(__dirname, '..');
 export async function buildWeb(settingsEnv: Record<string, string>, outDir: string, signal?: AbortSignal): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(env)) if (name.startsWith('TALVEX_')) delete env[name];
-  Object.assign(env, settingsEnv, { CI: '1', EXPO_NO_TELEMETRY: '1' });
+  // Metro's export-level tree shaking: the web build then leaves out what no module imports of the
+  // SDKs' barrels (about a seventh of the JavaScript). Android keeps its one bundle as it is.
+  Object.assign(env, settingsEnv, {
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  });
   await new Promise<void>((ok, fail) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
       cwd: ROOT,

@@ -6,7 +6,7 @@ import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { SCREEN_LOAD_FAILED, TRY_AGAIN } from '../src/routing/lazy_screen';
 import { blockingAxeFindings, describeFinding } from './axe';
 import { journeyBrowser, signInThroughForm } from './browser';
-import { journeyPage } from './journey_page';
+import { journeyPage, poll } from './journey_page';
 
 jest.setTimeout(120_000);
 
@@ -65,4 +65,38 @@ test('a screen whose code cannot be fetched says so, and "Try again" opens it on
   await retry.click();
   await page.getByText('User Details').waitFor();
   expect(await page.getByText(SCREEN_LOAD_FAILED).count()).toBe(0);
+});
+
+test('the sign-in screen comes without the shell, whose code is fetched in the background and, if that failed, when signing in', async () => {
+  const page = app.page;
+  const fetched = screenBundles(page);
+  const shell = /\/_expo\/static\/js\/web\/bottom_nav-[0-9a-f]+\.js$/;
+  let refused = 0;
+  await page.route(shell, (route) => {
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto(WEB_URL);
+  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+  // Not among the page's own scripts: the background fetch asked for it, and was refused.
+  const ownScripts = await page
+    .locator('script[defer]')
+    .evaluateAll((scripts) => scripts.map((script) => script.getAttribute('src') ?? ''));
+  expect(ownScripts.length).toBeGreaterThan(0);
+  expect(ownScripts.filter((src) => shell.test(src))).toEqual([]);
+  expect(
+    await poll(
+      async () => refused,
+      (count) => count > 0,
+    ),
+  ).toBeGreaterThan(0);
+
+  await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_AGENT_PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByText(SCREEN_LOAD_FAILED).waitFor();
+  await page.unroute(shell);
+  await page.getByRole('button', { name: TRY_AGAIN }).click();
+  await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+  expect(fetched.filter((name) => name === 'bottom_nav').length).toBeGreaterThan(0);
 });

@@ -2,6 +2,7 @@ import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme 
 import React, { useEffect, useRef, useState } from 'react';
 import { StatusBar, useColorScheme } from 'react-native';
 import { adaptNavigationTheme } from 'react-native-paper';
+import { preloadShell } from '../routing/pushed_screens';
 import { AppNavigation, START_STATE } from '../routing/root_stack';
 import { useServices } from '../services/app_context';
 import type { Services } from '../services/services';
@@ -68,6 +69,7 @@ export function MyApp() {
   }, [services]);
 
   useEffect(() => startOutboxTriggers(services), [services]);
+  useEffect(preloadShell, []);
 
   return (
     <RootErrorBoundary logger={services.logger} onReset={() => setRestarts((count) => count + 1)}>

@@ -1,12 +1,24 @@
 // In the browser these screens are bundles of their own, fetched when first opened, so the first
-// load carries only the sign-in screen, the shell and its tabs (the map's Leaflet and country
-// shapes, the camera and date picker of the visit, and so on come later).
+// load carries only the sign-in screen (the shell with its tabs and lists, the map's Leaflet and
+// country shapes, the camera and date picker of the visit, and so on come later).
 import { lazyScreen } from './lazy_screen';
 import type { PushedScreens } from './pushed_screens_types';
 
 const loadVisit = () => import('../area/customer_visit');
+const loadShell = () => import('./bottom_nav');
 
 export const pushedScreens: PushedScreens = {
+  Nav: lazyScreen('Nav', loadShell, (module) => module.NavPage),
+  CProfile: lazyScreen(
+    'CProfile',
+    () => import('../area/customer_profile'),
+    (module) => module.CProfile,
+  ),
+  Outbox: lazyScreen(
+    'Outbox',
+    () => import('../outbox/outbox_screen'),
+    (module) => module.OutboxScreen,
+  ),
   Profile: lazyScreen(
     'Profile',
     () => import('../profile/profile'),
@@ -33,4 +45,16 @@ export const pushedScreens: PushedScreens = {
  */
 export function preloadOfflineScreens(): void {
   loadVisit().catch(() => undefined);
+}
+
+/**
+ * Fetches the shell's code in the background while the sign-in screen is shown, so that signing
+ * in opens the tabs at once, with the network gone as well. A failed fetch is forgotten; the shell
+ * fetches it again when it opens.
+ */
+export function preloadShell(): void {
+  // Once the first screen is drawn and the page is idle: the sign-in screen waits for nothing.
+  const fetchShell = () => void loadShell().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchShell, { timeout: 2_000 });
+  else setTimeout(fetchShell, 0);
 }

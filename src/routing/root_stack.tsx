@@ -13,12 +13,9 @@ import React, { useContext, useEffect, type ComponentType, type Ref } from 'reac
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { CProfile } from '../area/customer_profile';
 import { LoginSignupPage } from '../login/login_signup_page';
-import { OutboxScreen } from '../outbox/outbox_screen';
 import { useAgentSignedIn } from '../state/session';
 import { KeyboardAvoiding } from '../widget/keyboard_avoiding';
-import { NavPage } from './bottom_nav';
 import { pushedScreens } from './pushed_screens';
 import { ROOT_ROUTES, SIGN_IN_ROUTE, type RootRouteName, type RootStackParamList } from './routes';
 
@@ -26,13 +23,13 @@ export type RootScreens = Record<RootRouteName, ComponentType>;
 
 /** The app's screen for each route; "Start" is the shell or the sign-in screen, by the signed-in flag. */
 const appScreens = (signedIn: boolean): RootScreens => ({
-  Start: signedIn ? NavPage : LoginSignupPage,
+  Start: signedIn ? pushedScreens.Nav : LoginSignupPage,
   Login: LoginSignupPage,
-  Nav: NavPage,
+  Nav: pushedScreens.Nav,
   Profile: pushedScreens.Profile,
   UserNotification: pushedScreens.UserNotification,
-  Outbox: OutboxScreen,
-  CProfile,
+  Outbox: pushedScreens.Outbox,
+  CProfile: pushedScreens.CProfile,
   CustomerVisit: pushedScreens.CustomerVisit,
   CustomerLocation: pushedScreens.CustomerLocation,
 });
@@ -115,7 +112,7 @@ export function RootStack({ signedIn, initialRouteName = 'Start', screens, scree
         const shown = needsAgent ? agentOnly(Screen) : Screen;
         // The shell marks its own banner, main and navigation parts.
         const padBottom = pushed && !PADS_OWN_BOTTOM.includes(name);
-        return <Stack.Screen key={name} name={name} component={Screen === NavPage ? shown : asMainLandmark(shown, padBottom)} />;
+        return <Stack.Screen key={name} name={name} component={Screen === pushedScreens.Nav ? shown : asMainLandmark(shown, padBottom)} />;
       })}
     </Stack.Navigator>
   );
