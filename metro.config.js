@@ -24,6 +24,19 @@ const OWN = {
   zodLocales: path.join(__dirname, 'metro', 'zod_locales.js'),
   iconGlyphs: path.join(__dirname, 'metro', 'icon_glyphs.json'),
 };
+// The app's few zod validators (src/utils/zod.ts) reach Metro as one file that esbuild bundled and
+// tree-shook: zod's barrels of `export *` keep Metro from leaving out its unused parts, about 200
+// KiB of a first load otherwise. Made anew each time Metro starts, so it follows zod.ts and zod.
+const ZOD_VALIDATORS = path.join(__dirname, 'src', 'utils', 'zod.ts');
+const BUNDLED_ZOD = path.join(__dirname, '.tmp', 'metro', 'zod_validators.js');
+require('esbuild').buildSync({
+  entryPoints: [ZOD_VALIDATORS],
+  bundle: true,
+  format: 'esm',
+  target: 'es2020',
+  outfile: BUNDLED_ZOD,
+  logLevel: 'error',
+});
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'crypto' && /[\\/]node_modules[\\/]subtls[\\/]/.test(context.originModulePath)) {
@@ -34,6 +47,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: OWN.iconGlyphs };
   }
   const resolve = upstream ?? context.resolveRequest;
+  if (/[\\/]utils[\\/]zod$/.test(moduleName)) {
+    const resolved = resolve(context, moduleName, platform);
+    if (resolved.type === 'sourceFile' && resolved.filePath === ZOD_VALIDATORS) return { type: 'sourceFile', filePath: BUNDLED_ZOD };
+    return resolved;
+  }
   if (platform !== 'web' && (AWS_SDK.test(context.originModulePath) || AWS_SDK_REQUEST.test(moduleName))) {
     const extra = ['browser', 'import', 'module'];
     return resolve(
