@@ -5,7 +5,7 @@ module.exports = defineConfig([
   expoConfig,
   {
     // The preset lints every *.web.* file, which would take the web pass's tsconfig for a script.
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'tsconfig.web.json'],
+    ignores: ['dist/*', '.tmp/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'tsconfig.web.json'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
