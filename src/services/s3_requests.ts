@@ -67,7 +67,15 @@ let xmlParser: XMLParser | undefined;
  * entities decoded, no blank trimmed off a key, attributes dropped.
  */
 export function parseXml(text: string): Record<string, unknown> {
-  xmlParser ??= new XMLParser({ ignoreAttributes: true, parseTagValue: false, trimValues: false, processEntities: true });
+  // The HTML option is what decodes numeric references (&#x27;, &#13;), which keys come with; the
+  // service's XML holds none of HTML's named ones.
+  xmlParser ??= new XMLParser({
+    ignoreAttributes: true,
+    parseTagValue: false,
+    trimValues: false,
+    processEntities: true,
+    htmlEntities: true,
+  });
   return xmlParser.parse(text) as Record<string, unknown>;
 }
 
