@@ -85,7 +85,7 @@ async function identityCall(
   return body;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+const stringOf = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
 async function credentialsFor(clientConfig: GuestIdentityOptions['clientConfig'], identityId: string): Promise<GuestCredentials> {
   const answer = await identityCall(clientConfig, 'GetCredentialsForIdentity', { IdentityId: identityId });
@@ -93,22 +93,22 @@ async function credentialsFor(clientConfig: GuestIdentityOptions['clientConfig']
     string,
     unknown
   >;
-  const accessKeyId = text(given.AccessKeyId);
-  const secretAccessKey = text(given.SecretKey);
+  const accessKeyId = stringOf(given.AccessKeyId);
+  const secretAccessKey = stringOf(given.SecretKey);
   if (!accessKeyId || !secretAccessKey) throw new Error('The identity service gave no access key with the credentials');
   // Seconds since the epoch.
   const seconds = typeof given.Expiration === 'number' && Number.isFinite(given.Expiration) ? given.Expiration : undefined;
   return {
-    identityId: text(answer.IdentityId) ?? identityId,
+    identityId: stringOf(answer.IdentityId) ?? identityId,
     accessKeyId,
     secretAccessKey,
-    sessionToken: text(given.SessionToken),
+    sessionToken: stringOf(given.SessionToken),
     expiration: seconds === undefined ? undefined : new Date(seconds * 1000),
   };
 }
 
 async function newIdentity(clientConfig: GuestIdentityOptions['clientConfig'], identityPoolId: string): Promise<string> {
-  const identityId = text((await identityCall(clientConfig, 'GetId', { IdentityPoolId: identityPoolId })).IdentityId);
+  const identityId = stringOf((await identityCall(clientConfig, 'GetId', { IdentityPoolId: identityPoolId })).IdentityId);
   if (!identityId) throw new Error('The identity service gave no identity id');
   return identityId;
 }

@@ -179,7 +179,7 @@ function createStorageClient(document: CloudConfigDocument, credentials: GuestCr
 }
 
 /** One page of a ListObjectsV2 answer: its objects and the token of the next page, if any. */
-export function listPageOf(xml: string): { items: StorageItem[]; nextToken?: string } {
+function listPageOf(xml: string): { items: StorageItem[]; nextToken?: string } {
   const result = parseXml(xml).ListBucketResult;
   if (typeof result !== 'object' || result === null) throw new Error('The listing answer is not a ListBucketResult');
   const contents = (result as Record<string, unknown>).Contents;
