@@ -4,7 +4,8 @@ import { errorText } from '../utils/error_text';
 import { CloudConfigError, parseCloudConfigDocument, type CloudConfigDocument } from './cloud_config';
 import { persistentGuestCredentials, type GuestCredentialsProvider } from './guest_identity';
 import type { Logger } from './logger';
-import { parseXml, S3Requests, textOf } from './s3_requests';
+import { S3Requests } from './s3_requests';
+import { readListPage } from './s3_xml';
 import {
   DOWNLOAD_URL_SECONDS,
   GUEST_PREFIX,
@@ -180,23 +181,12 @@ function createStorageClient(document: CloudConfigDocument, credentials: GuestCr
 
 /** One page of a ListObjectsV2 answer: its objects and the token of the next page, if any. */
 function listPageOf(xml: string): { items: StorageItem[]; nextToken?: string } {
-  const result = parseXml(xml).ListBucketResult;
-  if (typeof result !== 'object' || result === null) throw new Error('The listing answer is not a ListBucketResult');
-  const contents = (result as Record<string, unknown>).Contents;
-  const items: StorageItem[] = [];
-  for (const object of Array.isArray(contents) ? contents : contents === undefined ? [] : [contents]) {
-    const fullKey = textOf(object, 'Key');
-    if (fullKey === undefined) continue;
-    const size = textOf(object, 'Size');
-    const modified = textOf(object, 'LastModified');
-    items.push({
-      key: relativeKey(fullKey),
-      size: size === undefined ? undefined : Number(size),
-      lastModified: modified === undefined ? undefined : new Date(modified),
-      eTag: textOf(object, 'ETag'),
-    });
-  }
-  const truncated = textOf(result, 'IsTruncated')?.trim() === 'true';
-  const nextToken = truncated ? textOf(result, 'NextContinuationToken') : undefined;
-  return nextToken ? { items, nextToken } : { items };
+  const page = readListPage(xml);
+  const items = page.objects.map(({ key, size, lastModified, eTag }) => ({
+    key: relativeKey(key),
+    size: size === undefined ? undefined : Number(size),
+    lastModified: lastModified === undefined ? undefined : new Date(lastModified),
+    eTag,
+  }));
+  return page.nextToken ? { items, nextToken: page.nextToken } : { items };
 }

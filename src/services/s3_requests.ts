@@ -3,7 +3,7 @@
 // on the first use of the storage. One attempt per request: a lost network is the outbox's to wait
 // out, not three requests in a fifth of a second.
 import { SignatureV4 } from '@smithy/signature-v4';
-import { XMLParser } from 'fast-xml-parser';
+import { readErrorDetail } from './s3_xml';
 import { Sha256 } from './sha256';
 import { ServiceError } from './storage_types';
 
@@ -60,42 +60,17 @@ function urlOf(request: SignableRequest): string {
   return `${request.protocol}//${request.hostname}${port}${request.path}${pairs.length > 0 ? `?${pairs.join('&')}` : ''}`;
 }
 
-let xmlParser: XMLParser | undefined;
-
-/**
- * An XML answer of the service as plain objects: every value a string (a key "0012" stays one),
- * entities decoded, no blank trimmed off a key, attributes dropped.
- */
-export function parseXml(text: string): Record<string, unknown> {
-  // The HTML option is what decodes numeric references (&#x27;, &#13;), which keys come with; the
-  // service's XML holds none of HTML's named ones.
-  xmlParser ??= new XMLParser({
-    ignoreAttributes: true,
-    parseTagValue: false,
-    trimValues: false,
-    processEntities: true,
-    htmlEntities: true,
-  });
-  return xmlParser.parse(text) as Record<string, unknown>;
-}
-
-/** A child element's text, when it is one. */
-export function textOf(node: unknown, name: string): string | undefined {
-  const value = typeof node === 'object' && node !== null ? (node as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' ? value : undefined;
-}
-
 /** The service's refusal as a `ServiceError`: the code and message of its XML body, if it has one. */
 async function serviceErrorOf(response: Response): Promise<ServiceError> {
-  let detail: unknown;
+  let detail: { code?: string; message?: string } = {};
   try {
     const text = await response.text();
-    if (text.trim().startsWith('<')) detail = parseXml(text).Error;
+    if (text.trim().startsWith('<')) detail = readErrorDetail(text);
   } catch {
     // A body that cannot be read or parsed: the status says enough.
   }
-  const code = textOf(detail, 'Code') ?? `Http${response.status}`;
-  return new ServiceError(code, textOf(detail, 'Message') ?? `${code} (HTTP status ${response.status})`, response.status);
+  const code = detail.code ?? `Http${response.status}`;
+  return new ServiceError(code, detail.message ?? `${code} (HTTP status ${response.status})`, response.status);
 }
 
 export class S3Requests {
