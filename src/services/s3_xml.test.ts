@@ -2,7 +2,9 @@
 // here xmldom's), give the same texts for the same answers.
 import { DOMParser } from '@xmldom/xmldom';
 import * as phone from './s3_xml';
-import * as browser from './s3_xml.web';
+
+// Required by its full name: the plain name resolves to the phone's side here.
+const browser = jest.requireActual<typeof import('./s3_xml.web')>('./s3_xml.web');
 
 beforeAll(() => {
   (globalThis as { DOMParser?: unknown }).DOMParser ??= DOMParser;
