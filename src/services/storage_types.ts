@@ -1,5 +1,5 @@
 // The object storage as the app sees it, apart from its client, so that what only names it does not
-// load the AWS SDK.
+// load the client and its signer.
 
 /** One object of the guest level, its key relative to "public/". */
 export interface StorageItem {
