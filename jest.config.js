@@ -43,6 +43,7 @@ module.exports = {
       displayName: 'services',
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/test/services/**/*.test.ts'],
+      setupFiles: ['<rootDir>/test/setup_services.ts'],
     },
     {
       ...common,

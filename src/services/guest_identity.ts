@@ -2,10 +2,10 @@
 // platform's secure storage so that a new start of the app goes on with the same identity (and,
 // while they are valid, the same credentials) instead of creating a new identity in the pool.
 // Nothing here logs: the values are credentials.
-// The provider package itself, not @aws-sdk/credential-providers: that one's entry pulls in the Node-only
-// providers (instance metadata over node:http), which the Android bundle cannot resolve.
-import { fromCognitoIdentity, fromCognitoIdentityPool } from '@aws-sdk/credential-provider-cognito-identity';
+// Two unsigned calls of the identity service's JSON protocol are all it takes: GetId, then
+// GetCredentialsForIdentity.
 import type { SecureKeyValueStore } from '../platform/secure_store/types';
+import { ServiceError } from './storage_types';
 
 export interface GuestIdentityOptions {
   identityPoolId: string;
@@ -15,9 +15,16 @@ export interface GuestIdentityOptions {
   now?: () => number;
 }
 
+export interface GuestCredentials {
+  identityId: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  sessionToken?: string;
+  expiration?: Date;
+}
+
 /** What the storage client takes: a function giving credentials with their identity id. */
-export type GuestCredentialsProvider = ReturnType<typeof fromCognitoIdentityPool>;
-type GuestCredentials = Awaited<ReturnType<GuestCredentialsProvider>>;
+export type GuestCredentialsProvider = () => Promise<GuestCredentials>;
 
 /** Saved credentials are taken only while they have at least this long to run. */
 export const RENEW_BEFORE_MS = 5 * 60_000;
@@ -39,8 +46,72 @@ export function guestIdentityKeys(identityPoolId: string): { identity: string; c
   };
 }
 
-// The SDK's own identity cache stays unused: the secure store below is the only one.
-const NO_CACHE = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
+/** The identity service's error type without its namespace ("...#Type") or trailing URL (":http..."). */
+function errorTypeOf(raw: unknown): string | undefined {
+  if (typeof raw !== 'string' || raw === '') return undefined;
+  const type = raw.split(':')[0];
+  return type.slice(type.lastIndexOf('#') + 1) || undefined;
+}
+
+/** One call of the identity service (JSON 1.1 over POST); a refusal is thrown as a `ServiceError`. */
+async function identityCall(
+  clientConfig: GuestIdentityOptions['clientConfig'],
+  operation: 'GetId' | 'GetCredentialsForIdentity',
+  input: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const endpoint = clientConfig.endpoint ?? `https://cognito-identity.${clientConfig.region}.amazonaws.com`;
+  const response = await fetch(new URL(endpoint).href, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-amz-json-1.1', 'X-Amz-Target': `AWSCognitoIdentityService.${operation}` },
+    body: JSON.stringify(input),
+  });
+  const text = await response.text();
+  let body: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = text ? JSON.parse(text) : {};
+    if (typeof parsed === 'object' && parsed !== null) body = parsed as Record<string, unknown>;
+  } catch {
+    if (response.ok) throw new Error(`The identity service's ${operation} answer is not JSON`);
+  }
+  if (!response.ok) {
+    const type =
+      errorTypeOf(response.headers.get('x-amzn-errortype')) ??
+      errorTypeOf(body.__type) ??
+      errorTypeOf(body.code) ??
+      `Http${response.status}`;
+    const message = typeof body.message === 'string' ? body.message : typeof body.Message === 'string' ? body.Message : type;
+    throw new ServiceError(type, message, response.status);
+  }
+  return body;
+}
+
+const stringOf = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+async function credentialsFor(clientConfig: GuestIdentityOptions['clientConfig'], identityId: string): Promise<GuestCredentials> {
+  const answer = await identityCall(clientConfig, 'GetCredentialsForIdentity', { IdentityId: identityId });
+  const given = (typeof answer.Credentials === 'object' && answer.Credentials !== null ? answer.Credentials : {}) as Record<
+    string,
+    unknown
+  >;
+  const accessKeyId = stringOf(given.AccessKeyId);
+  const secretAccessKey = stringOf(given.SecretKey);
+  if (!accessKeyId || !secretAccessKey) throw new Error('The identity service gave no access key with the credentials');
+  // Seconds since the epoch.
+  const seconds = typeof given.Expiration === 'number' && Number.isFinite(given.Expiration) ? given.Expiration : undefined;
+  return {
+    identityId: stringOf(answer.IdentityId) ?? identityId,
+    accessKeyId,
+    secretAccessKey,
+    sessionToken: stringOf(given.SessionToken),
+    expiration: seconds === undefined ? undefined : new Date(seconds * 1000),
+  };
+}
+
+async function newIdentity(clientConfig: GuestIdentityOptions['clientConfig'], identityPoolId: string): Promise<string> {
+  const identityId = stringOf((await identityCall(clientConfig, 'GetId', { IdentityPoolId: identityPoolId })).IdentityId);
+  if (!identityId) throw new Error('The identity service gave no identity id');
+  return identityId;
+}
 
 function parseSaved(text: string | null): SavedCredentials | null {
   if (!text) return null;
@@ -90,6 +161,10 @@ export function persistentGuestCredentials(options: GuestIdentityOptions): Guest
   const now = options.now ?? Date.now;
   const keys = guestIdentityKeys(identityPoolId);
   let pending: Promise<GuestCredentials> | null = null;
+  // The last credentials handed out: every request is signed with them, without a store read.
+  let current: GuestCredentials | null = null;
+  const fresh = (credentials: GuestCredentials | null): credentials is GuestCredentials =>
+    credentials?.expiration !== undefined && credentials.expiration.getTime() - now() > RENEW_BEFORE_MS;
 
   const read = async (key: string): Promise<string | null> => {
     try {
@@ -127,26 +202,29 @@ export function persistentGuestCredentials(options: GuestIdentityOptions): Guest
     const identityId = (await read(keys.identity)) ?? saved?.identityId;
     if (identityId) {
       try {
-        return await keep(await fromCognitoIdentity({ identityId, clientConfig })());
+        return await keep(await credentialsFor(clientConfig, identityId));
       } catch (error) {
         if (!isUnknownIdentity(error)) throw withoutIdentityIds(error, identityPoolId);
         await forget();
       }
     }
-    let fresh: GuestCredentials;
+    let made: GuestCredentials;
     try {
-      fresh = await fromCognitoIdentityPool({ identityPoolId, clientConfig, cache: NO_CACHE })();
+      made = await credentialsFor(clientConfig, await newIdentity(clientConfig, identityPoolId));
     } catch (error) {
       throw withoutIdentityIds(error, identityPoolId);
     }
-    return keep(fresh);
+    return keep(made);
   };
 
   // One load at a time: the storage client and the URL signer may ask together.
-  return (_properties?: unknown) => {
-    pending ??= load().finally(() => {
-      pending = null;
-    });
+  return () => {
+    if (fresh(current)) return Promise.resolve(current);
+    pending ??= load()
+      .then((credentials) => (current = credentials))
+      .finally(() => {
+        pending = null;
+      });
     return pending;
   };
 }

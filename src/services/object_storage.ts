@@ -1,11 +1,11 @@
-import { GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { ReadLocalFile } from '../platform/local_file/types';
 import { createMemorySecureStore, type SecureKeyValueStore } from '../platform/secure_store/types';
 import { errorText } from '../utils/error_text';
 import { CloudConfigError, parseCloudConfigDocument, type CloudConfigDocument } from './cloud_config';
 import { persistentGuestCredentials, type GuestCredentialsProvider } from './guest_identity';
 import type { Logger } from './logger';
+import { S3Requests } from './s3_requests';
+import { readListPage } from './s3_xml';
 import {
   DOWNLOAD_URL_SECONDS,
   GUEST_PREFIX,
@@ -44,8 +44,7 @@ export interface CloudClientDeps {
 }
 
 interface ActiveClients {
-  s3: S3Client;
-  bucket: string;
+  s3: S3Requests;
 }
 
 /** Gives `key` relative to the guest prefix, as the rest of the app sees it. */
@@ -83,7 +82,7 @@ export class CloudClientLayer {
       // Storage first, then identity: the storage client asks the identity client for guest
       // credentials only when it signs a request, so nothing goes over the network here.
       const s3 = createStorageClient(document, this.createGuestCredentials(document));
-      this.active = { s3, bucket: document.storage.bucket };
+      this.active = { s3 };
       this.state = 'configured';
       this.deps.logger.debug(`Cloud clients configured for bucket ${document.storage.bucket}`);
     } catch (error) {
@@ -109,24 +108,16 @@ export class CloudClientLayer {
   }
 
   private async list(): Promise<StorageItem[]> {
-    const { s3, bucket } = this.clients();
+    const { s3 } = this.clients();
     const items: StorageItem[] = [];
     let token: string | undefined;
     try {
       do {
-        const page = await s3.send(
-          new ListObjectsV2Command({ Bucket: bucket, Prefix: GUEST_PREFIX, MaxKeys: PAGE_SIZE, ContinuationToken: token }),
-        );
-        for (const object of page.Contents ?? []) {
-          if (object.Key === undefined) continue;
-          items.push({
-            key: relativeKey(object.Key),
-            size: object.Size,
-            lastModified: object.LastModified,
-            eTag: object.ETag,
-          });
-        }
-        token = page.IsTruncated ? page.NextContinuationToken : undefined;
+        const query: Record<string, string> = { 'list-type': '2', prefix: GUEST_PREFIX, 'max-keys': String(PAGE_SIZE) };
+        if (token) query['continuation-token'] = token;
+        const page = listPageOf(await (await s3.send({ method: 'GET', query })).text());
+        items.push(...page.items);
+        token = page.nextToken;
       } while (token);
     } catch (error) {
       throw new StorageError(`Listing the objects failed: ${errorText(error)}`, { cause: error });
@@ -135,18 +126,16 @@ export class CloudClientLayer {
   }
 
   private async getUrl(key: string): Promise<string> {
-    const { s3, bucket } = this.clients();
+    const { s3 } = this.clients();
     try {
-      return await getSignedUrl(s3, new GetObjectCommand({ Bucket: bucket, Key: GUEST_PREFIX + key }), {
-        expiresIn: DOWNLOAD_URL_SECONDS,
-      });
+      return await s3.presignGet(GUEST_PREFIX + key, DOWNLOAD_URL_SECONDS);
     } catch (error) {
       throw new StorageError(`Signing the download URL for "${key}" failed: ${errorText(error)}`, { cause: error });
     }
   }
 
   private async uploadFile(key: string, localUri: string): Promise<{ key: string }> {
-    const { s3, bucket } = this.clients();
+    const { s3 } = this.clients();
     let body: Uint8Array;
     try {
       body = await this.deps.readLocalFile(localUri);
@@ -154,7 +143,7 @@ export class CloudClientLayer {
       throw new StorageError(`Reading the file to upload failed: ${errorText(error)}`, { cause: error });
     }
     try {
-      await s3.send(new PutObjectCommand({ Bucket: bucket, Key: GUEST_PREFIX + key, Body: body }));
+      await s3.send({ method: 'PUT', key: GUEST_PREFIX + key, body });
     } catch (error) {
       throw new StorageError(`Uploading "${key}" failed: ${errorText(error)}`, { cause: error });
     }
@@ -162,10 +151,11 @@ export class CloudClientLayer {
   }
 
   private async head(key: string): Promise<StoredObject | null> {
-    const { s3, bucket } = this.clients();
+    const { s3 } = this.clients();
     try {
-      const answer = await s3.send(new HeadObjectCommand({ Bucket: bucket, Key: GUEST_PREFIX + key }));
-      return { size: answer.ContentLength ?? -1, eTag: (answer.ETag ?? '').replace(/"/g, '') };
+      const answer = await s3.send({ method: 'HEAD', key: GUEST_PREFIX + key });
+      const length = answer.headers.get('content-length');
+      return { size: length === null ? -1 : Number(length), eTag: (answer.headers.get('etag') ?? '').replace(/"/g, '') };
     } catch (error) {
       if (httpStatusOf(error) === 404) return null;
       throw new StorageError(`Looking up "${key}" failed: ${errorText(error)}`, { cause: error });
@@ -173,9 +163,9 @@ export class CloudClientLayer {
   }
 
   private async putNew(key: string, body: Uint8Array): Promise<void> {
-    const { s3, bucket } = this.clients();
+    const { s3 } = this.clients();
     try {
-      await s3.send(new PutObjectCommand({ Bucket: bucket, Key: GUEST_PREFIX + key, Body: body, IfNoneMatch: '*' }));
+      await s3.send({ method: 'PUT', key: GUEST_PREFIX + key, headers: { 'if-none-match': '*' }, body });
     } catch (error) {
       if (httpStatusOf(error) === 412) throw new ObjectExistsError(key);
       throw new StorageError(`Uploading "${key}" failed: ${errorText(error)}`, { cause: error });
@@ -183,18 +173,20 @@ export class CloudClientLayer {
   }
 }
 
-/** The S3 client, signing with the guest credentials. */
-function createStorageClient(document: CloudConfigDocument, credentials: GuestCredentialsProvider): S3Client {
-  const endpoint = document.storage.endpoint;
-  return new S3Client({
-    region: document.storage.region,
-    credentials,
-    ...(endpoint ? { endpoint, forcePathStyle: true } : {}),
-    // Only the checksums S3 requires: the SDK's default CRC32 headers are not understood by every
-    // S3-compatible endpoint (the local stand-in among them) and cost a pass over each upload.
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-    // One attempt: a lost network is the outbox's to wait out, not three requests in a fifth of a second.
-    maxAttempts: 1,
-  });
+/** The S3 requests, signed with the guest credentials; path-style on a custom endpoint. */
+function createStorageClient(document: CloudConfigDocument, credentials: GuestCredentialsProvider): S3Requests {
+  const { region, bucket, endpoint } = document.storage;
+  return new S3Requests({ region, bucket, ...(endpoint ? { endpoint } : {}) }, credentials);
+}
+
+/** One page of a ListObjectsV2 answer: its objects and the token of the next page, if any. */
+function listPageOf(xml: string): { items: StorageItem[]; nextToken?: string } {
+  const page = readListPage(xml);
+  const items = page.objects.map(({ key, size, lastModified, eTag }) => ({
+    key: relativeKey(key),
+    size: size === undefined ? undefined : Number(size),
+    lastModified: lastModified === undefined ? undefined : new Date(lastModified),
+    eTag,
+  }));
+  return page.nextToken ? { items, nextToken: page.nextToken } : { items };
 }

@@ -1,5 +1,5 @@
 import { createHash, createHmac } from 'node:crypto';
-import { HmacSha256Key, hmacSha256, sha256 } from './sha256';
+import { HmacSha256Key, hmacSha256, Sha256, sha256 } from './sha256';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 // Deterministic bytes, so a failure names the same case on every run.
@@ -46,5 +46,25 @@ describe('HMAC-SHA-256', () => {
 
   test('an empty key is refused, as SubtleCrypto refuses it', () => {
     expect(() => new HmacSha256Key(new Uint8Array(0))).toThrow('HMAC: the key is empty');
+  });
+});
+
+describe('the signer-shaped Sha256', () => {
+  test('hashes, or with a secret (text or bytes) signs, what it is given in parts, and starts over on reset', async () => {
+    const whole = bytes(150, 9);
+    const parts = (hash: Sha256) => {
+      hash.update(whole.subarray(0, 70));
+      hash.update(whole.subarray(70));
+    };
+    const plain = new Sha256();
+    parts(plain);
+    expect(hex(await plain.digest())).toBe(createHash('sha256').update(whole).digest('hex'));
+    for (const secret of ['AWS4secret', bytes(80, 2)]) {
+      const keyed = new Sha256(secret);
+      keyed.update(bytes(5, 5));
+      keyed.reset();
+      parts(keyed);
+      expect(hex(await keyed.digest())).toBe(createHmac('sha256', secret).update(whole).digest('hex'));
+    }
   });
 });

@@ -30,3 +30,39 @@ export class HmacSha256Key {
 export function hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array {
   return new HmacSha256Key(key).sign(data);
 }
+
+type SourceData = string | ArrayBuffer | ArrayBufferView;
+
+function bytesOf(data: SourceData): Uint8Array {
+  if (typeof data === 'string') return new TextEncoder().encode(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return new Uint8Array(data);
+}
+
+/**
+ * SHA-256, or HMAC-SHA-256 when given a secret, in the shape request signers take (the AWS
+ * signer's `sha256`): updates, then one digest.
+ */
+export class Sha256 {
+  private hash: { update(data: Uint8Array): unknown; digest(): Uint8Array };
+
+  constructor(private readonly secret?: SourceData) {
+    this.hash = this.start();
+  }
+
+  update(data: SourceData): void {
+    this.hash.update(bytesOf(data));
+  }
+
+  digest(): Promise<Uint8Array> {
+    return Promise.resolve(this.hash.digest());
+  }
+
+  reset(): void {
+    this.hash = this.start();
+  }
+
+  private start() {
+    return this.secret === undefined ? nobleSha256.create() : hmac.create(nobleSha256, bytesOf(this.secret));
+  }
+}

@@ -1,5 +1,5 @@
 // The object storage as the app sees it, apart from its client, so that what only names it does not
-// load the AWS SDK.
+// load the client and its signer.
 
 /** One object of the guest level, its key relative to "public/". */
 export interface StorageItem {
@@ -52,7 +52,21 @@ export const GUEST_PREFIX = 'public/';
 /** Life of a download URL, in seconds. */
 export const DOWNLOAD_URL_SECONDS = 900;
 
-/** The HTTP status of an SDK failure, when the server answered. */
+/**
+ * A refusal by the storage or identity service: its error code as the name, its message, and the
+ * HTTP status where the failure classes look for it (`httpStatusOf`).
+ */
+export class ServiceError extends Error {
+  readonly $metadata: { httpStatusCode: number };
+
+  constructor(code: string, message: string, httpStatusCode: number) {
+    super(message);
+    this.name = code;
+    this.$metadata = { httpStatusCode };
+  }
+}
+
+/** The HTTP status of a service failure, when the server answered. */
 export function httpStatusOf(error: unknown): number | undefined {
   const status = (error as { $metadata?: { httpStatusCode?: unknown } } | null)?.$metadata?.httpStatusCode;
   return typeof status === 'number' ? status : undefined;

@@ -1,0 +1,43 @@
+// The service's XML answers as the phone and Node read them: with fast-xml-parser (no DOMParser there).
+import { XMLParser } from 'fast-xml-parser';
+import type { ListedObject, ReadErrorDetail, ReadListPage } from './s3_xml_types';
+
+let parser: XMLParser | undefined;
+
+/**
+ * Every value a string (a key "0012" stays one), entities decoded, no blank trimmed off a key. The
+ * HTML option is what decodes numeric references (&#x27;, &#13;), which keys come with; the
+ * service's XML holds none of HTML's named ones.
+ */
+function parse(xml: string): Record<string, unknown> {
+  parser ??= new XMLParser({ ignoreAttributes: true, parseTagValue: false, trimValues: false, processEntities: true, htmlEntities: true });
+  return parser.parse(xml) as Record<string, unknown>;
+}
+
+function field(node: unknown, name: string): unknown {
+  return typeof node === 'object' && node !== null ? (node as Record<string, unknown>)[name] : undefined;
+}
+
+function textOf(node: unknown, name: string): string | undefined {
+  const value = field(node, name);
+  return typeof value === 'string' ? value : undefined;
+}
+
+export const readListPage: ReadListPage = (xml) => {
+  const result = parse(xml).ListBucketResult;
+  if (typeof result !== 'object' || result === null) throw new Error('The listing answer is not a ListBucketResult');
+  const contents = field(result, 'Contents');
+  const objects: ListedObject[] = [];
+  for (const object of Array.isArray(contents) ? contents : contents === undefined ? [] : [contents]) {
+    const key = textOf(object, 'Key');
+    if (key === undefined) continue;
+    objects.push({ key, size: textOf(object, 'Size'), lastModified: textOf(object, 'LastModified'), eTag: textOf(object, 'ETag') });
+  }
+  const nextToken = textOf(result, 'IsTruncated')?.trim() === 'true' ? textOf(result, 'NextContinuationToken') : undefined;
+  return nextToken ? { objects, nextToken } : { objects };
+};
+
+export const readErrorDetail: ReadErrorDetail = (xml) => {
+  const error = parse(xml).Error;
+  return { code: textOf(error, 'Code'), message: textOf(error, 'Message') };
+};
