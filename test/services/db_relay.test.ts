@@ -270,7 +270,8 @@ describe('connection caps', () => {
     const relay = await relayWith({
       limits: { maxConnectionsPerAddress: 2 },
       clientAddressHeader: 'x-forwarded-for',
-      summaryIntervalMs: 100,
+      // Long enough that both refusals fall in one interval on a loaded machine.
+      summaryIntervalMs: 3_000,
     });
     const from = (client: string) =>
       new Promise<WebSocket>((resolve, reject) => {
@@ -283,7 +284,7 @@ describe('connection caps', () => {
     opened.push(await from('2001:db8:0:8::1'), await from('::ffff:192.0.2.1'), await from('192.0.2.1'));
     await expect(from('192.0.2.1')).rejects.toThrow(/503/);
     // The second refusal of the same cause is summed up at the end of the interval.
-    await waitFor(() => lines.length >= 2);
+    await waitFor(() => lines.length >= 2, 10_000);
     expect(lines).toEqual([
       'relay: refused 2001:db8:0:7:1:2:3:4: too many connections from this address',
       'relay: refused 1 more connection (the last 192.0.2.1): too many connections from this address',
