@@ -1,6 +1,6 @@
 // The service's XML answers as the phone and Node read them: with fast-xml-parser (no DOMParser there).
 import { XMLParser } from 'fast-xml-parser';
-import type { ListedObject, ReadErrorDetail, ReadListPage } from './s3_xml_types';
+import { listPageOf, type ReadErrorDetail, type ReadListPage } from './s3_xml_types';
 
 let parser: XMLParser | undefined;
 
@@ -27,14 +27,7 @@ export const readListPage: ReadListPage = (xml) => {
   const result = parse(xml).ListBucketResult;
   if (typeof result !== 'object' || result === null) throw new Error('The listing answer is not a ListBucketResult');
   const contents = field(result, 'Contents');
-  const objects: ListedObject[] = [];
-  for (const object of Array.isArray(contents) ? contents : contents === undefined ? [] : [contents]) {
-    const key = textOf(object, 'Key');
-    if (key === undefined) continue;
-    objects.push({ key, size: textOf(object, 'Size'), lastModified: textOf(object, 'LastModified'), eTag: textOf(object, 'ETag') });
-  }
-  const nextToken = textOf(result, 'IsTruncated')?.trim() === 'true' ? textOf(result, 'NextContinuationToken') : undefined;
-  return nextToken ? { objects, nextToken } : { objects };
+  return listPageOf(result, Array.isArray(contents) ? contents : contents === undefined ? [] : [contents], textOf);
 };
 
 export const readErrorDetail: ReadErrorDetail = (xml) => {

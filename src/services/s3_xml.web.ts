@@ -1,5 +1,5 @@
 // The service's XML answers read with the browser's own parser, which costs the bundle nothing.
-import type { ListedObject, ReadErrorDetail, ReadListPage } from './s3_xml_types';
+import { listPageOf, type ReadErrorDetail, type ReadListPage } from './s3_xml_types';
 
 /** The document's root element when it is `name`; undefined for any other or for no XML. */
 function rootNamed(xml: string, name: string): Element | undefined {
@@ -27,14 +27,7 @@ function textOf(element: Element, name: string): string | undefined {
 export const readListPage: ReadListPage = (xml) => {
   const result = rootNamed(xml, 'ListBucketResult');
   if (!result) throw new Error('The listing answer is not a ListBucketResult');
-  const objects: ListedObject[] = [];
-  for (const object of childrenNamed(result, 'Contents')) {
-    const key = textOf(object, 'Key');
-    if (key === undefined) continue;
-    objects.push({ key, size: textOf(object, 'Size'), lastModified: textOf(object, 'LastModified'), eTag: textOf(object, 'ETag') });
-  }
-  const nextToken = textOf(result, 'IsTruncated')?.trim() === 'true' ? textOf(result, 'NextContinuationToken') : undefined;
-  return nextToken ? { objects, nextToken } : { objects };
+  return listPageOf(result, childrenNamed(result, 'Contents'), textOf);
 };
 
 export const readErrorDetail: ReadErrorDetail = (xml) => {
