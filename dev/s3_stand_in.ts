@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { CreateBucketCommand, PutBucketCorsCommand, S3Client } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
 
-/** s3rver checks every signature against this one key pair. */
+/** The one key pair s3rver knows: it checks a request's access key id, not its signature (test/fixtures/sigv4_check.ts does that). */
 export const S3RVER_KEY = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } as const;
 
 installContinuationTokenCipher();
