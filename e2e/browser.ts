@@ -176,15 +176,14 @@ export async function chooseInPicker(page: Page, picker: string, option: string)
     await item.click();
     try {
       await shown.waitFor({ timeout: 5_000 });
-      // The menu hands the focus back to its button as it goes: what the caller presses next
-      // keeps the focus only once the menu is gone.
-      await item.waitFor({ state: 'hidden' });
-      return;
+      break;
     } catch {
       if (attempt === 3 || !(await item.isVisible())) break;
     }
   }
   await shown.waitFor();
+  // The menu hands the focus back to its button as it goes: what the caller presses next keeps
+  // the focus only once the menu is gone.
   await item.waitFor({ state: 'hidden' });
 }
 

@@ -115,7 +115,7 @@ export class CloudClientLayer {
       do {
         const query: Record<string, string> = { 'list-type': '2', prefix: GUEST_PREFIX, 'max-keys': String(PAGE_SIZE) };
         if (token) query['continuation-token'] = token;
-        const page = listPageOf(await (await s3.send({ method: 'GET', query })).text());
+        const page = storagePageOf(await (await s3.send({ method: 'GET', query })).text());
         items.push(...page.items);
         token = page.nextToken;
       } while (token);
@@ -179,8 +179,8 @@ function createStorageClient(document: CloudConfigDocument, credentials: GuestCr
   return new S3Requests({ region, bucket, ...(endpoint ? { endpoint } : {}) }, credentials);
 }
 
-/** One page of a ListObjectsV2 answer: its objects and the token of the next page, if any. */
-function listPageOf(xml: string): { items: StorageItem[]; nextToken?: string } {
+/** One page of a ListObjectsV2 answer as the app sees it: keys relative to the guest prefix, sizes and dates read; the next page's token, if any. */
+function storagePageOf(xml: string): { items: StorageItem[]; nextToken?: string } {
   const page = readListPage(xml);
   const items = page.objects.map(({ key, size, lastModified, eTag }) => ({
     key: relativeKey(key),
