@@ -350,7 +350,14 @@ test('a phone button pressed 100 to 1500 ms after choosing "Completed" leaves th
   await page.waitForTimeout(1500);
   const aligned = await pageOffsets();
 
-  const table: { delayMs: number; pressedAtMs: number; dialog: boolean; tabBar: number; completedSearch: number }[] = [];
+  const table: {
+    delayMs: number;
+    pressedAtMs: number;
+    dialog: boolean;
+    profile: boolean;
+    tabBar: number;
+    completedSearch: number;
+  }[] = [];
   // By its title: the row is about the pager, whatever the dialog is to assistive technology.
   const title = page.getByText('Customer Feedback', { exact: true });
   for (const delayMs of [100, 300, 500, 700, 800, 850, 900, 1000, 1200, 1500]) {
@@ -396,12 +403,23 @@ test('a phone button pressed 100 to 1500 ms after choosing "Completed" leaves th
       await button('Cancel').click();
       await title.waitFor({ state: 'detached' });
     }
-    table.push({ delayMs, pressedAtMs, dialog: opened, ...(await pageOffsets()) });
+    // A press that landed on the card beside the button opened the customer's profile, which hides
+    // the pager: the pages are read once back on it.
+    const back = button('Back');
+    const profile = await back.isVisible();
+    if (profile) {
+      await back.click();
+      await back.waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+    }
+    table.push({ delayMs, pressedAtMs, dialog: opened, profile, ...(await pageOffsets()) });
   }
   console.log(
     [
-      'delay ms | pressed at ms | dialog | tab bar x | completed page x',
-      ...table.map((row) => `${row.delayMs} | ${row.pressedAtMs} | ${row.dialog} | ${row.tabBar} | ${row.completedSearch}`),
+      'delay ms | pressed at ms | dialog | profile | tab bar x | completed page x',
+      ...table.map(
+        (row) => `${row.delayMs} | ${row.pressedAtMs} | ${row.dialog} | ${row.profile} | ${row.tabBar} | ${row.completedSearch}`,
+      ),
     ].join('\n'),
   );
   expect(table.map(({ tabBar, completedSearch }) => ({ tabBar, completedSearch }))).toEqual(table.map(() => aligned));
