@@ -1,5 +1,8 @@
 // On the phone the field draws natively: React's deferred value alone keeps typing ahead of the list.
-import { useDeferredValue } from 'react';
+import { useDeferredValue, useState } from 'react';
 import type { UseDeferredText } from './deferred_text_types';
 
-export const useDeferredText: UseDeferredText = (text) => useDeferredValue(text);
+export const useDeferredText: UseDeferredText = () => {
+  const [text, setText] = useState('');
+  return { text: useDeferredValue(text), onChangeText: setText };
+};

@@ -1,22 +1,29 @@
-// In the browser the deferred render can still run before the next frame and hold its paint while
-// it commits (a long list's layout). The text is handed on only after the frame that shows the
-// keystroke, as a transition, so the character is painted first and a newer keystroke interrupts.
-import { startTransition, useDeferredValue, useEffect, useState } from 'react';
+// In the browser any render that runs before the next frame holds the paint of the keystroke, even
+// the field's own (a controlled input renders its screen at once). The field is left uncontrolled and
+// the text is handed on only after the frame that shows the keystroke, as a transition, so the
+// character is painted first and a newer keystroke interrupts.
+import { startTransition, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import type { UseDeferredText } from './deferred_text_types';
 
-export const useDeferredText: UseDeferredText = (text) => {
-  const [handedOn, setHandedOn] = useState(text);
-  useEffect(() => {
-    if (handedOn === text) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame's callbacks run just before it paints; the timer's task comes after the paint.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setHandedOn(text)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [text, handedOn]);
-  return useDeferredValue(handedOn);
+export const useDeferredText: UseDeferredText = () => {
+  const [text, setText] = useState('');
+  const pending = useRef<{ frame?: number; timer?: ReturnType<typeof setTimeout> }>({});
+  const cancel = useCallback(() => {
+    const { frame, timer } = pending.current;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+    pending.current = {};
+  }, []);
+  const onChangeText = useCallback(
+    (typed: string) => {
+      cancel();
+      // The frame's callbacks run just before it paints; the timer's task comes after the paint.
+      pending.current.frame = requestAnimationFrame(() => {
+        pending.current.timer = setTimeout(() => startTransition(() => setText(typed)), 0);
+      });
+    },
+    [cancel],
+  );
+  useEffect(() => cancel, [cancel]);
+  return { text: useDeferredValue(text), onChangeText };
 };

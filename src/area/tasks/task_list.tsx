@@ -87,10 +87,12 @@ const TypeMenu = memo(function TypeMenu({ type, onChoose }: { type: TaskType; on
  * would pay for over a long list. "Search" shows inside the empty field and moves onto its top
  * border while the field is focused or holds text, so the field keeps its label while typing.
  */
-const SearchField = memo(function SearchField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
+const SearchField = memo(function SearchField({ listedText, onChangeText }: { listedText: string; onChangeText: (text: string) => void }) {
   const theme = useTheme();
   const [focused, setFocused] = useState(false);
-  const raised = focused || value !== '';
+  // Uncontrolled: the field keeps its own text, so a keystroke draws nothing else. Unfocused, the
+  // text the list was filtered by (by then the field's) keeps the label up.
+  const raised = focused || listedText !== '';
   return (
     <View
       style={[
@@ -120,7 +122,6 @@ const SearchField = memo(function SearchField({ value, onChangeText }: { value: 
         accessibilityLabel="Search"
         placeholder={raised ? undefined : 'Search'}
         placeholderTextColor={theme.colors.onSurfaceVariant}
-        value={value}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
@@ -177,7 +178,6 @@ export function TaskList({ records, locationButton, callNumber, onAll, header, o
   const navigation = useNavigation<RootNavigation>();
   const [type, setType] = useState<TaskType>('All');
   const [sorted, setSorted] = useState(false);
-  const [search, setSearch] = useState('');
 
   const listed = useMemo(() => listTasks(records), [records]);
   const typed = useMemo(() => ofType(listed, type), [listed, type]);
@@ -185,7 +185,7 @@ export function TaskList({ records, locationButton, callNumber, onAll, header, o
   const [visibleOf] = useState(visibleTaskView);
   // The field shows every character at once; the list follows the deferred text, so a keystroke
   // never waits for the cards and a burst of keys filters for the last one.
-  const listedSearch = useDeferredText(search);
+  const { text: listedSearch, onChangeText: onSearch } = useDeferredText();
   // Hidden cards are left out, not drawn as empty cells, so they leave no divider behind.
   const visible = useMemo(() => visibleOf(listed, { type, sorted, search: listedSearch }), [visibleOf, listed, type, sorted, listedSearch]);
 
@@ -234,7 +234,7 @@ export function TaskList({ records, locationButton, callNumber, onAll, header, o
       <View style={styles.controls}>
         <SortButton flipped={sorted} onPress={flipSort} />
         <TypeMenu type={type} onChoose={chooseType} />
-        <SearchField value={search} onChangeText={setSearch} />
+        <SearchField listedText={listedSearch} onChangeText={onSearch} />
       </View>
       {emptyText !== undefined ? (
         // Scrollable only so that an empty list can be pulled down as well.
