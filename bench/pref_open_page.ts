@@ -19,14 +19,20 @@ async function seed(bytes: number): Promise<number> {
   return snapshot.length;
 }
 
-/** One fresh start of the app: a new provider over a new back end on the same database. */
-async function timeOpen(expectedLength: number): Promise<number> {
+/**
+ * One fresh start of the app: a new provider over a new back end on the same database. The open,
+ * then the snapshot's first read, which the open leaves for the first reader.
+ */
+async function timeOpen(expectedLength: number): Promise<{ open: number; firstRead: number }> {
   const provider = createPreferenceStoreProvider(createIndexedDbPrefBackend(indexedDB, DB_NAME));
   const started = performance.now();
   const store = await provider.open();
-  const time = performance.now() - started;
-  if (store.getString(PrefKeys.filteredTasks)?.length !== expectedLength) throw new Error('the stored snapshot did not come back whole');
-  return time;
+  const opened = performance.now();
+  const snapshot = await store.getLarge(PrefKeys.filteredTasks);
+  const read = performance.now();
+  if (snapshot?.length !== expectedLength) throw new Error('the stored snapshot did not come back whole');
+  if (store.getString(PrefKeys.email) !== 'agent@talvex.example') throw new Error('the profile did not come back');
+  return { open: opened - started, firstRead: read - opened };
 }
 
 /** For reference: one plain IndexedDB read of the snapshot's key alone, no store around it. */
@@ -39,8 +45,11 @@ function timeRawRead(): Promise<number> {
       const db = open.result;
       const read = db.transaction('preferences', 'readonly').objectStore('preferences').get(PrefKeys.filteredTasks);
       read.onsuccess = () => {
+        // The page makes the value only when the result is first looked at: that is part of a read.
+        const length = typeof read.result === 'string' ? read.result.length : -1;
         db.close();
-        resolve(performance.now() - started);
+        if (length < 0) reject(new Error('no snapshot stored'));
+        else resolve(performance.now() - started);
       };
       read.onerror = () => reject(read.error);
     };

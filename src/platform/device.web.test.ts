@@ -21,7 +21,7 @@ test('the browser build has every facility: stand-ins answering "on and granted"
   const store = await createPreferenceStoreProvider(device.prefBackend).open();
   store.setBool(PrefKeys.isLogin, true);
   await store.flushed();
-  expect([...(await createDeviceFacilities().prefBackend.loadAll())]).toEqual([[PrefKeys.isLogin, true]]);
+  expect([...(await createDeviceFacilities().prefBackend.loadAll()).values]).toEqual([[PrefKeys.isLogin, true]]);
 
   const bytes = await device.files.read('data:image/jpeg;base64,/9j/4AAQ');
   expect([...bytes]).toEqual([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);

@@ -171,7 +171,7 @@ export class USerCallDetail {
   /** Recorded set first, then the snapshot and the area, read after it. */
   private async pendingTasks(): Promise<{ count: number; area: string | undefined }> {
     const recorded = await this.services.db.listRecordedCustomerIds();
-    const tasks = readSnapshot(await this.services.preferences.open());
+    const tasks = await readSnapshot(await this.services.preferences.open());
     const area = await this.storedArea();
     // No task belongs to no area.
     return { count: area === undefined ? 0 : selectPendingTasks(tasks, area, recorded).length, area };

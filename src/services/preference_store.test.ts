@@ -5,7 +5,7 @@ import { createMmkvPrefBackend } from '../platform/pref_backend/index.native';
 import type { PrefBackend } from '../platform/pref_backend/types';
 import { createIndexedDbPrefBackend } from '../platform/pref_backend/index.web';
 import { createLogger } from './logger';
-import { createPreferenceStoreProvider, PrefKeys, type PrefValue } from './preference_store';
+import { createPreferenceStoreProvider, PrefKeys, type PreferenceStore, type PrefValue } from './preference_store';
 import { UserDetail } from './user_detail';
 
 // The real module reaches for the native MMKV runtime on import; the package's own mock stands in.
@@ -27,7 +27,8 @@ function withSlowClear(inner: PrefBackend) {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   const backend: PrefBackend = {
-    loadAll: () => inner.loadAll(),
+    loadAll: (later) => inner.loadAll(later),
+    load: (key) => inner.load(key),
     set: (key, value) => inner.set(key, value),
     clear: async () => {
       await held;
@@ -211,6 +212,73 @@ describe.each<[string, () => () => PrefBackend]>([
     expect(restarted.get(PrefKeys.isLogin)).toBeUndefined();
     expect(restarted.get(PrefKeys.email)).toBeUndefined();
     expect(restarted.get(PrefKeys.area)).toBe('New Area');
+  });
+
+  test('leaves the snapshot on the device at open and reads it when first asked for', async () => {
+    const device = makeDevice();
+    const store = await createPreferenceStoreProvider(device()).open();
+    store.setString(PrefKeys.filteredTasks, '[{"Angaza ID":"A1"}]');
+    store.setString(PrefKeys.area, 'Kigali');
+    await store.flushed();
+
+    const restarted = await createPreferenceStoreProvider(device()).open();
+    expect(restarted.get(PrefKeys.area)).toBe('Kigali');
+    expect(restarted.has(PrefKeys.filteredTasks)).toBe(true);
+    expect(() => restarted.get(PrefKeys.filteredTasks)).toThrow('getLarge');
+    await expect(restarted.getLarge(PrefKeys.filteredTasks)).resolves.toBe('[{"Angaza ID":"A1"}]');
+    expect(restarted.getString(PrefKeys.filteredTasks)).toBe('[{"Angaza ID":"A1"}]');
+  });
+});
+
+describe('a large key', () => {
+  const withSnapshot = () => createMemoryPrefBackend([...signedIn, [PrefKeys.filteredTasks, 'ON DISK']]);
+
+  test('is read once for callers at the same time, then from memory', async () => {
+    const disk = withSnapshot();
+    const store = await createPreferenceStoreProvider(disk).open();
+    expect(disk.loads).toEqual([]);
+    const texts = await Promise.all([store.getLarge(PrefKeys.filteredTasks), store.getLarge(PrefKeys.filteredTasks)]);
+    expect(texts).toEqual(['ON DISK', 'ON DISK']);
+    await store.getLarge(PrefKeys.filteredTasks);
+    expect(disk.loads).toEqual([PrefKeys.filteredTasks]);
+  });
+
+  test.each<[string, (store: PreferenceStore) => void, string | undefined]>([
+    ['a write', (store) => store.setString(PrefKeys.filteredTasks, 'WRITTEN'), 'WRITTEN'],
+    ['a clear', (store) => store.clear(), undefined],
+  ])('keeps %s made while it is being read, never the older text from the device', async (_case, change, expected) => {
+    const disk = withSnapshot();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const load = disk.load.bind(disk);
+    jest.spyOn(disk, 'load').mockImplementation(async (key) => {
+      await held;
+      return load(key);
+    });
+    const store = await createPreferenceStoreProvider(disk).open();
+    const read = store.getLarge(PrefKeys.filteredTasks);
+    change(store);
+    release();
+    await expect(read).resolves.toBe(expected);
+    await expect(store.getLarge(PrefKeys.filteredTasks)).resolves.toBe(expected);
+    expect(store.has(PrefKeys.filteredTasks)).toBe(expected !== undefined);
+  });
+
+  test('a failed read rejects, and the next call reads again', async () => {
+    const disk = withSnapshot();
+    jest.spyOn(disk, 'load').mockRejectedValueOnce(new Error('disk unavailable'));
+    const store = await createPreferenceStoreProvider(disk).open();
+    await expect(store.getLarge(PrefKeys.filteredTasks)).rejects.toThrow('disk unavailable');
+    await expect(store.getLarge(PrefKeys.filteredTasks)).resolves.toBe('ON DISK');
+  });
+
+  test('that holds nothing reads as nothing, without a read', async () => {
+    const disk = createMemoryPrefBackend(signedIn.filter(([key]) => key !== PrefKeys.filteredTasks));
+    const store = await createPreferenceStoreProvider(disk).open();
+    expect(store.has(PrefKeys.filteredTasks)).toBe(false);
+    expect(store.get(PrefKeys.filteredTasks)).toBeUndefined();
+    await expect(store.getLarge(PrefKeys.filteredTasks)).resolves.toBeUndefined();
+    expect(disk.loads).toEqual([]);
   });
 });
 

@@ -20,10 +20,25 @@ export const PrefKeys = {
   filteredTasksModified: 'filteredTasksModified',
 } as const;
 
+/**
+ * Keys whose values can be large (the task snapshot, up to tens of megabytes): an open leaves them
+ * on the device, and they are read with `getLarge` when first asked for, so that starting the app
+ * never waits for them.
+ */
+export const LARGE_KEYS: ReadonlySet<string> = new Set([PrefKeys.filteredTasks]);
+
 export interface PreferenceStore {
+  /** The value of a key; a large key is read with `getLarge` instead (`get` refuses one not read yet). */
   getString(key: string): string | undefined;
   getBool(key: string): boolean | undefined;
   get(key: string): PrefValue | undefined;
+  /** Whether the key holds a value, a large one not read yet included. */
+  has(key: string): boolean;
+  /**
+   * The text of a large key: read from the device at the first call (calls meanwhile share it), and
+   * from memory after that or after a write. A failed read is tried again at the next call.
+   */
+  getLarge(key: string): Promise<string | undefined>;
   /** Sets the value in memory at once; persisting runs in the background. */
   setString(key: string, value: string): void;
   setBool(key: string, value: boolean): void;
@@ -34,7 +49,7 @@ export interface PreferenceStore {
 }
 
 export interface PreferenceStoreProvider {
-  /** The first open loads every value into memory; later opens give the same store. */
+  /** The first open loads every value but the large ones into memory; later opens give the same store. */
   open(): Promise<PreferenceStore>;
 }
 
@@ -47,24 +62,54 @@ class MemoryPreferenceStore implements PreferenceStore {
   /** The end of the persisting queue; never rejects, so one failure does not stop later steps. */
   private tail: Promise<void> = Promise.resolve();
 
+  /** Reads of large keys under way, shared by their callers. */
+  private readonly reads = new Map<string, Promise<void>>();
+
   constructor(
     private readonly values: Map<string, PrefValue>,
+    /** Large keys that hold a value on the device, not read yet. */
+    private readonly unread: Set<string>,
     private readonly backend: PrefBackend,
     private readonly logger: Logger,
   ) {}
 
   get(key: string): PrefValue | undefined {
+    // Never an "undefined" that would pass for a missing snapshot.
+    if (this.unread.has(key)) throw new Error(`Preference store: "${key}" is read with getLarge`);
     return this.values.get(key);
   }
 
   getString(key: string): string | undefined {
-    const value = this.values.get(key);
+    const value = this.get(key);
     return typeof value === 'string' ? value : undefined;
   }
 
   getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
+    const value = this.get(key);
     return typeof value === 'boolean' ? value : undefined;
+  }
+
+  has(key: string): boolean {
+    return this.unread.has(key) || this.values.has(key);
+  }
+
+  async getLarge(key: string): Promise<string | undefined> {
+    if (this.unread.has(key)) {
+      let read = this.reads.get(key);
+      if (!read) {
+        read = this.backend
+          .load(key)
+          .then((value) => {
+            // A write or a clear meanwhile is newer than what was on the device: it stays.
+            if (this.unread.delete(key) && value !== undefined) this.values.set(key, value);
+          })
+          .finally(() => this.reads.delete(key));
+        this.reads.set(key, read);
+      }
+      await read;
+    }
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
   }
 
   setString(key: string, value: string): void {
@@ -77,6 +122,7 @@ class MemoryPreferenceStore implements PreferenceStore {
 
   clear(): void {
     this.values.clear();
+    this.unread.clear();
     // Queued like the writes, so a clear still running can never wipe values written after it.
     this.enqueue(
       () => this.backend.clear(),
@@ -95,6 +141,7 @@ class MemoryPreferenceStore implements PreferenceStore {
 
   private write(key: string, value: PrefValue): void {
     this.values.set(key, value);
+    this.unread.delete(key);
     this.enqueue(
       () => this.backend.set(key, value),
       (error) => `Preference store: persisting "${key}" failed: ${describeFailure(error, value)}`,
@@ -109,8 +156,8 @@ class MemoryPreferenceStore implements PreferenceStore {
 }
 
 /**
- * The app's preference store over a device back end. The first open loads everything into memory;
- * concurrent opens share that load, and a failed load lets the next open try again.
+ * The app's preference store over a device back end. The first open loads everything but the large
+ * keys into memory; concurrent opens share that load, and a failed load lets the next open try again.
  */
 export function createPreferenceStoreProvider(
   backend: PrefBackend,
@@ -119,8 +166,8 @@ export function createPreferenceStoreProvider(
   let opening: Promise<PreferenceStore> | undefined;
   return {
     open() {
-      opening ??= backend.loadAll().then(
-        (values) => new MemoryPreferenceStore(new Map(values), backend, logger),
+      opening ??= backend.loadAll(LARGE_KEYS).then(
+        ({ values, unread }) => new MemoryPreferenceStore(new Map(values), new Set(unread), backend, logger),
         (error: unknown) => {
           opening = undefined;
           logger.error(`Preference store: open failed: ${describeFailure(error)}`);

@@ -86,8 +86,8 @@ export function decodeSnapshot(text: string): readonly TaskRecord[] {
 }
 
 /** The cached snapshot; the empty list when none is cached yet. */
-export function readSnapshot(store: PreferenceStore): readonly TaskRecord[] {
-  return decodeSnapshot(store.getString(PrefKeys.filteredTasks) ?? '[]');
+export async function readSnapshot(store: PreferenceStore): Promise<readonly TaskRecord[]> {
+  return decodeSnapshot((await store.getLarge(PrefKeys.filteredTasks)) ?? '[]');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -182,7 +182,7 @@ export interface SnapshotInfo {
 }
 
 export function readSnapshotInfo(store: PreferenceStore): SnapshotInfo {
-  const downloaded = store.getString(PrefKeys.filteredTasks) !== undefined;
+  const downloaded = store.has(PrefKeys.filteredTasks);
   const text = store.getString(PrefKeys.filteredTasksModified);
   const modified = text ? new Date(text) : undefined;
   return downloaded && modified && !Number.isNaN(modified.getTime()) ? { downloaded, modified } : { downloaded };

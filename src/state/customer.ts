@@ -57,7 +57,7 @@ export function useCustomerProfile(angazaId: string, attempt: number) {
 export async function loadVisitCustomer({ preferences }: Pick<Services, 'preferences'>, angazaId: string): Promise<TaskRecord[]> {
   const area = await UserDetail.getUserArea(preferences);
   if (area === undefined) return [];
-  return selectCustomerTasks(readSnapshot(await preferences.open()), area, angazaId);
+  return selectCustomerTasks(await readSnapshot(await preferences.open()), area, angazaId);
 }
 
 /** The visit screen's customer, loaded once per opening. */

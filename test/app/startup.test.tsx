@@ -166,7 +166,7 @@ describe('start-up', () => {
     const preferences = await state.services.preferences.open();
     preferences.setString('area', 'Kisumu');
     await preferences.flushed();
-    expect(await device.prefBackend.loadAll()).toEqual(new Map([['area', 'Kisumu']]));
+    expect((await device.prefBackend.loadAll()).values).toEqual(new Map([['area', 'Kisumu']]));
   });
 
   test('a failing Firebase initialisation stops start-up before the root screen, logged', async () => {

@@ -122,7 +122,7 @@ describe('refresh', () => {
     await waitFor(() => expect(shownNames(['Customer 1', 'Customer 2', 'Customer 3'])).toEqual(['Customer 1', 'Customer 2', 'Customer 3']));
     expect(timeLine()).toHaveTextContent((await lineOfNewest())!);
     await waitFor(() => expect(screen.queryByLabelText('Refreshing the tasks')).toBeNull());
-    expect(JSON.parse((await preferences.open()).getString(PrefKeys.filteredTasks)!)).toHaveLength(3);
+    expect(JSON.parse((await (await preferences.open()).getLarge(PrefKeys.filteredTasks))!)).toHaveLength(3);
   });
 
   test.each([
@@ -162,7 +162,7 @@ describe('refresh', () => {
     expect(shownNames(['Customer 1', 'Customer 2'])).toEqual(['Customer 1']);
     expect(timeLine()).toHaveTextContent(tasksTimeLine({ downloaded: true, modified: new Date(OLD_TIME) })!);
     const store = await preferences.open();
-    expect(store.getString(PrefKeys.filteredTasks)).toBe(stored[PrefKeys.filteredTasks]);
+    expect(await store.getLarge(PrefKeys.filteredTasks)).toBe(stored[PrefKeys.filteredTasks]);
     expect(store.getString(PrefKeys.filteredTasksModified)).toBe(OLD_TIME);
   });
 });

@@ -60,7 +60,7 @@ export function failingPreferences(
   logger: Logger = makeTestLogger(),
 ): PreferenceStoreProvider {
   const fail = () => Promise.reject(error);
-  return createPreferenceStoreProvider({ loadAll: fail, set: fail, clear: fail }, logger);
+  return createPreferenceStoreProvider({ loadAll: fail, load: fail, set: fail, clear: fail }, logger);
 }
 
 /**

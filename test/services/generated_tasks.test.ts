@@ -141,7 +141,7 @@ describe('uploadNewestTasks', () => {
     const preferences = createPreferenceStoreProvider(createMemoryPrefBackend(), quiet);
 
     await refreshTaskSnapshot({ ...deps, preferences });
-    expect(readSnapshot(await preferences.open())).toEqual(generated);
+    expect(await readSnapshot(await preferences.open())).toEqual(generated);
 
     const last = generated[499] as TaskRecord;
     const direct500 = await fetchCustomerTasksDirect(deps, {

@@ -85,7 +85,7 @@ describe('selections', () => {
 
   test('an absent snapshot reads as empty and selects nothing', async () => {
     const { store } = await openStore();
-    const tasks = readSnapshot(store);
+    const tasks = await readSnapshot(store);
     expect(tasks).toEqual([]);
     expect(selectPendingTasks(tasks, 'Kigali', new Set())).toEqual([]);
     expect(selectCompletedTasks(tasks, 'Kigali', new Set(['A1']))).toEqual([]);
@@ -93,7 +93,7 @@ describe('selections', () => {
 
   test('the cached snapshot is read back in order', async () => {
     const { store } = await openStore([[PrefKeys.filteredTasks, JSON.stringify([a2, a1])]]);
-    expect(readSnapshot(store)).toEqual([a2, a1]);
+    expect(await readSnapshot(store)).toEqual([a2, a1]);
   });
 });
 
@@ -164,8 +164,8 @@ describe('the decoded snapshot', () => {
 
   test('the same stored text is decoded once, however often it is read', async () => {
     const { store } = await openStore([[PrefKeys.filteredTasks, snapshot('S1', 'S2')]]);
-    const first = readSnapshot(store);
-    const again = readSnapshot(store);
+    const first = await readSnapshot(store);
+    const again = await readSnapshot(store);
     expect(parse).toHaveBeenCalledTimes(1);
     expect(again).toBe(first);
     expect(ids(again)).toEqual(['S1', 'S2']);
@@ -175,24 +175,24 @@ describe('the decoded snapshot', () => {
 
   test('a new stored text is decoded anew, and an older text is never handed out again', async () => {
     const { store } = await openStore([[PrefKeys.filteredTasks, snapshot('OLD')]]);
-    expect(ids(readSnapshot(store))).toEqual(['OLD']);
+    expect(ids(await readSnapshot(store))).toEqual(['OLD']);
     store.setString(PrefKeys.filteredTasks, snapshot('NEW'));
-    expect(ids(readSnapshot(store))).toEqual(['NEW']);
-    expect(ids(readSnapshot(store))).toEqual(['NEW']);
+    expect(ids(await readSnapshot(store))).toEqual(['NEW']);
+    expect(ids(await readSnapshot(store))).toEqual(['NEW']);
     expect(parse).toHaveBeenCalledTimes(2);
     // Back to the first text: decoded a third time, from that text.
     store.setString(PrefKeys.filteredTasks, snapshot('OLD'));
-    expect(ids(readSnapshot(store))).toEqual(['OLD']);
+    expect(ids(await readSnapshot(store))).toEqual(['OLD']);
     expect(parse).toHaveBeenCalledTimes(3);
     // A cleared store reads as the empty list, not as the last snapshot.
     store.clear();
-    expect(readSnapshot(store)).toEqual([]);
+    expect(await readSnapshot(store)).toEqual([]);
   });
 
   test('a text that does not decode fails every read; it leaves nothing behind', async () => {
     const { store } = await openStore([[PrefKeys.filteredTasks, '{"not":"an array"}']]);
-    expect(() => readSnapshot(store)).toThrow(TaskDataError);
-    expect(() => readSnapshot(store)).toThrow(TaskDataError);
+    await expect(readSnapshot(store)).rejects.toThrow(TaskDataError);
+    await expect(readSnapshot(store)).rejects.toThrow(TaskDataError);
     expect(parse).toHaveBeenCalledTimes(2);
   });
 });
@@ -284,7 +284,7 @@ describe('refreshTaskSnapshot', () => {
     expect(requested).toEqual([NEWEST]);
     // The tasks in one write, after the time of the object they came from.
     expect(await keysWritten()).toEqual([PrefKeys.filteredTasksModified, PrefKeys.filteredTasks]);
-    expect(JSON.parse(store.getString(PrefKeys.filteredTasks)!)).toEqual(TASKS);
+    expect(JSON.parse((await store.getLarge(PrefKeys.filteredTasks))!)).toEqual(TASKS);
     expect(store.getString(PrefKeys.filteredTasksModified)).toBe((await own.read(NEWEST))!.lastModified!.toISOString());
   });
 
@@ -301,8 +301,8 @@ describe('refreshTaskSnapshot', () => {
     await refreshTaskSnapshot(deps);
     expect(requested).toEqual([NEWEST]);
     expect(await keysWritten()).toEqual([PrefKeys.filteredTasksModified, PrefKeys.filteredTasks]);
-    expect(JSON.parse(store.getString(PrefKeys.filteredTasks)!)).toEqual(TASKS);
-    expect(readSnapshot(store)[0]['Customer Name']).toBe('Aimée Uwase');
+    expect(JSON.parse((await store.getLarge(PrefKeys.filteredTasks))!)).toEqual(TASKS);
+    expect((await readSnapshot(store))[0]['Customer Name']).toBe('Aimée Uwase');
   });
 
   test.each([
@@ -315,14 +315,14 @@ describe('refreshTaskSnapshot', () => {
     await expect(refreshTaskSnapshot(deps)).rejects.toThrow(TaskDataError);
     expect(requested).toEqual([NEWEST]);
     expect(await writes()).toBe(0);
-    expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
+    expect(await store.getLarge(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
   });
 
   test('fails on no network and leaves the cache', async () => {
     const { deps, store, writes } = await setup({ objects: [object(NEWEST)], http: noNetwork });
     await expect(refreshTaskSnapshot(deps)).rejects.toThrow();
     expect(await writes()).toBe(0);
-    expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
+    expect(await store.getLarge(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
   });
 
   test.each([
@@ -335,7 +335,7 @@ describe('refreshTaskSnapshot', () => {
     expect(linked).not.toHaveBeenCalled();
     expect(requested).toEqual([]);
     expect(await writes()).toBe(0);
-    expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
+    expect(await store.getLarge(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
   });
 
   test('no matching object: nothing is linked, fetched or written', async () => {
@@ -346,7 +346,7 @@ describe('refreshTaskSnapshot', () => {
     expect(linked).not.toHaveBeenCalled();
     expect(requested).toEqual([]);
     expect(await writes()).toBe(0);
-    expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
+    expect(await store.getLarge(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
   });
 });
 
@@ -358,7 +358,7 @@ describe('fetchTaskSnapshot', () => {
   ])('tells how it ended: %s', async (_name, options, outcome, cached) => {
     const { deps, store } = await setup(options);
     await expect(fetchTaskSnapshot(deps)).resolves.toBe(outcome);
-    expect(store.getString(PrefKeys.filteredTasks)).toBe(cached);
+    expect(await store.getLarge(PrefKeys.filteredTasks)).toBe(cached);
   });
 });
 
@@ -387,7 +387,7 @@ describe('fetchCustomerTasksDirect', () => {
     expect(requested).toEqual([DIRECT]);
     expect(result).toEqual({ tasks: [TASKS[0], TASKS[2]], history: [['row']] });
     expect(await writes()).toBe(0);
-    expect(store.getString(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
+    expect(await store.getLarge(PrefKeys.filteredTasks)).toBe(OLD_CACHE);
   });
 
   test.each([

@@ -7,22 +7,33 @@ import type { PrefBackend } from './types';
 const TEXT = 's:';
 const BOOL = 'b:';
 
+/** Reads one MMKV key as the type its prefix names. */
+function readStoredIn(mmkv: MMKV, stored: string): PrefValue | undefined {
+  if (stored.startsWith(TEXT)) return mmkv.getString(stored);
+  if (stored.startsWith(BOOL)) return mmkv.getBoolean(stored);
+  return undefined;
+}
+
 /** The preference back end over one MMKV instance (no per-value size limit, unlike AsyncStorage). */
 export function createMmkvPrefBackend(mmkv: MMKV): PrefBackend {
   return {
-    async loadAll() {
+    async loadAll(later = new Set<string>()) {
       const values = new Map<string, PrefValue>();
+      const unread = new Set<string>();
       for (const stored of mmkv.getAllKeys()) {
         const key = stored.slice(TEXT.length);
-        if (stored.startsWith(TEXT)) {
-          const text = mmkv.getString(stored);
-          if (text !== undefined) values.set(key, text);
-        } else if (stored.startsWith(BOOL)) {
-          const flag = mmkv.getBoolean(stored);
-          if (flag !== undefined) values.set(key, flag);
+        if (!stored.startsWith(TEXT) && !stored.startsWith(BOOL)) continue;
+        if (later.has(key)) {
+          unread.add(key);
+          continue;
         }
+        const value = readStoredIn(mmkv, stored);
+        if (value !== undefined) values.set(key, value);
       }
-      return values;
+      return { values, unread };
+    },
+    async load(key) {
+      return readStoredIn(mmkv, TEXT + key) ?? readStoredIn(mmkv, BOOL + key);
     },
     async set(key, value) {
       const [prefix, other] = typeof value === 'string' ? [TEXT, BOOL] : [BOOL, TEXT];

@@ -24,17 +24,34 @@ export function createIndexedDbPrefBackend(idb: IDBFactory, name: string = DB_NA
   };
 
   return {
-    async loadAll() {
+    async loadAll(later = new Set<string>()) {
       const tx = (await database()).transaction(STORE_NAME, 'readonly');
       const store = tx.objectStore(STORE_NAME);
-      // One transaction: keys and values come back in the same (key) order.
-      const [keys, values] = await Promise.all([settle(store.getAllKeys()), settle(store.getAll()), committed(tx)]);
-      const loaded = new Map<string, PrefValue>();
-      keys.forEach((key, index) => {
-        const value: unknown = values[index];
-        if (typeof key === 'string' && isPrefValue(value)) loaded.set(key, value);
+      const keys = store.getAllKeys();
+      // The values are asked for in the keys' own callback, while the transaction is surely active;
+      // a large value (the task snapshot) is left for `load`, so opening never waits for it.
+      const entries = new Promise<{ read: [string, unknown][]; unread: Set<string> }>((resolve, reject) => {
+        keys.onerror = () => reject(keys.error ?? new Error('IndexedDB request failed'));
+        keys.onsuccess = () => {
+          const unread = new Set<string>();
+          const reads: Promise<[string, unknown]>[] = [];
+          for (const key of keys.result) {
+            if (typeof key !== 'string') continue;
+            if (later.has(key)) unread.add(key);
+            else reads.push(settle(store.get(key)).then((value) => [key, value]));
+          }
+          resolve(Promise.all(reads).then((read) => ({ read, unread })));
+        };
       });
-      return loaded;
+      const [{ read, unread }] = await Promise.all([entries, committed(tx)]);
+      const values = new Map<string, PrefValue>();
+      for (const [key, value] of read) if (isPrefValue(value)) values.set(key, value);
+      return { values, unread };
+    },
+    async load(key) {
+      const tx = (await database()).transaction(STORE_NAME, 'readonly');
+      const [value] = await Promise.all([settle(tx.objectStore(STORE_NAME).get(key)), committed(tx)]);
+      return isPrefValue(value) ? value : undefined;
     },
     set(key, value) {
       return write((store) => {

@@ -13,7 +13,10 @@ describe('IndexedDB preference back end', () => {
     await store.flushed();
 
     const restarted = await createPreferenceStoreProvider(createIndexedDbPrefBackend(idb)).open();
-    const reloaded = restarted.getString(PrefKeys.filteredTasks);
+    // Opening leaves the snapshot on the device; it is read when first asked for.
+    expect(restarted.has(PrefKeys.filteredTasks)).toBe(true);
+    expect(() => restarted.getString(PrefKeys.filteredTasks)).toThrow('getLarge');
+    const reloaded = await restarted.getLarge(PrefKeys.filteredTasks);
     expect(reloaded?.length).toBe(snapshot.length);
     // Compared as one boolean: a failing diff of 20 MB would drown the report.
     expect(reloaded === snapshot).toBe(true);
@@ -53,7 +56,7 @@ describe('IndexedDB preference back end', () => {
     });
 
     await backend.set(PrefKeys.role, 'Area Collection Executive');
-    expect([...(await backend.loadAll())]).toEqual([[PrefKeys.role, 'Area Collection Executive']]);
+    expect([...(await backend.loadAll()).values]).toEqual([[PrefKeys.role, 'Area Collection Executive']]);
   });
 
   test('an IndexedDB that cannot open fails the store open', async () => {
