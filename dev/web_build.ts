@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { addCompileHints } from './compile_hints';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -34,6 +35,7 @@ export async function buildWeb(settingsEnv: Record<string, string>, outDir: stri
     child.on('error', fail);
     child.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`web export failed (${code}):\n${output.slice(-4000)}`))));
   });
+  addCompileHints(outDir);
 }
 
 /** A fresh folder for one web build; `remove` deletes it with the build (safe to call twice). */
