@@ -15,6 +15,8 @@ export function firstLoadScripts(indexHtml: string): string[] {
 /** Puts the hint at the top of each first-load script once; a source map beside one is shifted a line. */
 export function addCompileHints(outDir: string): string[] {
   const scripts = firstLoadScripts(readFileSync(join(outDir, 'index.html'), 'utf8'));
+  // An export whose page names its scripts another way would lose the hints without a word.
+  if (scripts.length === 0) throw new Error(`No script found in ${join(outDir, 'index.html')} for the compile hints`);
   for (const script of scripts) {
     const path = join(outDir, script);
     const code = readFileSync(path, 'utf8');

@@ -34,4 +34,9 @@ describe('compile hints on the web build', () => {
     // "start();" is now on line 3 and still maps to line 7.
     expect(map.originalPositionFor({ line: 3, column: 0 })).toMatchObject({ source: 'app.ts', line: 7 });
   });
+
+  test('refuse a page that names no script, rather than build without them', () => {
+    writeFileSync(join(dir, 'index.html'), '<html><head></head></html>');
+    expect(() => addCompileHints(dir)).toThrow('No script found');
+  });
 });
