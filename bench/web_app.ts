@@ -123,15 +123,18 @@ export async function run(out: BenchOutput): Promise<void> {
       const page = pages.get(count) as Page;
       await page.bringToFront();
       await page.getByRole('tab', { name: 'Task' }).click();
-      // The browser's own floor, in turns with the app's field: the same keys into a bare input laid
-      // over the same page, which no script answers.
-      await page.evaluate(() => {
-        const bare = document.createElement('input');
-        bare.id = 'bench-bare-input';
-        bare.setAttribute('aria-label', 'Bare input');
-        bare.style.cssText = 'position:fixed;top:0;left:0;width:120px;z-index:2147483647';
-        document.body.appendChild(bare);
-      });
+      // The browser's own floor at 10,000, in turns with the app's field: the same keys into a bare
+      // input laid over the same page, which no script answers.
+      const withFloor = count === 10_000;
+      if (withFloor) {
+        await page.evaluate(() => {
+          const bare = document.createElement('input');
+          bare.id = 'bench-bare-input';
+          bare.setAttribute('aria-label', 'Bare input');
+          bare.style.cssText = 'position:fixed;top:0;left:0;width:120px;z-index:2147483647';
+          document.body.appendChild(bare);
+        });
+      }
       const echoes: number[] = [];
       const lists: number[] = [];
       const bareEchoes: number[] = [];
@@ -143,15 +146,15 @@ export async function run(out: BenchOutput): Promise<void> {
           echoes.push(time.echo);
           lists.push(time.list);
         }
-        if (count !== 10_000) continue;
+        if (!withFloor) continue;
         await page.locator('#bench-bare-input').click();
         for (const key of keys) bareEchoes.push((await keystroke(page, key)).echo);
       }
-      await page.evaluate(() => document.getElementById('bench-bare-input')?.remove());
       out.line(
         `search keystroke over ${count.toLocaleString('en')} tasks: to the next frame ${spread(echoes, ms)}; to the list's change ${spread(lists, ms)}`,
       );
-      if (count !== 10_000) continue;
+      if (!withFloor) continue;
+      await page.evaluate(() => document.getElementById('bench-bare-input')?.remove());
       out.line(`  the same keys into a bare input on the same page, to the next frame: ${spread(bareEchoes, ms)}`);
       out.figure(
         'search keystroke over 10,000 tasks, CPU 4x: typed character shown (median)',

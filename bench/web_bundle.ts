@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { firstLoadScripts } from '../dev/compile_hints';
 import { buildWeb, temporaryBuildDir } from '../dev/web_build';
 import { atMost, kib, type BenchOutput } from './verdict';
 
@@ -21,7 +22,7 @@ export async function run(out: BenchOutput): Promise<void> {
   try {
     await buildWeb({}, build.dir);
     const html = readFileSync(join(build.dir, 'index.html'), 'utf8');
-    const firstLoad = new Set([...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => join(build.dir, match[1])));
+    const firstLoad = new Set(firstLoadScripts(html).map((script) => join(build.dir, script)));
     const sizes = files(build.dir)
       .filter((file) => file.endsWith('.js'))
       .map((file) => {

@@ -9,7 +9,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** The scripts index.html loads at start, as paths inside the build. */
 export function firstLoadScripts(indexHtml: string): string[] {
-  return Array.from(indexHtml.matchAll(/<script\b[^>]*\bsrc="\/([^"]+\.js)"[^>]*>/g), (match) => match[1]);
+  return Array.from(indexHtml.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+\.js)"[^>]*>/g), (match) => match[1]);
 }
 
 /** Puts the hint at the top of each first-load script once; a source map beside one is shifted a line. */

@@ -33,7 +33,8 @@ export function hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array {
 
 type SourceData = string | ArrayBuffer | ArrayBufferView;
 
-function bytesOf(data: SourceData): Uint8Array {
+/** The bytes of a text (UTF-8) or a buffer, without a copy for a buffer or a view of one. */
+export function bytesOf(data: SourceData): Uint8Array {
   if (typeof data === 'string') return new TextEncoder().encode(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   return new Uint8Array(data);

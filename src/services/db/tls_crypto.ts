@@ -1,10 +1,7 @@
 // The crypto object subtls is loaded with: SHA-256 and HMAC-SHA-256 in JavaScript, certificate
 // public keys imported once, everything else the runtime's.
 import { base64Encode } from '../../utils/text_encoding';
-import { HmacSha256Key, sha256 } from '../sha256';
-
-const bytesOf = (data: BufferSource): Uint8Array =>
-  ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+import { bytesOf, HmacSha256Key, sha256 } from '../sha256';
 
 const algorithmName = (algorithm: unknown): string | undefined =>
   typeof algorithm === 'string' ? algorithm : (algorithm as { name?: unknown } | null)?.name?.toString();
