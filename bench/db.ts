@@ -8,7 +8,7 @@ import { startStack } from '../dev/stack';
 import { parseSettings } from '../src/config/settings';
 import { readSettingsFromEnv } from '../src/config/setting_names';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../src/services/db';
-import { ScramKeyCache } from '../src/services/db/index';
+import { ScramKeyCache } from '../src/services/pg_driver/index';
 import { atMost, median, ms, type BenchOutput } from './verdict';
 
 const ROUNDS = 40;

@@ -5,7 +5,7 @@
 import { Client as PgClient } from 'pg';
 import WebSocket from 'ws';
 import { createDatabaseStatements, type WebSocketConstructor } from '../../src/services/db';
-import { ScramKeyCache } from '../../src/services/db/index';
+import { ScramKeyCache } from '../../src/services/pg_driver/index';
 
 export interface AgentsJob {
   mode: 'relay' | 'plain';

@@ -7,7 +7,7 @@ import { ServicesProvider } from '../services/app_context';
 import type { Services } from '../services/services';
 import { paperSettings } from '../utils/themes/icon';
 import { AppTheme } from '../utils/themes/theme';
-import { isHostedSnackBus, SnackHost } from './snack_bar';
+import { isHostedSnackBus, SnackHost } from '../widget/snack_bar';
 
 export interface AppProvidersProps {
   services: Services;

@@ -7,7 +7,7 @@ import { StorageError, type ObjectStorage } from '../services/storage_types';
 import { outboxOf } from '../services/outbox/outbox';
 import { createPreferenceStoreProvider } from '../services/preference_store';
 import { noSignedInUser, type AuthAccessor, type DeviceFacilities, type Services, type SnackBus } from '../services/services';
-import { createSnackBus } from './snack_bar';
+import { createSnackBus } from '../widget/snack_bar';
 
 /** The part of the cloud client layer start-up uses: one configuration, then its storage. */
 export interface CloudLayer {

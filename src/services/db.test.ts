@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { STATEMENTS, toPositional } from './db';
-import { hostMatchesCertName, keyUsageAllowsSignatures, libraryShapeProblems, relayEndpoint } from './db/index';
+import { hostMatchesCertName, keyUsageAllowsSignatures, libraryShapeProblems, relayEndpoint } from './pg_driver/index';
 
 const readJson = (path: string): unknown => JSON.parse(readFileSync(join(__dirname, '../..', path), 'utf8'));
 

@@ -1,9 +1,9 @@
 // The relational database: `Database.connect` and the ten fixed statements, each on a connection
 // of its own that is closed on success and on failure. Nothing is caught or retried here.
 import type { Settings } from '../config/settings';
-import type { DriverConfig, DriverConnection, WebSocketConstructor } from './db/index';
-import { loadDriver } from './db/driver';
-import { ScramKeyCache } from './db/scram';
+import type { DriverConfig, DriverConnection, WebSocketConstructor } from './pg_driver/index';
+import { loadDriver } from './pg_driver/driver';
+import { ScramKeyCache } from './pg_driver/scram';
 import type { Logger } from './logger';
 
 export type { WebSocketConstructor };

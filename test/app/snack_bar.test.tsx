@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { createSnackBus, dismissSnack, enqueueSnack } from '../../src/main/snack_bar';
+import { createSnackBus, dismissSnack, enqueueSnack } from '../../src/widget/snack_bar';
 import { makeTestServices, renderWithServices } from './test_services';
 
 describe('snack queue', () => {

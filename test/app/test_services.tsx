@@ -4,7 +4,7 @@ import { collection, doc, getDocs, setDoc, setLogLevel, type DocumentData, type 
 import React, { type ReactElement } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
 import { AppProviders } from '../../src/main/app_providers';
-import { createSnackBus, type HostedSnackBus } from '../../src/main/snack_bar';
+import { createSnackBus, type HostedSnackBus } from '../../src/widget/snack_bar';
 import type { LocationDevice, LocationPermission } from '../../src/platform/location/types';
 import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone/types';
 import type { PermissionsDevice } from '../../src/platform/permissions/types';

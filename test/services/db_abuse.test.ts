@@ -9,7 +9,7 @@ import { DEFAULT_RELAY_LIMITS, startDbRelay, type DbRelay } from '../../relay/re
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
-import { openConnection } from '../../src/services/db/index';
+import { openConnection } from '../../src/services/pg_driver/index';
 
 jest.setTimeout(60_000);
 

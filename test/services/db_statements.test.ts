@@ -19,7 +19,7 @@ import {
   type DatabaseStatements,
   type WebSocketConstructor,
 } from '../../src/services/db';
-import { openConnection } from '../../src/services/db/index';
+import { openConnection } from '../../src/services/pg_driver/index';
 
 const settings = parseSettings(readSettingsFromEnv(process.env));
 const access = postgresAccessFromEnv();

@@ -1,5 +1,5 @@
 import { MissingPhotoError } from '../../platform/outbox_store/types';
-import { DatabaseConnectError } from '../db/connect';
+import { DatabaseConnectError } from '../pg_driver/connect';
 import { backoffDelay, classifyFailure } from './failures';
 
 const withCode = (code: string) => Object.assign(new Error(code), { code });
