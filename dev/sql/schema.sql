@@ -1,6 +1,6 @@
 -- Tables of the Talvex field-agent database. Other systems own and write them; the app reads them,
--- counts them and adds feedback rows. Who may do what is in grants.sql, applied after this script
--- and again at every start.
+-- counts them and adds feedback rows. Who may do what, and the app's additions (the outbox's recording
+-- key), are in the migrations (migrations/), applied after this script.
 -- The app reads some rows by position: the column order below is part of the contract.
 
 -- Recorded outcomes of calls and visits. Positions read by the app: 3 feedback, 8 task,

@@ -3,11 +3,11 @@
 // and a clean stop.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Client } from 'pg';
 import { pgConfig, POOL_USER, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
+import { APP_RIGHTS, AUTH_RIGHTS, loginRights } from '../fixtures/db_rights';
 
 const access = postgresAccessFromEnv();
 const app = pgConfig(access, access.app);
@@ -116,24 +116,6 @@ test.each([
   ).rejects.toThrow(message);
 });
 
-const TABLE_RIGHTS = ['SELECT', 'INSERT', 'UPDATE', 'DELETE', 'TRUNCATE', 'REFERENCES', 'TRIGGER'];
-const TABLES = ['feedback', 'ace_task', 'orvaleusers_orvaleuser', 'auth_account'];
-
-/** Every table right each login role holds, as "table RIGHT", with its session cap. */
-async function loginRights(client: Client): Promise<Record<string, { rights: string[]; connectionLimit: number }>> {
-  const { rows } = await client.query<{ role: string; limit: number; rights: string[] }>(
-    `SELECT r.rolname AS role, r.rolconnlimit AS limit,
-            ARRAY(SELECT t || ' ' || p FROM unnest($1::text[]) t, unnest($2::text[]) p
-                  WHERE has_table_privilege(r.rolname, t, p) ORDER BY 1) AS rights
-       FROM pg_roles r WHERE r.rolcanlogin AND NOT r.rolsuper ORDER BY r.rolname`,
-    [TABLES, TABLE_RIGHTS],
-  );
-  return Object.fromEntries(rows.map((row) => [row.role, { rights: row.rights, connectionLimit: row.limit }]));
-}
-
-const APP_RIGHTS = ['ace_task SELECT', 'feedback INSERT', 'feedback SELECT', 'orvaleusers_orvaleuser SELECT'];
-const AUTH_RIGHTS = ['auth_account INSERT', 'auth_account SELECT', 'orvaleusers_orvaleuser INSERT', 'orvaleusers_orvaleuser SELECT'];
-
 test('the app role reads the three tables and adds feedback, with a cap on its sessions; the sign-in API keeps its rights', async () => {
   const { rights, maxConnections } = await withClient(superuser, async (client) => ({
     rights: await loginRights(client),
@@ -150,39 +132,17 @@ test('the app role reads the three tables and adds feedback, with a cap on its s
   expect(others.map(([, role]) => role.rights)).toEqual([AUTH_RIGHTS]);
 });
 
-test('a database from an earlier run, with the rights it gave then, gets the current rules at start', async () => {
-  const seen = await withClient(superuser, async (client) => {
-    const { rows } = await client.query<{ role: string }>(
-      `SELECT r.rolname AS role FROM pg_auth_members m JOIN pg_roles g ON g.oid = m.roleid
-         JOIN pg_roles r ON r.oid = m.member WHERE g.rolname = 'auth_writer' AND r.rolcanlogin`,
-    );
-    const authRole = rows[0].role;
-    await client.query('BEGIN');
-    try {
-      // What the schema granted before, and worse.
-      await client.query(`GRANT SELECT, INSERT ON feedback, ace_task, orvaleusers_orvaleuser TO app_writer;
-        GRANT USAGE ON ALL SEQUENCES IN SCHEMA public TO app_writer;
-        GRANT UPDATE ON ace_task TO PUBLIC;
-        GRANT DELETE ON feedback TO ${client.escapeIdentifier(access.app.user)};
-        ALTER ROLE ${client.escapeIdentifier(access.app.user)} CONNECTION LIMIT -1`);
-      const before = (await loginRights(client))[access.app.user];
-      await client.query('SELECT set_config($1, $2, true), set_config($3, $4, true)', [
-        'talvex.app_role',
-        access.app.user,
-        'talvex.auth_role',
-        authRole,
-      ]);
-      await client.query(readFileSync(join(__dirname, '../../dev/sql/grants.sql'), 'utf8'));
-      const after = await loginRights(client);
-      return { before, after: after[access.app.user], auth: after[authRole].rights };
-    } finally {
-      await client.query('ROLLBACK');
-    }
-  });
-  expect(seen.before.rights).toEqual(expect.arrayContaining(['ace_task INSERT', 'ace_task UPDATE', 'feedback DELETE']));
-  expect(seen.after.rights).toEqual(APP_RIGHTS);
-  expect(seen.after.connectionLimit).toBeGreaterThan(0);
-  expect(seen.auth).toEqual(AUTH_RIGHTS);
+test('the stack ran the migrations a deployment runs: the outbox's recording key is there, unique', async () => {
+  const seen = await withClient(superuser, async (client) => ({
+    ran: (await client.query<{ name: string }>('SELECT name FROM pgmigrations ORDER BY id')).rows.map((row) => row.name),
+    column: (
+      await client.query("SELECT data_type FROM information_schema.columns WHERE table_name = 'feedback' AND column_name = 'recording_key'")
+    ).rows,
+    index: (await client.query("SELECT indexdef FROM pg_indexes WHERE indexname = 'feedback_recording_key'")).rows,
+  }));
+  expect(seen.ran).toEqual(readdirSync(join(__dirname, '../../migrations')).filter((name) => !name.endsWith('.md')).map((name) => name.replace(/\.\w+$/, '')));
+  expect(seen.column).toEqual([{ data_type: 'uuid' }]);
+  expect(seen.index).toEqual([{ indexdef: expect.stringMatching(/^CREATE UNIQUE INDEX feedback_recording_key ON public\.feedback USING btree \(recording_key\)$/) }]);
 });
 
 /** Rows written by the current transaction. */
