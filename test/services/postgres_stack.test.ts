@@ -132,7 +132,7 @@ test('the app role reads the three tables and adds feedback, with a cap on its s
   expect(others.map(([, role]) => role.rights)).toEqual([AUTH_RIGHTS]);
 });
 
-test('the stack ran the migrations a deployment runs: the outbox's recording key is there, unique', async () => {
+test("the stack ran the migrations a deployment runs: the outbox's recording key is there, unique", async () => {
   const seen = await withClient(superuser, async (client) => ({
     ran: (await client.query<{ name: string }>('SELECT name FROM pgmigrations ORDER BY id')).rows.map((row) => row.name),
     column: (
@@ -140,9 +140,15 @@ test('the stack ran the migrations a deployment runs: the outbox's recording key
     ).rows,
     index: (await client.query("SELECT indexdef FROM pg_indexes WHERE indexname = 'feedback_recording_key'")).rows,
   }));
-  expect(seen.ran).toEqual(readdirSync(join(__dirname, '../../migrations')).filter((name) => !name.endsWith('.md')).map((name) => name.replace(/\.\w+$/, '')));
+  expect(seen.ran).toEqual(
+    readdirSync(join(__dirname, '../../migrations'))
+      .filter((name) => !name.endsWith('.md'))
+      .map((name) => name.replace(/\.\w+$/, '')),
+  );
   expect(seen.column).toEqual([{ data_type: 'uuid' }]);
-  expect(seen.index).toEqual([{ indexdef: expect.stringMatching(/^CREATE UNIQUE INDEX feedback_recording_key ON public\.feedback USING btree \(recording_key\)$/) }]);
+  expect(seen.index).toEqual([
+    { indexdef: expect.stringMatching(/^CREATE UNIQUE INDEX feedback_recording_key ON public\.feedback USING btree \(recording_key\)$/) },
+  ]);
 });
 
 /** Rows written by the current transaction. */
