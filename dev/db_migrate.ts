@@ -45,7 +45,7 @@ export function runMigrateCli(env: Record<string, string>, args: string[] = []):
       process.execPath,
       ['--import', 'tsx', join(ROOT, 'db/migrate.ts'), ...args],
       // Only what the migration reads, and a PATH.
-      { cwd: ROOT, env: { PATH: process.env.PATH ?? '', ...env }, timeout: 120_000 },
+      { cwd: ROOT, env: { PATH: process.env.PATH ?? '', ...env } as unknown as NodeJS.ProcessEnv, timeout: 120_000 },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
         resolve({ code, output: `${stdout}${stderr}` });

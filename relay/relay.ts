@@ -13,6 +13,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { AddressCounts, lastHeaderValue } from './addresses';
+import { RelayMetrics, serveMetrics, type MetricsServer } from './metrics';
 import { RelayLog } from './relay_log';
 import { describe, guarded, RELAY_CLOSE_GOING_AWAY, Tunnel, type TunnelHost } from './tunnel';
 import { TunnelCaps } from './tunnel_caps';
@@ -90,12 +91,16 @@ export interface DbRelayOptions {
   summaryIntervalMs?: number;
   /** How often a line says what is open and what was refused; a minute unless given. */
   statsIntervalMs?: number;
+  /** Serve GET /metrics (Prometheus) on a listener of its own, never the public port; none unless given. */
+  metrics?: { host: string; port: number };
 }
 
 export interface DbRelay {
   /** What the app's databaseRelayUrl setting takes. */
   url: string;
   port: number;
+  /** Where GET /metrics is served, when it is. */
+  metricsUrl?: string;
   /**
    * Stops listening, closes connections that carry no tunnel yet, and gives open tunnels up to
    * `graceMs` (0 by default) to finish before they are cut.
@@ -112,7 +117,9 @@ class RelayServer implements TunnelHost {
   readonly waiting = new Set<WebSocket>();
   readonly tunnels = new Map<WebSocket, Socket>();
   readonly caps: TunnelCaps;
+  readonly metrics: RelayMetrics;
   stopping = false;
+  private metricsServer: MetricsServer | undefined;
   private readonly routes: Map<string, DbRelayRoute>;
   private readonly log: (line: string) => void;
   private readonly relayLog: RelayLog;
@@ -130,11 +137,13 @@ class RelayServer implements TunnelHost {
     this.header = options.clientAddressHeader?.toLowerCase();
     this.perAddress = new AddressCounts(this.limits.maxConnectionsPerAddress);
     this.caps = new TunnelCaps(this.limits.maxTunnels, this.limits.maxTunnelsPerAddress);
+    const counts = () => ({ sockets: this.sockets.size, tunnels: this.tunnels.size, waiting: this.waiting.size });
     this.relayLog = new RelayLog(
       this.log,
       { summaryMs: options.summaryIntervalMs ?? 10_000, statsMs: options.statsIntervalMs ?? 60_000 },
-      () => ({ sockets: this.sockets.size, tunnels: this.tunnels.size, waiting: this.waiting.size }),
+      counts,
     );
+    this.metrics = new RelayMetrics(counts);
     this.server = options.tls
       ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key, handshakeTimeout: this.limits.upgradeTimeoutMs })
       : createHttpServer();
@@ -173,8 +182,14 @@ class RelayServer implements TunnelHost {
     return this.routes.get(targetName);
   }
 
-  readonly refuse = (address: string, why: string, cause?: string): void => this.relayLog.note('refused', address, why, cause);
-  readonly failed = (address: string, why: string, cause?: string): void => this.relayLog.note('failed', address, why, cause);
+  readonly refuse = (address: string, why: string, cause?: string): void => {
+    this.metrics.refusal('refused', cause ?? why);
+    this.relayLog.note('refused', address, why, cause);
+  };
+  readonly failed = (address: string, why: string, cause?: string): void => {
+    this.metrics.refusal('failed', cause ?? why);
+    this.relayLog.note('failed', address, why, cause);
+  };
 
   // A TLS client gets no plain-text answer.
   private unavailable(socket: Duplex): void {
@@ -257,11 +272,20 @@ class RelayServer implements TunnelHost {
     });
     // A listening server's later errors are a connection's (accept failures such as EMFILE).
     server.on('error', (error) => this.log(`relay: server error: ${describe(error)}`));
+    if (options.metrics) {
+      try {
+        this.metricsServer = await serveMetrics(this.metrics, options.metrics.host, options.metrics.port);
+      } catch (error) {
+        await new Promise((resolve) => server.close(resolve));
+        throw error;
+      }
+    }
     const { port, address } = server.address() as AddressInfo;
     const urlHost = address === '0.0.0.0' || address === '::' ? '127.0.0.1' : address.includes(':') ? `[${address}]` : address;
     return {
       url: `${options.tls ? 'wss' : 'ws'}://${urlHost}:${port}/`,
       port,
+      metricsUrl: this.metricsServer?.url,
       stop: (graceMs = 0) => this.stop(graceMs),
     };
   }
@@ -279,6 +303,7 @@ class RelayServer implements TunnelHost {
     for (const tcp of this.tunnels.values()) tcp.destroy();
     for (const { socket } of this.sockets.values()) socket.destroy();
     await closed;
+    await this.metricsServer?.close();
   }
 }
 

@@ -22,6 +22,9 @@ export const RELAY_ENV = {
   idleTimeoutMs: 'RELAY_IDLE_TIMEOUT_MS',
   stopGraceMs: 'RELAY_STOP_GRACE_MS',
   statsIntervalMs: 'RELAY_STATS_INTERVAL_MS',
+  metricsHost: 'RELAY_METRICS_HOST',
+  metricsPort: 'RELAY_METRICS_PORT',
+  logLevel: 'RELAY_LOG_LEVEL',
 } as const;
 
 type SettingKey = keyof typeof RELAY_ENV;
@@ -30,6 +33,9 @@ export const DEFAULT_RELAY_HOST = '127.0.0.1';
 export const DEFAULT_RELAY_PORT = 8080;
 export const DEFAULT_STOP_GRACE_MS = 10_000;
 export const DEFAULT_STATS_INTERVAL_MS = 60_000;
+export const DEFAULT_METRICS_HOST = '127.0.0.1';
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 // One TLS record: a 5-byte header and at most 2^14 + 256 bytes of ciphertext.
 const ONE_TLS_RECORD = 5 + 16_384 + 256;
 
@@ -104,6 +110,24 @@ const schema = z.object({
   idleTimeoutMs: whole(1, DEFAULT_RELAY_LIMITS.idleTimeoutMs),
   stopGraceMs: whole(0, DEFAULT_STOP_GRACE_MS),
   statsIntervalMs: whole(1_000, DEFAULT_STATS_INTERVAL_MS),
+  metricsHost: z
+    .string()
+    .trim()
+    .regex(/^[0-9A-Za-z.:-]+$/, { message: 'must be a host name or an IP address' })
+    .optional()
+    .transform((value) => value ?? DEFAULT_METRICS_HOST),
+  // No default: without a port there is no metrics listener.
+  metricsPort: z
+    .string()
+    .trim()
+    .regex(/^\d+$/, { message: 'must be a whole number' })
+    .transform(Number)
+    .refine((value) => value <= 65535, { message: 'must be between 0 and 65535' })
+    .optional(),
+  logLevel: z
+    .enum(LOG_LEVELS, { message: `must be one of ${LOG_LEVELS.join(', ')}` })
+    .optional()
+    .transform((value) => value ?? 'info'),
 });
 
 export class RelaySettingsError extends Error {
@@ -119,6 +143,7 @@ export class RelaySettingsError extends Error {
 export interface RelaySettings {
   options: DbRelayOptions & { host: string; port: number; limits: DbRelayLimits; statsIntervalMs: number };
   stopGraceMs: number;
+  logLevel: LogLevel;
 }
 
 /** Reads and checks the settings; the certificate and key files are read here too. */
@@ -161,6 +186,7 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
       tls,
       clientAddressHeader: settings.clientAddressHeader,
       statsIntervalMs: settings.statsIntervalMs,
+      metrics: settings.metricsPort === undefined ? undefined : { host: settings.metricsHost, port: settings.metricsPort },
       limits: {
         maxFrameBytes: settings.maxFrameBytes,
         maxConnections: settings.maxConnections,
@@ -174,5 +200,6 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
       },
     },
     stopGraceMs: settings.stopGraceMs,
+    logLevel: settings.logLevel,
   };
 }

@@ -4,6 +4,7 @@
 import { connect, type Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
 import type { DbRelayLimits, DbRelayRoute } from './relay';
+import type { RelayMetrics, TunnelObservation } from './metrics';
 import { HandshakeWatch, type TunnelCaps } from './tunnel_caps';
 
 /**
@@ -74,6 +75,7 @@ export interface TunnelHost {
   readonly waiting: Set<WebSocket>;
   /** Live tunnels with their target socket. */
   readonly tunnels: Map<WebSocket, Socket>;
+  readonly metrics: Pick<RelayMetrics, 'tunnelOpened'>;
 }
 
 export class Tunnel {
@@ -86,6 +88,8 @@ export class Tunnel {
   private outcome: string | undefined;
   /** Whether the armed timer is the idle limit (moved on every message), not the first-bytes one. */
   private idle = false;
+  /** The metrics of this tunnel, once it has dialled. */
+  private observed: TunnelObservation | undefined;
 
   constructor(
     private readonly host: TunnelHost,
@@ -139,7 +143,11 @@ export class Tunnel {
           this.tcp = this.dial(route);
         }
         const bytes = toBuffer(data);
-        if (this.handshake?.watch.feed(bytes)) this.handshakeOver();
+        this.observed?.toTarget(bytes.length);
+        if (this.handshake?.watch.feed(bytes)) {
+          this.observed?.handshakeDone();
+          this.handshakeOver();
+        }
         if (!this.tcp.write(bytes)) ws.pause();
       }),
     );
@@ -202,6 +210,7 @@ export class Tunnel {
   private release(): void {
     if (!this.counted) return;
     this.counted = false;
+    this.observed?.closed();
     this.host.caps.release(this.address);
   }
 
@@ -213,6 +222,7 @@ export class Tunnel {
   private dial(to: DbRelayRoute): Socket {
     const { ws, host } = this;
     host.waiting.delete(ws);
+    this.observed = host.metrics.tunnelOpened();
     this.handshake = {
       watch: new HandshakeWatch(),
       timer: setTimeout(
@@ -232,6 +242,7 @@ export class Tunnel {
       this.guard((chunk: Buffer) => {
         this.touch();
         if (ws.readyState !== ws.OPEN) return;
+        this.observed?.toClient(chunk.length);
         ws.send(chunk, () => {
           if (ws.bufferedAmount < SEND_HIGH_WATER / 2) socket.resume();
         });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { pgConfig, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
+import { S3RVER_KEY } from '../../dev/s3_stand_in';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
@@ -67,8 +68,41 @@ function rssOf(pid: number): number {
   return Number(match?.[1] ?? NaN) * 1024;
 }
 
-test('it starts from its settings, relays a statement, logs a refusal, and stops on SIGTERM', async () => {
-  const relay = await startRelayProcess({ RELAY_MAX_CONNECTIONS_PER_ADDRESS: '32' });
+interface LogLine {
+  level: string;
+  time: string;
+  msg: string;
+}
+
+/** Every output line, each of which must be one JSON object with a level, a time and a message. */
+function logLines(output: string): LogLine[] {
+  return output
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const parsed = JSON.parse(line) as LogLine;
+      expect(parsed).toEqual(
+        expect.objectContaining({ level: expect.any(String), time: expect.stringMatching(/Z$/), msg: expect.any(String) }),
+      );
+      return parsed;
+    });
+}
+
+// What no line may hold: the database passwords, the AWS secret and the other secret settings, and
+// the shapes of tokens and signed links whatever their value.
+const SECRETS = [
+  settings.databasePassword,
+  access.superuser.password,
+  S3RVER_KEY.secretAccessKey,
+  settings.paygApiCredential,
+  settings.directionsApiKey,
+  settings.firebaseApiKey,
+];
+const TOKEN_SHAPES = [/eyJ[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}/, /X-Amz-(Security-Token|Signature|Credential)=/i];
+
+test('it starts from its settings, relays a statement, logs a refusal as JSON, and stops on SIGTERM', async () => {
+  // A secret in its environment that it has no use for: no line may hold it.
+  const relay = await startRelayProcess({ RELAY_MAX_CONNECTIONS_PER_ADDRESS: '32', TALVEX_DB_PASSWORD: settings.databasePassword });
   try {
     await expect(statementsThrough(relay.url).countAreaAgents('No such area')).resolves.toBe(0);
     // A host without a route: refused, and said so in one line naming the client.
@@ -83,17 +117,21 @@ test('it starts from its settings, relays a statement, logs a refusal, and stops
     relay.child.kill('SIGTERM');
   }
   await expect(relay.exited).resolves.toBe(0);
-  const lines = relay.output().trim().split('\n');
-  expect(lines.filter((line) => / relay: (refused|failed) /.test(line))).toEqual([
-    expect.stringMatching(/Z relay: refused 127\.0\.0\.1: no route for "elsewhere\.test:5432"$/),
+  const lines = logLines(relay.output());
+  expect(lines.filter((line) => /^relay: (refused|failed) /.test(line.msg))).toEqual([
+    expect.objectContaining({ level: 'warn', msg: 'relay: refused 127.0.0.1: no route for "elsewhere.test:5432"' }),
   ]);
-  expect(lines.slice(-2)).toEqual([expect.stringMatching(/relay: SIGTERM: stopping/), expect.stringMatching(/relay: stopped$/)]);
+  expect(lines.slice(-2).map((line) => line.msg)).toEqual([expect.stringMatching(/^relay: SIGTERM: stopping/), 'relay: stopped']);
+  for (const secret of SECRETS) expect(relay.output()).not.toContain(secret);
+  for (const shape of TOKEN_SHAPES) expect(relay.output()).not.toMatch(shape);
 });
 
 describe('bad settings stop it with a message naming the variable, never the value', () => {
   test.each([
     ['no routes', {}, 'Relay setting RELAY_ROUTES is missing.'],
     ['a route without a target', { RELAY_ROUTES: 'db.example.com:5432' }, 'Relay setting RELAY_ROUTES is malformed'],
+    ['a log level it does not know', { RELAY_ROUTES: ROUTE, RELAY_LOG_LEVEL: 'chatty' }, 'Relay setting RELAY_LOG_LEVEL is malformed'],
+    ['a metrics port out of range', { RELAY_ROUTES: ROUTE, RELAY_METRICS_PORT: '99999' }, 'Relay setting RELAY_METRICS_PORT is malformed'],
     [
       'a port out of range',
       { RELAY_ROUTES: ROUTE, RELAY_PORT: '70123' },
@@ -122,7 +160,7 @@ describe('bad settings stop it with a message naming the variable, never the val
   ])('%s', async (_what, env: Record<string, string>, message) => {
     const run = runEntry(env);
     await expect(run.exited).resolves.toBe(1);
-    expect(run.output().trim()).toContain(message);
+    expect(logLines(run.output())).toEqual([expect.objectContaining({ level: 'fatal', msg: expect.stringContaining(message) })]);
     for (const value of Object.values(env)) expect(run.output()).not.toContain(value);
   });
 });

@@ -32,7 +32,7 @@ async function build(outfile: string): Promise<void> {
   await promisify(execFile)(join(root, 'node_modules/.bin/esbuild'), args, { cwd: root });
 }
 
-test('the bundled relay runs with plain node: health, a statement, and a clean stop', async () => {
+test('the bundled relay runs with plain node: health, a statement, its metrics, JSON log lines and a clean stop', async () => {
   const outfile = join(dir, 'relay.js');
   await build(outfile);
   const child = spawn(process.execPath, [outfile], {
@@ -41,6 +41,7 @@ test('the bundled relay runs with plain node: health, a statement, and a clean s
       PATH: process.env.PATH ?? '',
       RELAY_PORT: '0',
       RELAY_ROUTES: `${settings.databaseHost}:5432=${target}`,
+      RELAY_METRICS_PORT: '0',
     } as unknown as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -67,9 +68,21 @@ test('the bundled relay runs with plain node: health, a statement, and a clean s
       relayUrl: url,
     });
     await expect(db.countAreaAgents('Nowhere')).resolves.toBe(0);
+    const listening = output
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { metricsUrl?: string })
+      .find((line) => line.metricsUrl);
+    const metrics = await (await fetch(listening!.metricsUrl!)).text();
+    expect(metrics).toMatch(/^relay_tunnels_total 1$/m);
+    expect(metrics).toMatch(/^process_cpu_user_seconds_total /m);
     child.kill('SIGTERM');
     await expect(exited).resolves.toBe(0);
-    expect(output).toMatch(/relay: stopped\n$/);
+    const lines = output
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { level: string; time: string; msg: string });
+    expect(lines.at(-1)).toEqual({ level: 'info', time: expect.stringMatching(/Z$/), service: 'talvex-relay', msg: 'relay: stopped' });
   } finally {
     child.kill('SIGKILL');
   }
