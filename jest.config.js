@@ -5,6 +5,9 @@
 // runs in one fixed zone, east of UTC and without summer time, so a local day and hour differ from
 // the UTC ones around midnight. Set here, before Jest starts its workers, which inherit it.
 process.env.TZ = 'Africa/Kigali';
+// The tests provoke refusals of the local stack's relay on purpose: its JSON lines would bury the
+// test output. Set STACK_LOG_LEVEL=info to see them.
+process.env.STACK_LOG_LEVEL ??= 'error';
 
 const common = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],

@@ -9,6 +9,7 @@ import { DIRECTIONS_DEMO_API_KEY, startDirectionsStandIn } from './directions_st
 import { startFirebaseAuthStandIn, type FirebaseAuthStandIn } from './firebase_auth_stand_in';
 import { DEFAULT_PROJECT_ID, readFirestoreSeed, startFirestoreStandIn, type FirestoreStandIn } from './firestore_stand_in';
 import { startIdentityStandIn, type IdentityStandIn } from './identity_stand_in';
+import { maskedLogger, stackLog, stackRelayLines } from './log';
 import { findPgbouncer, startPooler, type LocalPooler } from './pgbouncer';
 import { startPostgres, type LocalPostgres } from './postgres';
 import { authApiDatabase } from './postgres_env';
@@ -200,6 +201,7 @@ async function startDatabase(
   const relay = await startDbRelay({
     routes: Object.fromEntries(names.map((name) => [`${name}:${DB_PORT}`, target])),
     port: options.dbRelayPort,
+    log: stackRelayLines(),
     limits: {
       // Every client of the local stack (test workers, the browser) comes from 127.0.0.1, and a busy
       // test machine may take seconds over a handshake.
@@ -263,6 +265,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       const auth = await startAuthApi({
         port: options.authPort,
         database: authApiDatabase(postgres, postgres.auth),
+        logger: maskedLogger(stackLog('auth-api'), [postgres.auth.password, postgres.app.password, postgres.superuser.password]),
         companyEmailDomain: STACK_COMPANY_EMAIL_DOMAIN,
         seedAccounts: options.seed ? [{ email: DEMO_AGENT_EMAIL, password: DEMO_AGENT_PASSWORD }] : [],
         // An agent who signs up can sign in to Firebase too, with the same e-mail and password.

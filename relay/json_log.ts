@@ -4,11 +4,11 @@
 import pino, { type DestinationStream, type Logger } from 'pino';
 import type { LogLevel } from './settings';
 
-export function createJsonLog(level: LogLevel, destination?: DestinationStream): Logger {
+export function createJsonLog(level: LogLevel, destination?: DestinationStream, service = 'talvex-relay'): Logger {
   return pino(
     {
       level,
-      base: { service: 'talvex-relay' },
+      base: { service },
       timestamp: pino.stdTimeFunctions.isoTime,
       // Levels by name ("warn"), which log tools and people read more easily than numbers.
       formatters: { level: (label) => ({ level: label }) },
