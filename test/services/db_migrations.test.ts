@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Client } from 'pg';
 import { applyMigrations, migrationEnv, runMigrateCli } from '../../dev/db_migrate';
 import { pgConfig, withClient, type PostgresAccess } from '../../dev/postgres_env';
-import { APP_RIGHTS, AUTH_RIGHTS, catalogueState, loginRights } from '../fixtures/db_rights';
+import { allApplied, APP_RIGHTS, AUTH_RIGHTS, catalogueState, loginRights, migrationNames } from '../fixtures/db_rights';
 
 jest.setTimeout(120_000);
 
@@ -57,13 +57,14 @@ describe('a new deployment that holds only the business tables', () => {
     expect(run.output).toContain('GRANT INSERT ON feedback TO app_writer;');
     expect(run.output).toContain('ALTER TABLE feedback ADD COLUMN IF NOT EXISTS recording_key uuid;');
     expect(run.output).toContain('CREATE UNIQUE INDEX CONCURRENTLY IF NOT EXISTS feedback_recording_key ON feedback (recording_key);');
-    expect(run.output).toMatch(/dry run: 3 migrations would run; nothing was changed\n$/);
+    expect(run.output.endsWith(`dry run: ${migrationNames().length} migrations would run; nothing was changed\n`)).toBe(true);
     expect(await onDatabase(postgres.app.database, catalogueState)).toEqual(before);
   });
 
   test('applied, the roles get their rights; applied again, nothing changes', async () => {
     const first = await applyMigrations(postgres, logins());
-    expect(first.output).toMatch(/3 migrations applied: 0001_access_groups, 0002_logins, 0003_feedback_recording_key\n$/);
+    expect(first.output.endsWith(`${allApplied()}\n`)).toBe(true);
+    expect(migrationNames().slice(0, 3)).toEqual(['0001_access_groups', '0002_logins', '0003_feedback_recording_key']);
     const { rights, state } = await onDatabase(postgres.app.database, async (client) => ({
       rights: await loginRights(client),
       state: await catalogueState(client),

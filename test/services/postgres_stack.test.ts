@@ -3,11 +3,11 @@
 // and a clean stop.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { pgConfig, POOL_USER, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
-import { APP_RIGHTS, AUTH_RIGHTS, loginRights } from '../fixtures/db_rights';
+import { APP_RIGHTS, AUTH_RIGHTS, loginRights, migrationNames } from '../fixtures/db_rights';
 
 const access = postgresAccessFromEnv();
 const app = pgConfig(access, access.app);
@@ -140,11 +140,7 @@ test("the stack ran the migrations a deployment runs: the outbox's recording key
     ).rows,
     index: (await client.query("SELECT indexdef FROM pg_indexes WHERE indexname = 'feedback_recording_key'")).rows,
   }));
-  expect(seen.ran).toEqual(
-    readdirSync(join(__dirname, '../../migrations'))
-      .filter((name) => !name.endsWith('.md'))
-      .map((name) => name.replace(/\.\w+$/, '')),
-  );
+  expect(seen.ran).toEqual(migrationNames());
   expect(seen.column).toEqual([{ data_type: 'uuid' }]);
   expect(seen.index).toEqual([
     { indexdef: expect.stringMatching(/^CREATE UNIQUE INDEX feedback_recording_key ON public\.feedback USING btree \(recording_key\)$/) },

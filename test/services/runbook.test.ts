@@ -13,7 +13,7 @@ import { Client } from 'pg';
 import { migrationEnv } from '../../dev/db_migrate';
 import { pgConfig, withClient, type PostgresAccess } from '../../dev/postgres_env';
 import { SEED_OBJECTS } from '../../dev/seed/seed';
-import { APP_RIGHTS, loginRights } from '../fixtures/db_rights';
+import { allApplied, APP_RIGHTS, loginRights, migrationNames } from '../fixtures/db_rights';
 
 jest.setTimeout(180_000);
 
@@ -121,8 +121,8 @@ test('the tested blocks, in order, as an operator runs them', async () => {
       }
     }
     const all = outputs.join('\n');
-    expect(all).toContain('dry run: 3 migrations would run; nothing was changed');
-    expect(all).toContain('3 migrations applied: 0001_access_groups, 0002_logins, 0003_feedback_recording_key');
+    expect(all).toContain(`dry run: ${migrationNames().length} migrations would run; nothing was changed`);
+    expect(all).toContain(allApplied());
     expect(all).toContain(`"\\"${postgres.app.user}\\" \\"SCRAM-SHA-256$`);
     expect(all).toContain(`ok: ${JSON.parse(readFileSync(env.TASK_FEED, 'utf8')).length} tasks follow the schema`);
 
