@@ -71,7 +71,6 @@ export class RelayMetrics {
       buckets: [0.01, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 300],
       registers,
     });
-    collectDefaultMetrics({ register: this.registry });
   }
 
   /** A refused or failed connection; `cause` is one of the relay's few fixed texts. */
@@ -108,6 +107,8 @@ export interface MetricsServer {
 
 /** GET /metrics on its own listener; anything else is 404. */
 export async function serveMetrics(metrics: RelayMetrics, host: string, port: number): Promise<MetricsServer> {
+  // The process's own metrics watch the event loop and the collector: only for a relay that serves them.
+  collectDefaultMetrics({ register: metrics.registry });
   const server: Server = createServer((request, response) => {
     if (request.method !== 'GET' || request.url !== '/metrics') {
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found\n');
