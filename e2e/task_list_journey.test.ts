@@ -9,7 +9,7 @@ import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { DEMO_AREA, generateTasks } from '../dev/seed/generate_tasks';
 import { journeyBrowser, readWebPreferences, signInThroughForm, pickerButton } from './browser';
-import { journeyPage, poll } from './journey_page';
+import { journeyPage, poll, settled } from './journey_page';
 
 jest.setTimeout(150_000);
 
@@ -20,6 +20,8 @@ const app = journeyPage(journey, { openEach: false, viewport: { width: 360, heig
 
 let context: BrowserContext;
 let page: Page;
+
+type Box = { x: number; y: number; width: number; height: number };
 
 interface AxNode {
   nodeId: string;
@@ -64,13 +66,8 @@ async function domAndDrawnOrder(elements: Locator) {
   return { dom: found.map(({ text }) => text), drawn: [...found].sort((a, b) => a.top - b.top).map(({ text }) => text) };
 }
 
-/**
- * Waits until the list has drawn its cards after a change (FlashList lays out in a later frame).
- * Fixed: the cards are in the page before they are placed, and nothing tells that layout has run.
- */
-async function settle() {
-  await page.waitForTimeout(400);
-}
+/** Waits until the list has drawn and placed its cards after a change (FlashList lays out in a later frame). */
+const settle = () => settled(page, '[data-testid="task-card"]');
 
 /** Screen reader, Tab key and screen agree on the order of a list's call buttons; gives that order. */
 async function expectCallButtonsInDrawnOrder(list: Locator): Promise<string[]> {
@@ -246,17 +243,19 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
   test('a tap anywhere on a card but on its buttons opens the profile', async () => {
     const { pending, call } = await openPending();
     // A tap on the card's left margin, the strip above its call button and the gap between its buttons.
-    const box = (await call.boundingBox())!;
-    const list = (await pending.boundingBox())!;
-    const points: [string, number, number][] = [
-      ['left margin', list.x + 4, box.y + box.height / 2],
-      ['strip above the buttons', box.x + box.width / 2, box.y - 10],
-      ['gap between the buttons', box.x + box.width + 6, box.y + box.height / 2],
+    const points: [string, (list: Box, button: Box) => [number, number]][] = [
+      ['left margin', (list, button) => [list.x + 4, button.y + button.height / 2]],
+      ['strip above the buttons', (_list, button) => [button.x + button.width / 2, button.y - 10]],
+      ['gap between the buttons', (_list, button) => [button.x + button.width + 6, button.y + button.height / 2]],
     ];
-    for (const [, x, y] of points) {
+    for (const [, at] of points) {
+      // Read where the card is only once the list is back in place: Back slides it in again.
+      await settle();
+      const [x, y] = at((await pending.boundingBox())!, (await call.boundingBox())!);
       await page.mouse.click(x, y);
-      await page.getByRole('button', { name: 'Back' }).click({ timeout: 10_000 });
-      await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached' });
+      // The profile opens over a list of the demo's tasks: on a busy machine that takes a while.
+      await page.getByRole('button', { name: 'Back' }).click({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached', timeout: 30_000 });
     }
   });
 
