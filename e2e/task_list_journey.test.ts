@@ -21,6 +21,9 @@ const app = journeyPage(journey, { openEach: false, viewport: { width: 360, heig
 let context: BrowserContext;
 let page: Page;
 
+/** The Agent tab's entries' lines of text. */
+const AGENT_LINES = '[dir]';
+
 type Box = { x: number; y: number; width: number; height: number };
 
 interface AxNode {
@@ -66,8 +69,11 @@ async function domAndDrawnOrder(elements: Locator) {
   return { dom: found.map(({ text }) => text), drawn: [...found].sort((a, b) => a.top - b.top).map(({ text }) => text) };
 }
 
-/** Waits until the list has drawn and placed its cards after a change (FlashList lays out in a later frame). */
-const settle = () => settled(page, '[data-testid="task-card"]');
+/**
+ * Waits until the list has drawn and placed its cards after a change (FlashList lays out in a later
+ * frame), or what else `selector` names has stopped moving.
+ */
+const settle = (selector = '[data-testid="task-card"]') => settled(page, selector);
 
 /** Screen reader, Tab key and screen agree on the order of a list's call buttons; gives that order. */
 async function expectCallButtonsInDrawnOrder(list: Locator): Promise<string[]> {
@@ -268,7 +274,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     await field.click();
     const options = page.getByRole('menuitem');
     await options.first().waitFor();
-    await settle();
+    await settle('[role="menuitem"]');
     const fieldBox = (await field.boundingBox())!;
     const shapes = await options.evaluateAll((items) =>
       items.map((item) => {
@@ -299,7 +305,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     await page.getByRole('heading', { name: 'Restricted Agent', exact: true }).waitFor();
     const names = page.getByText(/^Name: /);
     await names.first().waitFor();
-    await settle();
+    await settle(AGENT_LINES);
     return names;
   }
 
@@ -349,7 +355,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     };
     const ascending = await check();
     await page.getByRole('button', { name: 'Sort by name' }).click();
-    await settle();
+    await settle(AGENT_LINES);
     expect(await check()).toEqual([...ascending].reverse());
     await page.screenshot({ path: join(SHOTS, `agents_sorted_${scheme}_360x740.png`) });
   });

@@ -26,12 +26,22 @@ test.each([
   expect(parseDestination(location)).toEqual(destination);
 });
 
-test.each(['', '-1.9441', '-1.9441;30.0619', 'a,30.0619', '-1.9441,', ',30.0619', '0x10,5', '1,Infinity', '1,2e', '1,2e+', '1,e5', 'NaN,1'])(
-  'the location %j gives no destination',
-  (location) => {
-    expect(parseDestination(location)).toBeNull();
-  },
-);
+test.each([
+  '',
+  '-1.9441',
+  '-1.9441;30.0619',
+  'a,30.0619',
+  '-1.9441,',
+  ',30.0619',
+  '0x10,5',
+  '1,Infinity',
+  '1,2e',
+  '1,2e+',
+  '1,e5',
+  'NaN,1',
+])('the location %j gives no destination', (location) => {
+  expect(parseDestination(location)).toBeNull();
+});
 
 test.each([
   [

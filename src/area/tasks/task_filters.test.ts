@@ -89,7 +89,12 @@ describe('visibleTasks', () => {
     ['the sort flag alone turned on', {}, { sorted: true }, ['f', 'b', 'g', 'e', 'c', 'a', 'd']],
     ['the sort flag alone turned off', { sorted: true }, { sorted: false }, ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
     ['the type alone changed', { type: 'Call' }, { type: 'Visit' }, ['b']],
-    ['the type alone changed back to "All"', { type: 'Visit', sorted: true }, { type: 'All', sorted: true }, ['f', 'b', 'g', 'e', 'c', 'a', 'd']],
+    [
+      'the type alone changed back to "All"',
+      { type: 'Visit', sorted: true },
+      { type: 'All', sorted: true },
+      ['f', 'b', 'g', 'e', 'c', 'a', 'd'],
+    ],
   ])('a view follows %s', (_case, before, after, expected) => {
     const view = visibleTaskView();
     view(listed, { ...initialListView, ...before });
