@@ -210,7 +210,7 @@ describe('refreshSnapshot', () => {
 
   test('a sign-in joins the refresh queued behind another, never one that has ended', async () => {
     // Each download waits for its own release, so the test decides which refresh runs.
-    const gates: Array<() => void> = [];
+    const gates: (() => void)[] = [];
     const http: typeof fetch = async (input, init) => {
       await new Promise<void>((resolve) => gates.push(resolve));
       return nodeFetch(input, init);
