@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { chooseInPicker, journeyBrowser, waitForStoredSignIn, pickerButton, signInThroughForm } from './browser';
-import { journeyPage } from './journey_page';
+import { journeyPage, settled } from './journey_page';
 import { belowContrast, measureTextContrast } from './page_colours';
 
 jest.setTimeout(90_000);
@@ -25,11 +25,8 @@ async function open(colorScheme: 'light' | 'dark') {
   page = await app.open({ colorScheme });
 }
 
-/**
- * Lets fade-ins (field messages, labels) finish before colours are read: they run frame by frame in
- * script, leaving no sign in the page of having ended, so this is a fixed wait.
- */
-const settle = () => page.waitForTimeout(600);
+/** Lets fade-ins (field messages, labels) and slides end before colours are read. */
+const settle = () => settled(page, '[dir]');
 
 const SIGN_IN_MESSAGES = ['Please enter avalid email', 'Please enter your password'];
 const SIGN_UP_MESSAGES = [

@@ -98,3 +98,35 @@ export async function poll<T>(read: () => Promise<T>, done: (value: T) => boolea
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
+
+/**
+ * Waits until what `selector` matches has stopped moving and fading: the same boxes and opacities
+ * over `frames` animation frames in a row, with at least one match. Slides, fade-ins and a list's
+ * layout run frame by frame in script and leave no other sign of having ended; on a busy machine
+ * they take as long as they take, so a fixed wait is either too long or, some day, too short.
+ */
+export async function settled(page: Page, selector: string, { frames = 4, timeoutMs = 30_000 } = {}): Promise<void> {
+  const key = `__settled_${Math.random().toString(36).slice(2)}`;
+  await page.waitForFunction(
+    ({ selector, frames, key }) => {
+      const store = window as unknown as Record<string, { shape: string; same: number } | undefined>;
+      const shape = Array.from(document.querySelectorAll(selector))
+        .map((element) => {
+          const box = element.getBoundingClientRect();
+          let opacity = 1;
+          for (let node: Element | null = element; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+          return [box.x, box.y, box.width, box.height, opacity].map((n) => n.toFixed(1)).join(',');
+        })
+        .join(';');
+      const last = store[key];
+      if (shape === '' || last?.shape !== shape) {
+        store[key] = { shape, same: 0 };
+        return false;
+      }
+      last.same += 1;
+      return last.same >= frames;
+    },
+    { selector, frames, key },
+    { polling: 'raf', timeout: timeoutMs },
+  );
+}

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { journeyBrowser, readWebPreferences } from './browser';
+import { journeyBrowser, pressUntilShown, readWebPreferences } from './browser';
 import { journeyPage, poll } from './journey_page';
 
 jest.setTimeout(90_000);
@@ -83,9 +83,8 @@ test('a signed-in agent gets the shell, opens the profile and signs out for good
   await page.getByRole('heading', { name: 'Calls Summary' }).waitFor();
   await page.getByRole('tab', { name: 'Task' }).click();
   await page.getByRole('tab', { name: 'Pending' }).waitFor();
-  await page.waitForTimeout(450); // the bar ignores taps during its 400 ms change
-  await page.getByRole('tab', { name: 'Agent' }).click();
-  await page.getByRole('heading', { name: 'Agent' }).waitFor();
+  // The bar ignores taps during its change: a lost press is pressed again.
+  await pressUntilShown(page.getByRole('tab', { name: 'Agent' }), page.getByRole('heading', { name: 'Agent' }));
 
   // Profile, from the person icon, and back.
   await page.getByLabel('Profile').click();

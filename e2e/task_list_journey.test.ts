@@ -9,7 +9,7 @@ import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { DEMO_AREA, generateTasks } from '../dev/seed/generate_tasks';
 import { journeyBrowser, readWebPreferences, signInThroughForm, pickerButton } from './browser';
-import { journeyPage, poll } from './journey_page';
+import { journeyPage, poll, settled } from './journey_page';
 
 jest.setTimeout(150_000);
 
@@ -20,6 +20,11 @@ const app = journeyPage(journey, { openEach: false, viewport: { width: 360, heig
 
 let context: BrowserContext;
 let page: Page;
+
+/** The Agent tab's entries' lines of text. */
+const AGENT_LINES = '[dir]';
+
+type Box = { x: number; y: number; width: number; height: number };
 
 interface AxNode {
   nodeId: string;
@@ -65,12 +70,10 @@ async function domAndDrawnOrder(elements: Locator) {
 }
 
 /**
- * Waits until the list has drawn its cards after a change (FlashList lays out in a later frame).
- * Fixed: the cards are in the page before they are placed, and nothing tells that layout has run.
+ * Waits until the list has drawn and placed its cards after a change (FlashList lays out in a later
+ * frame), or what else `selector` names has stopped moving.
  */
-async function settle() {
-  await page.waitForTimeout(400);
-}
+const settle = (selector = '[data-testid="task-card"]') => settled(page, selector);
 
 /** Screen reader, Tab key and screen agree on the order of a list's call buttons; gives that order. */
 async function expectCallButtonsInDrawnOrder(list: Locator): Promise<string[]> {
@@ -246,17 +249,19 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
   test('a tap anywhere on a card but on its buttons opens the profile', async () => {
     const { pending, call } = await openPending();
     // A tap on the card's left margin, the strip above its call button and the gap between its buttons.
-    const box = (await call.boundingBox())!;
-    const list = (await pending.boundingBox())!;
-    const points: [string, number, number][] = [
-      ['left margin', list.x + 4, box.y + box.height / 2],
-      ['strip above the buttons', box.x + box.width / 2, box.y - 10],
-      ['gap between the buttons', box.x + box.width + 6, box.y + box.height / 2],
+    const points: [string, (list: Box, button: Box) => [number, number]][] = [
+      ['left margin', (list, button) => [list.x + 4, button.y + button.height / 2]],
+      ['strip above the buttons', (_list, button) => [button.x + button.width / 2, button.y - 10]],
+      ['gap between the buttons', (_list, button) => [button.x + button.width + 6, button.y + button.height / 2]],
     ];
-    for (const [, x, y] of points) {
+    for (const [, at] of points) {
+      // Read where the card is only once the list is back in place: Back slides it in again.
+      await settle();
+      const [x, y] = at((await pending.boundingBox())!, (await call.boundingBox())!);
       await page.mouse.click(x, y);
-      await page.getByRole('button', { name: 'Back' }).click({ timeout: 10_000 });
-      await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached' });
+      // The profile opens over a list of the demo's tasks: on a busy machine that takes a while.
+      await page.getByRole('button', { name: 'Back' }).click({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached', timeout: 30_000 });
     }
   });
 
@@ -269,7 +274,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     await field.click();
     const options = page.getByRole('menuitem');
     await options.first().waitFor();
-    await settle();
+    await settle('[role="menuitem"]');
     const fieldBox = (await field.boundingBox())!;
     const shapes = await options.evaluateAll((items) =>
       items.map((item) => {
@@ -300,7 +305,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     await page.getByRole('heading', { name: 'Restricted Agent', exact: true }).waitFor();
     const names = page.getByText(/^Name: /);
     await names.first().waitFor();
-    await settle();
+    await settle(AGENT_LINES);
     return names;
   }
 
@@ -350,7 +355,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     };
     const ascending = await check();
     await page.getByRole('button', { name: 'Sort by name' }).click();
-    await settle();
+    await settle(AGENT_LINES);
     expect(await check()).toEqual([...ascending].reverse());
     await page.screenshot({ path: join(SHOTS, `agents_sorted_${scheme}_360x740.png`) });
   });

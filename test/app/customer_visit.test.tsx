@@ -14,7 +14,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { makePortraitPng } from '../../dev/payg_stand_in';
 import { pgConfig } from '../../dev/postgres_env';
 import { NOT_IN_AREA_TEXT } from '../../src/area/customer/customer_frame';
-import { OPEN_SETTINGS, photoKey, VISIT_MESSAGES } from '../../src/area/customer/customer_visit_rules';
+import { photoKey, VISIT_MESSAGES } from '../../src/area/customer/customer_visit_rules';
 import * as ImagePicker from 'expo-image-picker';
 import { createCameraDevice } from '../../src/platform/camera/index.native';
 import { createPermissionQueue } from '../../src/platform/permission_queue';
@@ -370,14 +370,14 @@ describe('Capture Image refused', () => {
       expect(launch).not.toHaveBeenCalled();
       expect(screen.getByText('No image captured')).toBeOnTheScreen();
 
-      await fireEvent.press(button(OPEN_SETTINGS));
+      await fireEvent.press(button('Open App Settings'));
       await waitFor(() => expect(settingsOpened.count).toBe(1));
 
       // Allowed in the settings: the next capture takes the picture and the offer goes.
       status.mockResolvedValue(permission(true, true));
       launch.mockResolvedValueOnce({ canceled: false, assets: [{ uri: pathToFileURL(photoFile).href, width: 96, height: 96 }] });
       await capture();
-      expect(screen.queryByRole('button', { name: OPEN_SETTINGS })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Open App Settings' })).toBeNull();
       expect(messages(snack)).toHaveLength(1);
     },
   );
@@ -394,7 +394,7 @@ describe('Capture Image refused', () => {
     expect(await screen.findByText(VISIT_MESSAGES.notAPicture)).toBeOnTheScreen();
     expect(messages(snack)).toEqual([[VISIT_MESSAGES.notAPicture, 4000]]);
     expect(screen.getByText('No image captured')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: OPEN_SETTINGS })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Open App Settings' })).toBeNull();
   });
 });
 

@@ -207,4 +207,34 @@ describe('refreshSnapshot', () => {
     expect(snapshotArrivals(empty.preferences)).toBe(0);
     stop();
   });
+
+  test('a sign-in joins the refresh queued behind another, never one that has ended', async () => {
+    // Each download waits for its own release, so the test decides which refresh runs.
+    const gates: (() => void)[] = [];
+    const http: typeof fetch = async (input, init) => {
+      await new Promise<void>((resolve) => gates.push(resolve));
+      return nodeFetch(input, init);
+    };
+    const { services } = await setup({ objects: [[task(1)]], http });
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    const first = refreshSnapshot(services);
+    const second = refreshSnapshot(services);
+    await waitFor(() => expect(gates).toHaveLength(1));
+    gates[0]();
+    await expect(first).resolves.toBe('updated');
+    // The queued one is now downloading: a sign-in takes it rather than starting a third.
+    await waitFor(() => expect(gates).toHaveLength(2));
+    expect(refreshSnapshot(services, { joinRunning: true })).toBe(second);
+    gates[1]();
+    await expect(second).resolves.toBe('updated');
+    await settled();
+
+    // An offline start's refresh has ended: the sign-in after it downloads again.
+    const third = refreshSnapshot(services, { joinRunning: true });
+    expect(third).not.toBe(second);
+    await waitFor(() => expect(gates).toHaveLength(3));
+    gates[2]();
+    await expect(third).resolves.toBe('updated');
+  });
 });

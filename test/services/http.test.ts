@@ -10,6 +10,15 @@ let answer: { status: number; body: Buffer; contentType?: string } = { status: 2
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     if (req.url === '/never') return; // holds the request open
+    if (req.url === '/echo') {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const seen = { method: req.method, type: req.headers['content-type'], body: Buffer.concat(chunks).toString('utf8') };
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(seen));
+      });
+      return;
+    }
     res.writeHead(answer.status, answer.contentType ? { 'Content-Type': answer.contentType } : {}).end(answer.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -78,4 +87,38 @@ test('a request without an answer in time is given up and aborted', async () => 
   const problem = await problemOf(httpRequest({ http: watching }, `${baseUrl}/never`, { timeoutMs: 200 }));
   expect([problem.kind, problem.message]).toEqual(['timeout', 'The request got no answer within 0.2 s']);
   expect(signal?.aborted).toBe(true);
+});
+
+test('a POST reaches the server with its method, headers and body', async () => {
+  const form = 'email=ann%40talvex-demo.example&password=p%26ss';
+  const sent = await httpRequest(deps, `${baseUrl}/echo`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form,
+  });
+  expect(JSON.parse(sent.text)).toEqual({ method: 'POST', type: 'application/x-www-form-urlencoded', body: form });
+});
+
+// What a platform's fetch rejects with is not ours to choose: every shape gives a problem, at once.
+test.each<[string, string, () => unknown]>([
+  [
+    'a refusal a few causes deep',
+    'refused',
+    () => new Error('fetch failed', { cause: new Error('connect', { cause: { code: 'ECONNREFUSED' } }) }),
+  ],
+  ['a null cause', 'offline', () => new Error('fetch failed', { cause: null })],
+  ['null itself', 'offline', () => null],
+  [
+    'a cause that leads back to itself',
+    'offline',
+    () => {
+      const error = new Error('fetch failed') as Error & { cause?: unknown };
+      error.cause = { cause: error };
+      return error;
+    },
+  ],
+  ['a refusal deeper than four causes', 'offline', () => ({ cause: { cause: { cause: { cause: { code: 'ECONNREFUSED' } } } } })],
+])('a failure with %s is a problem of kind %s', async (_case, kind, failure) => {
+  const problem = await problemOf(httpRequest({ http: () => Promise.reject(failure()) }, `${baseUrl}/x`));
+  expect(problem.kind).toBe(kind);
 });

@@ -13,6 +13,9 @@ test.each([
   ['-1.9441,30.0619,not a number', { latitude: -1.9441, longitude: 30.0619 }],
   [' -1.9441 , 30.0619 ', { latitude: -1.9441, longitude: 30.0619 }],
   ['+1.5,.25', { latitude: 1.5, longitude: 0.25 }],
+  // Exponents as spreadsheets write them: signed and of more than one digit.
+  ['5e0,3e+01', { latitude: 5, longitude: 30 }],
+  ['-2.5E-1,1.2e+02', { latitude: -0.25, longitude: 120 }],
   ['-95,190', { latitude: -90, longitude: -170 }],
   ['12,180', { latitude: 12, longitude: -180 }],
   [
@@ -23,12 +26,22 @@ test.each([
   expect(parseDestination(location)).toEqual(destination);
 });
 
-test.each(['', '-1.9441', '-1.9441;30.0619', 'a,30.0619', '-1.9441,', ',30.0619', '0x10,5', '1,Infinity', '1,2e', 'NaN,1'])(
-  'the location %j gives no destination',
-  (location) => {
-    expect(parseDestination(location)).toBeNull();
-  },
-);
+test.each([
+  '',
+  '-1.9441',
+  '-1.9441;30.0619',
+  'a,30.0619',
+  '-1.9441,',
+  ',30.0619',
+  '0x10,5',
+  '1,Infinity',
+  '1,2e',
+  '1,2e+',
+  '1,e5',
+  'NaN,1',
+])('the location %j gives no destination', (location) => {
+  expect(parseDestination(location)).toBeNull();
+});
 
 test.each([
   [

@@ -83,6 +83,23 @@ describe('visibleTasks', () => {
     expect(view(listed, sorted)).toBe(first);
     expect(view(listTasks(records), sorted)).not.toBe(first);
   });
+
+  // One view object lives as long as the list screen: each flag alone must change what it shows.
+  test.each<[string, Partial<ListView>, Partial<ListView>, string[]]>([
+    ['the sort flag alone turned on', {}, { sorted: true }, ['f', 'b', 'g', 'e', 'c', 'a', 'd']],
+    ['the sort flag alone turned off', { sorted: true }, { sorted: false }, ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
+    ['the type alone changed', { type: 'Call' }, { type: 'Visit' }, ['b']],
+    [
+      'the type alone changed back to "All"',
+      { type: 'Visit', sorted: true },
+      { type: 'All', sorted: true },
+      ['f', 'b', 'g', 'e', 'c', 'a', 'd'],
+    ],
+  ])('a view follows %s', (_case, before, after, expected) => {
+    const view = visibleTaskView();
+    view(listed, { ...initialListView, ...before });
+    expect(view(listed, { ...initialListView, ...after }).map((task) => task.record['Angaza ID'])).toEqual(expected);
+  });
 });
 
 describe('emptyListText', () => {

@@ -1,22 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-import { NO_TASKS_DOWNLOADED, tasksTimeLine } from './task_time';
+import { tasksTimeLine } from './task_time';
 
-const ROOT = join(__dirname, '..', '..', '..');
-
-/** The lines of these times as a phone in `timeZone` writes them: a process of that zone. */
-function linesIn(timeZone: string, times: readonly string[]): string[] {
-  const script =
-    "const { tasksTimeLine } = require('./src/area/tasks/task_time.ts');" +
-    'const times = JSON.parse(process.argv[1]);' +
-    'console.log(JSON.stringify(times.map((t) => tasksTimeLine({ downloaded: true, modified: new Date(t) }))));';
-  const out = execFileSync(join(ROOT, 'node_modules', '.bin', 'tsx'), ['-e', script, JSON.stringify(times)], {
-    cwd: ROOT,
-    env: { ...process.env, TZ: timeZone },
-    encoding: 'utf8',
-  });
-  return JSON.parse(out) as string[];
-}
+const linesIn = (timeZone: string, times: readonly string[]) =>
+  times.map((time) => tasksTimeLine({ downloaded: true, modified: new Date(time) }, timeZone));
 
 describe('tasksTimeLine', () => {
   // Test processes run in Africa/Kigali (UTC+2).
@@ -43,7 +28,7 @@ describe('tasksTimeLine', () => {
 
   test.each([
     ['still loading', undefined, undefined],
-    ['nothing ever downloaded', { downloaded: false }, NO_TASKS_DOWNLOADED],
+    ['nothing ever downloaded', { downloaded: false }, 'No tasks downloaded yet. Refresh to fetch them.'],
     ['a cache of an unknown time', { downloaded: true }, undefined],
   ] as const)('%s', (_name, info, expected) => {
     expect(tasksTimeLine(info)).toBe(expected);

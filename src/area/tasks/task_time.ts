@@ -1,4 +1,5 @@
 // The line above each task list that tells how old its tasks are.
+import { TZDate } from '@date-fns/tz/date';
 import { format } from 'date-fns/format';
 import type { SnapshotInfo } from '../../services/task_snapshot';
 
@@ -7,10 +8,13 @@ export const NO_TASKS_DOWNLOADED = 'No tasks downloaded yet. Refresh to fetch th
 
 /**
  * "Tasks of 20 Dec, 08:14": the last-modified time of the task data the list comes from, in the
- * phone's time zone. Nothing while the list is loading, or for a cache of an unknown time.
+ * phone's time zone (or the one named, for a clock that is not the phone's own). Nothing while the
+ * list is loading, or for a cache of an unknown time.
  */
-export function tasksTimeLine(info: SnapshotInfo | undefined): string | undefined {
+export function tasksTimeLine(info: SnapshotInfo | undefined, timeZone?: string): string | undefined {
   if (!info) return undefined;
   if (!info.downloaded) return NO_TASKS_DOWNLOADED;
-  return info.modified ? `Tasks of ${format(info.modified, 'd MMM, HH:mm')}` : undefined;
+  if (!info.modified) return undefined;
+  const when = timeZone === undefined ? info.modified : new TZDate(info.modified, timeZone);
+  return `Tasks of ${format(when, 'd MMM, HH:mm')}`;
 }
