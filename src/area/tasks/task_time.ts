@@ -1,9 +1,10 @@
 // The line above each task list that tells how old its tasks are.
-import { format } from 'date-fns/format';
+import { t } from '../../i18n';
+import { formatDayMonthTime } from '../../i18n/format';
 import type { SnapshotInfo } from '../../services/task_snapshot';
 
 /** Shown while the cache is empty because no task data was ever downloaded. */
-export const NO_TASKS_DOWNLOADED = 'No tasks downloaded yet. Refresh to fetch them.';
+export const NO_TASKS_DOWNLOADED = () => t('tasks.noneDownloaded');
 
 /**
  * "Tasks of 20 Dec, 08:14": the last-modified time of the task data the list comes from, in the
@@ -11,6 +12,6 @@ export const NO_TASKS_DOWNLOADED = 'No tasks downloaded yet. Refresh to fetch th
  */
 export function tasksTimeLine(info: SnapshotInfo | undefined): string | undefined {
   if (!info) return undefined;
-  if (!info.downloaded) return NO_TASKS_DOWNLOADED;
-  return info.modified ? `Tasks of ${format(info.modified, 'd MMM, HH:mm')}` : undefined;
+  if (!info.downloaded) return NO_TASKS_DOWNLOADED();
+  return info.modified ? t('tasks.tasksOf', { time: formatDayMonthTime(info.modified) }) : undefined;
 }
