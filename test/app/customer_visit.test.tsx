@@ -287,7 +287,7 @@ describe('the screen', () => {
     visitFor = angazaId;
     await renderRootStack(services, { initialRouteName: 'Nav', screens: { Nav: Home } });
     await fireEvent.press(await screen.findByRole('button', { name: 'Open visit' }));
-    expect(await screen.findByText(NOT_IN_AREA_TEXT)).toBeOnTheScreen();
+    expect(await screen.findByText(NOT_IN_AREA_TEXT())).toBeOnTheScreen();
     expect(button('Back')).toBeOnTheScreen();
   });
 
@@ -370,14 +370,14 @@ describe('Capture Image refused', () => {
       expect(launch).not.toHaveBeenCalled();
       expect(screen.getByText('No image captured')).toBeOnTheScreen();
 
-      await fireEvent.press(button(OPEN_SETTINGS));
+      await fireEvent.press(button(OPEN_SETTINGS()));
       await waitFor(() => expect(settingsOpened.count).toBe(1));
 
       // Allowed in the settings: the next capture takes the picture and the offer goes.
       status.mockResolvedValue(permission(true, true));
       launch.mockResolvedValueOnce({ canceled: false, assets: [{ uri: pathToFileURL(photoFile).href, width: 96, height: 96 }] });
       await capture();
-      expect(screen.queryByRole('button', { name: OPEN_SETTINGS })).toBeNull();
+      expect(screen.queryByRole('button', { name: OPEN_SETTINGS() })).toBeNull();
       expect(messages(snack)).toHaveLength(1);
     },
   );
@@ -394,7 +394,7 @@ describe('Capture Image refused', () => {
     expect(await screen.findByText(VISIT_MESSAGES.notAPicture)).toBeOnTheScreen();
     expect(messages(snack)).toEqual([[VISIT_MESSAGES.notAPicture, 4000]]);
     expect(screen.getByText('No image captured')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: OPEN_SETTINGS })).toBeNull();
+    expect(screen.queryByRole('button', { name: OPEN_SETTINGS() })).toBeNull();
   });
 });
 

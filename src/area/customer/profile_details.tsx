@@ -9,6 +9,7 @@ import { boldType, textButtonColor } from '../../utils/themes/theme';
 import { accountDetailRows } from './customer_profile_rules';
 import { textForm } from '../tasks/task_text';
 import { spacing } from '../../utils/themes/spacing';
+import { useT } from '../../i18n';
 
 export function NameAndAccount({ task }: { task: TaskRecord }) {
   const theme = useTheme();
@@ -40,16 +41,17 @@ interface CustomerButtonsProps {
 export function CustomerButtons({ task, onCall, visitArguments }: CustomerButtonsProps) {
   const navigation = useNavigation<RootNavigation>();
   const accent = textButtonColor(useTheme());
+  const t = useT();
   return (
     <View style={styles.buttons}>
-      <Button mode="text" textColor={accent} onPress={onCall} accessibilityHint="Calls the customer">
+      <Button mode="text" textColor={accent} onPress={onCall} accessibilityHint={t('customer.callsCustomer')}>
         {textForm(task['Customer Phone Number'])}
       </Button>
       <Button
         mode="text"
         textColor={accent}
         onPress={() => navigation.push('CustomerVisit', visitArguments)}
-        accessibilityHint="Opens the customer visit"
+        accessibilityHint={t('customer.opensVisit')}
       >
         {textForm(task.Area)}
       </Button>
@@ -59,6 +61,7 @@ export function CustomerButtons({ task, onCall, visitArguments }: CustomerButton
 
 export function AccountDetail({ task }: { task: TaskRecord }) {
   const theme = useTheme();
+  useT();
   return (
     <View style={styles.details}>
       {accountDetailRows(task).map(([label, value]) => (

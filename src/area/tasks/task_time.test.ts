@@ -43,7 +43,7 @@ describe('tasksTimeLine', () => {
 
   test.each([
     ['still loading', undefined, undefined],
-    ['nothing ever downloaded', { downloaded: false }, NO_TASKS_DOWNLOADED],
+    ['nothing ever downloaded', { downloaded: false }, NO_TASKS_DOWNLOADED()],
     ['a cache of an unknown time', { downloaded: true }, undefined],
   ] as const)('%s', (_name, info, expected) => {
     expect(tasksTimeLine(info)).toBe(expected);
