@@ -48,7 +48,11 @@ export function CustomerLocation() {
     name: "The device's own position",
   });
 
-  const notice = !destination ? NO_LOCATION_TEXT() : NEEDS_MAP_KEY && !services.settings.androidMapKeyPresent ? MAP_UNAVAILABLE_TEXT() : null;
+  const notice = !destination
+    ? NO_LOCATION_TEXT()
+    : NEEDS_MAP_KEY && !services.settings.androidMapKeyPresent
+      ? MAP_UNAVAILABLE_TEXT()
+      : null;
   if (notice !== null || !destination) {
     return (
       <View style={styles.page}>

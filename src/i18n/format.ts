@@ -7,7 +7,8 @@ import { currentLanguage, t, type Language } from './index';
 /** The runtime's Intl has the locale (Hermes builds may lack some); otherwise the fallbacks below. */
 function intlHas(language: Language, kind: 'NumberFormat' | 'DateTimeFormat'): boolean {
   try {
-    const supported = kind === 'NumberFormat' ? Intl.NumberFormat.supportedLocalesOf([language]) : Intl.DateTimeFormat.supportedLocalesOf([language]);
+    const supported =
+      kind === 'NumberFormat' ? Intl.NumberFormat.supportedLocalesOf([language]) : Intl.DateTimeFormat.supportedLocalesOf([language]);
     return supported.length > 0;
   } catch {
     return false;

@@ -1,6 +1,6 @@
 // The app's texts in the agent's language: one i18next instance, English always loaded (the
 // fallback), the other catalogues fetched when first chosen (a bundle of their own on the web).
-import i18next, { type TOptions } from 'i18next';
+import { createInstance, type TOptions } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import en from './en.json';
 import { installPluralRulesFallback } from './plural_rules';
@@ -28,7 +28,7 @@ export function isLanguage(value: unknown): value is Language {
 
 installPluralRulesFallback();
 
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 void i18n.use(initReactI18next).init({
   resources: { en: { translation: en } },
   lng: 'en',

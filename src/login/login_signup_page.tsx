@@ -184,7 +184,12 @@ export function LoginSignupPage() {
         keyboardShouldPersistTaps="handled"
         testID="login-signup-page"
       >
-        <Image source={require('../../assets/logo/talvex.png')} style={styles.logo} resizeMode="contain" accessibilityLabel={t('login.logo')} />
+        <Image
+          source={require('../../assets/logo/talvex.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel={t('login.logo')}
+        />
         <FormChecks registry={registry}>
           {signup ? (
             <SignUpFields
@@ -207,7 +212,7 @@ export function LoginSignupPage() {
             label={t('login.password')}
             value={password}
             onChangeText={setPassword}
-            {...FIELD_INPUT[signup ? 'newPassword' : 'password']}
+            {...(signup ? FIELD_INPUT.newPassword : FIELD_INPUT.password)}
             check={notEmpty(FIELD_MESSAGES.password)}
           />
           {signup ? (

@@ -24,7 +24,9 @@ export function LanguagePicker() {
   const language = useLanguage();
   const choose = (option: string) => {
     if (!isLanguage(option) || option === currentLanguage()) return;
-    chooseLanguage(services.preferences, option).catch((error: unknown) => services.logger.error('The language could not be changed', error));
+    chooseLanguage(services.preferences, option).catch((error: unknown) =>
+      services.logger.error('The language could not be changed', error),
+    );
   };
   return (
     <View style={styles.picker}>

@@ -231,7 +231,12 @@ function FeedbackDialog(props: FeedbackDialogProps) {
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
           <FormChecks registry={registry}>
-            <AppDropDown label={t('call.phoneNumber')} hint={t('call.selectPhoneNumber')} options={session.phoneChoices} onChange={chooseNumber} />
+            <AppDropDown
+              label={t('call.phoneNumber')}
+              hint={t('call.selectPhoneNumber')}
+              options={session.phoneChoices}
+              onChange={chooseNumber}
+            />
             <AppDropDown
               label={t('call.feedback')}
               hint={t('call.feedbackHint')}
@@ -250,7 +255,11 @@ function FeedbackDialog(props: FeedbackDialogProps) {
               numberOfLines={4}
               activeOutlineColor={accent}
             />
-            <PromiseDateField label={t('call.date')} value={props.promiseDate} onPick={(day) => props.onPromiseDate(promiseDateText(day))} />
+            <PromiseDateField
+              label={t('call.date')}
+              value={props.promiseDate}
+              onPick={(day) => props.onPromiseDate(promiseDateText(day))}
+            />
           </FormChecks>
         </ScrollView>
       </Dialog.ScrollArea>

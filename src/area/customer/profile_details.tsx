@@ -13,14 +13,15 @@ import { useT } from '../../i18n';
 
 export function NameAndAccount({ task }: { task: TaskRecord }) {
   const theme = useTheme();
+  const t = useT();
   return (
     <View style={styles.nameRow}>
       <View style={styles.nameLabels}>
         <Text variant="bodyMedium" style={boldType(theme)}>
-          Name:
+          {t('tasks.name')}
         </Text>
         <Text variant="bodyMedium" style={boldType(theme)}>
-          Account:
+          {t('tasks.account')}
         </Text>
       </View>
       <View style={styles.nameValues}>

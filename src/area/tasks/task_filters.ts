@@ -103,7 +103,12 @@ export function typeButtonLabel(type: TaskType): { shown: string; name: string }
   return { shown, name: t('tasks.typeButton', { type: shown }) };
 }
 
-const TYPE_TEXT_KEYS: Record<TaskType, TextKey> = { All: 'tasks.typeAll', Call: 'tasks.typeCall', Disabled: 'tasks.typeDisabled', Visit: 'tasks.typeVisit' };
+const TYPE_TEXT_KEYS: Record<TaskType, TextKey> = {
+  All: 'tasks.typeAll',
+  Call: 'tasks.typeCall',
+  Disabled: 'tasks.typeDisabled',
+  Visit: 'tasks.typeVisit',
+};
 
 /** A type menu entry as shown, in the language shown (the entry itself stays the task data's word). */
 export function taskTypeText(type: TaskType): string {

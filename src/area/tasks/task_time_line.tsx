@@ -24,7 +24,13 @@ export const TaskTimeLine = memo(function TaskTimeLine({ info, refreshing, onRef
         {line ?? ''}
       </Text>
       {refreshing ? <ActivityIndicator size={18} color={theme.colors.onSurface} accessibilityLabel={t('tasks.refreshing')} /> : null}
-      <IconButton icon="refresh" size={20} accessibilityLabel={t('tasks.refresh')} iconColor={theme.colors.onSurfaceVariant} onPress={onRefresh} />
+      <IconButton
+        icon="refresh"
+        size={20}
+        accessibilityLabel={t('tasks.refresh')}
+        iconColor={theme.colors.onSurfaceVariant}
+        onPress={onRefresh}
+      />
     </View>
   );
 });
