@@ -31,18 +31,21 @@ export const PROFILE_FEEDBACK_OPTIONS = [
 
 /**
  * An outcome text as shown: the options are stored and sent as they are (English), and shown in
- * the language of the screen; the profile's lower-case ones as their capitalised twins.
+ * the language of the screen; the profile's lower-case ones in their own case.
  */
 const FEEDBACK_OPTION_KEYS: Record<string, TextKey> = {
-  'customer will pay': 'call.optionWillPay',
-  'system will be repossessed': 'call.optionRepossessed',
-  'at the shop for replacement': 'call.optionAtShop',
-  'product is with eo': 'call.optionWithEo',
-  'not the owner': 'call.optionNotOwner',
+  'Customer will pay': 'call.optionWillPay',
+  'System will be repossessed': 'call.optionRepossessed',
+  'At the shop for replacement': 'call.optionAtShop',
+  'Product is with EO': 'call.optionWithEo',
+  'Not the owner': 'call.optionNotOwner',
+  'system will be repossessed': 'call.optionRepossessedProfile',
+  'at the shop for replacement': 'call.optionAtShopProfile',
+  'not the owner': 'call.optionNotOwnerProfile',
 };
 
 export function feedbackOptionText(option: string): string {
-  const key = FEEDBACK_OPTION_KEYS[option.toLowerCase()];
+  const key = FEEDBACK_OPTION_KEYS[option];
   return key ? t(key) : option;
 }
 
