@@ -17,10 +17,16 @@ type Catalogue = Record<string, string>;
 
 /** Each catalogue but English loads on first use, so a build carries only the language it shows. */
 const loaders: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
-  fr: () => import('./fr.json').then((module) => module.default as Catalogue),
-  sw: () => import('./sw.json').then((module) => module.default as Catalogue),
-  rw: () => import('./rw.json').then((module) => module.default as Catalogue),
+  fr: () => import('./fr.json').then(catalogueOf),
+  sw: () => import('./sw.json').then(catalogueOf),
+  rw: () => import('./rw.json').then(catalogueOf),
 };
+
+/** A JSON module's value: its default export where the bundler makes one, else the module itself. */
+function catalogueOf(module: unknown): Catalogue {
+  const withDefault = module as { default?: Catalogue };
+  return withDefault.default ?? (module as Catalogue);
+}
 
 export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
