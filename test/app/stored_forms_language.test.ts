@@ -19,7 +19,7 @@ function capturingServices(): { services: Services; drafts: OutboxDraft[] } {
   const services = makeTestServices({
     clock: fixedClock(NOW),
     device: testDevice({ phone }),
-    auth: signedInAs({ uid: 'uid-1', displayName: 'Alice Uwera', email: 'alice@talvex-demo.example' }),
+    auth: signedInAs({ uid: 'uid-1', displayName: 'Alice Uwera' }),
   });
   const outbox = Object.create(services.outbox) as Services['outbox'];
   outbox.submit = async (draft: OutboxDraft) => {

@@ -26,7 +26,7 @@ import { spacing } from '../../utils/themes/spacing';
 import { useResumeStore } from '../../state/resume';
 import { NoTelephonyError } from '../../platform/phone/types';
 import type { KeptCall } from '../../services/resume';
-import { useT } from '../../i18n';
+import { t, useLanguage } from '../../i18n';
 
 export type { CallVariant } from './call_feedback_rules';
 
@@ -56,6 +56,7 @@ interface SetIn<T> {
 /** The dialog's state lives as long as the calling screen (its inputs outlive one dialog). */
 export function useCallFeedback(variant: CallVariant): CallFeedback {
   const rules = VARIANTS[variant];
+  useLanguage();
   const [session, setSession] = useState<DialogSession | null>(null);
   // What the screen keeps across dialogs: the two inputs, the number last dialed for each customer
   // (a call placed from an earlier dialog still counts) and the chosen option (written only by the
@@ -174,9 +175,8 @@ interface FeedbackDialogProps {
 function FeedbackDialog(props: FeedbackDialogProps) {
   const { variant, rules, session, dialed, onClose } = props;
   const services = useServices();
-  const theme = useTheme();
-  const accent = textButtonColor(theme);
-  const t = useT();
+  // Drawn in the language shown: useCallFeedback redraws the dialog when it changes.
+  const accent = textButtonColor(useTheme());
   const registry = useFormCheckRegistry();
   const [recording, setRecording] = useState(false);
   // Set at once, so a second press in the same moment starts no second recording.
@@ -193,8 +193,7 @@ function FeedbackDialog(props: FeedbackDialogProps) {
   const submit = () => {
     if (recordingNow.current) return;
     if (rules.checksOnSubmit) {
-      const passed = registry.validate();
-      if (!passed || !dialed) {
+      if (!registry.validate() || !dialed) {
         services.snack.show(MESSAGES.fillAll, SNACK_MS);
         return;
       }
