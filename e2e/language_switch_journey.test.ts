@@ -1,7 +1,7 @@
 // The profile's "Language" picker: the screens change at once, without a restart, the choice holds
 // after a reload and after signing out (it belongs to the phone), and English comes back the same way.
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
-import { chooseInPicker, journeyBrowser, readWebPreferences, signInThroughForm, waitForStoredSignIn } from './browser';
+import { journeyBrowser, pickerButton, pressUntilShown, readWebPreferences, signInThroughForm, waitForStoredSignIn } from './browser';
 import { journeyPage, poll } from './journey_page';
 import { text } from './language_screens';
 
@@ -20,7 +20,10 @@ test('choosing French redraws every screen at once, holds after a reload and a s
 
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
   await page.getByText('User Details', { exact: true }).waitFor();
-  await chooseInPicker(page, 'Language', 'Français');
+  // The picker's own label turns French with the rest: it is chosen by hand, not by its name after.
+  await pressUntilShown(pickerButton(page, 'Language'), page.getByRole('menuitem', { name: 'Français', exact: true }));
+  await page.getByRole('menuitem', { name: 'Français', exact: true }).click();
+  await pickerButton(page, text('fr', 'profile.language')).getByText('Français', { exact: true }).waitFor();
 
   // The screen shown and the shell under it, in French without a reload.
   await page.getByText(text('fr', 'profile.userDetails'), { exact: true }).waitFor();
@@ -48,7 +51,8 @@ test('choosing French redraws every screen at once, holds after a reload and a s
   await page.getByLabel(text('fr', 'login.password'), { exact: true }).fill(DEMO_AGENT_PASSWORD);
   await page.getByRole('button', { name: text('fr', 'login.login'), exact: true }).click();
   await page.getByRole('button', { name: text('fr', 'nav.profile'), exact: true }).click();
-  await chooseInPicker(page, text('fr', 'profile.language'), 'English');
+  await pressUntilShown(pickerButton(page, text('fr', 'profile.language')), page.getByRole('menuitem', { name: 'English', exact: true }));
+  await page.getByRole('menuitem', { name: 'English', exact: true }).click();
   await page.getByText('User Details', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('tab', { name: 'Dashboard' }).waitFor();

@@ -1,3 +1,4 @@
+import { figureText } from '../area/dashboard/dashboard_tiles';
 import { formatDayMonthTime, formatMonthDay, formatNumber, formatPercent } from './format';
 import { showLanguage, type Language } from './index';
 import { forTests } from './plural_rules';
@@ -55,4 +56,18 @@ test.each<[string, number, string]>([
   ['sw', 5, 'other'],
 ])('the plural rules for a runtime without Intl.PluralRules: %s %d is "%s"', (language, count, form) => {
   expect(new forTests.TwoFormPluralRules(language).select(count)).toBe(form);
+});
+
+test.each<[Language, number | string, string]>([
+  ['en', 1234, '1234'],
+  ['en', '40,301', '40,301'],
+  ['en', '22%', '22%'],
+  ['fr', 1234, '1\u202f234'],
+  ['fr', '40,301', '40\u202f301'],
+  ['fr', '22%', '22\u00a0%'],
+  ['rw', '1,040,301', '1.040.301'],
+  ['sw', '40,301', '40,301'],
+])("a dashboard figure in %s: %p shows as %p (English keeps the figures' own forms)", async (language, value, shown) => {
+  await showLanguage(language);
+  expect(figureText(value)).toBe(shown);
 });

@@ -1,6 +1,6 @@
 // The dashboard's sections and tiles, in the order they are drawn: the figure table of the key
 // figures, as the screen lays it out.
-import { t, type TextKey } from '../../i18n';
+import { currentLanguage, t, type TextKey } from '../../i18n';
 import { formatNumber, formatPercent } from '../../i18n/format';
 import { DASHBOARD_FIGURES, type FigureOperation, type FigureValue, type USerCallDetail } from '../../services/calls_detail';
 
@@ -72,7 +72,11 @@ export function dashboardText(english: string): string {
 
 /** A figure as shown: a count grouped as the language writes it ("40 301"), a rate with its "%" likewise. */
 export function figureText(value: FigureValue): string {
+  // English keeps the figures' own forms: counts as plain digits, totals grouped by ",".
+  if (currentLanguage() === 'en') return String(value);
   if (typeof value === 'number') return formatNumber(value);
   const rate = /^(\d+)%$/.exec(value);
-  return rate ? formatPercent(Number(rate[1])) : value;
+  if (rate) return formatPercent(Number(rate[1]));
+  const total = /^-?\d{1,3}(,\d{3})*$/.test(value) ? Number(value.replace(/,/g, '')) : NaN;
+  return Number.isSafeInteger(total) ? formatNumber(total) : value;
 }
