@@ -2,12 +2,12 @@
 // the phone's: sign-in, the dashboard, both task lists, the call dialog, the visit, the profile
 // and the outbox screen, each without English left (but names, data and the allowed words), with
 // nothing cut, and axe clean. Screenshots go to .tmp/e2e-language/.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import type { Language } from '../src/i18n';
 import { blockingAxeFindings, describeFinding } from './axe';
 import { journeyBrowser } from './browser';
-import { journeyPage } from './journey_page';
+import { journeyPage, poll } from './journey_page';
 import { readScreen, screenshotPath, text } from './language_screens';
 
 jest.setTimeout(240_000);
@@ -21,6 +21,14 @@ const LOCALES: Record<Language, string> = { en: 'en-GB', fr: 'fr-RW', sw: 'sw-KE
 
 /** The start of a message with a placeholder at its end ("Call {{name}}"), to find its buttons. */
 const startOf = (language: Language, key: string) => new RegExp(`^${text(language, key).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+
+async function standingAtLeft(list: Locator) {
+  const box = await poll(
+    () => list.boundingBox(),
+    (value) => value?.x === 0,
+  );
+  expect(box?.x).toBe(0);
+}
 
 async function checkScreen(page: Page, language: Language, name: string) {
   const reading = await readScreen(page, language);
@@ -60,9 +68,12 @@ test.each<Language>(['en', 'fr', 'sw', 'rw'])(
       .getByRole('button', { name: startOf(language, 'tasks.callName') })
       .last()
       .waitFor();
+    // The pager slides the page in: it is read once it stands where it is shown.
+    await standingAtLeft(page.getByTestId('task-list').last());
     await checkScreen(page, language, 'completed');
 
     await page.getByRole('tab', { name: T('tasks.pendingTab').trim() }).click();
+    await standingAtLeft(page.getByTestId('task-list').first());
     await call.click();
     await page.getByRole('dialog', { name: T('call.title') }).waitFor();
     await checkScreen(page, language, 'call-dialog');
