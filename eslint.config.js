@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const i18next = require('eslint-plugin-i18next');
 
 module.exports = defineConfig([
   expoConfig,
@@ -29,10 +30,67 @@ module.exports = defineConfig([
     // The route map draws its own palette, the same in both themes, as Google's map does.
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/platform/route_map/**'],
     rules: {
-      'no-restricted-syntax': ['error', ...themeOnlyRules()],
+      'no-restricted-syntax': ['error', ...themeOnlyRules(), ...shownTextCalls()],
     },
   },
+  {
+    // Every text an agent reads comes from the catalogues of src/i18n/: no words written into a
+    // screen, a prop that is shown or read out, a snack bar, a dialog or an error the agent sees.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { i18next },
+    rules: {
+      'i18next/no-literal-string': [
+        'error',
+        {
+          mode: 'jsx-only',
+          'jsx-attributes': { include: shownProps() },
+          // Names and marks that read the same in every language.
+          words: { exclude: ['[0-9!-/:-@[-`{-~\\s…]+', '[A-Z_-]+', 'Natural Earth', '◎'] },
+        },
+      ],
+    },
+  },
+  {
+    // The snack bar texts of the folders the theme rules below leave out (those add the same).
+    files: ['src/{outbox,services,state,utils,i18n,config}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...shownTextCalls()] },
+  },
 ]);
+
+/** Props that are shown or read out: a text there is a text the agent reads. */
+function shownProps() {
+  return [
+    'title',
+    'label',
+    'hint',
+    'text',
+    'message',
+    'action',
+    'confirm',
+    'placeholder',
+    'accessibilityLabel',
+    'accessibilityHint',
+    'aria-label',
+    'loadingLabel',
+  ];
+}
+
+/** A snack bar, a dialog question or a thrown text for the screen given a literal: it must be a key's text. */
+function shownTextCalls() {
+  const literal = ':matches(Literal[value=/[a-zA-Z]/], TemplateLiteral)';
+  return [
+    {
+      selector: `CallExpression[callee.property.name='show'][callee.object.property.name='snack'] > ${literal}:first-child`,
+      message: 'A snack bar text: take it from the catalogue (t).',
+    },
+    {
+      selector: `CallExpression[callee.name='show'] > ${literal}:first-child`,
+      message: 'A snack bar text: take it from the catalogue (t).',
+    },
+  ];
+}
 
 function themeOnlyRules() {
   const colourProps = 'color|backgroundColor|borderColor|textColor|buttonColor|iconColor';

@@ -125,7 +125,8 @@ export function journeyBrowser() {
     /** A fresh browser profile (its own storage) whose console is checked. */
     async newContext(options?: BrowserContextOptions): Promise<BrowserContext> {
       if (!browser) throw new Error('journeyBrowser: the browser starts in beforeAll');
-      const context = await browser.newContext(options);
+      // English unless a journey asks for another language: the app follows the browser's.
+      const context = await browser.newContext({ locale: 'en-US', ...options });
       record(context);
       return context;
     },

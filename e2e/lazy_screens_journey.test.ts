@@ -56,15 +56,15 @@ test('a screen whose code cannot be fetched says so, and "Try again" opens it on
   await page.route(bundle, (route) => route.abort('internetdisconnected'));
 
   await page.getByLabel('Profile').click();
-  await page.getByText(SCREEN_LOAD_FAILED).waitFor();
-  const retry = page.getByRole('button', { name: TRY_AGAIN });
+  await page.getByText(SCREEN_LOAD_FAILED()).waitFor();
+  const retry = page.getByRole('button', { name: TRY_AGAIN() });
   await retry.waitFor();
   expect((await blockingAxeFindings(page)).map(describeFinding)).toEqual([]);
 
   await page.unroute(bundle);
   await retry.click();
   await page.getByText('User Details').waitFor();
-  expect(await page.getByText(SCREEN_LOAD_FAILED).count()).toBe(0);
+  expect(await page.getByText(SCREEN_LOAD_FAILED()).count()).toBe(0);
 });
 
 test('the sign-in screen comes without the shell, whose code is fetched in the background and, if that failed, when signing in', async () => {
@@ -94,9 +94,9 @@ test('the sign-in screen comes without the shell, whose code is fetched in the b
   await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
   await page.getByLabel('Password', { exact: true }).fill(DEMO_AGENT_PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByText(SCREEN_LOAD_FAILED).waitFor();
+  await page.getByText(SCREEN_LOAD_FAILED()).waitFor();
   await page.unroute(shell);
-  await page.getByRole('button', { name: TRY_AGAIN }).click();
+  await page.getByRole('button', { name: TRY_AGAIN() }).click();
   await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
   expect(fetched.filter((name) => name === 'bottom_nav').length).toBeGreaterThan(0);
 });

@@ -4,6 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { TabBar, TabView, type TabDescriptor } from 'react-native-tab-view';
 import { bandColor, tabLabelColor } from '../utils/themes/theme';
+import { t, useLanguage } from '../i18n';
 import { useInert, usePinnedScroll } from '../widget/dom_guards';
 import { CompleteCalls } from './complete_calls';
 import { PendingCalls } from './pending_calls';
@@ -12,8 +13,18 @@ type CustomerTab = { key: 'pending' | 'completed'; title: string };
 
 // "Pending " keeps its trailing blank.
 const TABS: CustomerTab[] = [
-  { key: 'pending', title: 'Pending ' },
-  { key: 'completed', title: 'Completed' },
+  {
+    key: 'pending',
+    get title() {
+      return t('tasks.pendingTab');
+    },
+  },
+  {
+    key: 'completed',
+    get title() {
+      return t('tasks.completedTab');
+    },
+  },
 ];
 
 const PAGES: Record<CustomerTab['key'], () => ReactNode> = {
@@ -39,6 +50,7 @@ function Page({ shown, children }: { shown: boolean; children: ReactNode }) {
  */
 export function Customer() {
   const theme = useTheme();
+  const language = useLanguage();
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
   // The pager slides its pages inside a clipping box: a control focused while a page slides in
@@ -51,7 +63,7 @@ export function Customer() {
   return (
     <View ref={box} style={styles.pager}>
       <TabView
-        navigationState={{ index, routes: TABS }}
+        navigationState={{ index, routes: TABS.map((tab) => ({ key: tab.key, title: tab.title, language })) }}
         renderScene={({ route }) => <Page shown={route.key === TABS[index].key}>{PAGES[route.key]()}</Page>}
         onIndexChange={setIndex}
         initialLayout={{ width }}

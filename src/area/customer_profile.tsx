@@ -16,6 +16,7 @@ import { ProfilePhoto } from './customer/profile_photo';
 import { historyEntries } from './customer/customer_profile_rules';
 import { phoneListText, textForm } from './tasks/task_text';
 import { spacing } from '../utils/themes/spacing';
+import { useT } from '../i18n';
 
 export { CustomFeedBack, HISTORY_BOX_HEIGHT } from './customer/call_history';
 
@@ -26,6 +27,7 @@ export function CProfile() {
   const [attempt, setAttempt] = useState(0);
   const load = useCustomerProfile(angazaId, attempt);
   const { callNumber, dialog } = useCallFeedback('profile');
+  const t = useT();
 
   if (load.status === 'pending') return <CustomerLoading />;
   // The load logged the failure; the agent gets the message and another try.
@@ -46,7 +48,7 @@ export function CProfile() {
           onCall={() => callNumber(phoneListText(task), angazaId, textForm(task['Customer Name']))}
           visitArguments={{ customerId: angazaId, angazaId }}
         />
-        <SectionBand title="Account Detail" />
+        <SectionBand title={t('customer.accountDetail')} />
         <AccountDetail task={task} />
         <CallHistory entries={entries} />
       </ScrollView>

@@ -15,11 +15,12 @@ import { useLoad } from '../utils/use_load';
 import { allowedPosition } from './map/own_position';
 import { normalisePoint, parseDestination, type MapPoint } from './map/route_rules';
 import { CentredMessage } from '../widget/centred';
+import { t, useLanguage } from '../i18n';
 
-export const MAP_TITLE = 'Map';
-export const NO_LOCATION_TEXT = 'No location recorded for this customer';
+export const MAP_TITLE = () => t('map.title');
+export const NO_LOCATION_TEXT = () => t('map.noLocation');
 /** A build without a Maps SDK key: Google's map would stop the app with "API key not found". */
-export const MAP_UNAVAILABLE_TEXT = 'Map unavailable in this build';
+export const MAP_UNAVAILABLE_TEXT = () => t('map.unavailable');
 
 const NO_ROUTE: MapPoint[] = [];
 
@@ -35,6 +36,7 @@ export async function myPosition(services: Pick<Services, 'device'>): Promise<Ro
 export function CustomerLocation() {
   const { location, customerName } = useRoute<RouteProp<RootStackParamList, 'CustomerLocation'>>().params;
   const services = useServices();
+  useLanguage();
   // Set once for the screen: the location argument does not change while it is shown.
   const destination = useMemo(() => parseDestination(location), [location]);
   const route = useLoad(() => (destination ? getPolyPoints(services, destination) : Promise.resolve(NO_ROUTE)), [destination], {
@@ -46,18 +48,22 @@ export function CustomerLocation() {
     name: "The device's own position",
   });
 
-  const notice = !destination ? NO_LOCATION_TEXT : NEEDS_MAP_KEY && !services.settings.androidMapKeyPresent ? MAP_UNAVAILABLE_TEXT : null;
+  const notice = !destination
+    ? NO_LOCATION_TEXT()
+    : NEEDS_MAP_KEY && !services.settings.androidMapKeyPresent
+      ? MAP_UNAVAILABLE_TEXT()
+      : null;
   if (notice !== null || !destination) {
     return (
       <View style={styles.page}>
-        <BackAppBar title={MAP_TITLE} />
-        <CentredMessage text={notice ?? NO_LOCATION_TEXT} />
+        <BackAppBar title={MAP_TITLE()} />
+        <CentredMessage text={notice ?? NO_LOCATION_TEXT()} />
       </View>
     );
   }
   return (
     <View style={styles.page}>
-      <BackAppBar title={MAP_TITLE} />
+      <BackAppBar title={MAP_TITLE()} />
       <RouteMap
         destination={destination}
         route={route.status === 'done' ? route.value : NO_ROUTE}

@@ -20,6 +20,7 @@ import {
   type AgentDocument,
 } from './agents/restricted_agent_rules';
 import { spacing } from '../utils/themes/spacing';
+import { useT } from '../i18n';
 
 // After the sort button a screen reader reads the agents in their new order.
 keepListCellsInItemOrder();
@@ -34,6 +35,7 @@ const keyOf = (document: AgentDocument) => document.id;
 /** The third tab of the home shell; made anew, and so loaded anew, each time its tab is selected. */
 export function RestrictedTask() {
   const services = useServices();
+  const t = useT();
   const [sortDescending, setSortDescending] = useState(false);
   // The chosen first name; null for "All".
   const [chosen, setChosen] = useState<string | null>(null);
@@ -53,7 +55,7 @@ export function RestrictedTask() {
     <View style={styles.page}>
       <View style={styles.header}>
         <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
-          Restricted Agent
+          {t('agents.title')}
         </Text>
         <SortButton flipped={sortDescending} onPress={flipSort} />
         <NameMenu names={menuNames} chosen={chosen} onChoose={setChosen} />
@@ -73,15 +75,17 @@ interface NameMenuProps {
 
 /** The filter icon opening "All" and the first names; the chosen entry is ticked. */
 function NameMenu({ names, chosen, onChoose }: NameMenuProps) {
-  const entries = useMemo(() => [{ title: ALL_AGENTS, value: null }, ...names.map((name) => ({ title: name, value: name }))], [names]);
+  const t = useT();
+  const all = ALL_AGENTS();
+  const entries = useMemo(() => [{ title: all, value: null }, ...names.map((name) => ({ title: name, value: name }))], [names, all]);
   return (
     <FilterMenu<string | null>
-      label="First name"
+      label={t('agents.firstName')}
       entries={entries}
       chosen={chosen}
       onChoose={onChoose}
       anchor={(open, onOpen) => (
-        <IconButton icon="filter-variant" accessibilityLabel="Filter by first name" aria-expanded={open} onPress={onOpen} />
+        <IconButton icon="filter-variant" accessibilityLabel={t('agents.filterByFirstName')} aria-expanded={open} onPress={onOpen} />
       )}
     />
   );
@@ -90,13 +94,14 @@ function NameMenu({ names, chosen, onChoose }: NameMenuProps) {
 /** One restricted agent: the avatar with the name's first character, a gap, the card of four lines. */
 function AgentEntry({ document }: { document: AgentDocument }) {
   const theme = useTheme();
+  const t = useT();
   const { data } = document;
   const name = agentName(document);
   const lines: [prefix: string, value: string][] = [
-    ['Name: ', name],
-    ['Current Role: ', fieldText(data.Role)],
-    ['Username: ', fieldText(data.Username)],
-    ['Phone Number: ', fieldText(data['Primary Phone Number'])],
+    [t('agents.name'), name],
+    [t('agents.currentRole'), fieldText(data.Role)],
+    [t('agents.username'), fieldText(data.Username)],
+    [t('agents.phoneNumber'), fieldText(data['Primary Phone Number'])],
   ];
   return (
     <TouchableRipple onPress={noAction} focusable={false} tabIndex={-1} style={styles.entry} testID="agent-entry">

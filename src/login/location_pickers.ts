@@ -2,6 +2,7 @@
 // picker. Pure rules apart from the load; the screen keeps a `PickerState` and replaces it.
 import { downloadText, findNewest, linkWithDiagnostics, listGuestObjects, type NewestObjectDeps } from '../services/newest_object';
 import { parseJson } from '../utils/json';
+import { t } from '../i18n';
 
 /** One leaf of the location hierarchy; members other than these four are carried along unread. */
 export interface LocationRecord {
@@ -17,12 +18,22 @@ export const LOCATION_SEARCH_WORD = 'country';
 export const ROLE_OPTIONS: readonly string[] = ['Area Collection Executive'];
 
 export const PICKER_MESSAGES = {
-  country: 'Please enter your Country',
-  zone: 'Please enter your Zone',
-  region: 'Please enter your Region',
-  area: 'Please enter your Area',
-  role: 'Please enter your Role',
-} as const;
+  get country() {
+    return t('login.countryMissing');
+  },
+  get zone() {
+    return t('login.zoneMissing');
+  },
+  get region() {
+    return t('login.regionMissing');
+  },
+  get area() {
+    return t('login.areaMissing');
+  },
+  get role() {
+    return t('login.roleMissing');
+  },
+};
 
 export interface PickerState {
   records: readonly LocationRecord[];

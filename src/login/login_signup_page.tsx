@@ -25,6 +25,7 @@ import {
 import { AuthMode, confirmPasswordCheck, emailCheck, FIELD_MESSAGES, nameCheck, notEmpty } from './sign_in';
 import { submitAuthForm } from './submit';
 import { spacing } from '../utils/themes/spacing';
+import { useT, type TextKey } from '../i18n';
 
 type InputTraits = Pick<
   TextInputProps,
@@ -66,17 +67,18 @@ const FIELD_INPUT: Record<FieldKind, InputTraits> = {
 
 /** The five pickers, in the order of the form: what each offers, what a choice does, its message. */
 const PICKERS: readonly {
-  label: string;
+  /** The catalogue key of the picker's label. */
+  label: TextKey;
   options(state: PickerState): readonly string[];
   choose(state: PickerState, value: string): PickerState;
-  message: string;
+  message: keyof typeof PICKER_MESSAGES;
   choice(state: PickerState): string;
 }[] = [
-  { label: 'Country', options: (s) => s.countryOptions, choose: chooseCountry, message: PICKER_MESSAGES.country, choice: (s) => s.country },
-  { label: 'Zone', options: (s) => s.zoneOptions, choose: chooseZone, message: PICKER_MESSAGES.zone, choice: (s) => s.zone },
-  { label: 'Region', options: (s) => s.regionOptions, choose: chooseRegion, message: PICKER_MESSAGES.region, choice: (s) => s.region },
-  { label: 'Area', options: (s) => s.areaOptions, choose: chooseArea, message: PICKER_MESSAGES.area, choice: (s) => s.area },
-  { label: 'Role', options: () => ROLE_OPTIONS, choose: chooseRole, message: PICKER_MESSAGES.role, choice: (s) => s.role },
+  { label: 'login.country', options: (s) => s.countryOptions, choose: chooseCountry, message: 'country', choice: (s) => s.country },
+  { label: 'login.zone', options: (s) => s.zoneOptions, choose: chooseZone, message: 'zone', choice: (s) => s.zone },
+  { label: 'login.region', options: (s) => s.regionOptions, choose: chooseRegion, message: 'region', choice: (s) => s.region },
+  { label: 'login.area', options: (s) => s.areaOptions, choose: chooseArea, message: 'area', choice: (s) => s.area },
+  { label: 'login.role', options: () => ROLE_OPTIONS, choose: chooseRole, message: 'role', choice: (s) => s.role },
 ];
 
 /** The pickers' choices as the sign-up sends them. */
@@ -96,17 +98,18 @@ interface SignUpFieldsProps {
 
 /** What only a sign-up asks: the names and the five location and role pickers. */
 function SignUpFields({ firstName, onFirstName, lastName, onLastName, pickers, onPickers }: SignUpFieldsProps) {
+  const t = useT();
   return (
     <>
       <CheckedField
-        label="First Name"
+        label={t('login.firstName')}
         value={firstName}
         onChangeText={onFirstName}
         {...FIELD_INPUT.name}
         check={(text) => nameCheck(text, FIELD_MESSAGES.firstName)}
       />
       <CheckedField
-        label="Last Name"
+        label={t('login.lastName')}
         value={lastName}
         onChangeText={onLastName}
         {...FIELD_INPUT.name}
@@ -115,11 +118,11 @@ function SignUpFields({ firstName, onFirstName, lastName, onLastName, pickers, o
       {PICKERS.map(({ label, options, choose, message, choice }) => (
         <AppDropDown
           key={label}
-          label={label}
-          hint={label}
+          label={t(label)}
+          hint={t(label)}
           options={options(pickers)}
           onChange={(value) => onPickers((state) => choose(state, value))}
-          check={pickerCheck(message)}
+          check={pickerCheck(PICKER_MESSAGES[message])}
           value={shown(choice(pickers))}
         />
       ))}
@@ -130,6 +133,7 @@ function SignUpFields({ firstName, onFirstName, lastName, onLastName, pickers, o
 /** The screen of an agent who is not signed in: sign-in, or sign-up with the location pickers. */
 export function LoginSignupPage() {
   const services = useServices();
+  const t = useT();
   // The page is the yellow band in both themes: what stands on it takes the on-band colours.
   const theme = useTheme();
   const pageTheme = onBandTheme(theme);
@@ -180,7 +184,12 @@ export function LoginSignupPage() {
         keyboardShouldPersistTaps="handled"
         testID="login-signup-page"
       >
-        <Image source={require('../../assets/logo/talvex.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Talvex logo" />
+        <Image
+          source={require('../../assets/logo/talvex.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel={t('login.logo')}
+        />
         <FormChecks registry={registry}>
           {signup ? (
             <SignUpFields
@@ -193,22 +202,22 @@ export function LoginSignupPage() {
             />
           ) : null}
           <CheckedField
-            label="Email"
+            label={t('login.email')}
             value={email}
             onChangeText={setEmail}
             {...FIELD_INPUT.email}
             check={(text) => emailCheck(text, services.settings.companyEmailDomain)}
           />
           <CheckedField
-            label="Password"
+            label={t('login.password')}
             value={password}
             onChangeText={setPassword}
-            {...FIELD_INPUT[signup ? 'newPassword' : 'password']}
+            {...(signup ? FIELD_INPUT.newPassword : FIELD_INPUT.password)}
             check={notEmpty(FIELD_MESSAGES.password)}
           />
           {signup ? (
             <CheckedField
-              label="Confirm Password"
+              label={t('login.confirmPassword')}
               value={confirmPassword}
               onChangeText={setConfirmPassword}
               {...FIELD_INPUT.newPassword}
@@ -217,10 +226,10 @@ export function LoginSignupPage() {
           ) : null}
         </FormChecks>
         <Button mode="contained" onPress={submit} style={styles.mainButton}>
-          {signup ? 'Sign Up' : 'Login'}
+          {signup ? t('login.signUp') : t('login.login')}
         </Button>
         <Button mode="text" onPress={() => setMode(signup ? AuthMode.Login : AuthMode.Signup)}>
-          {signup ? 'Back to Login' : 'Create Account'}
+          {signup ? t('login.backToLogin') : t('login.createAccount')}
         </Button>
       </ScrollView>
     </ThemeProvider>

@@ -3,6 +3,7 @@
 // users-table row.
 import type { TextRow } from '../services/db';
 import { PrefKeys, type PreferenceStore } from '../services/preference_store';
+import { t } from '../i18n';
 
 export enum AuthMode {
   Login = 'Login',
@@ -18,15 +19,31 @@ export const MAX_NAME_LENGTH = 100;
 export const MAX_EMAIL_LENGTH = 254;
 
 export const FIELD_MESSAGES = {
-  firstName: 'Please enter your First Name',
-  lastName: 'Please enter your Last Name',
-  email: 'Please enter avalid email',
-  password: 'Please enter your password',
-  confirmPassword: 'Please enter confirm password',
-  passwordMismatch: 'Password does not match',
-  nameTooLong: `Please enter at most ${MAX_NAME_LENGTH} characters`,
-  emailTooLong: `Please enter at most ${MAX_EMAIL_LENGTH} characters`,
-} as const;
+  get firstName() {
+    return t('login.firstNameMissing');
+  },
+  get lastName() {
+    return t('login.lastNameMissing');
+  },
+  get email() {
+    return t('login.emailInvalid');
+  },
+  get password() {
+    return t('login.passwordMissing');
+  },
+  get confirmPassword() {
+    return t('login.confirmPasswordMissing');
+  },
+  get passwordMismatch() {
+    return t('login.passwordMismatch');
+  },
+  get nameTooLong() {
+    return t('login.tooLong', { max: MAX_NAME_LENGTH });
+  },
+  get emailTooLong() {
+    return t('login.tooLong', { max: MAX_EMAIL_LENGTH });
+  },
+};
 
 /** The snack bars of the API's answers stay this long. */
 export const AUTH_SNACK_MS = 3000;

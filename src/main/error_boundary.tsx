@@ -1,11 +1,12 @@
 import React, { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { Logger } from '../services/logger';
 import { CentredFailure } from '../widget/centred';
+import { t } from '../i18n';
 
 /** What the agent reads after a drawing error: never the error's own text, which may hold anything. */
-export const DRAWING_ERROR_TITLE = 'Something went wrong';
-export const DRAWING_ERROR_MESSAGE = 'This screen could not be shown. Go back to the start and try again.';
-export const BACK_TO_START = 'Back to start';
+export const DRAWING_ERROR_TITLE = () => t('common.drawingErrorTitle');
+export const DRAWING_ERROR_MESSAGE = () => t('common.drawingErrorMessage');
+export const BACK_TO_START = () => t('common.backToStart');
 
 export interface RootErrorBoundaryProps {
   logger: Logger;
@@ -47,9 +48,9 @@ function DrawingErrorScreen({ onBack }: { onBack: () => void }) {
     <CentredFailure
       page
       testID="drawing-error"
-      title={DRAWING_ERROR_TITLE}
-      text={DRAWING_ERROR_MESSAGE}
-      action={BACK_TO_START}
+      title={DRAWING_ERROR_TITLE()}
+      text={DRAWING_ERROR_MESSAGE()}
+      action={BACK_TO_START()}
       onAction={onBack}
     />
   );

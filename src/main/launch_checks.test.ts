@@ -15,7 +15,7 @@ describe('runLocationCheck', () => {
       device: { serviceEnabled: false, permission: 'denied' },
       permissionReads: 0,
       requests: 0,
-      messages: [GPS_OFF_MESSAGE],
+      messages: [GPS_OFF_MESSAGE()],
       final: { serviceEnabled: false },
     },
     {
@@ -47,7 +47,7 @@ describe('runLocationCheck', () => {
       device: { permission: 'denied', requestResults: ['denied', 'denied'] },
       permissionReads: 1,
       requests: 2,
-      messages: [PERMISSION_DENIED_MESSAGE],
+      messages: [PERMISSION_DENIED_MESSAGE()],
       final: { serviceEnabled: true, permission: 'denied' },
     },
     {
@@ -55,7 +55,7 @@ describe('runLocationCheck', () => {
       device: { permission: 'denied', requestResults: ['denied', 'whileInUse'] },
       permissionReads: 1,
       requests: 2,
-      messages: [PERMISSION_DENIED_MESSAGE],
+      messages: [PERMISSION_DENIED_MESSAGE()],
       final: { serviceEnabled: true, permission: 'whileInUse' },
     },
     {
@@ -63,7 +63,7 @@ describe('runLocationCheck', () => {
       device: { permission: 'denied', requestResults: ['deniedForever', 'deniedForever'] },
       permissionReads: 1,
       requests: 2,
-      messages: [PERMISSION_DENIED_FOREVER_MESSAGE],
+      messages: [PERMISSION_DENIED_FOREVER_MESSAGE()],
       final: { serviceEnabled: true, permission: 'deniedForever' },
     },
     {

@@ -1,8 +1,9 @@
 import type { LocationDevice, LocationPermission } from '../platform/location/types';
+import { t } from '../i18n';
 
-export const GPS_OFF_MESSAGE = 'GPS Service is not enabled, turn on GPS location';
-export const PERMISSION_DENIED_MESSAGE = 'Location permissions are denied';
-export const PERMISSION_DENIED_FOREVER_MESSAGE = 'Location permissions are permanently denied';
+export const GPS_OFF_MESSAGE = () => t('launch.gpsOff');
+export const PERMISSION_DENIED_MESSAGE = () => t('launch.permissionDenied');
+export const PERMISSION_DENIED_FOREVER_MESSAGE = () => t('launch.permissionDeniedForever');
 export const LAUNCH_SNACK_MS = 4000;
 
 /** What the launch check learnt: the service answer and the last permission answer, if any. */
@@ -29,7 +30,7 @@ export async function runLocationCheck(
 
   store({ serviceEnabled: await device.isServiceEnabled() });
   if (!state.serviceEnabled) {
-    show(GPS_OFF_MESSAGE, LAUNCH_SNACK_MS);
+    show(GPS_OFF_MESSAGE(), LAUNCH_SNACK_MS);
     return state;
   }
 
@@ -40,10 +41,10 @@ export async function runLocationCheck(
   if (state.permission === 'denied') {
     store({ permission: await device.requestPermission() });
     // Shown whatever the second answer was.
-    show(PERMISSION_DENIED_MESSAGE, LAUNCH_SNACK_MS);
+    show(PERMISSION_DENIED_MESSAGE(), LAUNCH_SNACK_MS);
   } else if (state.permission === 'deniedForever') {
     store({ permission: await device.requestPermission() });
-    show(PERMISSION_DENIED_FOREVER_MESSAGE, LAUNCH_SNACK_MS);
+    show(PERMISSION_DENIED_FOREVER_MESSAGE(), LAUNCH_SNACK_MS);
   }
   return state;
 }

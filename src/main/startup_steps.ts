@@ -6,6 +6,7 @@ import type { DocumentStore } from '../services/documents';
 import { createLogger, type Logger, type LogSink } from '../services/logger';
 import type { ObjectStorage } from '../services/storage_types';
 import type { AuthAccessor, DeviceFacilities } from '../services/services';
+import { applyChosenLanguage } from '../i18n/language_choice';
 import { createServices, unavailableStorage, type CloudLayer } from './services_factory';
 import type { StartupStore } from './startup_root';
 
@@ -94,5 +95,7 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
     documents,
     auth,
   });
+  // The first screen draws in the agent's language: its catalogue is there before it.
+  await applyChosenLanguage(services.preferences);
   store.set({ kind: 'ready', services });
 }

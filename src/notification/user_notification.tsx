@@ -4,6 +4,7 @@ import { List, Text, useTheme } from 'react-native-paper';
 import { BackAppBar } from '../routing/appbar';
 import { useServices } from '../services/app_context';
 import { startUserTokenUpdate } from './push_token';
+import { useT } from '../i18n';
 
 /**
  * The agent's notifications: one fixed entry. Opening the screen stores the device's push token
@@ -12,6 +13,7 @@ import { startUserTokenUpdate } from './push_token';
 export function UserNotification() {
   const services = useServices();
   const theme = useTheme();
+  const t = useT();
 
   useEffect(() => {
     void startUserTokenUpdate(services);
@@ -21,17 +23,17 @@ export function UserNotification() {
 
   return (
     <View style={styles.page}>
-      <BackAppBar title="Notification" />
+      <BackAppBar title={t('notification.title')} />
       {/* A list of list items on the web (ul and li), each entry read as one of the list. */}
       <View role="list">
         <View role="listitem">
           <List.Item
-            title="Empty"
+            title={t('notification.empty')}
             titleStyle={{ color: theme.colors.onSurface }}
             left={(props) => <List.Icon {...props} icon="format-list-bulleted" />}
             right={() => (
               <Text variant="bodyMedium" style={[styles.alert, { color: theme.colors.onSurfaceVariant }]}>
-                notificationAlert
+                {t('notification.alert')}
               </Text>
             )}
           />

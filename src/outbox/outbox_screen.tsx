@@ -11,10 +11,12 @@ import { useOutboxItems } from '../state/outbox';
 import { textButtonColor } from '../utils/themes/theme';
 import { ConfirmDialog } from '../widget/confirm_dialog';
 import { DELETE, deleteQuestion, entryHeadline, NOTHING_WAITS, OUTBOX_TITLE, SEND_NOW, stateText, TRY_AGAIN } from './outbox_rules';
+import { useLanguage } from '../i18n';
 
 function EntryRow({ item, onDelete }: { item: OutboxItem; onDelete(entry: OutboxEntry): void }) {
   const { outbox, logger } = useServices();
   const theme = useTheme();
+  useLanguage();
   const accent = textButtonColor(theme);
   const failed = item.state === 'failed';
   const retry = () => outbox.retry(item.entry.id).catch((error: unknown) => logger.error('The recording could not be queued again', error));
@@ -27,16 +29,16 @@ function EntryRow({ item, onDelete }: { item: OutboxItem; onDelete(entry: Outbox
       </Text>
       {failed ? (
         <View style={styles.actions}>
-          <Button mode="text" textColor={accent} onPress={retry} accessibilityLabel={`${TRY_AGAIN}: ${item.entry.customerName}`}>
-            {TRY_AGAIN}
+          <Button mode="text" textColor={accent} onPress={retry} accessibilityLabel={`${TRY_AGAIN()}: ${item.entry.customerName}`}>
+            {TRY_AGAIN()}
           </Button>
           <Button
             mode="text"
             textColor={theme.colors.error}
             onPress={() => onDelete(item.entry)}
-            accessibilityLabel={`${DELETE}: ${item.entry.customerName}`}
+            accessibilityLabel={`${DELETE()}: ${item.entry.customerName}`}
           >
-            {DELETE}
+            {DELETE()}
           </Button>
         </View>
       ) : null}
@@ -51,25 +53,26 @@ function DeleteDialog({ entry, onClose }: { entry: OutboxEntry; onClose(): void 
     onClose();
     outbox.remove(entry.id).catch((error: unknown) => logger.error('The recording could not be deleted', error));
   };
-  return <ConfirmDialog title={question.title} text={question.text} confirm={DELETE} destructive onConfirm={remove} onClose={onClose} />;
+  return <ConfirmDialog title={question.title} text={question.text} confirm={DELETE()} destructive onConfirm={remove} onClose={onClose} />;
 }
 
 export function OutboxScreen() {
   const { outbox } = useServices();
   const items = useOutboxItems();
+  useLanguage();
   const [deleting, setDeleting] = useState<OutboxEntry | null>(null);
   return (
     <View style={styles.page}>
-      <BackAppBar title={OUTBOX_TITLE} />
+      <BackAppBar title={OUTBOX_TITLE()} />
       <Button
         mode="contained"
         icon="send"
         onPress={() => outbox.sendNow()}
         style={styles.sendNow}
         disabled={items.length === 0}
-        accessibilityLabel={SEND_NOW}
+        accessibilityLabel={SEND_NOW()}
       >
-        {SEND_NOW}
+        {SEND_NOW()}
       </Button>
       <FlatList
         data={items}
@@ -78,7 +81,7 @@ export function OutboxScreen() {
         ItemSeparatorComponent={Divider}
         ListEmptyComponent={
           <Text variant="bodyLarge" style={styles.empty}>
-            {NOTHING_WAITS}
+            {NOTHING_WAITS()}
           </Text>
         }
       />

@@ -6,6 +6,8 @@ import { emptyProfileValues, MissingProfileKeyError, useProfileValues, type Prof
 import { bandColor, textButtonColor } from '../utils/themes/theme';
 import type { LoadState } from '../utils/use_load';
 import { spacing } from '../utils/themes/spacing';
+import { useT } from '../i18n';
+import { LanguagePicker } from './language_picker';
 
 /** What the screen shows for each state of the load: empty until read, partial after a gap. */
 function shownValues(load: LoadState<ProfileValues>): ProfileValues {
@@ -18,6 +20,7 @@ function shownValues(load: LoadState<ProfileValues>): ProfileValues {
 export function Profile() {
   const theme = useTheme();
   const values = shownValues(useProfileValues());
+  const t = useT();
 
   const textButton = textButtonColor(theme);
 
@@ -37,16 +40,17 @@ export function Profile() {
             {values.role}
           </Button>
           <Button mode="text" textColor={textButton} onPress={() => undefined} testID="profile-area">
-            {`Area: ${values.area}`}
+            {t('profile.area', { area: values.area })}
           </Button>
         </View>
         <View style={[styles.band, { backgroundColor: bandColor(theme) }]}>
           <Text variant="titleMedium" style={{ color: theme.colors.onPrimary }}>
-            User Details
+            {t('profile.userDetails')}
           </Text>
         </View>
+        <LanguagePicker />
         <Button mode="contained" onPress={() => undefined} style={styles.update}>
-          Update detail
+          {t('profile.updateDetail')}
         </Button>
       </ScrollView>
     </View>

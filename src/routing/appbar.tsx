@@ -13,6 +13,7 @@ import { bandColor, elevationShadow } from '../utils/themes/theme';
 import { ConfirmDialog } from '../widget/confirm_dialog';
 import type { RootNavigation } from './routes';
 import { spacing } from '../utils/themes/spacing';
+import { useT } from '../i18n';
 
 /** The bar's own height; the status-bar inset comes on top of it. */
 export const TALVEX_APP_BAR_HEIGHT = 70;
@@ -38,6 +39,7 @@ export function signOut(services: Pick<Services, 'preferences' | 'logger' | 'aut
 /** The app bar's way to the outbox, with the number of recordings waiting; absent when none waits. */
 function OutboxBadge({ count, color, onPress }: { count: number; color: string; onPress(): void }) {
   const theme = useTheme();
+  useT();
   if (count === 0) return null;
   return (
     <View>
@@ -51,8 +53,9 @@ function OutboxBadge({ count, color, onPress }: { count: number; color: string; 
 
 /** Asked before signing out while recordings wait: they stay and are sent, but the agent should know. */
 function SignOutDialog({ count, onSignOut, onClose }: { count: number; onSignOut(): void; onClose(): void }) {
+  const t = useT();
   const question = signOutQuestion(count);
-  return <ConfirmDialog title={question.title} text={question.text} confirm="Sign out" onConfirm={onSignOut} onClose={onClose} />;
+  return <ConfirmDialog title={question.title} text={question.text} confirm={t('nav.signOut')} onConfirm={onSignOut} onClose={onClose} />;
 }
 
 /** The home shell's app bar: profile on the left; the outbox, notifications and sign-out on the right. */
@@ -61,6 +64,7 @@ export function TalvexAppBar() {
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
   const waiting = useOutboxCount();
+  const t = useT();
   const [askSignOut, setAskSignOut] = useState(false);
   // Outside a safe-area provider (some tests) there is no inset to keep clear of.
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
@@ -73,19 +77,19 @@ export function TalvexAppBar() {
       // The page's banner landmark on the web: the shell's actions are found there.
       role="banner"
     >
-      <IconButton icon="account" iconColor={iconColor} accessibilityLabel="Profile" onPress={() => navigation.push('Profile')} />
+      <IconButton icon="account" iconColor={iconColor} accessibilityLabel={t('nav.profile')} onPress={() => navigation.push('Profile')} />
       <View style={styles.spacer} />
       <OutboxBadge count={waiting} color={iconColor} onPress={() => navigation.push('Outbox')} />
       <IconButton
         icon="bell"
         iconColor={iconColor}
-        accessibilityLabel="Notifications"
+        accessibilityLabel={t('nav.notifications')}
         onPress={() => navigation.push('UserNotification')}
       />
       <IconButton
         icon="logout"
         iconColor={iconColor}
-        accessibilityLabel="Log out"
+        accessibilityLabel={t('nav.logOut')}
         onPress={() => (services.outbox.count() > 0 ? setAskSignOut(true) : signOut(services, navigation))}
       />
       {askSignOut ? (
@@ -118,12 +122,13 @@ const styles = StyleSheet.create({
 export function BackAppBar({ title }: { title?: string }) {
   const navigation = useNavigation();
   const theme = useTheme();
+  const t = useT();
   const color = theme.colors.onPrimary;
   return (
     <Appbar.Header style={{ backgroundColor: bandColor(theme) }}>
       {/* Paper's back action draws its arrow outside the app's icon settings, as an unnamed picture
           on the web: the same arrow as a plain action goes through them. */}
-      <Appbar.Action icon="arrow-left" isLeading color={color} accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+      <Appbar.Action icon="arrow-left" isLeading color={color} accessibilityLabel={t('nav.back')} onPress={() => navigation.goBack()} />
       {title !== undefined ? <Appbar.Content title={title} color={color} /> : null}
     </Appbar.Header>
   );

@@ -13,6 +13,7 @@ import { TalvexAppBar } from './appbar';
 import { spacing } from '../utils/themes/spacing';
 import { preloadOfflineScreens } from './pushed_screens';
 import { ResumeOffer } from './resume_offer';
+import { t, useLanguage } from '../i18n';
 
 /** The length of the tab change animation; taps during it are ignored. */
 export const TAB_CHANGE_MS = 400;
@@ -25,9 +26,27 @@ export interface NavTab {
 }
 
 export const defaultNavTabs: readonly NavTab[] = [
-  { label: 'Dashboard', icon: 'home', Screen: AreaDashboard },
-  { label: 'Task', icon: 'phone', Screen: Customer },
-  { label: 'Agent', icon: 'account-group', Screen: RestrictedTask },
+  {
+    get label() {
+      return t('nav.dashboard');
+    },
+    icon: 'home',
+    Screen: AreaDashboard,
+  },
+  {
+    get label() {
+      return t('nav.task');
+    },
+    icon: 'phone',
+    Screen: Customer,
+  },
+  {
+    get label() {
+      return t('nav.agent');
+    },
+    icon: 'account-group',
+    Screen: RestrictedTask,
+  },
 ];
 
 export interface TabSelection {
@@ -58,6 +77,7 @@ export interface NavPageProps {
 /** The signed-in agent's home: app bar, the selected tab's screen, the bottom tab bar. */
 export function NavPage({ tabs = defaultNavTabs }: NavPageProps) {
   const services = useServices();
+  useLanguage();
   const [selection, setSelection] = useState(initialTabSelection);
 
   useEffect(() => {

@@ -23,8 +23,8 @@ test('a failed load says so instead of a blank screen; "Try again" loads anew', 
   const Screen = lazyScreen('Loaded', load, (module: { Loaded: typeof Loaded }) => module.Loaded);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await render(<Screen />);
-  expect(await screen.findByText(SCREEN_LOAD_FAILED)).toBeOnTheScreen();
-  await fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN }));
+  expect(await screen.findByText(SCREEN_LOAD_FAILED())).toBeOnTheScreen();
+  await fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN() }));
   expect(await screen.findByText('Screen content')).toBeOnTheScreen();
   expect(load).toHaveBeenCalledTimes(2);
 });
@@ -54,5 +54,5 @@ test("an error of the loaded screen itself is not taken for a failed load: it go
     </Outer>,
   );
   expect(await screen.findByText('caught: drawing failed')).toBeOnTheScreen();
-  expect(screen.queryByText(SCREEN_LOAD_FAILED)).toBeNull();
+  expect(screen.queryByText(SCREEN_LOAD_FAILED())).toBeNull();
 });

@@ -2,9 +2,10 @@
 // message with a way to try again when it cannot be loaded (no network), never a blank screen.
 import React, { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { CentredFailure, CentredSpinner } from '../widget/centred';
+import { t } from '../i18n';
 
-export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check the connection and try again.';
-export const TRY_AGAIN = 'Try again';
+export const SCREEN_LOAD_FAILED = () => t('common.screenLoadFailed');
+export const TRY_AGAIN = () => t('common.tryAgain');
 
 interface BoundaryProps {
   onRetry: () => void;
@@ -25,8 +26,8 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
     if (!(error instanceof ScreenLoadError)) throw error;
     return (
       <CentredFailure
-        text={SCREEN_LOAD_FAILED}
-        action={TRY_AGAIN}
+        text={SCREEN_LOAD_FAILED()}
+        action={TRY_AGAIN()}
         onAction={() => {
           this.setState({ error: undefined });
           this.props.onRetry();

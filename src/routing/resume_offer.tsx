@@ -10,15 +10,24 @@ import { useResumeStore } from '../state/resume';
 import { textButtonColor } from '../utils/themes/theme';
 import { AppDialog } from '../widget/app_dialog';
 import type { RootNavigation } from './routes';
+import { t, useLanguage } from '../i18n';
 
 export const RESUME_TEXTS = {
-  title: 'Unfinished work',
-  call: (call: KeptCall) => `The call to ${call.dialed.number} (customer ${call.angazaId}) was not recorded before the app closed.`,
-  visit: (visit: KeptVisit) => `The visit to customer ${visit.angazaId} was not submitted before the app closed.`,
-  recordCall: 'Record the call',
-  backToVisit: 'Back to the visit',
-  discard: 'Discard',
-} as const;
+  get title() {
+    return t('resume.title');
+  },
+  call: (call: KeptCall) => t('resume.call', { number: call.dialed.number, angazaId: call.angazaId }),
+  visit: (visit: KeptVisit) => t('resume.visit', { angazaId: visit.angazaId }),
+  get recordCall() {
+    return t('resume.recordCall');
+  },
+  get backToVisit() {
+    return t('resume.backToVisit');
+  },
+  get discard() {
+    return t('resume.discard');
+  },
+};
 
 interface Offers {
   call?: KeptCall;
@@ -30,6 +39,7 @@ export function ResumeOffer() {
   const store = useResumeStore();
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
+  useLanguage();
   // What the last run left, read once when the shell is made.
   const [offers, setOffers] = useState<Offers>(() => {
     const visit = store.keptVisit();

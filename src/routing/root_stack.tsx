@@ -18,6 +18,7 @@ import { useAgentSignedIn } from '../state/session';
 import { KeyboardAvoiding } from '../widget/keyboard_avoiding';
 import { pushedScreens } from './pushed_screens';
 import { ROOT_ROUTES, SIGN_IN_ROUTE, type RootRouteName, type RootStackParamList } from './routes';
+import { t } from '../i18n';
 
 export type RootScreens = Record<RootRouteName, ComponentType>;
 
@@ -51,7 +52,7 @@ function agentOnly(Screen: ComponentType): ComponentType {
     if (allowed) return <Screen />;
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <ActivityIndicator accessibilityLabel={t('common.loading')} />
       </View>
     );
   }

@@ -18,7 +18,12 @@ export const PrefKeys = {
   filteredTasks: 'filteredTasks',
   /** The last-modified time (ISO text) of the object "filteredTasks" was downloaded from; "" when unknown. */
   filteredTasksModified: 'filteredTasksModified',
+  /** The language the agent chose on the profile screen ("en", "fr", "sw", "rw"); unset: the phone's. */
+  language: 'language',
 } as const;
+
+/** Keys that belong to the phone, not to the agent signed in: a clear (sign-out) keeps them. */
+export const DEVICE_KEYS: ReadonlySet<string> = new Set([PrefKeys.language]);
 
 /**
  * Keys whose values can be large (the task snapshot, up to tens of megabytes): an open leaves them
@@ -42,7 +47,7 @@ export interface PreferenceStore {
   /** Sets the value in memory at once; persisting runs in the background. */
   setString(key: string, value: string): void;
   setBool(key: string, value: boolean): void;
-  /** Removes every key in memory at once; persisting runs in the background. */
+  /** Removes every key but the device's own (`DEVICE_KEYS`) in memory at once; persisting runs in the background. */
   clear(): void;
   /** Resolves once everything written so far is on disk (tests, benchmarks). */
   flushed(): Promise<void>;
@@ -121,11 +126,16 @@ class MemoryPreferenceStore implements PreferenceStore {
   }
 
   clear(): void {
+    const kept = [...this.values].filter(([key]) => DEVICE_KEYS.has(key));
     this.values.clear();
     this.unread.clear();
+    for (const [key, value] of kept) this.values.set(key, value);
     // Queued like the writes, so a clear still running can never wipe values written after it.
     this.enqueue(
-      () => this.backend.clear(),
+      async () => {
+        await this.backend.clear();
+        for (const [key, value] of kept) await this.backend.set(key, value);
+      },
       (error) => `Preference store: persisting clear failed: ${describeFailure(error)}`,
     );
   }

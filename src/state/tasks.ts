@@ -17,6 +17,7 @@ import { useLoad } from '../utils/use_load';
 import { recordedHere, useRecordedHere } from './recorded_here';
 import { refreshSnapshot, useSnapshotArrivals } from './snapshot_refresh';
 import { useOutboxItems, useOutboxMembership } from './outbox';
+import { t } from '../i18n';
 
 type TaskDeps = Pick<Services, 'db' | 'preferences'> & Partial<Pick<Services, 'outbox'>>;
 type Selection = typeof selectPendingTasks;
@@ -60,7 +61,7 @@ export function loadCompletedTasks(deps: TaskDeps): Promise<TaskRecord[]> {
 }
 
 /** Shown when a refresh the agent asked for fails; the list and the cache stay as they were. */
-export const REFRESH_FAILED_MESSAGE = 'The tasks could not be refreshed. The list is as it was.';
+export const REFRESH_FAILED_MESSAGE = () => t('tasks.refreshFailed');
 export const REFRESH_FAILED_MS = 4000;
 
 /** What a task list shows: its tasks and what the cache says about them. */
@@ -125,7 +126,7 @@ function useTaskList(load: ListLoad, name: string, hideRecordedHere: boolean): T
       })
       .catch((error: unknown) => {
         services.logger.error('Task refresh failed:', error);
-        services.snack.show(REFRESH_FAILED_MESSAGE, REFRESH_FAILED_MS);
+        services.snack.show(REFRESH_FAILED_MESSAGE(), REFRESH_FAILED_MS);
       })
       .finally(() => {
         busy.current = false;

@@ -4,6 +4,7 @@ import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { spacing } from '../utils/themes/spacing';
+import { useT } from '../i18n';
 
 interface CentreProps {
   /**
@@ -24,9 +25,10 @@ function Centre({ children, page = false, testID }: CentreProps & { children: Re
 }
 
 export function CentredSpinner() {
+  const t = useT();
   return (
     <Centre>
-      <ActivityIndicator accessibilityLabel="Loading" />
+      <ActivityIndicator accessibilityLabel={t('common.loading')} />
     </Centre>
   );
 }

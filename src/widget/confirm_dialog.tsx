@@ -3,6 +3,7 @@ import React from 'react';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { textButtonColor } from '../utils/themes/theme';
 import { AppDialog } from './app_dialog';
+import { useT } from '../i18n';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -17,14 +18,15 @@ export interface ConfirmDialogProps {
 
 export function ConfirmDialog({ title, text, confirm, destructive = false, onConfirm, onClose }: ConfirmDialogProps) {
   const theme = useTheme();
+  const t = useT();
   return (
     <AppDialog title={title} onClose={onClose}>
       <Dialog.Content>
         <Text variant="bodyMedium">{text}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={textButtonColor(theme)} onPress={onClose} accessibilityLabel="Cancel">
-          Cancel
+        <Button textColor={textButtonColor(theme)} onPress={onClose} accessibilityLabel={t('common.cancel')}>
+          {t('common.cancel')}
         </Button>
         <Button textColor={destructive ? theme.colors.error : textButtonColor(theme)} onPress={onConfirm} accessibilityLabel={confirm}>
           {confirm}

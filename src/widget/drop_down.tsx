@@ -22,8 +22,12 @@ export interface AppDropDownProps {
    * this prop changes, the picker shows it (null: nothing chosen). Left out, the picker keeps its own.
    */
   value?: string | null;
+  /** An option as shown, when what is shown differs from the value chosen (a stored word, shown translated). */
+  optionText?: (option: string) => string;
   testID?: string;
 }
+
+const asIs = (option: string) => option;
 
 /** The picker's name where it is named by what it shows: the label, then the choice or the hint. */
 export function pickerShownName(label: string, shown: string): string {
@@ -31,7 +35,7 @@ export function pickerShownName(label: string, shown: string): string {
 }
 
 /** A labelled picker of one text value, in a filled and outlined field. */
-export function AppDropDown({ label, hint, options, onChange, check, value, testID }: AppDropDownProps) {
+export function AppDropDown({ label, hint, options, onChange, check, value, optionText = asIs, testID }: AppDropDownProps) {
   const theme = useTheme();
   const [choice, setChoice] = useState<string | undefined>(value ?? undefined);
   const [ownerValue, setOwnerValue] = useState(value);
@@ -54,13 +58,14 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
   const id = useId();
   const messageId = `${id}-message`;
   // What a screen reader says after the label: the choice, or the hint unless it only repeats the label.
-  const spokenValue = choice ?? (hint !== label ? hint : undefined);
+  const shownChoice = choice === undefined ? undefined : optionText(choice);
+  const spokenValue = shownChoice ?? (hint !== label ? hint : undefined);
   const messagePart = { id: messageId, text: message };
   // A button has no value on the web: there its name is what the field shows, label then choice
   // (or hint), so what is read is what is seen; a phone reads the label and the value.
   const announced =
     Platform.OS === 'web'
-      ? { accessibilityLabel: pickerShownName(label, choice ?? hint), ...describedBy([messagePart]) }
+      ? { accessibilityLabel: pickerShownName(label, shownChoice ?? hint), ...describedBy([messagePart]) }
       : {
           accessibilityLabel: label,
           accessibilityValue: spokenValue === undefined ? undefined : { text: spokenValue },
@@ -107,7 +112,7 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
             // As many lines as an option in the menu, so a long choice is shown whole here too.
             numberOfLines={2}
           >
-            {choice ?? hint}
+            {shownChoice ?? hint}
           </Text>
         </View>
         <Icon
@@ -137,7 +142,7 @@ export function AppDropDown({ label, hint, options, onChange, check, value, test
           <MenuList label={label}>
             {options.map((option, index) => (
               // Options may repeat a text: the position tells them apart.
-              <DropDownOption key={`${index}:${option}`} title={option} onPress={() => choose(option)} />
+              <DropDownOption key={`${index}:${option}`} title={optionText(option)} onPress={() => choose(option)} />
             ))}
           </MenuList>
         </Menu>

@@ -2,6 +2,7 @@ import React, { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { LoadState } from '../utils/use_load';
+import { useT } from '../i18n';
 
 export interface PhotoBoxProps {
   /** The lookup of the picture's address. */
@@ -20,6 +21,7 @@ export interface PhotoBoxProps {
 export function PhotoBox({ photo, size, loadingLabel, noPhoto, style, testID }: PhotoBoxProps) {
   // A picture that does not load counts as no picture.
   const [broken, setBroken] = useState(false);
+  const t = useT();
   let content: ReactNode;
   if (photo.status === 'pending') {
     content = <ActivityIndicator accessibilityLabel={loadingLabel} />;
@@ -33,7 +35,7 @@ export function PhotoBox({ photo, size, loadingLabel, noPhoto, style, testID }: 
         resizeMode="cover"
         accessible
         accessibilityRole="image"
-        accessibilityLabel="Customer photo"
+        accessibilityLabel={t('customer.photo')}
         onError={() => setBroken(true)}
       />
     );

@@ -93,8 +93,8 @@ function newRun(baseUrl?: string, apiKey?: string) {
 test('a build without a Maps key shows "Map unavailable in this build" instead of the map', async () => {
   const run = mapServices(standIn.url, KEY, false);
   await openMap(run, { location: '-1.9441,30.0619', customerName: 'Aline Mukamana' });
-  expect(await screen.findByText(MAP_UNAVAILABLE_TEXT)).toBeOnTheScreen();
-  expect(MAP_UNAVAILABLE_TEXT).toBe('Map unavailable in this build');
+  expect(await screen.findByText(MAP_UNAVAILABLE_TEXT())).toBeOnTheScreen();
+  expect(MAP_UNAVAILABLE_TEXT()).toBe('Map unavailable in this build');
   expect(screen.getByText('Map')).toBeOnTheScreen();
   expect(screen.queryByTestId('route-map')).toBeNull();
 });
@@ -281,7 +281,7 @@ test.each(['Kigali', '', '-1.9441', '-1.9441;30.0619', 'lat,30.0619', '-1.9441,'
   async (location) => {
     const run = newRun();
     await openMap(run, { location, customerName: 'Aline Mukamana' });
-    expect(await screen.findByText(NO_LOCATION_TEXT)).toBeOnTheScreen();
+    expect(await screen.findByText(NO_LOCATION_TEXT())).toBeOnTheScreen();
     expect(screen.getByText('Map')).toBeOnTheScreen();
     expect(screen.queryByTestId('route-map')).toBeNull();
     await act(async () => {

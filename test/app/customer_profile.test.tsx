@@ -464,7 +464,7 @@ describe('before the profile can show', () => {
     const { services, logger } = profileServices({ storage: swap.storage, db });
     await openProfile(services, idOf('A'));
 
-    expect(await screen.findByText(LOAD_FAILED_TEXT, {}, { timeout: 30_000 })).toBeOnTheScreen();
+    expect(await screen.findByText(LOAD_FAILED_TEXT(), {}, { timeout: 30_000 })).toBeOnTheScreen();
     expect(logger.lines).toContainEqual({ level: expect.anything(), line: expect.stringContaining(logged) });
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByLabelText('Back')).toBeOnTheScreen();
@@ -474,14 +474,14 @@ describe('before the profile can show', () => {
     // While the fault lasts, another try ends with the message again.
     await fireEvent.press(tryAgain());
     await waitFor(() => expect(swap.lists).toBe(2));
-    expect(await screen.findByText(LOAD_FAILED_TEXT, {}, { timeout: 30_000 })).toBeOnTheScreen();
+    expect(await screen.findByText(LOAD_FAILED_TEXT(), {}, { timeout: 30_000 })).toBeOnTheScreen();
 
     await heal();
     await fireEvent.press(tryAgain());
     expect(await loaded()).toBeOnTheScreen();
     expect(screen.getByText('Aimée Uwase')).toBeOnTheScreen();
     expect(historyEntries()).toHaveLength(3);
-    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+    expect(screen.queryByText(LOAD_FAILED_TEXT())).toBeNull();
   });
 
   test.each([
@@ -500,7 +500,7 @@ describe('before the profile can show', () => {
     const payg = gatedPayg();
     payg.release();
     await openProfile(profileServices({ area, db, http: payg.http }).services, idOf(customer));
-    expect(await screen.findByText(NOT_IN_AREA_TEXT, {}, { timeout: 30_000 })).toBeOnTheScreen();
+    expect(await screen.findByText(NOT_IN_AREA_TEXT(), {}, { timeout: 30_000 })).toBeOnTheScreen();
     // Room for a lookup or a late history to arrive, were any started.
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(screen.getByLabelText('Back')).toBeOnTheScreen();

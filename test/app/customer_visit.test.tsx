@@ -287,7 +287,7 @@ describe('the screen', () => {
     visitFor = angazaId;
     await renderRootStack(services, { initialRouteName: 'Nav', screens: { Nav: Home } });
     await fireEvent.press(await screen.findByRole('button', { name: 'Open visit' }));
-    expect(await screen.findByText(NOT_IN_AREA_TEXT)).toBeOnTheScreen();
+    expect(await screen.findByText(NOT_IN_AREA_TEXT())).toBeOnTheScreen();
     expect(button('Back')).toBeOnTheScreen();
   });
 

@@ -280,8 +280,8 @@ describe('AreaDashboard', () => {
       });
       await renderWithServices(<AreaDashboard />, services);
       expect(await screen.findByText('Permission Denied')).toBeOnTheScreen();
-      expect(screen.getByText(PERMANENTLY_DENIED_TEXT)).toBeOnTheScreen();
-      expect(PERMANENTLY_DENIED_TEXT).toBe('You have permanently denied some permissions.\n Please enable them in app settings.');
+      expect(screen.getByText(PERMANENTLY_DENIED_TEXT())).toBeOnTheScreen();
+      expect(PERMANENTLY_DENIED_TEXT()).toBe('You have permanently denied some permissions.\n Please enable them in app settings.');
 
       await fireEvent.press(screen.getByRole('button', { name: 'Open App Settings' }));
       await waitFor(() => expect(screen.queryByText('Permission Denied')).toBeNull());

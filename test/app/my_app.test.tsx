@@ -94,9 +94,9 @@ describe('MyApp launch sequence', () => {
   test('shows the launch check snack bar over the current screen', async () => {
     const snack = recordingSnackBus();
     await renderApp(makeTestServices({ snack, device: testDevice({ location: fakeLocationDevice({ serviceEnabled: false }) }) }));
-    expect(await screen.findByText(GPS_OFF_MESSAGE)).toBeOnTheScreen();
+    expect(await screen.findByText(GPS_OFF_MESSAGE())).toBeOnTheScreen();
     expect(screen.getByText('LoginSignupPage')).toBeOnTheScreen();
-    expect(snack.shown).toEqual([{ message: GPS_OFF_MESSAGE, durationMs: 4000 }]);
+    expect(snack.shown).toEqual([{ message: GPS_OFF_MESSAGE(), durationMs: 4000 }]);
   });
 
   test('runs each job once, in order, and a failing snapshot refresh does not break the root', async () => {
@@ -150,8 +150,8 @@ describe('MyApp drawing error', () => {
 
     await renderApp(makeTestServices({ logger, preferences: testPreferences({ isLogin: true }) }));
 
-    expect(await screen.findByRole('header', { name: DRAWING_ERROR_TITLE })).toBeOnTheScreen();
-    expect(screen.getByText(DRAWING_ERROR_MESSAGE)).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: DRAWING_ERROR_TITLE() })).toBeOnTheScreen();
+    expect(screen.getByText(DRAWING_ERROR_MESSAGE())).toBeOnTheScreen();
     expect(screen.queryByText(/relay refused/)).toBeNull();
     expect(screen.getByTestId('drawing-error')).toHaveStyle({ backgroundColor: theme.colors.background });
     const drawingLines = logger.lines.filter(({ line }) => line.startsWith('A screen failed to draw:'));
@@ -160,8 +160,8 @@ describe('MyApp drawing error', () => {
     expect(drawingLines[0].line).not.toContain(secret);
 
     mockDrawing.error = undefined;
-    await fireEvent.press(screen.getByRole('button', { name: BACK_TO_START }));
+    await fireEvent.press(screen.getByRole('button', { name: BACK_TO_START() }));
     expect(await screen.findByText('NavPage')).toBeOnTheScreen();
-    expect(screen.queryByText(DRAWING_ERROR_TITLE)).toBeNull();
+    expect(screen.queryByText(DRAWING_ERROR_TITLE())).toBeNull();
   });
 });

@@ -91,7 +91,7 @@ describe('a list shown before the first download', () => {
   ] as const)('%s: the hint, then the tasks and their time once the start-up refresh cached them', async (_name, List, recorded) => {
     const { services, lineOfNewest } = await setup({ objects: [[task(1), task(2)]], recorded: recorded.map(idOf) });
     await renderScreen(List, services, 'Nav');
-    await waitFor(() => expect(timeLine()).toHaveTextContent(NO_TASKS_DOWNLOADED));
+    await waitFor(() => expect(timeLine()).toHaveTextContent(NO_TASKS_DOWNLOADED()));
     expect(screen.getByText('No results found')).toBeOnTheScreen();
 
     // The refresh start-up runs: no reload of the screen, it follows the arrival.
@@ -157,8 +157,8 @@ describe('refresh', () => {
     expect(await screen.findByText('Customer 1')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
-    expect(await screen.findByText(REFRESH_FAILED_MESSAGE)).toBeOnTheScreen();
-    expect(snack.shown).toEqual([{ message: REFRESH_FAILED_MESSAGE, durationMs: 4000 }]);
+    expect(await screen.findByText(REFRESH_FAILED_MESSAGE())).toBeOnTheScreen();
+    expect(snack.shown).toEqual([{ message: REFRESH_FAILED_MESSAGE(), durationMs: 4000 }]);
     expect(shownNames(['Customer 1', 'Customer 2'])).toEqual(['Customer 1']);
     expect(timeLine()).toHaveTextContent(tasksTimeLine({ downloaded: true, modified: new Date(OLD_TIME) })!);
     const store = await preferences.open();

@@ -107,7 +107,7 @@ test.each<[string, (string | undefined)[], string[]]>([
 });
 
 test('the menu entry before the names, which shows everyone, reads "All"', () => {
-  expect(ALL_AGENTS).toBe('All');
+  expect(ALL_AGENTS()).toBe('All');
 });
 
 test('the menu takes the configured names when there are some, else the loaded agents', () => {

@@ -2,11 +2,12 @@
 // menu and which agents a chosen name keeps. The documents are written outside the app, so every
 // field may be missing or of another type; nothing here assumes the declared shape.
 import type { agent_restricted, StoredDocument } from '../../services/documents';
+import { t } from '../../i18n';
 
 export type AgentDocument = StoredDocument<Partial<Record<keyof agent_restricted, unknown>>>;
 
 /** The filter menu's first entry, which shows every agent; chosen, the filter is null. */
-export const ALL_AGENTS = 'All';
+export const ALL_AGENTS = () => t('tasks.typeAll');
 
 /** A field's value as the card shows it: a number as its digits, a missing value as nothing. */
 export function fieldText(value: unknown): string {

@@ -9,6 +9,7 @@ import { AppDropDown } from '../../widget/drop_down';
 import { CheckedField } from '../../widget/checked_field';
 import { FormChecks, useFormCheckRegistry } from '../../widget/form_checks';
 import {
+  feedbackOptionText,
   MESSAGES,
   phoneChoices,
   promiseDateText,
@@ -25,6 +26,7 @@ import { spacing } from '../../utils/themes/spacing';
 import { useResumeStore } from '../../state/resume';
 import { NoTelephonyError } from '../../platform/phone/types';
 import type { KeptCall } from '../../services/resume';
+import { t, useLanguage } from '../../i18n';
 
 export type { CallVariant } from './call_feedback_rules';
 
@@ -54,6 +56,7 @@ interface SetIn<T> {
 /** The dialog's state lives as long as the calling screen (its inputs outlive one dialog). */
 export function useCallFeedback(variant: CallVariant): CallFeedback {
   const rules = VARIANTS[variant];
+  useLanguage();
   const [session, setSession] = useState<DialogSession | null>(null);
   // What the screen keeps across dialogs: the two inputs, the number last dialed for each customer
   // (a call placed from an earlier dialog still counts) and the chosen option (written only by the
@@ -146,12 +149,12 @@ function useKeptCall(
 }
 
 /** The refusals' texts; a recorded call shows the variant's own success text. */
-const RESULT_TEXT: Partial<Record<RecordingResult, string>> = {
-  tooShort: MESSAGES.refused,
-  noCall: MESSAGES.noCall,
-  offline: SAVED_TEXTS.offline,
-  retrying: SAVED_TEXTS.retrying,
-  slow: SAVED_TEXTS.slow,
+const RESULT_TEXT: Partial<Record<RecordingResult, () => string>> = {
+  tooShort: () => MESSAGES.refused,
+  noCall: () => MESSAGES.noCall,
+  offline: () => SAVED_TEXTS.offline,
+  retrying: () => SAVED_TEXTS.retrying,
+  slow: () => SAVED_TEXTS.slow,
 };
 
 interface FeedbackDialogProps {
@@ -172,8 +175,8 @@ interface FeedbackDialogProps {
 function FeedbackDialog(props: FeedbackDialogProps) {
   const { variant, rules, session, dialed, onClose } = props;
   const services = useServices();
-  const theme = useTheme();
-  const accent = textButtonColor(theme);
+  // Drawn in the language shown: useCallFeedback redraws the dialog when it changes.
+  const accent = textButtonColor(useTheme());
   const registry = useFormCheckRegistry();
   const [recording, setRecording] = useState(false);
   // Set at once, so a second press in the same moment starts no second recording.
@@ -190,8 +193,7 @@ function FeedbackDialog(props: FeedbackDialogProps) {
   const submit = () => {
     if (recordingNow.current) return;
     if (rules.checksOnSubmit) {
-      const passed = registry.validate();
-      if (!passed || !dialed) {
+      if (!registry.validate() || !dialed) {
         services.snack.show(MESSAGES.fillAll, SNACK_MS);
         return;
       }
@@ -210,7 +212,7 @@ function FeedbackDialog(props: FeedbackDialogProps) {
     })
       .then((result) => {
         if (result === 'silent') return;
-        services.snack.show(RESULT_TEXT[result] ?? rules.successText, SNACK_MS);
+        services.snack.show(RESULT_TEXT[result]?.() ?? rules.successText, SNACK_MS);
         onClose(session.id);
       })
       // Nothing recorded and nothing shown: the dialog stays open for another try.
@@ -224,21 +226,27 @@ function FeedbackDialog(props: FeedbackDialogProps) {
   const cancel = () => onClose(session.id);
 
   return (
-    <AppDialog title="Customer Feedback" onClose={cancel} style={styles.dialog}>
+    <AppDialog title={t('call.title')} onClose={cancel} style={styles.dialog}>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
           <FormChecks registry={registry}>
-            <AppDropDown label="Phone Number" hint="Select Phone Number" options={session.phoneChoices} onChange={chooseNumber} />
             <AppDropDown
-              label="feedback"
-              hint="Name"
+              label={t('call.phoneNumber')}
+              hint={t('call.selectPhoneNumber')}
+              options={session.phoneChoices}
+              onChange={chooseNumber}
+            />
+            <AppDropDown
+              label={t('call.feedback')}
+              hint={t('call.feedbackHint')}
               options={rules.feedbackOptions}
+              optionText={feedbackOptionText}
               onChange={props.onOption}
               check={rules.checksOnSubmit ? (current) => (current === undefined ? MESSAGES.selectOption : undefined) : undefined}
             />
             {/* Up to 4 lines; on the lists it must not be empty. */}
             <CheckedField
-              label="Additional Feedback"
+              label={t('call.additionalFeedback')}
               value={props.additionalFeedback}
               onChangeText={props.onAdditionalFeedback}
               check={rules.checksOnSubmit ? (text) => (text === '' ? MESSAGES.fillFeedback : undefined) : undefined}
@@ -246,13 +254,17 @@ function FeedbackDialog(props: FeedbackDialogProps) {
               numberOfLines={4}
               activeOutlineColor={accent}
             />
-            <PromiseDateField label="Date" value={props.promiseDate} onPick={(day) => props.onPromiseDate(promiseDateText(day))} />
+            <PromiseDateField
+              label={t('call.date')}
+              value={props.promiseDate}
+              onPick={(day) => props.onPromiseDate(promiseDateText(day))}
+            />
           </FormChecks>
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions style={styles.actions}>
         <Button textColor={accent} onPress={cancel}>
-          Cancel
+          {t('common.cancel')}
         </Button>
         <Button
           textColor={accent}
@@ -261,7 +273,7 @@ function FeedbackDialog(props: FeedbackDialogProps) {
           loading={recording}
           accessibilityState={{ disabled: recording, busy: recording }}
         >
-          Submit
+          {t('common.submit')}
         </Button>
       </Dialog.Actions>
     </AppDialog>

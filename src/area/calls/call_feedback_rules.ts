@@ -6,6 +6,7 @@ import { endOfDay } from 'date-fns/endOfDay';
 import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
 import type { CallLogEntry, CallType } from '../../platform/phone/types';
+import { t, type TextKey } from '../../i18n';
 
 /** Which screen records the call: each records it its own way. */
 export type CallVariant = 'pending' | 'completed' | 'profile';
@@ -28,14 +29,46 @@ export const PROFILE_FEEDBACK_OPTIONS = [
   'not the owner',
 ] as const;
 
+/**
+ * An outcome text as shown: the options are stored and sent as they are (English), and shown in
+ * the language of the screen; the profile's lower-case ones in their own case.
+ */
+const FEEDBACK_OPTION_KEYS: Record<string, TextKey> = {
+  'Customer will pay': 'call.optionWillPay',
+  'System will be repossessed': 'call.optionRepossessed',
+  'At the shop for replacement': 'call.optionAtShop',
+  'Product is with EO': 'call.optionWithEo',
+  'Not the owner': 'call.optionNotOwner',
+  'system will be repossessed': 'call.optionRepossessedProfile',
+  'at the shop for replacement': 'call.optionAtShopProfile',
+  'not the owner': 'call.optionNotOwnerProfile',
+};
+
+export function feedbackOptionText(option: string): string {
+  const key = FEEDBACK_OPTION_KEYS[option];
+  return key ? t(key) : option;
+}
+
 export const MESSAGES = {
-  selectOption: 'Please select a feedback option',
-  fillFeedback: 'Please fill additional feedback',
-  fillAll: 'Please fill all the detail',
-  refused: 'the call was not recorded as its not meet required duretion',
-  noCall: 'No call to this customer was found in the call log',
-  noTelephony: 'This device cannot place phone calls',
-} as const;
+  get selectOption() {
+    return t('call.selectOption');
+  },
+  get fillFeedback() {
+    return t('call.fillFeedback');
+  },
+  get fillAll() {
+    return t('call.fillAll');
+  },
+  get refused() {
+    return t('call.refused');
+  },
+  get noCall() {
+    return t('call.noCall');
+  },
+  get noTelephony() {
+    return t('call.noTelephony');
+  },
+};
 
 /** How long the dialog's snack bars show. */
 export const SNACK_MS = 4000;
@@ -81,7 +114,9 @@ export const VARIANTS: Readonly<Record<CallVariant, VariantRules>> = {
     minimumDurationSeconds: 0,
     writes: { kind: 'feedbackRow', promiseDate: 'pickedDayOrToday' },
     dateForm: 'day',
-    successText: 'Your call has been record successfull',
+    get successText() {
+      return t('call.recordedPending');
+    },
   },
   completed: {
     feedbackOptions: FEEDBACK_OPTIONS,
@@ -90,7 +125,9 @@ export const VARIANTS: Readonly<Record<CallVariant, VariantRules>> = {
     // With no day picked the input is empty; the FeedBack document then gets today, as a row does.
     writes: { kind: 'documents', newCallingPromiseDate: 'inputText', feedBackPromiseDate: 'pickedDayOrToday' },
     dateForm: 'dayTime',
-    successText: 'Your call has been record successful',
+    get successText() {
+      return t('call.recorded');
+    },
   },
   profile: {
     feedbackOptions: PROFILE_FEEDBACK_OPTIONS,
@@ -98,7 +135,9 @@ export const VARIANTS: Readonly<Record<CallVariant, VariantRules>> = {
     minimumDurationSeconds: 30,
     writes: { kind: 'documents', newCallingPromiseDate: 'inputText', feedBackPromiseDate: 'inputText' },
     dateForm: 'dayDashTime',
-    successText: 'Your call has been record successful',
+    get successText() {
+      return t('call.recorded');
+    },
   },
 };
 

@@ -4,8 +4,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { boldType } from '../../utils/themes/theme';
 import { SectionBand } from '../../widget/section_band';
-import { feedbackLine, type HistoryEntry } from './customer_profile_rules';
+import { feedbackLine, taskTypeWord, type HistoryEntry } from './customer_profile_rules';
 import { spacing } from '../../utils/themes/spacing';
+import { useT } from '../../i18n';
 
 /** Height of the call history's own scrolling box. */
 export const HISTORY_BOX_HEIGHT = 300;
@@ -14,18 +15,19 @@ export const HISTORY_BOX_HEIGHT = 300;
 export function CallHistory({ entries }: { entries: readonly HistoryEntry[] }) {
   const theme = useTheme();
   const headerType = [boldType(theme), styles.italic, styles.cell];
+  const t = useT();
   return (
     <View>
-      <SectionBand title="Call History" />
+      <SectionBand title={t('customer.callHistory')} />
       <View style={styles.historyRow}>
         <Text variant="bodyMedium" style={headerType}>
-          No.
+          {t('customer.historyNumber')}
         </Text>
         <Text variant="bodyMedium" style={headerType}>
-          Task Type
+          {t('customer.historyTaskType')}
         </Text>
         <Text variant="bodyMedium" style={headerType}>
-          Date Completed
+          {t('customer.historyDate')}
         </Text>
       </View>
       <View style={styles.historyBox} testID="call-history-box">
@@ -46,6 +48,7 @@ export function CallHistory({ entries }: { entries: readonly HistoryEntry[] }) {
 /** `CustomFeedBack`: one history entry; a tap unfolds its feedback, another folds it again. */
 export function CustomFeedBack({ number, feedback, taskType, date }: HistoryEntry) {
   const [open, setOpen] = useState(false);
+  const t = useT();
   return (
     <TouchableRipple
       onPress={() => setOpen((shown) => !shown)}
@@ -53,7 +56,7 @@ export function CustomFeedBack({ number, feedback, taskType, date }: HistoryEntr
       // The state for Android's services, and for the web build, which reads only aria-expanded.
       accessibilityState={{ expanded: open }}
       aria-expanded={open}
-      accessibilityHint={open ? 'Hides the feedback' : 'Shows the feedback'}
+      accessibilityHint={open ? t('customer.hidesFeedback') : t('customer.showsFeedback')}
       style={styles.entry}
     >
       <View>
@@ -62,7 +65,7 @@ export function CustomFeedBack({ number, feedback, taskType, date }: HistoryEntr
             {String(number)}
           </Text>
           <Text variant="bodyMedium" style={styles.cell}>
-            {taskType}
+            {taskTypeWord(taskType)}
           </Text>
           <Text variant="bodyMedium" style={styles.cell}>
             {date}

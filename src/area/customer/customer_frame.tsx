@@ -5,10 +5,11 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BackAppBar } from '../../routing/appbar';
 import { CentredFailure, CentredMessage, CentredSpinner } from '../../widget/centred';
+import { t, useLanguage } from '../../i18n';
 
-export const NOT_IN_AREA_TEXT = "This customer is not among your area's tasks";
-export const LOAD_FAILED_TEXT = 'The customer could not be loaded.';
-export const TRY_AGAIN = 'Try again';
+export const NOT_IN_AREA_TEXT = () => t('customer.notInArea');
+export const LOAD_FAILED_TEXT = () => t('customer.loadFailed');
+export const TRY_AGAIN = () => t('common.tryAgain');
 
 export function CustomerLoading() {
   return (
@@ -21,20 +22,22 @@ export function CustomerLoading() {
 
 /** The app bar and the centred message, and nothing of the customer. */
 export function CustomerNotInArea() {
+  useLanguage();
   return (
     <View style={styles.page}>
       <BackAppBar />
-      <CentredMessage text={NOT_IN_AREA_TEXT} />
+      <CentredMessage text={NOT_IN_AREA_TEXT()} />
     </View>
   );
 }
 
 /** A failed load, laid out as the app's other failure screens: icon, message and the way out. */
 export function CustomerLoadFailed({ onRetry }: { onRetry: () => void }) {
+  useLanguage();
   return (
     <View style={styles.page}>
       <BackAppBar />
-      <CentredFailure text={LOAD_FAILED_TEXT} action={TRY_AGAIN} onAction={onRetry} />
+      <CentredFailure text={LOAD_FAILED_TEXT()} action={TRY_AGAIN()} onAction={onRetry} />
     </View>
   );
 }

@@ -3,6 +3,7 @@
 import type { TextRow } from '../../services/db';
 import type { TaskRecord } from '../../services/task_snapshot';
 import { textForm } from '../tasks/task_text';
+import { t } from '../../i18n';
 
 export interface ResponsibleUser {
   agentName: string;
@@ -27,15 +28,15 @@ export function splitResponsibleUser(text: string): ResponsibleUser {
 export function accountDetailRows(task: TaskRecord): [label: string, value: string][] {
   const responsible = splitResponsibleUser(textForm(task['Responsible User']));
   return [
-    ['Agent Name: ', responsible.agentName],
-    ['Agent Username: ', responsible.userName],
-    ['Registration Date: ', textForm(task['Date of Registration Date'])],
+    [t('customer.agentName'), responsible.agentName],
+    [t('customer.agentUsername'), responsible.userName],
+    [t('customer.registrationDate'), textForm(task['Date of Registration Date'])],
     // These three have no source in the task data: the labels' own names stand in.
-    ['Product Name: ', 'Product Name'],
-    ['Is FPD: ', textForm(task['Is First Pay Defaulted V2 (Yes / No)'])],
-    ['Amount to Collect: ', textForm(task['Amount Payable to Exit Risk Permanently RT'])],
-    ['Amount Collected: ', 'Amount Collected'],
-    ['Promise date: ', 'Promise date'],
+    [t('customer.productName'), t('customer.productNameValue')],
+    [t('customer.isFpd'), textForm(task['Is First Pay Defaulted V2 (Yes / No)'])],
+    [t('customer.amountToCollect'), textForm(task['Amount Payable to Exit Risk Permanently RT'])],
+    [t('customer.amountCollected'), t('customer.amountCollectedValue')],
+    [t('customer.promiseDate'), t('customer.promiseDateValue')],
   ];
 }
 
@@ -70,5 +71,12 @@ export function historyEntries(rows: readonly TextRow[]): HistoryEntry[] {
 
 /** The unfolded line of an entry. */
 export function feedbackLine(feedback: string): string {
-  return `Feedback: ${feedback}!`;
+  return t('customer.feedbackLine', { feedback });
+}
+
+/** A history row's task type as shown: the two words the app writes in the language shown, anything else as stored. */
+export function taskTypeWord(taskType: string): string {
+  if (taskType === 'Call') return t('tasks.typeCall');
+  if (taskType === 'Visit') return t('tasks.typeVisit');
+  return taskType;
 }

@@ -8,19 +8,28 @@ import type { TaskRecord } from '../../services/task_snapshot';
 import { errorText } from '../../utils/error_text';
 import { FEEDBACK_OPTIONS, formatDate } from '../calls/call_feedback_rules';
 import { hasLocation, textForm } from '../tasks/task_text';
+import { t } from '../../i18n';
 
 /** The reasons a visit may record: the five outcome texts of the call dialog. */
 export const VISIT_REASONS = FEEDBACK_OPTIONS;
 
 export const VISIT_MESSAGES = {
-  missing: 'Please select reason and capture image',
-  recorded: 'Task Updated successfully',
-  cameraRefused: 'Camera permission is denied: allow the camera to capture an image',
-  notAPicture: 'The chosen file is not an image',
-} as const;
+  get missing() {
+    return t('visit.missing');
+  },
+  get recorded() {
+    return t('visit.recorded');
+  },
+  get cameraRefused() {
+    return t('visit.cameraRefused');
+  },
+  get notAPicture() {
+    return t('visit.notAPicture');
+  },
+};
 
 /** The offer, after a refused camera, of the app's page in the system settings. */
-export const OPEN_SETTINGS = 'Open App Settings';
+export const OPEN_SETTINGS = () => t('dashboard.openAppSettings');
 
 export interface CaptureFailure {
   message: string;
@@ -43,7 +52,7 @@ export const VISIT_POSITION_LIMIT_MS = 10_000;
 
 /** What a failed submit shows: the error's text and one blank after it. */
 export function submitFailedText(error: unknown): string {
-  return `An error occur when submit ${errorText(error)} `;
+  return t('visit.submitFailed', { error: errorText(error) });
 }
 
 /**

@@ -9,17 +9,19 @@ import { boldType, textButtonColor } from '../../utils/themes/theme';
 import { accountDetailRows } from './customer_profile_rules';
 import { textForm } from '../tasks/task_text';
 import { spacing } from '../../utils/themes/spacing';
+import { useT } from '../../i18n';
 
 export function NameAndAccount({ task }: { task: TaskRecord }) {
   const theme = useTheme();
+  const t = useT();
   return (
     <View style={styles.nameRow}>
       <View style={styles.nameLabels}>
         <Text variant="bodyMedium" style={boldType(theme)}>
-          Name:
+          {t('tasks.name')}
         </Text>
         <Text variant="bodyMedium" style={boldType(theme)}>
-          Account:
+          {t('tasks.account')}
         </Text>
       </View>
       <View style={styles.nameValues}>
@@ -40,16 +42,17 @@ interface CustomerButtonsProps {
 export function CustomerButtons({ task, onCall, visitArguments }: CustomerButtonsProps) {
   const navigation = useNavigation<RootNavigation>();
   const accent = textButtonColor(useTheme());
+  const t = useT();
   return (
     <View style={styles.buttons}>
-      <Button mode="text" textColor={accent} onPress={onCall} accessibilityHint="Calls the customer">
+      <Button mode="text" textColor={accent} onPress={onCall} accessibilityHint={t('customer.callsCustomer')}>
         {textForm(task['Customer Phone Number'])}
       </Button>
       <Button
         mode="text"
         textColor={accent}
         onPress={() => navigation.push('CustomerVisit', visitArguments)}
-        accessibilityHint="Opens the customer visit"
+        accessibilityHint={t('customer.opensVisit')}
       >
         {textForm(task.Area)}
       </Button>
@@ -59,6 +62,7 @@ export function CustomerButtons({ task, onCall, visitArguments }: CustomerButton
 
 export function AccountDetail({ task }: { task: TaskRecord }) {
   const theme = useTheme();
+  useT();
   return (
     <View style={styles.details}>
       {accountDetailRows(task).map(([label, value]) => (

@@ -5,18 +5,20 @@ import { Icon, useTheme } from 'react-native-paper';
 import { spacing } from '../../utils/themes/spacing';
 import { PhotoBox } from '../../widget/photo_box';
 import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
+import { useT } from '../../i18n';
 
 /** The PAYG photo, looked up once when the loaded profile first shows. */
 export function ProfilePhoto({ angazaId }: { angazaId: string }) {
   const photo = useCustomerPhoto(angazaId);
   const theme = useTheme();
+  const t = useT();
   return (
     <PhotoBox
       photo={photo}
       size={PHOTO_BOX_SIZE}
-      loadingLabel="Loading the customer's photo"
+      loadingLabel={t('customer.loadingPhoto')}
       noPhoto={
-        <View accessible accessibilityRole="image" accessibilityLabel="No customer photo" style={styles.centred}>
+        <View accessible accessibilityRole="image" accessibilityLabel={t('customer.noPhoto')} style={styles.centred}>
           <Icon source="account" size={PHOTO_BOX_SIZE / 2} color={theme.colors.onSurfaceVariant} />
         </View>
       }

@@ -5,15 +5,22 @@ import { format } from 'date-fns/format';
 import React, { useContext, useMemo, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, TouchableWithoutFeedback, useWindowDimensions, View } from 'react-native';
 import { Button, HelperText, IconButton, Text, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
-import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
+import { Calendar, en, fr, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useServices } from '../../services/app_context';
 import { useDialogLayer } from '../../widget/dialog_layer';
 import { pickerRange } from '../calls/call_feedback_rules';
 import { readTypedDay, TYPED_DAY_FORM, typedDayMessage, type DayRange } from './promise_date_rules';
 import { spacing } from '../../utils/themes/spacing';
+import { useLanguage, useT } from '../../i18n';
+import { formatMonthDay } from '../../i18n/format';
 
 registerTranslation('en', en);
+// The calendar names months and days through Intl in the language given; Swahili and Kinyarwanda
+// take English's few button texts, which this picker draws itself.
+registerTranslation('fr', fr);
+registerTranslation('sw', en);
+registerTranslation('rw', en);
 
 interface PromiseDateFieldProps {
   /** The input's hint and accessible name. */
@@ -90,19 +97,20 @@ interface DayPickerProps {
 /** The chosen day, large, and the switch between the calendar and a typed day. */
 function PickerHeader({ day, typing, onToggle }: { day: Date; typing: boolean; onToggle(): void }) {
   const theme = useTheme();
+  const t = useT();
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
         <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          Select date
+          {t('date.selectDate')}
         </Text>
         <Text variant="headlineLarge" style={{ color: theme.colors.onSurface }}>
-          {format(day, 'MMM d')}
+          {formatMonthDay(day)}
         </Text>
       </View>
       <IconButton
         icon={typing ? 'calendar-blank' : 'pencil-outline'}
-        accessibilityLabel={typing ? 'Pick date from calendar' : 'Type in date'}
+        accessibilityLabel={typing ? t('date.pickFromCalendar') : t('date.typeIn')}
         iconColor={theme.colors.onSurface}
         onPress={onToggle}
       />
@@ -161,6 +169,8 @@ function DayPicker({ name, range, onDismiss, onConfirm }: DayPickerProps) {
   const [typing, setTyping] = useState(false);
   const [typed, setTyped] = useState('');
   const [typedError, setTypedError] = useState<string | undefined>(undefined);
+  const t = useT();
+  const language = useLanguage();
   useDialogLayer(true, { onClose: onDismiss });
 
   const typedLabel = `${name} (${TYPED_DAY_FORM})`;
@@ -204,9 +214,9 @@ function DayPicker({ name, range, onDismiss, onConfirm }: DayPickerProps) {
           style={[styles.sheet, wide ? styles.wideSheet : { paddingTop: top }, { backgroundColor: theme.colors.elevation.level3 }]}
         >
           <View style={styles.actions}>
-            <IconButton icon="close" accessibilityLabel="Close" onPress={onDismiss} iconColor={theme.colors.onSurface} />
+            <IconButton icon="close" accessibilityLabel={t('common.close')} onPress={onDismiss} iconColor={theme.colors.onSurface} />
             <Button textColor={theme.colors.primary} onPress={save} contentStyle={styles.save}>
-              Save
+              {t('common.save')}
             </Button>
           </View>
           <PickerHeader day={day} typing={typing} onToggle={toggle} />
@@ -215,7 +225,7 @@ function DayPicker({ name, range, onDismiss, onConfirm }: DayPickerProps) {
           ) : (
             <View style={styles.calendar}>
               <Calendar
-                locale="en"
+                locale={language}
                 mode="single"
                 date={day}
                 validRange={range}

@@ -4,6 +4,7 @@
 import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parse } from 'date-fns/parse';
+import { t } from '../../i18n';
 
 /** The typed form: the form the app shows its days in. */
 export const TYPED_DAY_FORM = 'yyyy-MM-dd';
@@ -36,8 +37,8 @@ export function typedDayMessage(result: TypedDay, range: DayRange): string | und
     case 'day':
       return undefined;
     case 'malformed':
-      return `Type the date as ${TYPED_DAY_FORM}`;
+      return t('date.typeAs', { form: TYPED_DAY_FORM });
     case 'outOfRange':
-      return `Must be between ${format(range.startDate, TYPED_DAY_FORM)} and ${format(range.endDate, TYPED_DAY_FORM)}`;
+      return t('date.between', { start: format(range.startDate, TYPED_DAY_FORM), end: format(range.endDate, TYPED_DAY_FORM) });
   }
 }

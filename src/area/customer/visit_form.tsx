@@ -29,6 +29,8 @@ import { VisitHeader } from './visit_header';
 import { spacing } from '../../utils/themes/spacing';
 import { useKeptVisit } from './visit_resume';
 import type { KeptVisit } from '../../services/resume';
+import { useT } from '../../i18n';
+import { feedbackOptionText } from '../calls/call_feedback_rules';
 
 /** Height of the screen's full-width buttons. */
 const BUTTON_HEIGHT = 50;
@@ -136,11 +138,12 @@ function ReasonFeedback({
   onChange(text: string): void;
   accent: string;
 }) {
+  useT();
   return (
     <TextInput
       mode="outlined"
-      label={reason}
-      accessibilityLabel={reason}
+      label={feedbackOptionText(reason)}
+      accessibilityLabel={feedbackOptionText(reason)}
       value={value}
       onChangeText={onChange}
       multiline
@@ -153,10 +156,11 @@ function ReasonFeedback({
 
 /** The picture taken, or the line that says there is none yet. */
 function CapturedPhoto({ uri }: { uri: string | undefined }) {
+  const t = useT();
   if (uri === undefined) {
     return (
       <Text variant="bodyMedium" style={styles.centred}>
-        No image captured
+        {t('visit.noImage')}
       </Text>
     );
   }
@@ -165,7 +169,7 @@ function CapturedPhoto({ uri }: { uri: string | undefined }) {
       source={{ uri }}
       style={styles.capturedPhoto}
       resizeMode="contain"
-      accessibilityLabel="Captured photo"
+      accessibilityLabel={t('visit.capturedPhoto')}
       accessibilityRole="image"
     />
   );
@@ -215,6 +219,7 @@ export function VisitForm({ angazaId, task, kept }: VisitFormProps) {
     textForm(task['Customer Name']),
   );
   const accent = textButtonColor(theme);
+  const t = useT();
 
   const getDirection = () => {
     const target = directionTarget(task);
@@ -226,28 +231,29 @@ export function VisitForm({ angazaId, task, kept }: VisitFormProps) {
       <BackAppBar />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <VisitHeader angazaId={angazaId} task={task} />
-        <SectionBand title="Customer visit action" />
+        <SectionBand title={t('visit.action')} />
         <View style={styles.form}>
           <AppDropDown
-            label="Reason for not pay"
-            hint="select a reason"
+            label={t('visit.reason')}
+            hint={t('visit.reasonHint')}
             options={VISIT_REASONS}
+            optionText={feedbackOptionText}
             onChange={setReason}
             value={kept?.reason ?? null}
           />
           {reason !== undefined ? <ReasonFeedback reason={reason} value={feedback} onChange={setFeedback} accent={accent} /> : null}
-          <FormButton label="Capture Image" icon="camera" onPress={getImage} />
-          {offerSettings ? <FormButton label={OPEN_SETTINGS} outlined icon="cog" textColor={accent} onPress={openSettings} /> : null}
+          <FormButton label={t('visit.captureImage')} icon="camera" onPress={getImage} />
+          {offerSettings ? <FormButton label={OPEN_SETTINGS()} outlined icon="cog" textColor={accent} onPress={openSettings} /> : null}
           <CapturedPhoto uri={photoUri} />
-          <PromiseDateField label="Promise Date" value={promiseDate} onPick={(day) => setPromiseDate(pickedPromiseDate(day))} />
+          <PromiseDateField label={t('visit.promiseDate')} value={promiseDate} onPick={(day) => setPromiseDate(pickedPromiseDate(day))} />
           <FormButton
-            label="Submit"
+            label={t('common.submit')}
             onPress={submit}
             disabled={submitting}
             loading={submitting}
             accessibilityState={{ disabled: submitting, busy: submitting }}
           />
-          <FormButton label="Get direction" icon="map-marker" onPress={getDirection} />
+          <FormButton label={t('visit.getDirection')} icon="map-marker" onPress={getDirection} />
         </View>
       </ScrollView>
     </View>

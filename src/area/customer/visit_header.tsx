@@ -9,21 +9,23 @@ import { PhotoBox } from '../../widget/photo_box';
 import { PHOTO_BOX_SIZE, useCustomerPhoto } from './customer_photo';
 import { textForm } from '../tasks/task_text';
 import { spacing } from '../../utils/themes/spacing';
+import { useT } from '../../i18n';
 
 export function VisitHeader({ angazaId, task }: { angazaId: string; task: TaskRecord }) {
   const theme = useTheme();
   const accent = textButtonColor(theme);
   const bold = boldType(theme);
+  const t = useT();
   return (
     <>
       <CustomerPhoto angazaId={angazaId} />
       <Text variant="bodyLarge" style={styles.centred}>
         {/* Two blanks after the label, as the visit screen has always shown it. */}
-        <Text style={bold}>{'Name:  '}</Text>
+        <Text style={bold}>{t('visit.name')}</Text>
         {textForm(task['Customer Name'])}
       </Text>
       <Text variant="bodyLarge" style={styles.centred}>
-        <Text style={bold}>Account : </Text>
+        <Text style={bold}>{t('visit.account')}</Text>
         {textForm(task['Account Number'])}
       </Text>
       <View style={styles.spreadRow}>
@@ -42,15 +44,16 @@ export function VisitHeader({ angazaId, task }: { angazaId: string; task: TaskRe
 /** The customer's photo from the PAYG platform, looked up once per opening of the screen. */
 function CustomerPhoto({ angazaId }: { angazaId: string }) {
   const photo = useCustomerPhoto(angazaId);
+  const t = useT();
   if (photo.status === 'failed') {
     // The error text takes the column's width: in the square box it would wrap word by word.
     return (
       <Text variant="bodyMedium" style={[styles.centred, styles.photoError]}>
-        {`Error: ${errorText(photo.error)}`}
+        {t('common.errorText', { error: errorText(photo.error) })}
       </Text>
     );
   }
-  return <PhotoBox photo={photo} size={PHOTO_BOX_SIZE} loadingLabel="Loading photo" style={styles.photoBox} />;
+  return <PhotoBox photo={photo} size={PHOTO_BOX_SIZE} loadingLabel={t('visit.loadingPhoto')} style={styles.photoBox} />;
 }
 
 const styles = StyleSheet.create({

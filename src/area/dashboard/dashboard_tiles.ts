@@ -1,5 +1,7 @@
 // The dashboard's sections and tiles, in the order they are drawn: the figure table of the key
 // figures, as the screen lays it out.
+import { currentLanguage, t, type TextKey } from '../../i18n';
+import { formatNumber, formatPercent } from '../../i18n/format';
 import { DASHBOARD_FIGURES, type FigureOperation, type FigureValue, type USerCallDetail } from '../../services/calls_detail';
 
 /** One figure of a fresh `USerCallDetail`: a whole number or a ready-made text. */
@@ -36,4 +38,45 @@ export function rowsOfThree<T>(items: readonly T[]): T[][] {
   const rows: T[][] = [];
   for (let i = 0; i < items.length; i += 3) rows.push(items.slice(i, i + 3));
   return rows;
+}
+
+/** The catalogue key of each section title and tile label of the figure table (which names them in English). */
+const DASHBOARD_TEXT_KEYS: Record<string, TextKey> = {
+  'Calls Summary': 'dashboard.callsSummary',
+  'Visit Summary': 'dashboard.visitSummary',
+  'Disable Task  Summary': 'dashboard.disableTaskSummary',
+  'Restricted Agents': 'dashboard.restrictedAgents',
+  'Call Attempt': 'dashboard.callAttempt',
+  'Call Made': 'dashboard.callMade',
+  'Calls Pending': 'dashboard.callsPending',
+  'Complete Rate': 'dashboard.completeRate',
+  'Success Calls': 'dashboard.successCalls',
+  'Total Collected': 'dashboard.totalCollected',
+  'Visit Attempt': 'dashboard.visitAttempt',
+  'Visit Made': 'dashboard.visitMade',
+  'Visit Pending': 'dashboard.visitPending',
+  'Success Visit': 'dashboard.successVisit',
+  'Task Attempt': 'dashboard.taskAttempt',
+  'Task Made': 'dashboard.taskMade',
+  'Task Pending': 'dashboard.taskPending',
+  'Agent Restricted': 'dashboard.agentRestricted',
+  'Agent Moved out': 'dashboard.agentMovedOut',
+  'Agent Move In': 'dashboard.agentMoveIn',
+};
+
+/** A title or label of the figure table in the language shown (one missing from the table as it is). */
+export function dashboardText(english: string): string {
+  const key = DASHBOARD_TEXT_KEYS[english];
+  return key ? t(key) : english;
+}
+
+/** A figure as shown: a count grouped as the language writes it ("40 301"), a rate with its "%" likewise. */
+export function figureText(value: FigureValue): string {
+  // English keeps the figures' own forms: counts as plain digits, totals grouped by ",".
+  if (currentLanguage() === 'en') return String(value);
+  if (typeof value === 'number') return formatNumber(value);
+  const rate = /^(\d+)%$/.exec(value);
+  if (rate) return formatPercent(Number(rate[1]));
+  const total = /^-?\d{1,3}(,\d{3})*$/.test(value) ? Number(value.replace(/,/g, '')) : NaN;
+  return Number.isSafeInteger(total) ? formatNumber(total) : value;
 }

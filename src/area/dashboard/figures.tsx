@@ -7,7 +7,8 @@ import { USerCallDetail } from '../../services/calls_detail';
 import { sizedType } from '../../utils/themes/theme';
 import { useSnapshotArrivals } from '../../state/snapshot_refresh';
 import { useLoad } from '../../utils/use_load';
-import { DASHBOARD_SECTIONS, rowsOfThree, type Figure } from './dashboard_tiles';
+import { useLanguage, useT } from '../../i18n';
+import { DASHBOARD_SECTIONS, dashboardText, figureText, rowsOfThree, type Figure } from './dashboard_tiles';
 import { spacing } from '../../utils/themes/spacing';
 
 /**
@@ -15,16 +16,17 @@ import { spacing } from '../../utils/themes/spacing';
  * figure; a new screen lays them out anew.
  */
 export function Figures() {
+  useLanguage();
   return (
     <ScrollView contentContainerStyle={styles.column}>
       {DASHBOARD_SECTIONS.map((section) => (
         <View key={section.title}>
-          <KpiTittle title={section.title} />
+          <KpiTittle title={dashboardText(section.title)} />
           {rowsOfThree(section.tiles).map((row, rowIndex) => (
             <View key={rowIndex} style={styles.row}>
               {row.map((tile) => (
                 <View key={tile.label} style={styles.cell}>
-                  <RowData label={tile.label} figure={tile.figure} fromSnapshot={tile.fromSnapshot} />
+                  <RowData label={dashboardText(tile.label)} figure={tile.figure} fromSnapshot={tile.fromSnapshot} />
                 </View>
               ))}
             </View>
@@ -61,19 +63,20 @@ const noAction = () => undefined;
 export function RowData({ label, figure, fromSnapshot = false }: RowDataProps) {
   const services = useServices();
   const theme = useTheme();
+  const t = useT();
   const arrivals = useSnapshotArrivals();
   const result = useLoad(() => figure(new USerCallDetail(services)), [fromSnapshot ? arrivals : 0], { name: `Figure "${label}"` });
 
   if (result.status === 'pending') {
     return (
-      <View style={styles.waiting} accessibilityLabel={`${label}: run...`}>
-        <ActivityIndicator color={theme.colors.onSurface} accessibilityLabel={`Loading ${label}`} />
-        <Text style={[styles.runText, styles.centred]}>run...</Text>
+      <View style={styles.waiting} accessibilityLabel={`${label}: ${t('dashboard.running')}`}>
+        <ActivityIndicator color={theme.colors.onSurface} accessibilityLabel={t('dashboard.loadingFigure', { label })} />
+        <Text style={[styles.runText, styles.centred]}>{t('dashboard.running')}</Text>
       </View>
     );
   }
   const failed = result.status === 'failed';
-  const text = failed ? '0' : String(result.value);
+  const text = failed ? figureText(0) : figureText(result.value);
   return (
     <Card elevation={3} style={failed ? styles.failedCard : styles.doneCard} contentStyle={styles.cardContent}>
       {/* Feedback for a touch, but no stop for the keyboard: the tile does nothing. */}

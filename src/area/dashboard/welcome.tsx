@@ -2,20 +2,23 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { t, useT } from '../../i18n';
 import { textButtonColor } from '../../utils/themes/theme';
 import { AppDialog } from '../../widget/app_dialog';
 import { spacing } from '../../utils/themes/spacing';
 
-export const PERMANENTLY_DENIED_TEXT = 'You have permanently denied some permissions.\n Please enable them in app settings.';
+/** The dialog's text in the language shown. */
+export const PERMANENTLY_DENIED_TEXT = () => t('dashboard.permanentlyDenied');
 
 export function Welcome() {
+  const t = useT();
   return (
     <View style={styles.welcome}>
       <Text variant="titleMedium" style={styles.centred}>
-        Hi! Welcome
+        {t('dashboard.welcomeTitle')}
       </Text>
       <Text variant="bodyLarge" style={styles.centred}>
-        You are new user please contact the admin
+        {t('dashboard.welcomeText')}
       </Text>
     </View>
   );
@@ -25,14 +28,15 @@ export function Welcome() {
 export function PermanentlyDeniedDialog({ onOpenSettings, onDismiss }: { onOpenSettings: () => void; onDismiss: () => void }) {
   // The swatch's yellow is unreadable on the light dialog: the button takes the text-button ink.
   const accent = textButtonColor(useTheme());
+  const t = useT();
   return (
-    <AppDialog title="Permission Denied" onClose={onDismiss} dismissable>
+    <AppDialog title={t('dashboard.permissionDenied')} onClose={onDismiss} dismissable>
       <Dialog.Content>
-        <Text variant="bodyMedium">{PERMANENTLY_DENIED_TEXT}</Text>
+        <Text variant="bodyMedium">{PERMANENTLY_DENIED_TEXT()}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button textColor={accent} onPress={onOpenSettings}>
-          Open App Settings
+          {t('dashboard.openAppSettings')}
         </Button>
       </Dialog.Actions>
     </AppDialog>
@@ -41,17 +45,21 @@ export function PermanentlyDeniedDialog({ onOpenSettings, onDismiss }: { onOpenS
 
 /** Before the call-log prompt: READ_CALL_LOG is a restricted permission, asked only with this said first. */
 export const CALL_LOG_DISCLOSURE = {
-  title: 'Call log',
-  text:
-    'To record a call you make to a customer from Talvex, the app reads the duration of that call, ' +
-    "and only the duration, from the phone's call log. It is saved with your feedback in your " +
-    "company's records of the customer's account. Nothing else in the call log is read or sent.",
-  button: 'Continue',
-} as const;
+  get title() {
+    return t('dashboard.callLogTitle');
+  },
+  get text() {
+    return t('dashboard.callLogText');
+  },
+  get button() {
+    return t('dashboard.callLogContinue');
+  },
+};
 
 /** Shown until read: Continue, Back or Escape go on to the system's prompt, where the agent decides. */
 export function CallLogDisclosureDialog({ onRead }: { onRead: () => void }) {
   const accent = textButtonColor(useTheme());
+  useT();
   return (
     <AppDialog title={CALL_LOG_DISCLOSURE.title} onClose={onRead}>
       <Dialog.Content>

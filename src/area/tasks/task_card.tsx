@@ -6,6 +6,7 @@ import type { TaskRecord } from '../../services/task_snapshot';
 import { boldType } from '../../utils/themes/theme';
 import { angazaIdOf, hasLocation, isVisitTask, phoneListText, textForm } from './task_text';
 import { spacing } from '../../utils/themes/spacing';
+import { useT } from '../../i18n';
 
 /**
  * Which location button a card shows: the pending list offers a visit only where the task has a
@@ -79,6 +80,7 @@ export const TaskCard = memo(function TaskCard({ record, locationButton, actions
   const angazaId = angazaIdOf(record);
   const callable = !isVisitTask(record);
   const visitable = locationButton === 'always' || hasLocation(record);
+  const t = useT();
 
   return (
     <View style={styles.card}>
@@ -86,24 +88,24 @@ export const TaskCard = memo(function TaskCard({ record, locationButton, actions
         style={styles.texts}
         onPress={() => actions.openProfile(angazaId)}
         accessibilityRole="button"
-        accessibilityHint="Opens the customer's profile"
+        accessibilityHint={t('tasks.opensProfile')}
         testID="task-card"
       >
-        <Field label="Name:" value={name} />
-        <Field label="Account:" value={textForm(record['Account Number'])} />
-        <Field label="Product:" value={textForm(record['Product Name'])} />
+        <Field label={t('tasks.name')} value={name} />
+        <Field label={t('tasks.account')} value={textForm(record['Account Number'])} />
+        <Field label={t('tasks.product')} value={textForm(record['Product Name'])} />
       </Pressable>
       <View style={styles.buttons} pointerEvents="box-none">
         {/* A visit task is not called from the list: the crossed-out phone does nothing. */}
         <CardButton
           icon={callable ? 'phone' : 'phone-off'}
-          label={`Call ${name}`}
+          label={t('tasks.callName', { name })}
           disabled={!callable}
           onPress={() => actions.call(phoneListText(record), angazaId, textForm(record['Customer Name']))}
         />
         <CardButton
           icon={visitable ? 'map-marker' : 'map-marker-off'}
-          label={`Visit ${name}`}
+          label={t('tasks.visitName', { name })}
           disabled={!visitable}
           onPress={() => actions.openVisit(angazaId)}
         />

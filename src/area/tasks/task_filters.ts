@@ -1,6 +1,7 @@
 // The rules of the task lists' type menu, sort button and search, as pure functions over the
 // loaded list. A list is prepared once per load (names lower-cased, a stable key per task), so a
 // keystroke only runs one `includes` per task.
+import { t, type TextKey } from '../../i18n';
 import type { TaskRecord } from '../../services/task_snapshot';
 import { textForm } from './task_text';
 
@@ -98,7 +99,20 @@ export const visibleTasks = visibleTaskView();
 
 /** The text the menu's button shows beside its icon, and the button's name for a screen reader. */
 export function typeButtonLabel(type: TaskType): { shown: string; name: string } {
-  return { shown: type, name: `Task type: ${type}` };
+  const shown = taskTypeText(type);
+  return { shown, name: t('tasks.typeButton', { type: shown }) };
+}
+
+const TYPE_TEXT_KEYS: Record<TaskType, TextKey> = {
+  All: 'tasks.typeAll',
+  Call: 'tasks.typeCall',
+  Disabled: 'tasks.typeDisabled',
+  Visit: 'tasks.typeVisit',
+};
+
+/** A type menu entry as shown, in the language shown (the entry itself stays the task data's word). */
+export function taskTypeText(type: TaskType): string {
+  return t(TYPE_TEXT_KEYS[type]);
 }
 
 /**
@@ -107,7 +121,7 @@ export function typeButtonLabel(type: TaskType): { shown: string; name: string }
  * nothing when only the search hides them.
  */
 export function emptyListText(loaded: number, ofChosenType: number): string | undefined {
-  if (loaded === 0) return 'No results found';
-  if (ofChosenType === 0) return 'No task matches this filter';
+  if (loaded === 0) return t('tasks.noResults');
+  if (ofChosenType === 0) return t('tasks.noMatch');
   return undefined;
 }

@@ -17,11 +17,13 @@ import {
   ofType,
   TASK_TYPES,
   typeButtonLabel,
+  taskTypeText,
   type ListedTask,
   type TaskType,
   visibleTaskView,
 } from './task_filters';
 import { spacing } from '../../utils/themes/spacing';
+import { useLanguage, useT } from '../../i18n';
 
 // A screen reader reads the cards in the order they are drawn in, after a sort as well.
 keepListCellsInItemOrder();
@@ -48,7 +50,7 @@ function TaskDivider() {
   return <Divider testID="task-divider" />;
 }
 
-const TYPE_ENTRIES = TASK_TYPES.map((entry) => ({ title: entry, value: entry }));
+const typeEntries = () => TASK_TYPES.map((entry) => ({ title: taskTypeText(entry), value: entry }));
 
 /**
  * The type menu: a filter icon with the chosen type beside it, opening "All", "Call", "Disabled",
@@ -56,6 +58,7 @@ const TYPE_ENTRIES = TASK_TYPES.map((entry) => ({ title: entry, value: entry }))
  */
 const TypeMenu = memo(function TypeMenu({ type, onChoose }: { type: TaskType; onChoose: (type: TaskType) => void }) {
   const theme = useTheme();
+  const t = useT();
   const label = typeButtonLabel(type);
   // The ink of the row's other icons: the theme's primary is too pale on the light page.
   const ink = theme.colors.onSurfaceVariant;
@@ -78,7 +81,7 @@ const TypeMenu = memo(function TypeMenu({ type, onChoose }: { type: TaskType; on
       </View>
     </TouchableRipple>
   );
-  return <FilterMenu label="Task type" entries={TYPE_ENTRIES} chosen={type} onChoose={onChoose} anchor={anchor} />;
+  return <FilterMenu label={t('tasks.typeMenu')} entries={typeEntries()} chosen={type} onChoose={onChoose} anchor={anchor} />;
 });
 
 /**
@@ -89,6 +92,7 @@ const TypeMenu = memo(function TypeMenu({ type, onChoose }: { type: TaskType; on
  */
 const SearchField = memo(function SearchField({ listedText, onChangeText }: { listedText: string; onChangeText: (text: string) => void }) {
   const theme = useTheme();
+  const t = useT();
   const [focused, setFocused] = useState(false);
   // Uncontrolled: the field keeps its own text, so a keystroke draws nothing else. Unfocused, the
   // text the list was filtered by (by then the field's) keeps the label up.
@@ -115,12 +119,12 @@ const SearchField = memo(function SearchField({ listedText, onChangeText }: { li
             { color: focused ? theme.colors.onSurface : theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background },
           ]}
         >
-          Search
+          {t('tasks.search')}
         </Text>
       ) : null}
       <NativeTextInput
-        accessibilityLabel="Search"
-        placeholder={raised ? undefined : 'Search'}
+        accessibilityLabel={t('tasks.search')}
+        placeholder={raised ? undefined : t('tasks.search')}
         placeholderTextColor={theme.colors.onSurfaceVariant}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
@@ -225,6 +229,7 @@ export function TaskList({ records, locationButton, callNumber, onAll, header, o
     setSorted((flag) => !flag);
     toTop();
   }, []);
+  useLanguage();
   const emptyText = emptyListText(records.length, typed.length);
   const theme = useTheme();
 

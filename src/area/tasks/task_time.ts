@@ -1,10 +1,11 @@
 // The line above each task list that tells how old its tasks are.
 import { TZDate } from '@date-fns/tz/date';
-import { format } from 'date-fns/format';
+import { t } from '../../i18n';
+import { formatDayMonthTime } from '../../i18n/format';
 import type { SnapshotInfo } from '../../services/task_snapshot';
 
 /** Shown while the cache is empty because no task data was ever downloaded. */
-export const NO_TASKS_DOWNLOADED = 'No tasks downloaded yet. Refresh to fetch them.';
+export const NO_TASKS_DOWNLOADED = () => t('tasks.noneDownloaded');
 
 /**
  * "Tasks of 20 Dec, 08:14": the last-modified time of the task data the list comes from, in the
@@ -13,8 +14,8 @@ export const NO_TASKS_DOWNLOADED = 'No tasks downloaded yet. Refresh to fetch th
  */
 export function tasksTimeLine(info: SnapshotInfo | undefined, timeZone?: string): string | undefined {
   if (!info) return undefined;
-  if (!info.downloaded) return NO_TASKS_DOWNLOADED;
+  if (!info.downloaded) return NO_TASKS_DOWNLOADED();
   if (!info.modified) return undefined;
   const when = timeZone === undefined ? info.modified : new TZDate(info.modified, timeZone);
-  return `Tasks of ${format(when, 'd MMM, HH:mm')}`;
+  return t('tasks.tasksOf', { time: formatDayMonthTime(when) });
 }

@@ -6,6 +6,7 @@ import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-pape
 import type { SnapshotInfo } from '../../services/task_snapshot';
 import { spacing } from '../../utils/themes/spacing';
 import { tasksTimeLine } from './task_time';
+import { useT } from '../../i18n';
 
 export interface TaskTimeLineProps {
   info: SnapshotInfo | undefined;
@@ -15,14 +16,21 @@ export interface TaskTimeLineProps {
 
 export const TaskTimeLine = memo(function TaskTimeLine({ info, refreshing, onRefresh }: TaskTimeLineProps) {
   const theme = useTheme();
+  const t = useT();
   const line = tasksTimeLine(info);
   return (
     <View style={styles.row}>
       <Text variant="bodyMedium" testID="task-time-line" style={[styles.line, { color: theme.colors.onSurfaceVariant }]}>
         {line ?? ''}
       </Text>
-      {refreshing ? <ActivityIndicator size={18} color={theme.colors.onSurface} accessibilityLabel="Refreshing the tasks" /> : null}
-      <IconButton icon="refresh" size={20} accessibilityLabel="Refresh" iconColor={theme.colors.onSurfaceVariant} onPress={onRefresh} />
+      {refreshing ? <ActivityIndicator size={18} color={theme.colors.onSurface} accessibilityLabel={t('tasks.refreshing')} /> : null}
+      <IconButton
+        icon="refresh"
+        size={20}
+        accessibilityLabel={t('tasks.refresh')}
+        iconColor={theme.colors.onSurfaceVariant}
+        onPress={onRefresh}
+      />
     </View>
   );
 });

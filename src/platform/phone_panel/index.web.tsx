@@ -4,16 +4,18 @@ import { Button, Surface, Text, useTheme } from 'react-native-paper';
 import type { PhoneDevice } from '../phone/types';
 import { isWebPhone, type ActiveCall, type WebPhone } from '../phone/index.web';
 import { spacing } from '../../utils/themes/spacing';
+import { useT } from '../../i18n';
 
 /** The web phone stand-in's "call screen": over everything, as a phone's call screen covers the app. */
 export function PhonePanel({ phone }: { phone: WebPhone }) {
   const theme = useTheme();
   const [call, setCall] = useState<ActiveCall | null>(() => phone.activeCall());
+  const t = useT();
 
   useEffect(() => phone.subscribe(setCall), [phone]);
 
   if (!call) return null;
-  const title = `Calling ${call.number}…`;
+  const title = t('phone.calling', { number: call.number });
   return (
     <Modal transparent visible animationType="none" onRequestClose={phone.hangUp}>
       <View style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}>
@@ -29,10 +31,10 @@ export function PhonePanel({ phone }: { phone: WebPhone }) {
             icon="phone-hangup"
             buttonColor={theme.colors.error}
             textColor={theme.colors.onError}
-            accessibilityLabel="Hang up"
+            accessibilityLabel={t('phone.hangUp')}
             onPress={phone.hangUp}
           >
-            Hang up
+            {t('phone.hangUp')}
           </Button>
         </Surface>
       </View>

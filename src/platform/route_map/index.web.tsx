@@ -76,7 +76,7 @@ function MyPositionLayer({ position }: { position: RouteMapPoint }) {
         const element = (event.target as { getElement?: () => Element | undefined }).getElement?.();
         // A named picture: a bare path may not carry a name.
         element?.setAttribute('role', 'img');
-        element?.setAttribute('aria-label', MY_POSITION_LABEL);
+        element?.setAttribute('aria-label', MY_POSITION_LABEL());
       },
     }),
     [],
@@ -89,8 +89,8 @@ function MyPositionLayer({ position }: { position: RouteMapPoint }) {
           <a
             href="#"
             role="button"
-            aria-label={MY_POSITION_LABEL}
-            title={MY_POSITION_LABEL}
+            aria-label={MY_POSITION_LABEL()}
+            title={MY_POSITION_LABEL()}
             style={{ fontSize: 18, lineHeight: '30px' }}
             onClick={(event) => {
               event.preventDefault();

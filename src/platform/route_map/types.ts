@@ -1,5 +1,6 @@
 // What the customer map view draws, the same on both platforms (index.native.tsx draws it with
 // Google Maps, index.web.tsx with Leaflet).
+import { t } from '../../i18n';
 
 /** A point in degrees, already normalised for the map. */
 export interface RouteMapPoint {
@@ -23,7 +24,7 @@ export interface RouteMapProps {
   myPosition?: RouteMapPoint | null;
 }
 
-export const MY_POSITION_LABEL = 'My location';
+export const MY_POSITION_LABEL = () => t('map.myLocation');
 
 export const MAP_ZOOM = 10;
 export const DESTINATION_MARKER_ID = 'destination';
@@ -37,5 +38,5 @@ export const ROUTE_WIDTH = 6;
 /** The marker's accessible name: who is there, so a screen reader can tell the pin from the map. */
 export function destinationLabel(customerName: string | undefined): string {
   const name = customerName?.trim();
-  return name ? `Destination: ${name}` : 'Destination';
+  return name ? t('map.destinationOf', { name }) : t('map.destination');
 }
