@@ -364,7 +364,7 @@ async function createAppDatabase(postgres: LocalPostgres, seed: boolean): Promis
  * Sets who may do what (dev/sql/grants.sql): the app's role reads the three tables and adds
  * feedback rows, with a cap on its sessions; the sign-in web API's role reads and adds users and
  * accounts. Applied at every start, after the database is made, and safe to apply again: it
- * replaces whatever rights an earlier run's data gave.
+ * replaces whatever rights an earlier run's data gave. Then dev/sql/login_reach.sql, as safe to repeat.
  */
 export async function applyAccessRules(postgres: PostgresAccess & Pick<LocalPostgres, 'auth'>): Promise<void> {
   const { app, auth, superuser } = postgres;
@@ -378,5 +378,7 @@ export async function applyAccessRules(postgres: PostgresAccess & Pick<LocalPost
       POOL_USER,
     ]);
     await client.query(readSql('grants.sql'));
+    // What the shipped logins may reach beyond their tables (sleeps, other sessions, role defaults).
+    await client.query(readSql('login_reach.sql'));
   });
 }
