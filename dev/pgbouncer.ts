@@ -9,6 +9,7 @@ import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { untilStarted } from './child_start';
 import { freePort, type LocalPostgres } from './postgres';
+import { Client } from 'pg';
 import { pgConfig, withClient } from './postgres_env';
 import { createClientCertificate } from './tls_certs';
 
@@ -22,6 +23,8 @@ export interface PoolerOptions {
    * them), each with a pool and a client limit of its own; 1 unless given.
    */
   processes?: number;
+  /** The superuser's check of the pooler role every second (`watchPoolRole`); on unless false. */
+  watchPoolRole?: boolean;
   /** 0 or absent: a free port. */
   port?: number;
 }
@@ -79,6 +82,14 @@ export const PINNED_SETTINGS = [
  */
 const NO_ROLE_DEFAULTS = 'COMMIT; SELECT public.talvex_clear_role_defaults(); COMMIT; SELECT public.talvex_refuse_role_defaults()';
 
+/**
+ * Before all else on a new server connection: a role default of debug messages for the client
+ * would send PgBouncer, which is still logging in, messages larger than it accepts there, and
+ * every new connection would fail before its defaults are cleared. Back to the server's value at
+ * the end of the connect query.
+ */
+const QUIET = 'SET client_min_messages = warning';
+
 const RESET_SESSION = `RESET ALL; RESET ROLE; CLOSE ALL; UNLISTEN *; DEALLOCATE ALL; SELECT pg_advisory_unlock_all()`;
 
 /** The pgbouncer binary: PGBOUNCER_PATH, Debian's /usr/sbin/pgbouncer, or one on the PATH. */
@@ -124,7 +135,7 @@ function config(postgres: LocalPostgres, dir: string, port: number, poolSize: nu
   const server = `host=${postgres.host} port=${postgres.port} dbname=${database} user=${postgres.pool.user}`;
   return [
     '[databases]',
-    `${database} = ${server} connect_query='${PINNED_SETTINGS}; ${NO_ROLE_DEFAULTS}'`,
+    `${database} = ${server} connect_query='${QUIET}; ${PINNED_SETTINGS}; ${NO_ROLE_DEFAULTS}; RESET client_min_messages'`,
     '',
     '[pgbouncer]',
     `listen_addr = 127.0.0.1`,
@@ -184,6 +195,65 @@ async function scramSecret(postgres: LocalPostgres): Promise<string> {
   });
 }
 
+export const POOL_ROLE_CHECK_MS = 1_000;
+
+/** A statement of the pooler's role still running this long has outlived every limit. */
+export const STATEMENT_HARD_LIMIT_S = QUERY_TIMEOUT_S + 1;
+
+/** Whether the role $1 holds defaults of its own (anywhere). */
+const HAS_ROLE_DEFAULTS = 'SELECT 1 FROM pg_db_role_setting s JOIN pg_roles r ON r.oid = s.setrole WHERE r.rolname = $1 LIMIT 1';
+
+/**
+ * Ends the server sessions of role $1 whose statement has run longer than $2 seconds: the pooler's
+ * query limit drops the client and the server connection, but the server goes on with a statement
+ * that sends nothing until it is done, whatever limit its session set itself.
+ */
+const END_OVERDUE = `SELECT count(pg_terminate_backend(pid)) AS ended FROM pg_stat_activity
+  WHERE usename = $1 AND state <> 'idle' AND query_start < now() - make_interval(secs => $2)`;
+
+/**
+ * What the superuser checks every second, as a deployment's timer does: statements past every
+ * limit are ended, and the pooler role's own defaults cleared. The connect query clears those
+ * too, but one it cannot reach: a library to load at the start of every session
+ * (local_preload_libraries) that does not load fails the session before its first query, so the
+ * pooler could open no server connection again.
+ */
+export function watchPoolRole(postgres: LocalPostgres): () => Promise<void> {
+  let client: Client | undefined;
+  let busy = false;
+  const check = async () => {
+    if (busy) return;
+    busy = true;
+    try {
+      if (!client) {
+        client = new Client(pgConfig(postgres, { ...postgres.superuser, database: postgres.app.database }));
+        client.on('error', () => undefined);
+        await client.connect();
+      }
+      await client.query(END_OVERDUE, [postgres.pool.user, STATEMENT_HARD_LIMIT_S]);
+      const { rows } = await client.query(HAS_ROLE_DEFAULTS, [postgres.pool.user]);
+      if (rows.length > 0) {
+        const role = client.escapeIdentifier(postgres.pool.user);
+        await client.query(
+          `ALTER ROLE ${role} RESET ALL; ALTER ROLE ${role} IN DATABASE ${client.escapeIdentifier(postgres.app.database)} RESET ALL`,
+        );
+      }
+    } catch {
+      // The server is stopping or restarting: a new client next time.
+      void client?.end().catch(() => undefined);
+      client = undefined;
+    } finally {
+      busy = false;
+    }
+  };
+  const timer = setInterval(() => void check(), POOL_ROLE_CHECK_MS);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await client?.end().catch(() => undefined);
+  };
+}
+
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise<void>((resolve) => {
@@ -230,8 +300,10 @@ export async function startPooler(binary: string, postgres: LocalPostgres, optio
     for (const child of children) child.kill('SIGKILL');
   };
   process.on('exit', killOnExit);
+  const stopWatch = options.watchPoolRole === false ? async () => undefined : watchPoolRole(postgres);
   const stop = async () => {
     process.off('exit', killOnExit);
+    await stopWatch();
     await Promise.all(children.map(stopChild));
     rmSync(dir, { recursive: true, force: true });
   };
