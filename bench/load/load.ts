@@ -248,7 +248,8 @@ async function main(): Promise<void> {
         console.log(
           `\n${agents} agents${loaded ? `, loaded by stress-ng (${STRESS} CPU workers)` : ''}: load average ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min)`,
         );
-        const modes: Mode[] = ['reference', kind, ...(agents <= PLAIN_UP_TO ? (['plain'] as const) : [])];
+        // The lighter phones stand for more agents than plain pg's phones can on this machine's cores.
+        const modes: Mode[] = kind === 'light' ? ['light'] : ['reference', kind, ...(agents <= PLAIN_UP_TO ? (['plain'] as const) : [])];
         const phases: Partial<Record<Mode, Phase>> = {};
         for (const mode of modes) {
           const sharedAgents = Math.round(agents * SHARED);
