@@ -2,14 +2,16 @@
 // in transaction pooling. Toward the app it serves TLS with the database host's own certificate
 // (the app checks it as before) and checks the app's login against a copy of its SCRAM secret; toward
 // PostgreSQL it logs in as its own role with a client certificate, so nothing the app's SQL can change
-// (its password, its role's settings) decides who gets in or how a server connection behaves.
+// (its password, its role's settings) decides who gets in or how a server connection behaves. No
+// query outlives the statement limit, whatever its session says, and several processes may share
+// the one port.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { Client } from 'pg';
 import { untilStarted } from './child_start';
 import { freePort, type LocalPostgres } from './postgres';
-import { Client } from 'pg';
 import { pgConfig, withClient } from './postgres_env';
 import { createClientCertificate } from './tls_certs';
 
@@ -76,9 +78,11 @@ export const PINNED_SETTINGS = [
 ].join('; ');
 
 /**
- * First on every new server connection: a role's own defaults (ALTER ROLE CURRENT_USER SET ..., which
- * the app's SQL may run as the pooler's role, and to which RESET ALL would return) are cleared, and a
- * connection that started with any is ended, so the pooler opens a clean one; dev/sql/login_reach.sql.
+ * After the pinned settings on every new server connection: a role's own defaults (ALTER ROLE
+ * CURRENT_USER SET ..., which the app's SQL may run as the pooler's role, and to which RESET ALL
+ * would return) are cleared, and a connection that started with any is ended, so the pooler opens
+ * a clean one; dev/sql/login_reach.sql. The first COMMIT ends the transaction the connection began
+ * in, which a role default may have made read-only.
  */
 const NO_ROLE_DEFAULTS = 'COMMIT; SELECT public.talvex_clear_role_defaults(); COMMIT; SELECT public.talvex_refuse_role_defaults()';
 
@@ -90,7 +94,7 @@ const NO_ROLE_DEFAULTS = 'COMMIT; SELECT public.talvex_clear_role_defaults(); CO
  */
 const QUIET = 'SET client_min_messages = warning';
 
-const RESET_SESSION = `RESET ALL; RESET ROLE; CLOSE ALL; UNLISTEN *; DEALLOCATE ALL; SELECT pg_advisory_unlock_all()`;
+const RESET_SESSION = 'RESET ALL; RESET ROLE; CLOSE ALL; UNLISTEN *; DEALLOCATE ALL; SELECT pg_advisory_unlock_all()';
 
 /** The pgbouncer binary: PGBOUNCER_PATH, Debian's /usr/sbin/pgbouncer, or one on the PATH. */
 export function findPgbouncer(env: NodeJS.ProcessEnv = process.env): string | undefined {
