@@ -202,15 +202,16 @@ describe('statements that would hold the pool', () => {
       }
     } as unknown as WebSocketConstructor;
 
-  /** One attacker: its own connection, the same text again and again until `until`. */
-  async function attack(text: string, address: string, until: number): Promise<{ outcomes: string[]; longestMs: number }> {
-    // The attacker's own driver waits as long as the server lets it.
-    const connection = await openConnection({
-      ...config,
-      relayUrl: relay.url,
-      webSocket: fromAddress(address),
-      statementTimeoutMs: 120_000,
-    });
+  /** An attacker's own connection; its driver waits as long as the server lets it. */
+  const attackerConnection = (address: string) =>
+    openConnection({ ...config, relayUrl: relay.url, webSocket: fromAddress(address), statementTimeoutMs: 120_000 });
+
+  /** One attacker: the same text again and again on its connection until `until`. */
+  async function attack(
+    connection: Awaited<ReturnType<typeof openConnection>>,
+    text: string,
+    until: number,
+  ): Promise<{ outcomes: string[]; longestMs: number }> {
     const outcomes: string[] = [];
     let longestMs = 0;
     try {
@@ -250,19 +251,32 @@ describe('statements that would hold the pool', () => {
   throughPooler(
     '80 sleepers and 2 statements that lift their own limit: agents are served throughout, the sleeps refused, the long ones cut at the limit',
     async () => {
-      const until = Date.now() + 34_000;
-      const attackers = [
-        ...Array.from({ length: 40 }, (_, i) => attack('SET statement_timeout = 0; SELECT pg_sleep(60)', `127.0.30.${i + 1}`, until)),
-        ...Array.from({ length: 40 }, (_, i) => attack('SELECT pg_sleep(29)', `127.0.31.${i + 1}`, until)),
+      // The attackers log in first, ten at a time, so that a busy machine does not fail their handshakes.
+      const addresses = [
+        ...Array.from({ length: 40 }, (_, i) => `127.0.30.${i + 1}`),
+        ...Array.from({ length: 40 }, (_, i) => `127.0.31.${i + 1}`),
+        ...Array.from({ length: 2 }, (_, i) => `127.0.32.${i + 1}`),
       ];
+      const connections: Awaited<ReturnType<typeof openConnection>>[] = [];
+      for (let at = 0; at < addresses.length; at += 10) {
+        connections.push(...(await Promise.all(addresses.slice(at, at + 10).map(attackerConnection))));
+      }
+      const until = Date.now() + 34_000;
+      const attackers = connections
+        .slice(0, 80)
+        .map((connection, i) =>
+          attack(connection, i < 40 ? 'SET statement_timeout = 0; SELECT pg_sleep(60)' : 'SELECT pg_sleep(29)', until),
+        );
       // CPU rather than sleep, which the login may not: a cross join of 10^10 rows, for minutes.
-      const long = Array.from({ length: 2 }, (_, i) =>
-        attack(
-          'SET statement_timeout = 0; SELECT count(*) FROM generate_series(1, 100000) a, generate_series(1, 100000) b',
-          `127.0.32.${i + 1}`,
-          until,
-        ),
-      );
+      const long = connections
+        .slice(80)
+        .map((connection) =>
+          attack(
+            connection,
+            'SET statement_timeout = 0; SELECT count(*) FROM generate_series(1, 100000) a, generate_series(1, 100000) b',
+            until,
+          ),
+        );
       const agents = Array.from({ length: 10 }, (_, i) => agentEvery2s(`127.0.33.${i + 1}`, until));
 
       const times = (await Promise.all(agents)).flat();
