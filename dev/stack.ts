@@ -44,6 +44,8 @@ export interface StackOptions {
    * straight to PostgreSQL.
    */
   pooler?: boolean;
+  /** PgBouncer processes on the pooler's port; STACK_POOLER_PROCESSES, else 1. */
+  poolerProcesses?: number;
   /** A fixed password of the app's database role (a demo's); random by default. */
   databasePassword?: string;
   firestorePort?: number;
@@ -179,7 +181,15 @@ async function startPoolerIfInstalled(options: StackOptions, postgres: LocalPost
     toldNoPooler = true;
     return undefined;
   }
-  return startPooler(binary, postgres);
+  return startPooler(binary, postgres, { processes: options.poolerProcesses ?? poolerProcessesFromEnv() });
+}
+
+function poolerProcessesFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.STACK_POOLER_PROCESSES;
+  if (text === undefined || text === '') return 1;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1 || count > 64) throw new Error('STACK_POOLER_PROCESSES must be a whole number from 1 to 64.');
+  return count;
 }
 
 /** PostgreSQL and the relay the app reaches it through, by the certificate's name on port 5432. */

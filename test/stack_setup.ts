@@ -10,7 +10,8 @@ declare global {
 export default async function setup(): Promise<void> {
   // The relay reaches PostgreSQL through PgBouncer whenever it is installed, as in a deployment.
   ensurePgbouncer();
-  const stack = await startStack();
+  // Two pooler processes on one port, as a deployment past one process runs them.
+  const stack = await startStack({ poolerProcesses: Number(process.env.STACK_POOLER_PROCESSES ?? 2) });
   Object.assign(process.env, stack.env);
   // The database's superuser, for tests that look at the server itself (never part of an app build).
   if (stack.postgres) Object.assign(process.env, postgresAccessEnv(stack.postgres));

@@ -1,73 +1,65 @@
-// `npm run bench:load`: the database path at N agents, each running one statement a second for
-// 30 s through the app's database client and the relay, with PgBouncer in front of PostgreSQL and
-// without it, against plain `pg` with TLS straight to PostgreSQL in the same run (the phases of
-// each N one after the other), and plain `pg` through PgBouncer, to show where the time goes.
-// Prints p50 and p99, failed statements, PostgreSQL's backends, and the CPU and memory of the
-// relay, the pooler, PostgreSQL and the simulated phones, with the goal and a verdict: 1,000 agents
-// with no failed statement and a p99 at most twice plain pg's.
-// Options: --agents 50,200 --seconds 30 --workers 8 --pool-size 20 --modes plain,pooler,direct,plainPooler.
-import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
-import { cpus } from 'node:os';
-import { join } from 'node:path';
+// `npm run bench:load`: the database path at N agents, each running one statement a second on a
+// fresh connection, as the app does. The reference of every run is plain `pg` (Node's TLS) through
+// the same poolers, in the same run just before; plain `pg` straight to PostgreSQL runs too where
+// it can hold the load (up to --plain-up-to agents: past that it fails on the connection limit,
+// and the p99 of its survivors says nothing).
+// Runs: the app's own client through the relays and the poolers (--agents), the same on a machine
+// loaded by stress-ng (--loaded), and the lighter phones, plain `pg` with native TLS over the relay
+// protocol (--light), which put the server side at the rate of that many agents without the
+// simulated phones' JavaScript TLS taking the cores the servers need.
+// Printed per run: failed statements, p50 and p99 against the reference, the CPU per statement of
+// the relays, the poolers and PostgreSQL, and how many processes of each ran; then the goals
+// (1,000 agents quiet and loaded and 2,000 quiet: no failed statement, p99 at most twice the
+// reference) with a verdict.
+// Options: --agents 1000,2000 --loaded 1000 --light 5000 --seconds 20 --workers 8 --pool-size 20
+// --poolers 4 --relays 4 --shared 0.1 --stress 8 --plain-up-to 500 --credentials-module <path>.
+import { fork, type ChildProcess } from 'node:child_process';
+import { cpus, loadavg } from 'node:os';
+import { join, resolve } from 'node:path';
 import { Client } from 'pg';
 import { DEFAULT_POOL_SIZE, findPgbouncer, startPooler, type LocalPooler } from '../../dev/pgbouncer';
 import { clusterName, startPostgres, type LocalPostgres } from '../../dev/postgres';
 import { pgConfig } from '../../dev/postgres_env';
 import type { AgentsJob, AgentsResult } from './agents';
 import { parentOf, pidsMatching, ProcessGroupMeter } from './processes';
+import { buildRelay, ensureStressNg, startRelay, startStress, type RelayProcess } from './servers';
 
-type Mode = 'plain' | 'pooler' | 'direct' | 'plainPooler';
+type Mode = 'reference' | 'plain' | 'app' | 'light';
 const MODE_TEXT: Record<Mode, string> = {
-  plain: 'plain pg, TLS straight to PostgreSQL',
-  pooler: 'app client, relay, PgBouncer',
-  direct: 'app client, relay, PostgreSQL',
-  // Where the time goes: the pooler's path without the app's JavaScript TLS and the relay.
-  plainPooler: 'plain pg, TLS to PgBouncer',
+  reference: 'plain pg through PgBouncer (reference)',
+  plain: 'plain pg straight to PostgreSQL',
+  app: "the app's client, relay, PgBouncer",
+  light: 'lighter phones (native TLS), relay, PgBouncer',
 };
-const root = join(__dirname, '../..');
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
+  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
 }
+const counts = (text: string) => text.split(',').filter(Boolean).map(Number);
 
-const AGENTS = option('agents', '50,200,500,1000').split(',').map(Number);
-const SECONDS = Number(option('seconds', '30'));
+const AGENTS = counts(option('agents', '1000,2000'));
+const LOADED = counts(option('loaded', '1000'));
+const LIGHT = counts(option('light', '5000'));
+const SECONDS = Number(option('seconds', '20'));
 const WORKERS = Number(option('workers', String(Math.max(2, Math.min(8, Math.floor(cpus().length / 2))))));
 const POOL_SIZE = Number(option('pool-size', String(DEFAULT_POOL_SIZE)));
-const MODES = option('modes', 'plain,pooler,direct,plainPooler').split(',') as Mode[];
-const GOAL_AGENTS = 1000;
+const POOLERS = Number(option('poolers', '4'));
+const RELAYS = Number(option('relays', '4'));
+const SHARED = Number(option('shared', '0.1'));
+const STRESS = Number(option('stress', String(Math.floor(cpus().length / 2))));
+const PLAIN_UP_TO = Number(option('plain-up-to', '500'));
+const CREDENTIALS = option('credentials-module', '');
 const GOAL_RATIO = 2;
-
-interface RelayProcess {
-  child: ChildProcess;
-  url: string;
-}
-
-/** The shipped relay (the bundle, plain node) in a process of its own, so its CPU is its own. */
-async function startRelay(route: string, maxTunnels: number): Promise<RelayProcess> {
-  const child = spawn(process.execPath, [join(root, 'dist/relay/relay.js')], {
-    env: {
-      PATH: process.env.PATH ?? '',
-      RELAY_PORT: '0',
-      RELAY_ROUTES: route,
-      RELAY_MAX_TUNNELS: String(maxTunnels),
-    } as unknown as NodeJS.ProcessEnv,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const url = /relay: listening on (ws:\/\/\S+)/.exec(output)?.[1];
-    if (url) return { child, url };
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the relay did not start: ${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 function quantile(sorted: number[], q: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+interface Meter {
+  cores: number;
+  cpuSeconds: number;
+  peakMiB: number;
 }
 
 interface Phase {
@@ -77,19 +69,16 @@ interface Phase {
   failed: number;
   errors: Record<string, number>;
   backends: number;
-  meters: Record<string, { cores: number; cpuSeconds: number; peakMiB: number }>;
+  meters: Record<string, Meter>;
 }
 
-async function runPhase(
-  agents: number,
-  job: Omit<AgentsJob, 'first' | 'count' | 'startAt' | 'mode'> & { mode: AgentsJob['mode'] },
-  admin: Client,
-  meters: Record<string, ProcessGroupMeter>,
-): Promise<Phase> {
+type Job = Omit<AgentsJob, 'first' | 'count' | 'startAt'>;
+
+async function runPhase(agents: number, job: Job, admin: Client, meters: Record<string, ProcessGroupMeter>): Promise<Phase> {
   // Room for the processes to start and for the warm-up second.
   const startAt = Date.now() + 3_000;
   const per = Math.ceil(agents / WORKERS);
-  const results: Promise<AgentsResult & { cpu: { cores: number; cpuSeconds: number; peakMiB: number } }>[] = [];
+  const results: Promise<AgentsResult & { cpu: Meter }>[] = [];
   const children: ChildProcess[] = [];
   for (let first = 0; first < agents; first += per) {
     const child = fork(join(__dirname, 'agents.ts'), [], {
@@ -126,22 +115,19 @@ async function runPhase(
     const latencies = done.flatMap((result) => result.latencies).sort((a, b) => a - b);
     const errors: Record<string, number> = {};
     for (const result of done) for (const [text, count] of Object.entries(result.errors)) errors[text] = (errors[text] ?? 0) + count;
-    const clients = done.reduce(
-      (sum, result) => ({
-        cores: sum.cores + result.cpu.cores,
-        cpuSeconds: sum.cpuSeconds + result.cpu.cpuSeconds,
-        peakMiB: sum.peakMiB + result.cpu.peakMiB,
-      }),
-      { cores: 0, cpuSeconds: 0, peakMiB: 0 },
-    );
+    const sum = (pick: (meter: Meter) => number) => done.reduce((total, result) => total + pick(result.cpu), 0);
+    const failed = done.reduce((total, result) => total + result.failed, 0);
     return {
       p50: quantile(latencies, 0.5),
       p99: quantile(latencies, 0.99),
-      statements: latencies.length + done.reduce((sum, result) => sum + result.failed, 0),
-      failed: done.reduce((sum, result) => sum + result.failed, 0),
+      statements: latencies.length + failed,
+      failed,
       errors,
       backends,
-      meters: { ...Object.fromEntries(Object.entries(meters).map(([name, meter]) => [name, meter.result()])), phones: clients },
+      meters: {
+        ...Object.fromEntries(Object.entries(meters).map(([name, meter]) => [name, meter.result()])),
+        phones: { cores: sum((m) => m.cores), cpuSeconds: sum((m) => m.cpuSeconds), peakMiB: sum((m) => m.peakMiB) },
+      },
     };
   } finally {
     clearInterval(sampler);
@@ -149,86 +135,151 @@ async function runPhase(
   }
 }
 
-const ms = (value: number) => (value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(0)} ms`);
+const ms = (value: number) => (value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(1)} ms`);
 
-function describePhase(agents: number, mode: Mode, phase: Phase): string[] {
+function describePhase(
+  agents: number,
+  mode: Mode,
+  phase: Phase,
+  reference: Phase | undefined,
+  processes: Record<string, number>,
+): string[] {
+  const vs =
+    reference && mode !== 'reference'
+      ? ` (${(phase.p50 / reference.p50).toFixed(2)}x, ${(phase.p99 / reference.p99).toFixed(2)}x the reference)`
+      : '';
+  const perStatement = Object.entries(phase.meters)
+    .map(([name, meter]) => `${name} ${ms((meter.cpuSeconds * 1000) / Math.max(1, phase.statements))}`)
+    .join(', ');
   const use = Object.entries(phase.meters)
     .map(([name, { cores, peakMiB }]) => `${name} ${cores.toFixed(2)} cores ${peakMiB.toFixed(0)} MiB`)
     .join(', ');
   const lines = [
-    `${String(agents).padStart(4)} agents, ${MODE_TEXT[mode]}: p50 ${ms(phase.p50)}, p99 ${ms(phase.p99)}, failed ${phase.failed} of ${phase.statements}, PostgreSQL backends at most ${phase.backends}`,
-    `       CPU and peak memory: ${use}`,
-    // Start-up and the warm-up second included: an upper bound of what one statement costs a phone.
-    `       the simulated phones' CPU per statement: at most ${ms((phase.meters.phones.cpuSeconds * 1000) / phase.statements)}`,
+    `${String(agents).padStart(5)} agents, ${MODE_TEXT[mode]}: failed ${phase.failed} of ${phase.statements}, p50 ${ms(phase.p50)}, p99 ${ms(phase.p99)}${vs}`,
+    // Start-up and the warm-up second included: upper bounds.
+    `        CPU per statement: ${perStatement}`,
+    `        CPU and peak memory: ${use}`,
+    `        processes: ${[...Object.entries(processes).map(([name, count]) => `${name} ${count}`), `PostgreSQL backends at most ${phase.backends}`].join(', ')}`,
   ];
   const errors = Object.entries(phase.errors).sort((a, b) => b[1] - a[1]);
-  for (const [text, count] of errors.slice(0, 3)) lines.push(`       ${count} x ${text}`);
+  for (const [text, count] of errors.slice(0, 3)) lines.push(`        ${count} x ${text}`);
   return lines;
+}
+
+/** Which side ran out first: the group whose processes were busiest for their number. */
+function boundBy(phase: Phase, processes: Record<string, number>): string {
+  const busy = Object.entries(processes)
+    .filter(([name]) => phase.meters[name])
+    .map(([name, count]) => ({ name, load: phase.meters[name].cores / count }))
+    .sort((a, b) => b.load - a.load);
+  const top = busy[0];
+  const machine = Object.values(phase.meters).reduce((total, meter) => total + meter.cores, 0);
+  return `${top.name} at ${top.load.toFixed(2)} cores per process; all measured ${machine.toFixed(1)} of ${cpus().length} cores`;
+}
+
+interface Servers {
+  postgres: LocalPostgres;
+  pooler: LocalPooler;
+  relays: RelayProcess[];
+  admin: Client;
+  postmaster: number;
+}
+
+function metersFor(mode: Mode, servers: Servers): Record<string, ProcessGroupMeter> {
+  const { postgres, pooler, relays, postmaster } = servers;
+  const meters: Record<string, ProcessGroupMeter> = {
+    PostgreSQL: new ProcessGroupMeter(() => [postmaster, ...pidsMatching(clusterName(postgres.port))], postmaster),
+  };
+  if (mode !== 'plain') meters.PgBouncer = new ProcessGroupMeter(() => pooler.pids);
+  if (mode === 'app' || mode === 'light') meters.relay = new ProcessGroupMeter(() => relays.map((relay) => relay.child.pid ?? 0));
+  return meters;
 }
 
 async function main(): Promise<void> {
   console.log(
-    `Load bench: ${AGENTS.join(', ')} agents, ${SECONDS} s each, ${WORKERS} agent processes, pool of ${POOL_SIZE}, ${cpus().length} cores`,
+    `Load bench: ${SECONDS} s a run, ${WORKERS} agent processes, ${POOLERS} PgBouncer processes with pools of ${POOL_SIZE}, ${RELAYS} relays, ` +
+      `${Math.round(SHARED * 100)}% of agents ${'sharing addresses'} in groups, ${cpus().length} cores`,
   );
-  console.log('(the machine may be shared: other work on it shows in every phase alike)');
-  execFileSync('npm', ['run', '--silent', 'build:relay'], { cwd: root, stdio: 'inherit' });
+  console.log('(the machine may be shared: the load average is printed with every run)');
+  buildRelay();
   const binary = findPgbouncer();
   if (!binary) throw new Error('PgBouncer is not installed (apt-get install -y pgbouncer).');
+  const stress = LOADED.length > 0 ? ensureStressNg() : '';
   const stops: (() => Promise<void>)[] = [];
   try {
-    const postgres: LocalPostgres = await startPostgres({ seed: true });
+    const postgres = await startPostgres({ seed: true });
     stops.push(postgres.stop);
-    const pooler: LocalPooler = await startPooler(binary, postgres, { poolSize: POOL_SIZE });
+    const pooler = await startPooler(binary, postgres, { poolSize: POOL_SIZE, processes: POOLERS });
     stops.push(pooler.stop);
     const name = `${postgres.serverName}:5432`;
-    const viaPooler = await startRelay(`${name}=127.0.0.1:${pooler.port}`, Math.floor(pooler.maxClients / 2));
-    stops.push(async () => void viaPooler.child.kill());
-    const direct = await startRelay(`${name}=127.0.0.1:${postgres.port}`, 150);
-    stops.push(async () => void direct.child.kill());
+    // Each relay's share of what the poolers take, at half their client limit.
+    const maxTunnels = Math.floor((pooler.maxClients * POOLERS) / 2 / RELAYS);
+    const relays: RelayProcess[] = [];
+    for (let i = 0; i < RELAYS; i += 1) relays.push(await startRelay(`${name}=127.0.0.1:${pooler.port}`, maxTunnels));
+    stops.push(async () => relays.forEach((relay) => relay.child.kill()));
     const admin = new Client(pgConfig(postgres, { ...postgres.superuser, database: postgres.app.database }));
     await admin.connect();
     stops.push(() => admin.end());
     const backend = Number((await admin.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid);
-    const postmaster = parentOf(backend);
+    const servers: Servers = { postgres, pooler, relays, admin, postmaster: parentOf(backend) };
+    const processes = { relay: RELAYS, PgBouncer: POOLERS };
 
     const base = {
       seconds: SECONDS,
+      relayUrls: relays.map((relay) => relay.url),
+      credentialsModule: CREDENTIALS ? resolve(CREDENTIALS) : undefined,
       serverName: postgres.serverName,
       database: postgres.app.database,
       user: postgres.app.user,
       password: postgres.app.password,
       rootCerts: postgres.caCertPem,
       pgHost: postgres.host,
-      pgPort: postgres.port,
     };
     const verdicts: string[] = [];
-    for (const agents of AGENTS) {
-      const phases: Partial<Record<Mode, Phase>> = {};
-      for (const mode of MODES) {
-        const meters: Record<string, ProcessGroupMeter> = {
-          PostgreSQL: new ProcessGroupMeter(() => [postmaster, ...pidsMatching(clusterName(postgres.port))], postmaster),
-        };
-        if (mode === 'pooler' || mode === 'direct') {
-          meters.relay = new ProcessGroupMeter(() => [(mode === 'pooler' ? viaPooler : direct).child.pid ?? 0]);
+    const scenarios = [
+      ...AGENTS.map((agents) => ({ agents, kind: 'app' as const, loaded: false })),
+      ...LOADED.map((agents) => ({ agents, kind: 'app' as const, loaded: true })),
+      ...LIGHT.map((agents) => ({ agents, kind: 'light' as const, loaded: false })),
+    ];
+    for (const { agents, kind, loaded } of scenarios) {
+      const load = loaded ? startStress(stress, STRESS) : undefined;
+      try {
+        const [one, five] = loadavg();
+        console.log(
+          `\n${agents} agents${loaded ? `, loaded by stress-ng (${STRESS} CPU workers)` : ''}: load average ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min)`,
+        );
+        // The lighter phones stand for more agents than plain pg's phones can on this machine's cores.
+        const modes: Mode[] = kind === 'light' ? ['light'] : ['reference', kind, ...(agents <= PLAIN_UP_TO ? (['plain'] as const) : [])];
+        const phases: Partial<Record<Mode, Phase>> = {};
+        for (const mode of modes) {
+          const sharedAgents = Math.round(agents * SHARED);
+          const pgPort = mode === 'plain' ? postgres.port : pooler.port;
+          const jobMode = mode === 'app' ? 'relay' : mode === 'light' ? 'light' : 'plain';
+          const phase = await runPhase(agents, { ...base, mode: jobMode, pgPort, sharedAgents }, admin, metersFor(mode, servers));
+          phases[mode] = phase;
+          const counted: Record<string, number> = mode === 'reference' ? { PgBouncer: POOLERS } : mode === 'plain' ? {} : processes;
+          for (const line of describePhase(agents, mode, phase, phases.reference, counted)) console.log(line);
+          // Let closed connections leave the server before the next phase.
+          await new Promise((resolve) => setTimeout(resolve, 2_000));
         }
-        if (mode === 'pooler' || mode === 'plainPooler') meters.PgBouncer = new ProcessGroupMeter(() => [pooler.pid]);
-        const relayUrl = mode === 'pooler' ? viaPooler.url : direct.url;
-        const plain = mode === 'plain' || mode === 'plainPooler';
-        const pgPort = mode === 'plainPooler' ? pooler.port : postgres.port;
-        const phase = await runPhase(agents, { ...base, mode: plain ? 'plain' : 'relay', relayUrl, pgPort }, admin, meters);
-        phases[mode] = phase;
-        for (const line of describePhase(agents, mode, phase)) console.log(line);
-        // Let closed connections leave the server before the next phase.
-        await new Promise((resolve) => setTimeout(resolve, 2_000));
+        const measured = phases[kind];
+        const reference = phases.reference;
+        if (!measured || !reference) continue;
+        const ratio = measured.p99 / reference.p99;
+        const label = `${String(agents).padStart(5)} agents, ${kind === 'light' ? 'lighter phones' : "the app's client"}${loaded ? ', loaded' : ', quiet'}`;
+        if (kind === 'light') {
+          verdicts.push(
+            `${label}: failed ${measured.failed}, p99 ${ms(measured.p99)} (${ratio.toFixed(2)}x the reference); bound by ${boundBy(measured, processes)}`,
+          );
+        } else {
+          const met = measured.failed === 0 && ratio <= GOAL_RATIO;
+          verdicts.push(
+            `${label}: failed ${measured.failed} (goal 0), p99 ${ms(measured.p99)} = ${ratio.toFixed(2)}x the reference's ${ms(reference.p99)} (goal at most ${GOAL_RATIO}x): ${met ? 'met' : 'MISSED'}`,
+          );
+        }
+      } finally {
+        load?.stop();
       }
-      const pooled = phases.pooler;
-      if (!pooled || !phases.plain) continue;
-      const ratio = pooled.p99 / phases.plain.p99;
-      const met = pooled.failed === 0 && ratio <= GOAL_RATIO;
-      const goal = agents >= GOAL_AGENTS ? 'goal' : 'aim';
-      verdicts.push(
-        `${String(agents).padStart(4)} agents through PgBouncer: failed ${pooled.failed} (${goal}: 0), p99 ${ms(pooled.p99)} = ${ratio.toFixed(2)}x plain pg's ${ms(phases.plain.p99)} (${goal}: at most ${GOAL_RATIO}x): ${met ? 'met' : 'MISSED'}`,
-      );
     }
     console.log('');
     for (const line of verdicts) console.log(line);

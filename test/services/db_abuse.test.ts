@@ -192,3 +192,122 @@ describe("what the app's login may not reach at all", () => {
     await client.end().catch(() => undefined);
   });
 });
+
+describe('statements that would hold the pool', () => {
+  /** A WebSocket from one loopback address, as a phone of its own. */
+  const fromAddress = (localAddress: string) =>
+    class extends WebSocket {
+      constructor(url: string, protocols?: string | string[]) {
+        super(url, protocols ?? [], { localAddress });
+      }
+    } as unknown as WebSocketConstructor;
+
+  /** An attacker's own connection; its driver waits as long as the server lets it. */
+  const attackerConnection = (address: string) =>
+    openConnection({ ...config, relayUrl: relay.url, webSocket: fromAddress(address), statementTimeoutMs: 120_000 });
+
+  /** One attacker: the same text again and again on its connection until `until`. */
+  async function attack(
+    connection: Awaited<ReturnType<typeof openConnection>>,
+    text: string,
+    until: number,
+  ): Promise<{ outcomes: string[]; longestMs: number }> {
+    const outcomes: string[] = [];
+    let longestMs = 0;
+    try {
+      while (Date.now() < until) {
+        const started = Date.now();
+        const outcome = await connection.client.query(text).then(
+          () => 'done',
+          (error: unknown) => (error instanceof Error ? error.message : String(error)),
+        );
+        longestMs = Math.max(longestMs, Date.now() - started);
+        outcomes.push(outcome);
+        if (outcome === 'query timeout') break;
+        // Refused at once: again a moment later.
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    } finally {
+      await connection.close();
+    }
+    return { outcomes, longestMs };
+  }
+
+  /** An agent: a statement every 2 s on a fresh connection, each one timed. */
+  async function agentEvery2s(address: string, until: number): Promise<number[]> {
+    const db = createDatabaseStatements({ ...config, relayUrl: relay.url, webSocket: fromAddress(address) });
+    const times: number[] = [];
+    while (Date.now() < until) {
+      const started = Date.now();
+      await expect(db.countAreaAgents('Nowhere')).resolves.toBe(0);
+      times.push(Date.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, 2_000 - (Date.now() - started))));
+    }
+    return times;
+  }
+
+  // Through the pooler only: its query limit is what cuts a statement whose session lifted its own.
+  const throughPooler = poolerPort ? test : test.skip;
+  throughPooler(
+    '80 sleepers and 2 statements that lift their own limit: agents are served throughout, the sleeps refused, the long ones cut at the limit',
+    async () => {
+      // The attackers log in first, ten at a time, so that a busy machine does not fail their handshakes.
+      const addresses = [
+        ...Array.from({ length: 40 }, (_, i) => `127.0.30.${i + 1}`),
+        ...Array.from({ length: 40 }, (_, i) => `127.0.31.${i + 1}`),
+        ...Array.from({ length: 2 }, (_, i) => `127.0.32.${i + 1}`),
+      ];
+      const connections: Awaited<ReturnType<typeof openConnection>>[] = [];
+      for (let at = 0; at < addresses.length; at += 10) {
+        connections.push(...(await Promise.all(addresses.slice(at, at + 10).map(attackerConnection))));
+      }
+      const until = Date.now() + 34_000;
+      const attackers = connections
+        .slice(0, 80)
+        .map((connection, i) =>
+          attack(connection, i < 40 ? 'SET statement_timeout = 0; SELECT pg_sleep(60)' : 'SELECT pg_sleep(29)', until),
+        );
+      // CPU rather than sleep, which the login may not: a cross join of 10^10 rows, for minutes.
+      const long = connections
+        .slice(80)
+        .map((connection) =>
+          attack(
+            connection,
+            'SET statement_timeout = 0; SELECT count(*) FROM generate_series(1, 100000) a, generate_series(1, 100000) b',
+            until,
+          ),
+        );
+      const agents = Array.from({ length: 10 }, (_, i) => agentEvery2s(`127.0.33.${i + 1}`, until));
+
+      const times = (await Promise.all(agents)).flat();
+      expect(times.length).toBeGreaterThanOrEqual(10 * 15);
+      // Each statement within a few seconds, on a busy machine too.
+      expect(Math.max(...times)).toBeLessThan(5_000);
+      const sleeps = (await Promise.all(attackers)).flatMap((result) => result.outcomes);
+      expect(sleeps.length).toBeGreaterThanOrEqual(80);
+      expect(new Set(sleeps)).toEqual(new Set(['permission denied for function pg_sleep']));
+      for (const result of await Promise.all(long)) {
+        expect(result.outcomes).toEqual(['query timeout']);
+        // The pooler's limit is 31 s: a second past the statement limit the session lifted.
+        expect(result.longestMs).toBeGreaterThan(30_000);
+        expect(result.longestMs).toBeLessThan(36_000);
+      }
+      // The server would go on with them after the pooler let go: the superuser's check ends them.
+      const stillRunning = async () =>
+        Number(
+          (
+            await withClient(superuser, (client) =>
+              client.query<{ n: string }>(
+                "SELECT count(*) AS n FROM pg_stat_activity WHERE usename = $1 AND state <> 'idle' AND query LIKE '%generate_series(1, 100000) a%'",
+                [POOL_USER],
+              ),
+            )
+          ).rows[0].n,
+        );
+      const deadline = Date.now() + 5_000;
+      while ((await stillRunning()) > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await stillRunning()).toBe(0);
+    },
+    60_000,
+  );
+});

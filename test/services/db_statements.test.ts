@@ -324,11 +324,13 @@ describe('the statements', () => {
     const connection = await openConnection(config);
     try {
       const { rows } = await connection.client.query({
-        text: `SELECT current_setting('TimeZone'), current_setting('client_encoding'), current_setting('statement_timeout'),
-                      (SELECT ssl FROM pg_stat_ssl WHERE pid = pg_backend_pid())`,
+        text: `SELECT current_setting('TimeZone'), current_setting('client_encoding'), current_setting('statement_timeout'), pg_backend_pid()`,
         rowMode: 'array',
       });
-      expect(rows).toEqual([['UTC', 'UTF8', '30s', true]]);
+      expect(rows[0].slice(0, 3)).toEqual(['UTC', 'UTF8', '30s']);
+      // The app's login may not look at sessions' details (migrations/0004_login_reach.sql): the superuser does.
+      const ssl = await admin.query<{ ssl: boolean }>('SELECT ssl FROM pg_stat_ssl WHERE pid = $1', [rows[0][3]]);
+      expect(ssl.rows).toEqual([{ ssl: true }]);
     } finally {
       await connection.close();
     }

@@ -21,9 +21,13 @@ async function columnsOf(table: string): Promise<string[]> {
 }
 
 test('the app role connects over TLS 1.3, verified against the stack CA and name', async () => {
+  // The app's login may not look at sessions' details (migrations/0004_login_reach.sql): the superuser does.
   const ssl = await withClient(app, async (client) => {
-    const result = await client.query<{ version: string }>('SELECT version FROM pg_stat_ssl WHERE pid = pg_backend_pid()');
-    return result.rows[0];
+    const pid = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid;
+    return withClient(
+      superuser,
+      async (admin) => (await admin.query<{ version: string }>('SELECT version FROM pg_stat_ssl WHERE pid = $1', [pid])).rows[0],
+    );
   });
   expect(ssl).toEqual({ version: 'TLSv1.3' });
 });
