@@ -241,6 +241,18 @@ function readSql(name: string): string {
   return readFileSync(join(SQL_DIR, name), 'utf8');
 }
 
+/** The statements of a file of plain statements (no bodies holding `;`), comments left out. */
+export function sqlStatements(text: string): string[] {
+  const code = text
+    .split('\n')
+    .filter((line) => !line.trimStart().startsWith('--'))
+    .join('\n');
+  return code
+    .split(';')
+    .map((statement) => statement.trim())
+    .filter((statement) => statement !== '');
+}
+
 export async function startPostgres(options: PostgresOptions = {}): Promise<LocalPostgres> {
   const appPassword = options.appPassword ?? randomPassword();
   const superPassword = options.superuserPassword ?? randomPassword();
@@ -356,6 +368,8 @@ async function createAppDatabase(postgres: LocalPostgres, seed: boolean): Promis
   });
   await withClient(pgConfig(postgres, { ...superuser, database: app.database }), async (client) => {
     await client.query(readSql('schema.sql'));
+    // One statement per query: a query of several runs as one transaction, which CONCURRENTLY refuses.
+    for (const statement of sqlStatements(readSql('recording_key.sql'))) await client.query(statement);
     if (seed) await client.query(readSql('seed.sql'));
   });
 }

@@ -24,7 +24,7 @@ function scriptedDatabase() {
     if (state.mode === 'refuse') throw Object.assign(new Error('new row violates check constraint "feedback_duration"'), { code: '23514' });
     state.rows.push(value);
   };
-  return { state, db: fakeDatabase({ insertCallFeedback: insert, insertCallFeedbackOnce: insert }) };
+  return { state, db: fakeDatabase({ insertCallFeedback: insert }) };
 }
 
 async function keptCalls(services: Services, names: string[]) {

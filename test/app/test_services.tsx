@@ -135,8 +135,6 @@ export function fakeDatabase(overrides: Partial<DatabaseStatements> = {}): Datab
     listCustomerFeedback: reject('listCustomerFeedback'),
     insertCallFeedback: reject('insertCallFeedback'),
     insertVisitFeedback: reject('insertVisitFeedback'),
-    insertCallFeedbackOnce: reject('insertCallFeedbackOnce'),
-    insertVisitFeedbackOnce: reject('insertVisitFeedbackOnce'),
     countAreaAgents: reject('countAreaAgents'),
     countAreaMoveIn: reject('countAreaMoveIn'),
     countAreaMoveOut: reject('countAreaMoveOut'),
