@@ -12,6 +12,7 @@ import { createSecureKeyValueStore } from './secure_store/index.native';
 import { createMmkvPrefBackend } from './pref_backend/index.native';
 import { createPermissionQueue } from './permission_queue';
 import { createNetworkDevice } from './network/index.native';
+import { createSendLock } from './send_lock/index.native';
 import { createNativeOutboxStore } from './outbox_store/index.native';
 
 /** The device facilities of a phone: each one over its native module. */
@@ -31,5 +32,6 @@ export function createDeviceFacilities(): DeviceFacilities {
     resume: createResumeBackend(),
     outboxStore: createNativeOutboxStore(createMMKV({ id: 'talvex.outbox' })),
     network: createNetworkDevice(),
+    sendLock: createSendLock(),
   };
 }

@@ -18,7 +18,9 @@ import {
   type DialedNumber,
   type VariantRules,
 } from './call_feedback_rules';
-import { SAVED_TEXTS } from '../../services/outbox/saved_texts';
+import { CALL_NOT_RECORDED_TEXT, SAVED_TEXTS, submitProblem, type SubmitProblem } from '../../services/outbox/saved_texts';
+import { errorText } from '../../utils/error_text';
+import { SubmitProblemText } from '../../widget/submit_problem';
 import { callLogs, type RecordingResult } from './call_recording';
 import { PromiseDateField } from '../customer/promise_date_field';
 import { spacing } from '../../utils/themes/spacing';
@@ -175,7 +177,9 @@ function FeedbackDialog(props: FeedbackDialogProps) {
   const theme = useTheme();
   const accent = textButtonColor(theme);
   const registry = useFormCheckRegistry();
+  const resumeStore = useResumeStore();
   const [recording, setRecording] = useState(false);
+  const [problem, setProblem] = useState<SubmitProblem | null>(null);
   // Set at once, so a second press in the same moment starts no second recording.
   const recordingNow = useRef(false);
 
@@ -198,6 +202,7 @@ function FeedbackDialog(props: FeedbackDialogProps) {
     }
     recordingNow.current = true;
     setRecording(true);
+    setProblem(null);
     callLogs(services, {
       variant,
       angazaId: session.angazaId,
@@ -207,14 +212,21 @@ function FeedbackDialog(props: FeedbackDialogProps) {
       option: props.option,
       customerNumbers: session.phoneChoices,
       dialed,
+      // Kept in the outbox: a restart from here on must not offer the call again, or it is recorded twice.
+      onStored: () => resumeStore.forgetCall(),
     })
       .then((result) => {
         if (result === 'silent') return;
         services.snack.show(RESULT_TEXT[result] ?? rules.successText, SNACK_MS);
         onClose(session.id);
       })
-      // Nothing recorded and nothing shown: the dialog stays open for another try.
-      .catch((error: unknown) => services.logger.error('The call was not recorded', error))
+      // Nothing recorded: the dialog says so and stays open, its values kept, for another try.
+      .catch((error: unknown) => {
+        services.logger.error('The call was not recorded', error);
+        const shown = submitProblem(error, (other) => ({ text: CALL_NOT_RECORDED_TEXT, details: errorText(other) }));
+        services.snack.show(shown.text, SNACK_MS);
+        setProblem(shown);
+      })
       .finally(() => {
         recordingNow.current = false;
         setRecording(false);
@@ -247,6 +259,7 @@ function FeedbackDialog(props: FeedbackDialogProps) {
               activeOutlineColor={accent}
             />
             <PromiseDateField label="Date" value={props.promiseDate} onPick={(day) => props.onPromiseDate(promiseDateText(day))} />
+            {problem ? <SubmitProblemText problem={problem} /> : null}
           </FormChecks>
         </ScrollView>
       </Dialog.ScrollArea>
