@@ -14,3 +14,15 @@ export function tasksTimeLine(info: SnapshotInfo | undefined): string | undefine
   if (!info.downloaded) return NO_TASKS_DOWNLOADED;
   return info.modified ? `Tasks of ${format(info.modified, 'd MMM, HH:mm')}` : undefined;
 }
+
+/** The part of the "as of" line shown when this phone never read the recorded set. */
+export const NEVER_READ_TIME = '—';
+
+/**
+ * "Completed status as of 20 Dec, 08:14": shown while the database cannot be reached and the
+ * recorded set comes from the copy this phone read at that time.
+ */
+export function completedAsOfLine(asOfMs: number | undefined): string | undefined {
+  if (asOfMs === undefined) return undefined;
+  return `Completed status as of ${Number.isFinite(asOfMs) ? format(asOfMs, 'd MMM, HH:mm') : NEVER_READ_TIME}`;
+}
