@@ -13,6 +13,7 @@ import { createMmkvPrefBackend } from './pref_backend/index.native';
 import { createPermissionQueue } from './permission_queue';
 import { createNetworkDevice } from './network/index.native';
 import { createSendLock } from './send_lock/index.native';
+import { createBackgroundSendDevice } from './background_send/index.native';
 import { createNativeOutboxStore } from './outbox_store/index.native';
 
 /** The device facilities of a phone: each one over its native module. */
@@ -33,5 +34,6 @@ export function createDeviceFacilities(): DeviceFacilities {
     outboxStore: createNativeOutboxStore(createMMKV({ id: 'talvex.outbox' })),
     network: createNetworkDevice(),
     sendLock: createSendLock(),
+    backgroundSend: createBackgroundSendDevice(),
   };
 }

@@ -11,6 +11,7 @@ import { createSecureKeyValueStore } from './secure_store/index.web';
 import { createIndexedDbPrefBackend } from './pref_backend/index.web';
 import { createNetworkDevice } from './network/index.web';
 import { createSendLock } from './send_lock/index.web';
+import { createBackgroundSendDevice } from './background_send/index.web';
 import { createIndexedDbOutboxStore } from './outbox_store/index.web';
 
 /**
@@ -35,5 +36,6 @@ export function createDeviceFacilities(): DeviceFacilities {
     outboxStore: createIndexedDbOutboxStore(globalThis.indexedDB),
     network: createNetworkDevice(),
     sendLock: createSendLock(),
+    backgroundSend: createBackgroundSendDevice(),
   };
 }

@@ -11,6 +11,7 @@ import type { PermissionsDevice } from '../../src/platform/permissions/types';
 import type { PushDevice, PushPermissionStatus } from '../../src/platform/push/types';
 import { createMemoryResumeBackend } from '../../src/platform/resume_store/types';
 import { createLocalSendLock } from '../../src/platform/send_lock/types';
+import { noBackgroundSend } from '../../src/platform/background_send/types';
 import { alwaysOnline } from '../../src/platform/network/types';
 import { createMemoryOutboxStore } from '../../src/platform/outbox_store/types';
 import { createMemorySecureStore } from '../../src/platform/secure_store/types';
@@ -260,6 +261,7 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
     outboxStore: createMemoryOutboxStore((uri) => files.read(uri)),
     network: alwaysOnline,
     sendLock: createLocalSendLock(),
+    backgroundSend: noBackgroundSend,
     secureStore: createMemorySecureStore(),
     phone: recordingPhone(),
     permissions: grantedPermissions(),

@@ -83,6 +83,14 @@ export function classifyFailure(error: unknown): FailureKind {
   return 'transient';
 }
 
+/** Whether the failure is a request's time limit running out (the service was reached, or may be). */
+export function isTimeLimit(error: unknown): boolean {
+  for (let cause: unknown = error, depth = 0; cause !== undefined && depth < 5; cause = field(cause, 'cause'), depth += 1) {
+    if (field(cause, 'code') === 'RequestTimeout' || field(cause, 'kind') === 'timeout') return true;
+  }
+  return false;
+}
+
 /** The first wait after a transient failure, and the longest. */
 export const BACKOFF_FIRST_MS = 2_000;
 export const BACKOFF_MAX_MS = 5 * 60_000;

@@ -11,7 +11,7 @@ import { createLocalSendLock, type SendLock } from '../../platform/send_lock/typ
 import { errorText } from '../../utils/error_text';
 import type { Clock } from '../clock';
 import { compareEntries, newRecordingKey, parseEntry, type EntryOwner, type EntryState, type OutboxEntry, type Recording } from './entry';
-import { backoffDelay, classifyFailure } from './failures';
+import { backoffDelay, classifyFailure, isTimeLimit } from './failures';
 import { sendEntry, type SendDeps } from './send_steps';
 
 export interface OutboxDeps extends Omit<SendDeps, 'store'> {
@@ -59,7 +59,7 @@ export interface OutboxItem {
 /** How long Submit waits for the send before the screen closes with the recording kept. */
 export const SUBMIT_WAIT_MS = 5_000;
 
-type Attempt = { kind: 'sent' } | { kind: 'transient' } | { kind: 'permanent'; error: unknown };
+type Attempt = { kind: 'sent' } | { kind: 'transient'; stalled?: boolean } | { kind: 'permanent'; error: unknown };
 
 function newEntryId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(12));
@@ -338,15 +338,18 @@ export class Outbox {
     await this.loading;
     try {
       await this.lock.run(async () => {
+        // Entries whose request stalled past its time limit: the next ones go meanwhile.
+        const stalled = new Set<string>();
         while (!this.stopped) {
           await this.refresh();
           const uid = this.currentUid();
-          const next = [...this.entries.values()].sort(compareEntries).find((entry) => this.sendable(entry, uid));
-          if (!next) return;
+          const next = [...this.entries.values()].sort(compareEntries).find((entry) => !stalled.has(entry.id) && this.sendable(entry, uid));
+          if (!next) return stalled.size > 0 ? this.later() : undefined;
           if (!(await this.deps.network.isOnline())) return this.later();
           const attempt = await this.attempt(next);
           this.settle(next.id, attempt);
-          if (attempt.kind === 'transient') return this.later();
+          if (attempt.kind === 'transient' && attempt.stalled) stalled.add(next.id);
+          else if (attempt.kind === 'transient') return this.later();
         }
       });
     } catch (error) {
@@ -369,7 +372,7 @@ export class Outbox {
     } catch (error) {
       if (classifyFailure(error) === 'transient') {
         this.deps.logger.info(`Recording ${entry.id} not sent yet: ${errorText(error)}`);
-        return { kind: 'transient' };
+        return { kind: 'transient', stalled: isTimeLimit(error) };
       }
       this.deps.logger.error(`Recording ${entry.id} refused:`, error);
       entry.failure = { reason: errorText(error) };
