@@ -38,6 +38,8 @@ const BASE_LIMIT_MS = 30_000;
 const UPLOAD_BYTES_PER_SECOND = 16 * 1024;
 /** The service's codes for a clock too far from its own, and for credentials past their life. */
 const SKEW_CODES = new Set(['RequestTimeTooSkewed', 'RequestExpired', 'InvalidSignatureException']);
+/** How far S3 lets a signature's time be from its own. */
+const ALLOWED_SKEW_MS = 15 * 60_000;
 const EXPIRED_CODES = new Set(['ExpiredToken', 'ExpiredTokenException', 'TokenRefreshRequired']);
 
 /** The request got no whole answer within its time limit. */
@@ -148,7 +150,11 @@ export class S3Requests {
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
       const serverDate = Date.parse((error as { serverDate?: string }).serverDate ?? '');
-      if (SKEW_CODES.has(error.name) && Number.isFinite(serverDate)) {
+      // A HEAD's refusal has no body, so no code: a 403 whose Date is past S3's allowed skew says it.
+      const skewed =
+        SKEW_CODES.has(error.name) ||
+        (error.$metadata.httpStatusCode === 403 && Math.abs(serverDate - (this.now() + this.clockOffsetMs)) > ALLOWED_SKEW_MS);
+      if (skewed && Number.isFinite(serverDate)) {
         this.clockOffsetMs = serverDate - this.now();
         return this.sendOnce(request);
       }
