@@ -31,7 +31,8 @@ export function createDeviceFacilities(): DeviceFacilities {
     camera: createCameraDevice(permissionQueue),
     position: createPositionDevice(),
     resume: createResumeBackend(),
-    outboxStore: createNativeOutboxStore(createMMKV({ id: 'talvex.outbox' })),
+    // A file cut short (power loss) keeps what can be read: the default drops the whole store.
+    outboxStore: createNativeOutboxStore(createMMKV({ id: 'talvex.outbox', recoveryStrategy: 'recover-on-error' })),
     network: createNetworkDevice(),
     sendLock: createSendLock(),
     backgroundSend: createBackgroundSendDevice(),

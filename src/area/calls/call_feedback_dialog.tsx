@@ -3,6 +3,7 @@ import React, { useCallback, useEffect, useRef, useState, type ReactElement } fr
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, useTheme } from 'react-native-paper';
 import { useServices } from '../../services/app_context';
+import type { Services } from '../../services/services';
 import { textButtonColor } from '../../utils/themes/theme';
 import { AppDialog } from '../../widget/app_dialog';
 import { AppDropDown } from '../../widget/drop_down';
@@ -156,6 +157,14 @@ const RESULT_TEXT: Partial<Record<RecordingResult, string>> = {
   slow: SAVED_TEXTS.slow,
 };
 
+/** Logs and says why Submit recorded nothing; gives what the dialog shows under the form. */
+function sayNotRecorded(services: Pick<Services, 'logger' | 'snack'>, error: unknown): SubmitProblem {
+  services.logger.error('The call was not recorded', error);
+  const problem = submitProblem(error, (other) => ({ text: CALL_NOT_RECORDED_TEXT, details: errorText(other) }));
+  services.snack.show(problem.text, SNACK_MS);
+  return problem;
+}
+
 interface FeedbackDialogProps {
   variant: CallVariant;
   rules: VariantRules;
@@ -221,12 +230,7 @@ function FeedbackDialog(props: FeedbackDialogProps) {
         onClose(session.id);
       })
       // Nothing recorded: the dialog says so and stays open, its values kept, for another try.
-      .catch((error: unknown) => {
-        services.logger.error('The call was not recorded', error);
-        const shown = submitProblem(error, (other) => ({ text: CALL_NOT_RECORDED_TEXT, details: errorText(other) }));
-        services.snack.show(shown.text, SNACK_MS);
-        setProblem(shown);
-      })
+      .catch((error: unknown) => setProblem(sayNotRecorded(services, error)))
       .finally(() => {
         recordingNow.current = false;
         setRecording(false);

@@ -8,7 +8,7 @@ let sender: (() => Promise<void>) | undefined;
 // Defined when the module is first imported, as the task manager wants: the system may run the
 // task as soon as the runtime starts.
 TaskManager.defineTask(BACKGROUND_SEND_TASK, async () => {
-  // eslint-disable-next-line no-console -- no logger exists before the app's services
+  // No logger exists before the app's services.
   const outcome = await runBackgroundSend(sender, (message, error) => console.warn(message, error ?? ''));
   return outcome === 'success' ? BackgroundTask.BackgroundTaskResult.Success : BackgroundTask.BackgroundTaskResult.Failed;
 });

@@ -11,6 +11,7 @@ import { createLocalSendLock, type SendLock } from '../../platform/send_lock/typ
 import { errorText } from '../../utils/error_text';
 import type { Clock } from '../clock';
 import { compareEntries, newRecordingKey, parseEntry, type EntryOwner, type EntryState, type OutboxEntry, type Recording } from './entry';
+import type { OutboxDraft, OutboxItem, SubmitOutcome } from './outbox_types';
 import { backoffDelay, classifyFailure, isTimeLimit } from './failures';
 import { sendEntry, type SendDeps } from './send_steps';
 
@@ -24,37 +25,7 @@ export interface OutboxDeps extends Omit<SendDeps, 'store'> {
   currentUser?: () => EntryOwner | undefined;
 }
 
-/** A recording as a screen hands it over at Submit. */
-export interface OutboxDraft {
-  angazaId: string;
-  customerName: string;
-  recording: Recording;
-  /** A visit's picture as the camera gave it; copied into the outbox's own keeping. */
-  photoUri?: string;
-  /** Called the moment the entry is kept (the screen's resume copy is then of no use). */
-  onStored?: () => void;
-}
-
-/**
- * What became of a recording at Submit. sent: stored by the servers; offline: kept, the device has
- * no network; retrying: kept after a transient failure; slow: kept, still being sent; refused: the
- * server refused it for good, and it is not kept; notKept: the phone's store could not keep it, and
- * nothing was sent (in both, the screen keeps the values).
- */
-export type SubmitOutcome =
-  | { kind: 'sent' }
-  | { kind: 'offline' }
-  | { kind: 'retrying' }
-  | { kind: 'slow' }
-  | { kind: 'refused'; error: unknown }
-  | { kind: 'notKept'; error: unknown };
-
-export interface OutboxItem {
-  entry: OutboxEntry;
-  state: EntryState;
-  /** The agent an entry waits for while nobody is signed in. */
-  waitsFor?: string;
-}
+export type { OutboxDraft, OutboxItem, SubmitOutcome } from './outbox_types';
 
 /** How long Submit waits for the send before the screen closes with the recording kept. */
 export const SUBMIT_WAIT_MS = 5_000;
@@ -89,6 +60,8 @@ export class Outbox {
   private itemsFor: string | undefined;
   private membership = 0;
   private readonly ownLock = createLocalSendLock();
+  /** Entries whose photo is kept and whose entry is being written: not swept. */
+  private readonly adding = new Set<string>();
 
   constructor(private readonly deps: OutboxDeps) {}
 
@@ -104,7 +77,18 @@ export class Outbox {
       this.refresh().catch((error: unknown) => this.deps.logger.error('The outbox could not be read', error));
     });
     await this.load();
+    this.sweep();
     this.kick();
+  }
+
+  /** Drops the photos of entries never written (the app ended between the photo and its entry). */
+  private sweep(): void {
+    this.lock
+      .run(async () => {
+        await this.refresh();
+        await this.deps.store.sweepPhotos(new Set([...this.entries.keys(), ...this.adding]));
+      })
+      .catch((error: unknown) => this.deps.logger.error('The outbox photos could not be swept', error));
   }
 
   private load(): Promise<void> {
@@ -189,8 +173,13 @@ export class Outbox {
       recording: draft.recording,
       progress: {},
     };
-    if (draft.photoUri !== undefined) await this.deps.store.keepPhoto(entry.id, draft.photoUri);
-    await this.deps.store.put(entry.id, JSON.stringify(entry));
+    this.adding.add(entry.id);
+    try {
+      if (draft.photoUri !== undefined) await this.deps.store.keepPhoto(entry.id, draft.photoUri);
+      await this.deps.store.put(entry.id, JSON.stringify(entry));
+    } finally {
+      this.adding.delete(entry.id);
+    }
     try {
       draft.onStored?.();
     } catch (error) {
