@@ -175,7 +175,8 @@ export class S3Requests {
     // The app's bytes are never views of a shared buffer, which fetch would refuse.
     const body = request.body as Uint8Array<ArrayBuffer> | undefined;
     const limitMs =
-      (this.timing.baseMs ?? BASE_LIMIT_MS) + ((body?.byteLength ?? 0) / (this.timing.uploadBytesPerSecond ?? UPLOAD_BYTES_PER_SECOND)) * 1000;
+      (this.timing.baseMs ?? BASE_LIMIT_MS) +
+      ((body?.byteLength ?? 0) / (this.timing.uploadBytesPerSecond ?? UPLOAD_BYTES_PER_SECOND)) * 1000;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

@@ -409,7 +409,11 @@ describe('recording from the pending list', () => {
   });
 
   test.each<[string, (phone: ReturnType<typeof scriptedPhone>) => void, string[]]>([
-    ['the call log cannot be read', (phone) => phone.answer(() => Promise.reject(new Error('READ_CALL_LOG denied'))), [CALL_NOT_RECORDED_TEXT]],
+    [
+      'the call log cannot be read',
+      (phone) => phone.answer(() => Promise.reject(new Error('READ_CALL_LOG denied'))),
+      [CALL_NOT_RECORDED_TEXT],
+    ],
     ['the call has no duration', (phone) => phone.log([outgoing(NUMBER_A, NOON, undefined)]), []],
   ])('%s: nothing recorded, the dialog stays open', async (_name, script, said) => {
     const angazaId = newAngazaId();

@@ -63,7 +63,8 @@ test.each([
 test('the background sender: the prebuild adds no permission; its libraries bring a job service and a boot receiver, no permission', () => {
   // The prebuild's manifest is the app's own (checked above, unchanged by the plugin); Gradle merges
   // these library manifests into it at build time.
-  const library = (name: string) => readFileSync(path.join(__dirname, '../../node_modules', name, 'android/src/main/AndroidManifest.xml'), 'utf8');
+  const library = (name: string) =>
+    readFileSync(path.join(__dirname, '../../node_modules', name, 'android/src/main/AndroidManifest.xml'), 'utf8');
   const backgroundTask = library('expo-background-task');
   const taskManager = library('expo-task-manager');
   expect(declaredPermissions(backgroundTask)).toEqual([]);

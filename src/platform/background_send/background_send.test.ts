@@ -32,7 +32,10 @@ test('sends the waiting entries, only once the lock the app holds is free', asyn
 
   let release: () => void = () => undefined;
   const held = lock.run(() => new Promise<void>((resolve) => (release = resolve)));
-  const task = runBackgroundSend(() => outbox.sendAll(), () => undefined);
+  const task = runBackgroundSend(
+    () => outbox.sendAll(),
+    () => undefined,
+  );
   await new Promise((resolve) => setImmediate(resolve));
   expect(sent).toEqual([]);
   release();
@@ -50,5 +53,10 @@ test('no sender (the system started the app for the task alone): nothing sent, t
 });
 
 test('a send that throws: the task reports a failure', async () => {
-  expect(await runBackgroundSend(() => Promise.reject(new Error('store gone')), () => undefined)).toBe('failed');
+  expect(
+    await runBackgroundSend(
+      () => Promise.reject(new Error('store gone')),
+      () => undefined,
+    ),
+  ).toBe('failed');
 });

@@ -37,7 +37,16 @@ test.each<[string, unknown, 'transient' | 'permanent']>([
     (code): [string, unknown, 'transient'] => [`the document store: ${code}`, withCode(code), 'transient'],
   ),
   ...(
-    ['not-found', 'permission-denied', 'invalid-argument', 'failed-precondition', 'out-of-range', 'already-exists', 'unimplemented', 'data-loss'] as const
+    [
+      'not-found',
+      'permission-denied',
+      'invalid-argument',
+      'failed-precondition',
+      'out-of-range',
+      'already-exists',
+      'unimplemented',
+      'data-loss',
+    ] as const
   ).map((code): [string, unknown, 'permanent'] => [`the document store: ${code}`, withCode(code), 'permanent']),
 ])('%s: %s', (_name, error, kind) => {
   expect(classifyFailure(error)).toBe(kind);

@@ -109,9 +109,27 @@ test('a new outbox over a store that holds entries lists and sends them all, in 
 test('an entry cut short and one of an unknown kind: shown failed, kept as written, the others sent', async () => {
   const services = fakeServices();
   const store = newStore();
-  const whole = JSON.stringify({ id: 'x', key: 'k', createdAtMs: 1, seq: 0, angazaId: 'cut', customerName: 'Cut', recording: call('cut'), progress: {} });
+  const whole = JSON.stringify({
+    id: 'x',
+    key: 'k',
+    createdAtMs: 1,
+    seq: 0,
+    angazaId: 'cut',
+    customerName: 'Cut',
+    recording: call('cut'),
+    progress: {},
+  });
   store.entries.set('x', whole.slice(0, whole.length / 2));
-  const unknown = JSON.stringify({ id: 'y', key: 'k2', createdAtMs: 2, seq: 1, angazaId: 'u', customerName: 'Una', recording: { kind: 'refund' }, progress: {} });
+  const unknown = JSON.stringify({
+    id: 'y',
+    key: 'k2',
+    createdAtMs: 2,
+    seq: 1,
+    angazaId: 'u',
+    customerName: 'Una',
+    recording: { kind: 'refund' },
+    progress: {},
+  });
   store.entries.set('y', unknown);
   const { outbox } = outboxOver(store, services);
   await outbox.add({ angazaId: 'ok', customerName: 'Ok', recording: call('ok') });
@@ -132,7 +150,10 @@ test("agent B never sees, deletes, counts or sends agent A's entries; A's go onc
   const services = fakeServices();
   const store = newStore();
   let user: EntryOwner | undefined = { uid: 'uid-a', name: 'Alice' };
-  const { outbox } = outboxOver(store, services, { currentUser: () => user, network: { isOnline: async () => false, onOnline: () => () => undefined } });
+  const { outbox } = outboxOver(store, services, {
+    currentUser: () => user,
+    network: { isOnline: async () => false, onOnline: () => () => undefined },
+  });
   await outbox.add({ angazaId: 'of-a', customerName: 'A customer', recording: call('of-a') });
   outbox.stop();
   user = { uid: 'uid-b', name: 'Bob' };
@@ -176,7 +197,12 @@ test('a photo upload past its time limit waits, and the next entry is sent', asy
   const services = fakeServices({ stallPhotos: true });
   const store = newStore();
   const { outbox } = outboxOver(store, services);
-  await outbox.add({ angazaId: 'stalled', customerName: 'S', recording: visit('stalled', Date.UTC(2031, 0, 1)), photoUri: 'file:///p.jpg' });
+  await outbox.add({
+    angazaId: 'stalled',
+    customerName: 'S',
+    recording: visit('stalled', Date.UTC(2031, 0, 1)),
+    photoUri: 'file:///p.jpg',
+  });
   await outbox.add({ angazaId: 'next', customerName: 'N', recording: call('next') });
   await drain(outbox);
   expect(services.sent.map((one) => one.angazaId)).toEqual(['next']);

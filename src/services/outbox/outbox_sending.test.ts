@@ -20,7 +20,14 @@ const PHOTO_MS = Date.UTC(2031, 0, 1, 9);
 
 type Insert = (row: VisitFeedback, key?: string) => Promise<void>;
 
-function harness(options: { insert?: Insert; putNew?: (key: string) => Promise<void>; held?: Map<string, { size: number; eTag: string }>; online?: boolean } = {}) {
+function harness(
+  options: {
+    insert?: Insert;
+    putNew?: (key: string) => Promise<void>;
+    held?: Map<string, { size: number; eTag: string }>;
+    online?: boolean;
+  } = {},
+) {
   const inserts: (string | undefined)[] = [];
   const puts: string[] = [];
   const store = createMemoryOutboxStore(async () => PHOTO);
