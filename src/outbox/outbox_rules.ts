@@ -1,8 +1,9 @@
 // The outbox screen's texts, free of React: what each entry says about itself and the questions
 // asked before a recording is deleted or the agent signs out with recordings waiting.
 import { format } from 'date-fns/format';
-import { recordingLabel, type OutboxEntry } from '../services/outbox/entry';
+import { recordingLabel, UNREADABLE_TEXT, type OutboxEntry } from '../services/outbox/entry';
 import type { OutboxItem } from '../services/outbox/outbox';
+import { REFUSED_TEXT } from '../services/outbox/saved_texts';
 
 export const OUTBOX_TITLE = 'Waiting recordings';
 export const SEND_NOW = 'Send now';
@@ -20,9 +21,17 @@ export function entryHeadline(entry: OutboxEntry): string {
   return `${recordingLabel(entry.recording)}, ${format(new Date(entry.createdAtMs), 'yyyy-MM-dd HH:mm')}`;
 }
 
-export function stateText({ entry, state }: OutboxItem): string {
-  if (state === 'failed') return `Failed: ${entry.failure?.reason ?? 'refused by the server'}`;
+/** What the agent can do about the entry; for a refusal, the technical reason goes below it (`stateDetails`). */
+export function stateText({ entry, state, waitsFor }: OutboxItem): string {
+  if (state === 'failed') return `Failed: ${entry.recording.kind === 'unreadable' ? UNREADABLE_TEXT : REFUSED_TEXT}`;
+  if (waitsFor !== undefined) return `waiting for ${waitsFor} to sign in`;
   return state === 'sending' ? 'Sending…' : 'Waiting';
+}
+
+/** The server's own words about a refusal, shown smaller below the state. */
+export function stateDetails({ entry, state }: OutboxItem): string | undefined {
+  if (state !== 'failed' || entry.recording.kind === 'unreadable') return undefined;
+  return entry.failure?.reason;
 }
 
 export function deleteQuestion(entry: OutboxEntry): { title: string; text: string } {
