@@ -74,7 +74,9 @@ test('a refused recording: failed with its reason, kept; "Delete" asks first, na
   await fireEvent.press(await screen.findByRole('button', { name: '1 recording waiting to be sent' }));
   services.outbox.sendNow();
   // What the agent can do, and below it, smaller, the server's own words.
-  expect(await screen.findByText('Failed: The server refused this recording. Ask your supervisor; the details are below.')).toBeOnTheScreen();
+  expect(
+    await screen.findByText('Failed: The server refused this recording. Ask your supervisor; the details are below.'),
+  ).toBeOnTheScreen();
   expect(screen.getByText(/^new row violates check constraint/)).toBeOnTheScreen();
   expect(services.outbox.count()).toBe(1);
 
