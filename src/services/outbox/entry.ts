@@ -124,3 +124,16 @@ export function recordingLabel(recording: Recording): string {
   if (recording.kind === 'unreadable') return 'Recording';
   return recording.kind === 'visit' ? 'Visit' : 'Call';
 }
+
+/** An entry's id in the store: random, made on the phone. */
+export function newEntryId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The agent making a recording, named as the recording names them when Firebase has no name. */
+export function ownerOf(user: EntryOwner | undefined, recording: Recording): EntryOwner | undefined {
+  if (!user) return undefined;
+  const rowUser = 'row' in recording ? recording.row.user : '';
+  return { uid: user.uid, name: user.name || rowUser || user.uid };
+}

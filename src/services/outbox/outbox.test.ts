@@ -243,3 +243,28 @@ test('the form is forgotten the moment the entry is stored, before the send', as
   expect([storedWhenForgotten, sentWhenForgotten]).toEqual([1, 0]);
   outbox.stop();
 });
+
+test('entries of an agent whose session is still being restored go once it is', async () => {
+  const services = fakeServices();
+  const store = newStore();
+  const alice: EntryOwner = { uid: 'uid-a', name: 'Alice' };
+  const before = outboxOver(store, services, {
+    currentUser: () => alice,
+    network: { isOnline: async () => false, onOnline: () => () => undefined },
+  });
+  await before.outbox.add({ angazaId: 'of-a', customerName: 'A', recording: call('of-a') });
+  before.outbox.stop();
+  // The next start: nobody reads as signed in until the kept session is restored.
+  let user: EntryOwner | undefined;
+  let restore: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (restore = resolve));
+  const { outbox } = outboxOver(store, services, { currentUser: () => user, authReady: () => ready });
+  await outbox.start();
+  expect(services.sent).toEqual([]);
+  user = alice;
+  restore();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await outbox.idle();
+  outbox.stop();
+  expect(services.sent.map((one) => one.angazaId)).toEqual(['of-a']);
+});

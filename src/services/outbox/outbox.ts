@@ -1,16 +1,16 @@
-// The outbox: recordings kept on the phone and sent in the order they were made, one at a time
-// for the whole device (the send lock holds the other tabs and the background task off), each run
-// reading the store afresh. A transient failure keeps the entry and tries again after a growing
-// wait (or sooner, when the network comes back, the app starts or returns to the foreground, or
-// the agent asks); a refusal that no resend can cure marks the entry failed with its reason and
-// keeps it for the agent. An entry belongs to the agent who made it: it goes only under that
-// agent's session and is neither shown to nor counted for another.
+// The outbox: recordings kept on the phone and sent in the order they were made, one at a time for
+// the whole device (the send lock holds other tabs and the background task off), each run reading
+// the store afresh. A transient failure keeps the entry and tries again after a growing wait (or
+// sooner: the network back, the app started or in front again, the agent asks); a refusal no
+// resend can cure marks it failed with its reason, kept for the agent. An entry belongs to the
+// agent who made it: sent only under their session, neither shown to nor counted for another.
 import type { NetworkDevice } from '../../platform/network/types';
 import type { OutboxStore } from '../../platform/outbox_store/types';
 import { createLocalSendLock, type SendLock } from '../../platform/send_lock/types';
 import { errorText } from '../../utils/error_text';
 import type { Clock } from '../clock';
-import { compareEntries, newRecordingKey, parseEntry, type EntryOwner, type EntryState, type OutboxEntry, type Recording } from './entry';
+import { compareEntries, newEntryId, newRecordingKey, ownerOf, parseEntry } from './entry';
+import type { EntryOwner, EntryState, OutboxEntry } from './entry';
 import type { OutboxDraft, OutboxItem, SubmitOutcome } from './outbox_types';
 import { backoffDelay, classifyFailure, isTimeLimit } from './failures';
 import { sendEntry, type SendDeps } from './send_steps';
@@ -23,7 +23,12 @@ export interface OutboxDeps extends Omit<SendDeps, 'store'> {
   lock?: SendLock;
   /** The signed-in agent, or undefined while none is (yet); without it, entries belong to no one. */
   currentUser?: () => EntryOwner | undefined;
+  /** Resolves once the session kept from an earlier run is restored: until then nobody reads as signed in. */
+  authReady?: () => Promise<void>;
 }
+
+/** While entries wait for their agent to sign in, how often the outbox looks again. */
+export const AGENT_CHECK_MS = 5_000;
 
 export type { OutboxDraft, OutboxItem, SubmitOutcome } from './outbox_types';
 
@@ -31,18 +36,6 @@ export type { OutboxDraft, OutboxItem, SubmitOutcome } from './outbox_types';
 export const SUBMIT_WAIT_MS = 5_000;
 
 type Attempt = { kind: 'sent' } | { kind: 'transient'; stalled?: boolean } | { kind: 'permanent'; error: unknown };
-
-function newEntryId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-/** The agent making a recording, named as the recording names them when Firebase has no name. */
-function ownerOf(user: EntryOwner | undefined, recording: Recording): EntryOwner | undefined {
-  if (!user) return undefined;
-  const rowUser = 'row' in recording ? recording.row.user : '';
-  return { uid: user.uid, name: user.name || rowUser || user.uid };
-}
 
 export class Outbox {
   private entries = new Map<string, OutboxEntry>();
@@ -325,6 +318,7 @@ export class Outbox {
   /** One run under the device's lock, the store read afresh before each entry. */
   private async run(): Promise<void> {
     await this.loading;
+    await this.deps.authReady?.().catch(() => undefined);
     try {
       await this.lock.run(async () => {
         // Entries whose request stalled past its time limit: the next ones go meanwhile.
@@ -333,7 +327,7 @@ export class Outbox {
           await this.refresh();
           const uid = this.currentUid();
           const next = [...this.entries.values()].sort(compareEntries).find((entry) => !stalled.has(entry.id) && this.sendable(entry, uid));
-          if (!next) return stalled.size > 0 ? this.later() : undefined;
+          if (!next) return stalled.size > 0 ? this.later() : this.waitForAgent(uid);
           if (!(await this.deps.network.isOnline())) return this.later();
           const attempt = await this.attempt(next);
           this.settle(next.id, attempt);
@@ -372,6 +366,14 @@ export class Outbox {
       this.sendingId = undefined;
       this.changed();
     }
+  }
+
+  /** Entries of an agent not signed in: looked at again shortly (a sign-in sends no word here). */
+  private waitForAgent(uid: string | undefined): void {
+    const waiting = [...this.entries.values()].some((entry) => !entry.failure && entry.owner !== undefined && entry.owner.uid !== uid);
+    if (!waiting || this.stopped) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.kick(), AGENT_CHECK_MS);
   }
 
   private settle(id: string, attempt: Attempt): void {

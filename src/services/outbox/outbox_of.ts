@@ -7,6 +7,7 @@ export function outboxOf(services: Pick<Services, 'db' | 'documents' | 'storage'
     get lock() {
       return services.device.sendLock;
     },
+    authReady: () => services.auth.ready(),
     currentUser: () => {
       const user = services.auth.currentUser();
       return user ? { uid: user.uid, name: user.displayName ?? '' } : undefined;
