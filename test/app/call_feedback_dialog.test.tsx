@@ -10,6 +10,7 @@ import { pgConfig } from '../../dev/postgres_env';
 import { useCallFeedback, type CallVariant } from '../../src/area/calls/call_feedback_dialog';
 import { NoTelephonyError, type CallLogEntry, type PhoneDevice } from '../../src/platform/phone/types';
 import { createDatabaseStatements, databaseConfigFromSettings, type CallFeedback, type DatabaseStatements } from '../../src/services/db';
+import { resumeStoreOf } from '../../src/state/resume';
 import { CALL_NOT_RECORDED_TEXT, REFUSED_TEXT, SAVED_TEXTS } from '../../src/services/outbox/saved_texts';
 import type { AuthUser, Services } from '../../src/services/services';
 import {
@@ -468,6 +469,8 @@ describe('recording from the pending list', () => {
     expect(screen.getByText(/integer/)).toBeTruthy();
     expect(screen.getByDisplayValue('Pays on Friday')).toBeTruthy();
     expect(services.outbox.count()).toBe(0);
+    // Nothing kept: the call stays in the resume store for a restart.
+    expect(resumeStoreOf(services).keptCall()?.angazaId).toBe(angazaId);
     expect(await rowsOf(angazaId)).toEqual([]);
   });
 

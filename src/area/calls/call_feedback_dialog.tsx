@@ -157,6 +157,24 @@ const RESULT_TEXT: Partial<Record<RecordingResult, string>> = {
   slow: SAVED_TEXTS.slow,
 };
 
+function keptCallOf(
+  variant: CallVariant,
+  session: DialogSession,
+  dialed: DialedNumber,
+  inputs: { additionalFeedback: string; promiseDate: string },
+): KeptCall {
+  const { angazaId, customerName, phoneChoices: choices } = session;
+  return {
+    variant,
+    angazaId,
+    customerName,
+    phoneChoices: choices,
+    dialed,
+    additionalFeedback: inputs.additionalFeedback,
+    promiseDate: inputs.promiseDate,
+  };
+}
+
 /** Logs and says why Submit recorded nothing; gives what the dialog shows under the form. */
 function sayNotRecorded(services: Pick<Services, 'logger' | 'snack'>, error: unknown): SubmitProblem {
   services.logger.error('The call was not recorded', error);
@@ -230,7 +248,11 @@ function FeedbackDialog(props: FeedbackDialogProps) {
         onClose(session.id);
       })
       // Nothing recorded: the dialog says so and stays open, its values kept, for another try.
-      .catch((error: unknown) => setProblem(sayNotRecorded(services, error)))
+      .catch((error: unknown) => {
+        // Nothing kept: a restart offers the call again, as before this Submit.
+        if (dialed) resumeStore.keepCall(keptCallOf(variant, session, dialed, props));
+        setProblem(sayNotRecorded(services, error));
+      })
       .finally(() => {
         recordingNow.current = false;
         setRecording(false);
