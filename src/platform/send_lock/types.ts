@@ -11,7 +11,7 @@ export interface SendLock {
   onChange(listener: () => void): () => void;
 }
 
-/** A lock within this JavaScript runtime: each `run` waits for the ones before it. */
+/** A lock within this JavaScript runtime: each run of work waits for the ones before it. */
 export function createLocalSendLock(): SendLock {
   let tail: Promise<unknown> = Promise.resolve();
   return {
