@@ -110,6 +110,8 @@ const config: ExpoConfig = {
     'expo-secure-store',
     // Push messaging: the device's FCM token is stored on the agent's user document.
     'expo-notifications',
+    // The outbox sent while the app is not in front (WorkManager).
+    'expo-background-task',
   ],
   extra: { deploymentEnv },
 };

@@ -1,6 +1,6 @@
-// The screens behind a button come as bundles of their own, fetched when first opened: they open
-// and show their content, and a bundle that cannot be fetched shows a message with a way to try
-// again, never a blank screen.
+// The screens behind a button come as bundles of their own, fetched when first opened (those an
+// agent needs offline, with the shell): they open and show their content, and a bundle that cannot
+// be fetched shows a message with a way to try again, never a blank screen.
 import type { Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { SCREEN_LOAD_FAILED, TRY_AGAIN } from '../src/routing/lazy_screen';
@@ -24,12 +24,17 @@ function screenBundles(page: Page): string[] {
   return names;
 }
 
-test('the profile and the notifications load their code when first opened, then show their content', async () => {
+test('the notifications load their code when first opened; the profile and the outbox screen come with the shell', async () => {
   const page = app.page;
   const fetched = screenBundles(page);
   await page.goto(WEB_URL);
   await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
-  expect(fetched).not.toContain('profile');
+  // Needed with the network gone, so fetched in the background once the shell is in.
+  await poll(
+    async () => fetched,
+    (names) => names.includes('profile') && names.includes('outbox_screen'),
+  );
+  expect(fetched).toEqual(expect.arrayContaining(['profile', 'outbox_screen']));
   expect(fetched).not.toContain('user_notification');
 
   await page.getByLabel('Profile').click();
@@ -52,10 +57,10 @@ test('a screen whose code cannot be fetched says so, and "Try again" opens it on
   const page = app.page;
   await page.goto(WEB_URL);
   await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
-  const bundle = /\/_expo\/static\/js\/web\/profile-[0-9a-f]+\.js$/;
+  const bundle = /\/_expo\/static\/js\/web\/user_notification-[0-9a-f]+\.js$/;
   await page.route(bundle, (route) => route.abort('internetdisconnected'));
 
-  await page.getByLabel('Profile').click();
+  await page.getByLabel('Notifications').click();
   await page.getByText(SCREEN_LOAD_FAILED()).waitFor();
   const retry = page.getByRole('button', { name: TRY_AGAIN() });
   await retry.waitFor();
@@ -63,7 +68,7 @@ test('a screen whose code cannot be fetched says so, and "Try again" opens it on
 
   await page.unroute(bundle);
   await retry.click();
-  await page.getByText('User Details').waitFor();
+  await page.getByText('Notification', { exact: true }).waitFor();
   expect(await page.getByText(SCREEN_LOAD_FAILED()).count()).toBe(0);
 });
 

@@ -10,7 +10,10 @@ import type { Page } from 'playwright-core';
 import { makePortraitPng } from '../dev/payg_stand_in';
 import { pgConfig, postgresAccessFromEnv, withClient } from '../dev/postgres_env';
 import { blockingAxeFindings, describeFinding } from './axe';
-import { chooseInPicker, journeyBrowser, pickerButton, signInThroughForm, signUpThroughForm } from './browser';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { collection, connectFirestoreEmulator, getDocs, getFirestore, query, where } from 'firebase/firestore/lite';
+import { DEFAULT_PROJECT_ID } from '../dev/firestore_stand_in';
+import { chooseInPicker, journeyBrowser, pickerButton, pressUntilShown, signInThroughForm, signUpThroughForm } from './browser';
 import { journeyPage, poll } from './journey_page';
 import { keysHolding, photoKeys } from './visit_photos';
 
@@ -173,9 +176,20 @@ test('offline: a call and a visit kept, still kept after a reload, then sent onc
   await app.context.setOffline(false);
   await page.reload();
   await page.getByRole('button', { name: '2 recordings waiting to be sent' }).waitFor();
+  // The lists from the phone alone: the cached tasks, the customer counted as recorded, and the line.
+  await page.getByRole('tab', { name: 'Task' }).click();
+  await page
+    .getByText(/^Completed status as of \d+ \w+, \d\d:\d\d$/)
+    .first()
+    .waitFor();
+  await page.getByRole('tab', { name: 'Completed' }).click();
+  await page
+    .getByRole('button', { name: `Call ${CUSTOMER.name}`, exact: true })
+    .first()
+    .waitFor();
   await page.getByRole('button', { name: '2 recordings waiting to be sent' }).click();
   await page.getByText('Waiting recordings').waitFor();
-  expect(await page.getByText(CUSTOMER.name, { exact: true }).count()).toBe(2);
+  expect(await page.locator('[data-testid^="outbox-entry-"]').count()).toBe(2);
   const findings = await blockingAxeFindings(page);
   expect(findings.map(describeFinding)).toEqual([]);
 
@@ -192,6 +206,11 @@ test('offline: a call and a visit kept, still kept after a reload, then sent onc
   expect(await keysHolding(photo, photosBefore)).toHaveLength(1);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: /waiting to be sent/ }).waitFor({ state: 'detached' });
+  // The database answers again: the line goes.
+  await page
+    .getByText(/^Completed status as of /)
+    .first()
+    .waitFor({ state: 'detached', timeout: 60_000 });
 });
 
 test('a refusal no resend can cure: failed with its reason, kept, and "Delete" asks first', async () => {
@@ -301,4 +320,70 @@ test('the answer lost after the row was written: after the automatic resend, exa
   await page.getByRole('button', { name: /waiting to be sent/ }).waitFor({ state: 'detached', timeout: 60_000 });
   expect(cut).toBe(1);
   expect(await rowsWithFeedback(marker)).toBe(1);
+});
+
+/** The customer's FeedBack documents whose "Feedback" is `text`, read from the document store stand-in. */
+async function feedBackDocuments(text: string): Promise<number> {
+  const firebase = initializeApp({ projectId: DEFAULT_PROJECT_ID, apiKey: 'journey' }, `outbox-journey-${Date.now()}`);
+  try {
+    const db = getFirestore(firebase);
+    const [host, port] = (process.env.E2E_FIRESTORE_HOST as string).split(':');
+    connectFirestoreEmulator(db, host!, Number(port));
+    const found = await getDocs(query(collection(db, 'FeedBack'), where('Angaza ID', '==', CUSTOMER.angazaId)));
+    return found.docs.filter((doc) => doc.get('Feedback') === text).length;
+  } finally {
+    await deleteApp(firebase);
+  }
+}
+
+test('two pages of the app offline, a visit and a call recorded in one, both back online: each sent once', async () => {
+  const { photo, path } = photoFile('outbox-two-pages');
+  const marker = `two pages ${Date.now().toString(36)}`;
+  const photosBefore = new Set(await photoKeys());
+  await signUpHuyeAgent();
+  await page.getByRole('tab', { name: 'Task' }).click();
+  // The second page shares the first one's IndexedDB: the same outbox store, the same session.
+  const other = await app.context.newPage();
+  await other.goto(WEB_URL);
+  await other.getByRole('tab', { name: 'Task' }).click();
+
+  await app.context.setOffline(true);
+  await openVisitInApp();
+  await recordVisit(path, 'Customer will pay', marker);
+  await page.getByText(OFFLINE_TEXT).waitFor();
+  await backToShell();
+  // The waiting visit counts the customer as recorded: a call from the completed list goes to the document store.
+  await page.getByRole('tab', { name: 'Task' }).click();
+  await page.getByRole('tab', { name: 'Completed' }).click();
+  const all = page.getByRole('menuitem', { name: 'All', exact: true });
+  await pressUntilShown(page.getByRole('button', { name: 'Task type' }).last(), all);
+  await all.click();
+  await page
+    .getByRole('button', { name: `Call ${CUSTOMER.name}`, exact: true })
+    .last()
+    .click();
+  await page.getByText('Customer Feedback').waitFor();
+  await page.evaluate(() => {
+    (globalThis as { __TALVEX_DEVICE__?: unknown }).__TALVEX_DEVICE__ = { call: { log: [{ duration: 40 }] } };
+  });
+  await pickerButton(page, 'Phone Number').click();
+  await page.getByRole('menuitem', { name: CUSTOMER.phone, exact: true }).click();
+  await page.getByRole('button', { name: 'Hang up' }).click();
+  await pickerButton(page, 'feedback').click();
+  await page.getByRole('menuitem', { name: 'Customer will pay', exact: true }).click();
+  await page.getByLabel('Additional Feedback', { exact: true }).fill(marker);
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await page.getByText(OFFLINE_TEXT).first().waitFor();
+  // The other page hears of both through the channel.
+  await other.getByRole('button', { name: '2 recordings waiting to be sent' }).waitFor();
+
+  // Both pages hear the network return and both try: the lock lets one send each entry.
+  await app.context.setOffline(false);
+  for (const each of [page, other]) {
+    await each.getByRole('button', { name: /waiting to be sent/ }).waitFor({ state: 'detached', timeout: 90_000 });
+  }
+  expect(await rowsWithFeedback(marker)).toBe(1);
+  expect(await keysHolding(photo, photosBefore)).toHaveLength(1);
+  expect(await feedBackDocuments(marker)).toBe(1);
+  await other.close();
 });

@@ -22,7 +22,9 @@ export function CompleteCalls() {
         locationButton="always"
         callNumber={callNumber}
         onAll={_getDocuments}
-        header={<TaskTimeLine info={list.info} refreshing={list.refreshing} onRefresh={list.refresh} />}
+        header={
+          <TaskTimeLine info={list.info} recordedAsOfMs={list.recordedAsOfMs} refreshing={list.refreshing} onRefresh={list.refresh} />
+        }
         onRefresh={list.refresh}
         refreshing={list.refreshing}
       />

@@ -19,7 +19,9 @@ export function PendingCalls() {
         records={list.records}
         locationButton="whenLocated"
         callNumber={callNumber}
-        header={<TaskTimeLine info={list.info} refreshing={list.refreshing} onRefresh={list.refresh} />}
+        header={
+          <TaskTimeLine info={list.info} recordedAsOfMs={list.recordedAsOfMs} refreshing={list.refreshing} onRefresh={list.refresh} />
+        }
         onRefresh={list.refresh}
         refreshing={list.refreshing}
       />

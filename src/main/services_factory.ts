@@ -4,7 +4,7 @@ import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketCon
 import { unavailableDocuments, type DocumentStore } from '../services/documents';
 import type { Logger } from '../services/logger';
 import { StorageError, type ObjectStorage } from '../services/storage_types';
-import { outboxOf } from '../services/outbox/outbox';
+import { outboxOf } from '../services/outbox/outbox_of';
 import { createPreferenceStoreProvider } from '../services/preference_store';
 import { noSignedInUser, type AuthAccessor, type DeviceFacilities, type Services, type SnackBus } from '../services/services';
 import { createSnackBus } from '../widget/snack_bar';

@@ -2,8 +2,9 @@
 // asked before a recording is deleted or the agent signs out with recordings waiting.
 import { format } from 'date-fns/format';
 import { t } from '../i18n';
-import { recordingLabel, type OutboxEntry } from '../services/outbox/entry';
+import { recordingLabel, UNREADABLE_TEXT, type OutboxEntry } from '../services/outbox/entry';
 import type { OutboxItem } from '../services/outbox/outbox';
+import { REFUSED_TEXT } from '../services/outbox/saved_texts';
 
 export const OUTBOX_TITLE = () => t('outbox.title');
 export const SEND_NOW = () => t('outbox.sendNow');
@@ -26,9 +27,17 @@ export function entryHeadline(entry: OutboxEntry): string {
   return t('outbox.headline', { what: shownRecordingLabel(entry), time: format(new Date(entry.createdAtMs), 'yyyy-MM-dd HH:mm') });
 }
 
-export function stateText({ entry, state }: OutboxItem): string {
-  if (state === 'failed') return t('outbox.failed', { reason: entry.failure?.reason ?? t('outbox.refusedByServer') });
+/** What the agent can do about the entry; for a refusal, the technical reason goes below it (`stateDetails`). */
+export function stateText({ entry, state, waitsFor }: OutboxItem): string {
+  if (state === 'failed') return `Failed: ${entry.recording.kind === 'unreadable' ? UNREADABLE_TEXT : REFUSED_TEXT}`;
+  if (waitsFor !== undefined) return `waiting for ${waitsFor} to sign in`;
   return state === 'sending' ? t('outbox.sending') : t('outbox.waiting');
+}
+
+/** The server's own words about a refusal, shown smaller below the state. */
+export function stateDetails({ entry, state }: OutboxItem): string | undefined {
+  if (state !== 'failed' || entry.recording.kind === 'unreadable') return undefined;
+  return entry.failure?.reason;
 }
 
 export function deleteQuestion(entry: OutboxEntry): { title: string; text: string } {

@@ -10,7 +10,17 @@ import type { OutboxItem } from '../services/outbox/outbox';
 import { useOutboxItems } from '../state/outbox';
 import { textButtonColor } from '../utils/themes/theme';
 import { ConfirmDialog } from '../widget/confirm_dialog';
-import { DELETE, deleteQuestion, entryHeadline, NOTHING_WAITS, OUTBOX_TITLE, SEND_NOW, stateText, TRY_AGAIN } from './outbox_rules';
+import {
+  DELETE,
+  deleteQuestion,
+  entryHeadline,
+  NOTHING_WAITS,
+  OUTBOX_TITLE,
+  SEND_NOW,
+  stateDetails,
+  stateText,
+  TRY_AGAIN,
+} from './outbox_rules';
 import { useLanguage } from '../i18n';
 
 function EntryRow({ item, onDelete }: { item: OutboxItem; onDelete(entry: OutboxEntry): void }) {
@@ -19,6 +29,9 @@ function EntryRow({ item, onDelete }: { item: OutboxItem; onDelete(entry: Outbox
   useLanguage();
   const accent = textButtonColor(theme);
   const failed = item.state === 'failed';
+  const details = stateDetails(item);
+  // Another agent's entry (shown while nobody is signed in) is theirs to retry or delete.
+  const own = item.waitsFor === undefined;
   const retry = () => outbox.retry(item.entry.id).catch((error: unknown) => logger.error('The recording could not be queued again', error));
   return (
     <View style={styles.row} testID={`outbox-entry-${item.entry.id}`}>
@@ -27,7 +40,12 @@ function EntryRow({ item, onDelete }: { item: OutboxItem; onDelete(entry: Outbox
       <Text variant="bodyMedium" style={{ color: failed ? theme.colors.error : theme.colors.onSurfaceVariant }}>
         {stateText(item)}
       </Text>
-      {failed ? (
+      {details ? (
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} selectable>
+          {details}
+        </Text>
+      ) : null}
+      {failed && own ? (
         <View style={styles.actions}>
           <Button mode="text" textColor={accent} onPress={retry} accessibilityLabel={`${TRY_AGAIN()}: ${item.entry.customerName}`}>
             {TRY_AGAIN()}

@@ -12,6 +12,8 @@ import { createSecureKeyValueStore } from './secure_store/index.native';
 import { createMmkvPrefBackend } from './pref_backend/index.native';
 import { createPermissionQueue } from './permission_queue';
 import { createNetworkDevice } from './network/index.native';
+import { createSendLock } from './send_lock/index.native';
+import { createBackgroundSendDevice } from './background_send/index.native';
 import { createNativeOutboxStore } from './outbox_store/index.native';
 
 /** The device facilities of a phone: each one over its native module. */
@@ -29,7 +31,10 @@ export function createDeviceFacilities(): DeviceFacilities {
     camera: createCameraDevice(permissionQueue),
     position: createPositionDevice(),
     resume: createResumeBackend(),
-    outboxStore: createNativeOutboxStore(createMMKV({ id: 'talvex.outbox' })),
+    // A file cut short (power loss) keeps what can be read: the default drops the whole store.
+    outboxStore: createNativeOutboxStore(createMMKV({ id: 'talvex.outbox', recoveryStrategy: 'recover-on-error' })),
     network: createNetworkDevice(),
+    sendLock: createSendLock(),
+    backgroundSend: createBackgroundSendDevice(),
   };
 }

@@ -10,6 +10,8 @@ import { createPermissionsDevice } from './permissions/index.web';
 import { createSecureKeyValueStore } from './secure_store/index.web';
 import { createIndexedDbPrefBackend } from './pref_backend/index.web';
 import { createNetworkDevice } from './network/index.web';
+import { createSendLock } from './send_lock/index.web';
+import { createBackgroundSendDevice } from './background_send/index.web';
 import { createIndexedDbOutboxStore } from './outbox_store/index.web';
 
 /**
@@ -33,5 +35,7 @@ export function createDeviceFacilities(): DeviceFacilities {
     resume: createResumeBackend(),
     outboxStore: createIndexedDbOutboxStore(globalThis.indexedDB),
     network: createNetworkDevice(),
+    sendLock: createSendLock(),
+    backgroundSend: createBackgroundSendDevice(),
   };
 }

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { forgetRecordedHere } from '../state/recorded_here';
 import React, { useContext, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge, IconButton, useTheme } from 'react-native-paper';
@@ -28,6 +29,7 @@ export function signOut(services: Pick<Services, 'preferences' | 'logger' | 'aut
   const kept = resumeStoreOf(services);
   kept.forgetVisit();
   kept.forgetCall();
+  forgetRecordedHere();
   services.preferences
     .open()
     .then((store) => store.clear())

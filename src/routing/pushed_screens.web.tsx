@@ -6,24 +6,15 @@ import type { PushedScreens } from './pushed_screens_types';
 
 const loadVisit = () => import('../area/customer_visit');
 const loadShell = () => import('./bottom_nav');
+const loadCustomerProfile = () => import('../area/customer_profile');
+const loadOutbox = () => import('../outbox/outbox_screen');
+const loadProfile = () => import('../profile/profile');
 
 export const pushedScreens: PushedScreens = {
   Nav: lazyScreen('Nav', loadShell, (module) => module.NavPage),
-  CProfile: lazyScreen(
-    'CProfile',
-    () => import('../area/customer_profile'),
-    (module) => module.CProfile,
-  ),
-  Outbox: lazyScreen(
-    'Outbox',
-    () => import('../outbox/outbox_screen'),
-    (module) => module.OutboxScreen,
-  ),
-  Profile: lazyScreen(
-    'Profile',
-    () => import('../profile/profile'),
-    (module) => module.Profile,
-  ),
+  CProfile: lazyScreen('CProfile', loadCustomerProfile, (module) => module.CProfile),
+  Outbox: lazyScreen('Outbox', loadOutbox, (module) => module.OutboxScreen),
+  Profile: lazyScreen('Profile', loadProfile, (module) => module.Profile),
   UserNotification: lazyScreen(
     'UserNotification',
     () => import('../notification/user_notification'),
@@ -38,13 +29,14 @@ export const pushedScreens: PushedScreens = {
 };
 
 /**
- * Fetches the visit screen's code in the background once the agent is in the shell: a visit must
- * be recordable when the network has gone (the outbox keeps it), and its code cannot be fetched
- * then. The other pushed screens need the network anyway and stay loaded on first use. A failed
- * fetch is forgotten; opening the screen fetches it again.
+ * Fetches, in the background once the agent is in the shell, the code of every screen an agent
+ * needs with the network gone: the visit and the customer's screen (the outbox keeps the
+ * recording), the waiting recordings and the profile (from its cached data); their code cannot
+ * be fetched then. The map and the notifications need the network anyway and stay loaded on first
+ * use. A failed fetch is forgotten; opening the screen fetches it again.
  */
 export function preloadOfflineScreens(): void {
-  loadVisit().catch(() => undefined);
+  for (const load of [loadVisit, loadCustomerProfile, loadOutbox, loadProfile]) load().catch(() => undefined);
 }
 
 /**

@@ -48,8 +48,9 @@ describe('toPositional', () => {
       feedback: 'f',
       reason: 'r',
       location: 'l',
+      recording_key: 'k',
     });
-    expect(inserted.text).toContain('VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)');
+    expect(inserted.text).toContain('VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT ("recording_key") DO NOTHING');
   });
 });
 

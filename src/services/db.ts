@@ -86,28 +86,17 @@ export const STATEMENTS = {
   countAreaMoveOut: `SELECT COUNT(*) FROM ace_task WHERE "Current Area" = @area AND "Move" = 'Move Out'`,
   countCompletedFeedback: `SELECT COUNT(*) FROM feedback WHERE "user" = @user AND "status" = 'Complete' AND "task" = @task`,
   countCompletedCustomers: `SELECT COUNT(DISTINCT "angaza_id") FROM feedback WHERE "user" = @user AND "status" = 'Complete' AND "task" = @task`,
+  // Every outcome row carries the recording key its phone made when the recording was made: a
+  // resend of the same recording (its first attempt's answer lost) meets the unique index and adds
+  // nothing, while an identical second recording has a key, and a row, of its own.
   insertCallFeedback:
-    'INSERT INTO feedback ("angaza_id", "duration", "user", "date", "task", "status", "promise_date", "feedback", "reason") ' +
-    'VALUES (@angaza_id, @duration, @user, @date, @task, @status, @promise_date, @feedback, @reason)',
+    'INSERT INTO feedback ("angaza_id", "duration", "user", "date", "task", "status", "promise_date", "feedback", "reason", "recording_key") ' +
+    'VALUES (@angaza_id, @duration, @user, @date, @task, @status, @promise_date, @feedback, @reason, @recording_key) ' +
+    'ON CONFLICT ("recording_key") DO NOTHING',
   insertVisitFeedback:
-    'INSERT INTO feedback ("angaza_id", "user", "date", "task", "status", "promise_date", "feedback", "reason", "location") ' +
-    'VALUES (@angaza_id, @user, @date, @task, @status, @promise_date, @feedback, @reason, @location)',
-  // The resends of the two inserts when an earlier attempt's outcome is unknown (the answer was lost
-  // after the statement was sent): the row is added only if no row holds exactly these values.
-  insertCallFeedbackOnce:
-    'INSERT INTO feedback ("angaza_id", "duration", "user", "date", "task", "status", "promise_date", "feedback", "reason") ' +
-    'SELECT CAST(@angaza_id AS text), CAST(@duration AS integer), CAST(@user AS text), CAST(@date AS text), CAST(@task AS text), ' +
-    'CAST(@status AS text), CAST(@promise_date AS text), CAST(@feedback AS text), CAST(@reason AS text) ' +
-    'WHERE NOT EXISTS (SELECT 1 FROM feedback WHERE "angaza_id" = @angaza_id AND "duration" = @duration AND "user" = @user ' +
-    'AND "date" = @date AND "task" = @task AND "status" = @status AND "promise_date" = @promise_date ' +
-    'AND "feedback" = @feedback AND "reason" = @reason)',
-  insertVisitFeedbackOnce:
-    'INSERT INTO feedback ("angaza_id", "user", "date", "task", "status", "promise_date", "feedback", "reason", "location") ' +
-    'SELECT CAST(@angaza_id AS text), CAST(@user AS text), CAST(@date AS text), CAST(@task AS text), CAST(@status AS text), ' +
-    'CAST(@promise_date AS text), CAST(@feedback AS text), CAST(@reason AS text), CAST(@location AS text) ' +
-    'WHERE NOT EXISTS (SELECT 1 FROM feedback WHERE "angaza_id" = @angaza_id AND "user" = @user AND "date" = @date ' +
-    'AND "task" = @task AND "status" = @status AND "promise_date" = @promise_date AND "feedback" = @feedback ' +
-    'AND "reason" = @reason AND "location" = @location)',
+    'INSERT INTO feedback ("angaza_id", "user", "date", "task", "status", "promise_date", "feedback", "reason", "location", "recording_key") ' +
+    'VALUES (@angaza_id, @user, @date, @task, @status, @promise_date, @feedback, @reason, @location, @recording_key) ' +
+    'ON CONFLICT ("recording_key") DO NOTHING',
 } as const;
 
 export type StatementName = keyof typeof STATEMENTS;
@@ -154,12 +143,13 @@ export interface DatabaseStatements {
   listRecordedCustomerIds(): Promise<Set<string>>;
   /** Every row of the customer, each in table order. */
   listCustomerFeedback(angazaId: string): Promise<TextRow[]>;
-  insertCallFeedback(row: CallFeedback): Promise<void>;
-  insertVisitFeedback(row: VisitFeedback): Promise<void>;
-  /** `insertCallFeedback` unless a row with exactly these values is there already. */
-  insertCallFeedbackOnce(row: CallFeedback): Promise<void>;
-  /** `insertVisitFeedback` unless a row with exactly these values is there already. */
-  insertVisitFeedbackOnce(row: VisitFeedback): Promise<void>;
+  /**
+   * Adds the call's row unless a row with this recording key is there already (a resend). The
+   * outbox always gives the key; without one (NULL) the row is added every time.
+   */
+  insertCallFeedback(row: CallFeedback, recordingKey?: string): Promise<void>;
+  /** As `insertCallFeedback`, for a visit. */
+  insertVisitFeedback(row: VisitFeedback, recordingKey?: string): Promise<void>;
   countAreaAgents(area: string): Promise<number>;
   countAreaMoveIn(area: string): Promise<number>;
   countAreaMoveOut(area: string): Promise<number>;
@@ -235,17 +225,11 @@ export function createDatabaseStatements(config: DatabaseConfig, logger?: Logger
       return ids;
     },
     listCustomerFeedback: (angazaId) => run('listCustomerFeedback', { angaza_id: angazaId }),
-    insertCallFeedback: async (row) => {
-      await run('insertCallFeedback', { ...row, task: 'Call', status: 'Complete' });
+    insertCallFeedback: async (row, recordingKey) => {
+      await run('insertCallFeedback', { ...row, task: 'Call', status: 'Complete', recording_key: recordingKey ?? null });
     },
-    insertVisitFeedback: async (row) => {
-      await run('insertVisitFeedback', { ...row, task: 'Visit', status: 'Complete' });
-    },
-    insertCallFeedbackOnce: async (row) => {
-      await run('insertCallFeedbackOnce', { ...row, task: 'Call', status: 'Complete' });
-    },
-    insertVisitFeedbackOnce: async (row) => {
-      await run('insertVisitFeedbackOnce', { ...row, task: 'Visit', status: 'Complete' });
+    insertVisitFeedback: async (row, recordingKey) => {
+      await run('insertVisitFeedback', { ...row, task: 'Visit', status: 'Complete', recording_key: recordingKey ?? null });
     },
     countAreaAgents: (area) => count('countAreaAgents', { area }),
     countAreaMoveIn: (area) => count('countAreaMoveIn', { area }),

@@ -24,7 +24,10 @@ export interface GuestCredentials {
 }
 
 /** What the storage client takes: a function giving credentials with their identity id. */
-export type GuestCredentialsProvider = () => Promise<GuestCredentials>;
+export type GuestCredentialsProvider = (() => Promise<GuestCredentials>) & {
+  /** Drops the credentials held (the service found them expired): the next ask gets new ones. */
+  renew?: () => Promise<void>;
+};
 
 /** Saved credentials are taken only while they have at least this long to run. */
 export const RENEW_BEFORE_MS = 5 * 60_000;
@@ -218,7 +221,7 @@ export function persistentGuestCredentials(options: GuestIdentityOptions): Guest
   };
 
   // One load at a time: the storage client and the URL signer may ask together.
-  return () => {
+  const provider: GuestCredentialsProvider = () => {
     if (fresh(current)) return Promise.resolve(current);
     pending ??= load()
       .then((credentials) => (current = credentials))
@@ -227,4 +230,11 @@ export function persistentGuestCredentials(options: GuestIdentityOptions): Guest
       });
     return pending;
   };
+  // The service's word beats the phone's clock: credentials it calls expired are dropped, the
+  // identity kept.
+  provider.renew = async () => {
+    current = null;
+    await store.remove(keys.credentials).catch(() => undefined);
+  };
+  return provider;
 }

@@ -5,6 +5,8 @@ import type { CameraDevice } from '../platform/camera/types';
 import type { LocalFiles } from '../platform/local_file/types';
 import type { LocationDevice } from '../platform/location/types';
 import type { NetworkDevice } from '../platform/network/types';
+import type { SendLock } from '../platform/send_lock/types';
+import type { BackgroundSendDevice } from '../platform/background_send/types';
 import type { OutboxStore } from '../platform/outbox_store/types';
 import type { PhoneDevice } from '../platform/phone/types';
 import type { PositionDevice } from '../platform/position/types';
@@ -55,6 +57,10 @@ export interface DeviceFacilities {
   outboxStore: OutboxStore;
   /** Whether the device has a network, and word when it comes back. */
   network: NetworkDevice;
+  /** One outbox sender at a time on this device (tabs, the background task), and word of changes. */
+  sendLock: SendLock;
+  /** Sends the outbox while the app is not in front (Android); nothing on the web. */
+  backgroundSend: BackgroundSendDevice;
 }
 
 /** The signed-in Firebase Authentication user, as far as the app reads it. */

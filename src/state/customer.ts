@@ -32,10 +32,23 @@ const NOTHING_BETWEEN = async () => undefined;
  * The customer's tasks of the agent's area, from a fresh download of the task data, and the
  * customer's feedback rows. The area is read first, so the selection never runs without it. A
  * customer outside the area gets no rows: the agent may not see another area's history, so it is
- * not even read. Rejects when the task data cannot be listed, has no object or cannot be read, and
- * when the history statement fails.
+ * not even read. When the task data cannot be listed or read, or the history statement fails (no
+ * network), the customer comes from the cached snapshot without history; rejects when the cache has
+ * no task of theirs either.
  */
 export async function loadCustomerProfile(deps: ProfileDeps, angazaId: string): Promise<CustomerTasks<TextRow[]>> {
+  try {
+    return await loadFreshProfile(deps, angazaId);
+  } catch (error) {
+    // No network: the customer from the cached snapshot, without the history only the database has.
+    const cached = await loadVisitCustomer(deps, angazaId).catch(() => []);
+    if (cached.length === 0) throw error;
+    deps.logger.info(`The customer ${angazaId} comes from the cached tasks: ${String(error)}`);
+    return { tasks: cached, history: [] };
+  }
+}
+
+async function loadFreshProfile(deps: ProfileDeps, angazaId: string): Promise<CustomerTasks<TextRow[]>> {
   const area = await readSignedInArea(deps);
   // Without a stored area no task is the agent's (an empty "Area" must not match the empty text).
   const found = await fetchCustomerTasksDirect(deps, { angazaId, area: area ?? '', loadHistory: NOTHING_BETWEEN });

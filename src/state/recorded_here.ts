@@ -13,6 +13,13 @@ export function markRecordedHere(angazaId: string): void {
   for (const listener of [...listeners]) listener();
 }
 
+/** Forgets them all: the agent signed out, and the next agent's lists count only their own. */
+export function forgetRecordedHere(): void {
+  if (recorded.size === 0) return;
+  recorded = new Set();
+  for (const listener of [...listeners]) listener();
+}
+
 /** The customers recorded on this phone since start. */
 export function recordedHere(): ReadonlySet<string> {
   return recorded;

@@ -1,7 +1,9 @@
-// The two task lists of the Task tab: the recorded set from the database, the cached snapshot and
-// the agent's area from the preference store, then the selection. The lists load again when a new
-// snapshot arrives, when this phone records a customer, and when the agent refreshes them.
-import { useCallback, useMemo, useRef, useState } from 'react';
+// The two task lists of the Task tab: the recorded set from the database (or, without a network,
+// the copy this phone kept, with its time), the cached snapshot and the agent's area from the
+// preference store, then the selection. The lists load again when a new snapshot arrives, when
+// this phone records a customer, when the agent refreshes them, and while they come from the
+// phone's copy, until the database answers again.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../services/app_context';
 import type { Services } from '../services/services';
 import {
@@ -18,8 +20,9 @@ import { recordedHere, useRecordedHere } from './recorded_here';
 import { refreshSnapshot, useSnapshotArrivals } from './snapshot_refresh';
 import { useOutboxItems, useOutboxMembership } from './outbox';
 import { t } from '../i18n';
+import { loadRecordedSet } from './recorded_set';
 
-type TaskDeps = Pick<Services, 'db' | 'preferences'> & Partial<Pick<Services, 'outbox'>>;
+type TaskDeps = Pick<Services, 'db' | 'preferences'> & Partial<Pick<Services, 'outbox' | 'clock' | 'logger'>>;
 type Selection = typeof selectPendingTasks;
 
 /**
@@ -33,32 +36,42 @@ export function withRecordedHere(fromDatabase: ReadonlySet<string>): ReadonlySet
 }
 
 /** The recorded set, with the customers whose recording waits in the outbox: recorded on this phone. */
-async function recordedCustomerIds({ db, outbox }: TaskDeps): Promise<ReadonlySet<string>> {
-  const [recorded, waiting] = await Promise.all([db.listRecordedCustomerIds(), outbox?.customerIds() ?? new Set<string>()]);
-  return waiting.size === 0 ? recorded : new Set([...recorded, ...waiting]);
+async function recordedCustomerIds(deps: TaskDeps): Promise<{ ids: ReadonlySet<string>; asOfMs?: number }> {
+  const [recorded, waiting] = await Promise.all([loadRecordedSet(deps), deps.outbox?.customerIds() ?? new Set<string>()]);
+  return waiting.size === 0 ? recorded : { ...recorded, ids: new Set([...recorded.ids, ...waiting]) };
 }
 
-async function loadSelection(deps: TaskDeps, select: Selection): Promise<TaskRecord[]> {
+/** A list's tasks, and the time of the phone's copy of the recorded set when the database did not answer. */
+export interface TaskSelection {
+  tasks: TaskRecord[];
+  recordedAsOfMs?: number;
+}
+
+async function loadSelection(deps: TaskDeps, select: Selection): Promise<TaskSelection> {
   const { preferences } = deps;
   const recorded = recordedCustomerIds(deps);
   // The snapshot is decoded while the database round trip is under way: with thousands of tasks
   // the decoding is the one part of the load that grows with the data.
   const tasks = preferences.open().then(readSnapshot);
   const [recordedSet, area, snapshot] = await Promise.all([recorded, UserDetail.getUserArea(preferences), tasks]);
+  const asOf = recordedSet.asOfMs === undefined ? {} : { recordedAsOfMs: recordedSet.asOfMs };
   // Without a stored area no task is the agent's (a task without "Area" must not slip through).
-  if (area === undefined) return [];
-  return select(snapshot, area, withRecordedHere(recordedSet));
+  if (area === undefined) return { tasks: [], ...asOf };
+  return { tasks: select(snapshot, area, withRecordedHere(recordedSet.ids)), ...asOf };
 }
 
 /** The area's tasks without a recorded outcome, in snapshot order. */
-export function loadPendingTasks(deps: TaskDeps): Promise<TaskRecord[]> {
-  return loadSelection(deps, selectPendingTasks);
+export async function loadPendingTasks(deps: TaskDeps): Promise<TaskRecord[]> {
+  return (await loadSelection(deps, selectPendingTasks)).tasks;
 }
 
 /** The area's tasks with at least one recorded outcome, in snapshot order. */
-export function loadCompletedTasks(deps: TaskDeps): Promise<TaskRecord[]> {
-  return loadSelection(deps, selectCompletedTasks);
+export async function loadCompletedTasks(deps: TaskDeps): Promise<TaskRecord[]> {
+  return (await loadSelection(deps, selectCompletedTasks)).tasks;
 }
+
+/** While a list comes from the phone's copy, how often it asks the database again. */
+export const STALE_RELOAD_MS = 15_000;
 
 /** Shown when a refresh the agent asked for fails; the list and the cache stay as they were. */
 export const REFRESH_FAILED_MESSAGE = () => t('tasks.refreshFailed');
@@ -69,6 +82,8 @@ export interface TaskListView {
   records: readonly TaskRecord[];
   /** Undefined until the first load is done. */
   info?: SnapshotInfo;
+  /** Set while the recorded set comes from the phone's copy: that copy's time (NaN: never read). */
+  recordedAsOfMs?: number;
 }
 
 export interface TaskListState extends TaskListView {
@@ -82,11 +97,25 @@ export interface TaskListState extends TaskListView {
 
 const NOTHING_YET: TaskListView = { records: [] };
 
-type ListLoad = (deps: TaskDeps) => Promise<TaskRecord[]>;
+type ListLoad = (deps: TaskDeps) => Promise<TaskSelection>;
 
 async function loadView(services: Services, load: ListLoad): Promise<TaskListView> {
-  const [records, info] = await Promise.all([load(services), services.preferences.open().then(readSnapshotInfo)]);
-  return { records, info };
+  const [selection, info] = await Promise.all([load(services), services.preferences.open().then(readSnapshotInfo)]);
+  const { tasks, recordedAsOfMs } = selection;
+  return recordedAsOfMs === undefined ? { records: tasks, info } : { records: tasks, info, recordedAsOfMs };
+}
+
+/** While the view comes from the phone's copy: loads again on the network's return and every little while. */
+function useReloadWhileStale(services: Services, stale: boolean, reload: () => void): void {
+  useEffect(() => {
+    if (!stale) return undefined;
+    const timer = setInterval(reload, STALE_RELOAD_MS);
+    const offNetwork = services.device.network.onOnline(reload);
+    return () => {
+      clearInterval(timer);
+      offNetwork();
+    };
+  }, [services, stale, reload]);
 }
 
 /**
@@ -112,6 +141,7 @@ function useTaskList(load: ListLoad, name: string, hideRecordedHere: boolean): T
   const [refreshing, setRefreshing] = useState(false);
   const busy = useRef(false);
   const reload = useCallback(() => setReloads((count) => count + 1), []);
+  useReloadWhileStale(services, view.recordedAsOfMs !== undefined, reload);
 
   // The newest task data into the cache as at start-up, then the list from the database and the
   // cache. Any failure is said once; the list and the cache stay as they were.
@@ -147,11 +177,14 @@ function useTaskList(load: ListLoad, name: string, hideRecordedHere: boolean): T
 }
 
 /** The pending list. */
+const pendingSelection: ListLoad = (deps) => loadSelection(deps, selectPendingTasks);
+const completedSelection: ListLoad = (deps) => loadSelection(deps, selectCompletedTasks);
+
 export function usePendingTasks(): TaskListState {
-  return useTaskList(loadPendingTasks, 'selectPendingTasks', true);
+  return useTaskList(pendingSelection, 'selectPendingTasks', true);
 }
 
 /** The completed list. */
 export function useCompletedTasks(): TaskListState {
-  return useTaskList(loadCompletedTasks, 'selectCompletedTasks', false);
+  return useTaskList(completedSelection, 'selectCompletedTasks', false);
 }

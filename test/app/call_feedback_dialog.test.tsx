@@ -10,7 +10,8 @@ import { pgConfig } from '../../dev/postgres_env';
 import { useCallFeedback, type CallVariant } from '../../src/area/calls/call_feedback_dialog';
 import { NoTelephonyError, type CallLogEntry, type PhoneDevice } from '../../src/platform/phone/types';
 import { createDatabaseStatements, databaseConfigFromSettings, type CallFeedback, type DatabaseStatements } from '../../src/services/db';
-import { SAVED_TEXTS } from '../../src/services/outbox/saved_texts';
+import { resumeStoreOf } from '../../src/state/resume';
+import { CALL_NOT_RECORDED_TEXT, REFUSED_TEXT, SAVED_TEXTS } from '../../src/services/outbox/saved_texts';
 import type { AuthUser, Services } from '../../src/services/services';
 import {
   makeTestLogger,
@@ -408,10 +409,14 @@ describe('recording from the pending list', () => {
     ]);
   });
 
-  test.each<[string, (phone: ReturnType<typeof scriptedPhone>) => void]>([
-    ['the call log cannot be read', (phone) => phone.answer(() => Promise.reject(new Error('READ_CALL_LOG denied')))],
-    ['the call has no duration', (phone) => phone.log([outgoing(NUMBER_A, NOON, undefined)])],
-  ])('%s: nothing recorded, no message, the dialog stays open', async (_name, script) => {
+  test.each<[string, (phone: ReturnType<typeof scriptedPhone>) => void, string[]]>([
+    [
+      'the call log cannot be read',
+      (phone) => phone.answer(() => Promise.reject(new Error('READ_CALL_LOG denied'))),
+      [CALL_NOT_RECORDED_TEXT],
+    ],
+    ['the call has no duration', (phone) => phone.log([outgoing(NUMBER_A, NOON, undefined)]), []],
+  ])('%s: nothing recorded, the dialog stays open', async (_name, script, said) => {
     const angazaId = newAngazaId();
     const { services, phone, snack } = setup({ variant: 'pending' });
     script(phone);
@@ -420,7 +425,9 @@ describe('recording from the pending list', () => {
     await fillForm(NUMBER_A);
     await submit();
     await recordingEndedOpen(phone);
-    expect(snack.shown).toEqual([]);
+    expect(snack.shown.map((shown) => shown.message)).toEqual(said);
+    // In the snack bar, and in the dialog that stays open.
+    for (const text of said) expect(screen.getAllByText(text)).toHaveLength(2);
     expect(await rowsOf(angazaId)).toEqual([]);
   });
 
@@ -444,7 +451,7 @@ describe('recording from the pending list', () => {
     expect(await rowsOf(angazaId)).toEqual([]);
   });
 
-  test('a refusal by the database: nothing shown, nothing kept, the dialog stays open, and Submit works again', async () => {
+  test('a refusal by the database: said with its reason below, nothing kept, the dialog stays open with its values', async () => {
     const angazaId = newAngazaId();
     const real = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), makeTestLogger());
     // The database itself refuses the row: a duration that is not a whole number.
@@ -457,8 +464,13 @@ describe('recording from the pending list', () => {
     await submit();
     await recordingEndedOpen(phone);
     expect(screenLogger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('The call was not recorded') });
-    expect(snack.shown).toEqual([]);
+    expect(snack.shown.map((shown) => shown.message)).toEqual([REFUSED_TEXT]);
+    expect(screen.getAllByText(REFUSED_TEXT)).toHaveLength(2);
+    expect(screen.getByText(/integer/)).toBeTruthy();
+    expect(screen.getByDisplayValue('Pays on Friday')).toBeTruthy();
     expect(services.outbox.count()).toBe(0);
+    // Nothing kept: the call stays in the resume store for a restart.
+    expect(resumeStoreOf(services).keptCall()?.angazaId).toBe(angazaId);
     expect(await rowsOf(angazaId)).toEqual([]);
   });
 
@@ -569,7 +581,7 @@ describe('recording into the document store', () => {
     expect(Object.values(await documents.read('FeedBack'))).toEqual([{ 'Angaza ID': angazaId, ...written, Feedback: '' }]);
   });
 
-  test('a failed new_calling update (no such document) adds no FeedBack; the dialog stays open, nothing shown', async () => {
+  test('a failed new_calling update (no such document) adds no FeedBack; the dialog stays open and says it was refused', async () => {
     const angazaId = newAngazaId();
     const documents = await seedDocuments({});
     const { services, phone, snack, logger } = setup({ variant: 'completed', documents });
@@ -582,7 +594,7 @@ describe('recording into the document store', () => {
     await waitFor(() =>
       expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('The call was not recorded') }),
     );
-    expect(snack.shown).toEqual([]);
+    expect(snack.shown.map((shown) => shown.message)).toEqual([REFUSED_TEXT]);
     expect(await documents.read('new_calling')).toEqual({});
     expect(await documents.read('FeedBack')).toEqual({});
   });

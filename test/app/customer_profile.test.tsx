@@ -484,6 +484,19 @@ describe('before the profile can show', () => {
     expect(screen.queryByText(LOAD_FAILED_TEXT())).toBeNull();
   });
 
+  test('no network (the task data and the database unreachable): the customer from the cached tasks, no history', async () => {
+    const swap = swappableStorage(bucket.storage);
+    const down = () => Promise.reject(new TypeError('Failed to fetch'));
+    swap.use({ ...bucket.storage, list: down, getUrl: down, head: down });
+    const { services } = profileServices({ storage: swap.storage, db: { ...realDb(), listCustomerFeedback: down } });
+    (await services.preferences.open()).setString('filteredTasks', JSON.stringify(TASKS));
+    await openProfile(services, idOf('A'));
+    expect(await detailsShown()).toBeOnTheScreen();
+    expect(screen.getByText('Aimée Uwase')).toBeOnTheScreen();
+    expect(historyEntries()).toHaveLength(0);
+    expect(screen.queryByText(LOAD_FAILED_TEXT())).toBeNull();
+  });
+
   test.each([
     { name: 'a customer of another area', customer: 'C', area: AREA },
     { name: 'an agent without a stored area', customer: 'A', area: null },

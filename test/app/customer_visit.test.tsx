@@ -1,6 +1,7 @@
 // The visit screen in the app's root stack, against the local stack: the PAYG stand-in for the
 // customer's photo, a bucket of its own on s3rver for the visit photo and the real PostgreSQL for
 // the outcome row (read back as the superuser). The camera gives a real PNG file from disk.
+import { NOT_KEPT_TEXT, REFUSED_TEXT } from '../../src/services/outbox/saved_texts';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -522,8 +523,10 @@ describe('Submit', () => {
     await waitFor(() => expect(screen.queryByText('Save')).toBeNull());
     await fireEvent.press(button('Submit'));
 
-    expect(await screen.findByText(/^An error occur when submit /)).toBeOnTheScreen();
-    expect(messages(snack)).toEqual([[expect.stringMatching(/^An error occur when submit .*"angaza_id".* $/), 4000]]);
+    expect(await screen.findByText(REFUSED_TEXT)).toBeOnTheScreen();
+    // The technical reason below it, for the supervisor.
+    expect(screen.getByText(/"angaza_id"/)).toBeOnTheScreen();
+    expect(messages(snack)).toEqual([[REFUSED_TEXT, 4000]]);
     await waitFor(() => expect(button('Submit')).toBeEnabled());
     expect(navigation.getCurrentRoute()?.name).toBe('CustomerVisit');
     expect(button('Reason for not pay').props.accessibilityValue).toEqual({ text: 'At the shop for replacement' });
@@ -552,8 +555,8 @@ describe('Submit', () => {
     await chooseReason('Not the owner');
     await capture();
     await fireEvent.press(button('Submit'));
-    expect(await screen.findByText(/^An error occur when submit .*door\.png/)).toBeOnTheScreen();
-    expect(messages(snack)).toEqual([[expect.stringMatching(/^An error occur when submit .*door\.png.* $/), 4000]]);
+    expect(await screen.findByText(NOT_KEPT_TEXT)).toBeOnTheScreen();
+    expect(messages(snack)).toEqual([[NOT_KEPT_TEXT, 4000]]);
     await waitFor(() => expect(button('Submit')).toBeEnabled());
     expect(services.outbox.count()).toBe(0);
     expect(await rowsOf(angazaId)).toEqual([]);

@@ -23,7 +23,7 @@ async function servicesWithWaitingCalls(names: string[]): Promise<Services> {
     throw new Error('Connection terminated unexpectedly');
   };
   const services = makeTestServices({
-    db: fakeDatabase({ insertCallFeedback: fail, insertCallFeedbackOnce: fail }),
+    db: fakeDatabase({ insertCallFeedback: fail }),
     preferences: testPreferences({ isLogin: true, name: 'Alice Uwera' }),
   });
   for (const name of names) {

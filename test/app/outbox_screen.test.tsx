@@ -24,7 +24,7 @@ function scriptedDatabase() {
     if (state.mode === 'refuse') throw Object.assign(new Error('new row violates check constraint "feedback_duration"'), { code: '23514' });
     state.rows.push(value);
   };
-  return { state, db: fakeDatabase({ insertCallFeedback: insert, insertCallFeedbackOnce: insert }) };
+  return { state, db: fakeDatabase({ insertCallFeedback: insert }) };
 }
 
 async function keptCalls(services: Services, names: string[]) {
@@ -73,7 +73,11 @@ test('a refused recording: failed with its reason, kept; "Delete" asks first, na
   await renderShell(services);
   await fireEvent.press(await screen.findByRole('button', { name: '1 recording waiting to be sent' }));
   services.outbox.sendNow();
-  expect(await screen.findByText(/^Failed: new row violates check constraint/)).toBeOnTheScreen();
+  // What the agent can do, and below it, smaller, the server's own words.
+  expect(
+    await screen.findByText('Failed: The server refused this recording. Ask your supervisor; the details are below.'),
+  ).toBeOnTheScreen();
+  expect(screen.getByText(/^new row violates check constraint/)).toBeOnTheScreen();
   expect(services.outbox.count()).toBe(1);
 
   await fireEvent.press(screen.getByRole('button', { name: 'Delete: Jean Bosco' }));

@@ -186,7 +186,7 @@ describe.each(['Pending ', 'Completed'] as const)('the %s list', (list) => {
     expect(screen.queryByText(`Customer ${recorded ? 3 : 2}`)).toBeNull();
   });
 
-  test('a failed load keeps "No results found"', async () => {
+  test('no database and no copy on this phone yet: the cached tasks, none counted as recorded, the line without a time', async () => {
     const logger = makeTestLogger();
     const services = makeTestServices({
       logger,
@@ -194,8 +194,9 @@ describe.each(['Pending ', 'Completed'] as const)('the %s list', (list) => {
       db: { ...realDatabase().db, listRecordedCustomerIds: () => Promise.reject(new Error('database unreachable')) },
     });
     await openList(services, list);
-    await waitFor(() => expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('database unreachable') }));
-    expect(screen.getByText('No results found')).toBeOnTheScreen();
+    expect(await screen.findByText('Completed status as of —')).toBeOnTheScreen();
+    if (list === 'Pending ') expect(screen.getByText('Customer 4')).toBeOnTheScreen();
+    else expect(screen.getByText('No results found')).toBeOnTheScreen();
   });
 });
 
@@ -473,7 +474,7 @@ describe('the completed list', () => {
     expect(screen.queryByText('Customer 42')).toBeNull();
   });
 
-  test('a failed reload keeps the list as it was', async () => {
+  test('the database gone after the first load: the list from the copy this phone read, with its time; back again, the line goes', async () => {
     await recordOutcomes(idOf(50));
     const real = realDatabase();
     let loads = 0;
@@ -483,13 +484,17 @@ describe('the completed list', () => {
       preferences: testPreferences({ isLogin: true, area: AREA, filteredTasks: JSON.stringify([task(50)]) }),
       db: {
         ...real.db,
-        listRecordedCustomerIds: () => (loads++ === 0 ? real.db.listRecordedCustomerIds() : Promise.reject(new Error('database gone'))),
+        listRecordedCustomerIds: () => (loads++ !== 1 ? real.db.listRecordedCustomerIds() : Promise.reject(new Error('database gone'))),
       },
     });
     await openList(services, 'Completed');
     expect(await screen.findByText('Customer 50')).toBeOnTheScreen();
     await chooseType('All');
-    await waitFor(() => expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('database gone') }));
+    // The fixed clock of the test services: 2024-05-06 10:00 UTC, 12:00 in Kigali.
+    expect(await screen.findByText('Completed status as of 6 May, 12:00')).toBeOnTheScreen();
+    expect(screen.getByText('Customer 50')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(screen.queryByTestId('completed-as-of-line')).toBeNull());
     expect(screen.getByText('Customer 50')).toBeOnTheScreen();
   });
 });

@@ -10,6 +10,8 @@ import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone/types';
 import type { PermissionsDevice } from '../../src/platform/permissions/types';
 import type { PushDevice, PushPermissionStatus } from '../../src/platform/push/types';
 import { createMemoryResumeBackend } from '../../src/platform/resume_store/types';
+import { createLocalSendLock } from '../../src/platform/send_lock/types';
+import { noBackgroundSend } from '../../src/platform/background_send/types';
 import { alwaysOnline } from '../../src/platform/network/types';
 import { createMemoryOutboxStore } from '../../src/platform/outbox_store/types';
 import { createMemorySecureStore } from '../../src/platform/secure_store/types';
@@ -18,7 +20,7 @@ import type { DatabaseStatements } from '../../src/services/db';
 import type { CollectionName, DocumentShapes, DocumentStore } from '../../src/services/documents';
 import { createDocumentStore, openDocumentStore } from '../../src/services/documents_firestore';
 import { createLogger, type Logger } from '../../src/services/logger';
-import { outboxOf } from '../../src/services/outbox/outbox';
+import { outboxOf } from '../../src/services/outbox/outbox_of';
 import { createMemoryPrefBackend, type MemoryPrefBackend } from '../fixtures/memory_pref_backend';
 import { StorageError, type ObjectStorage } from '../../src/services/object_storage';
 import { createPreferenceStoreProvider, type PreferenceStoreProvider, type PrefValue } from '../../src/services/preference_store';
@@ -135,8 +137,6 @@ export function fakeDatabase(overrides: Partial<DatabaseStatements> = {}): Datab
     listCustomerFeedback: reject('listCustomerFeedback'),
     insertCallFeedback: reject('insertCallFeedback'),
     insertVisitFeedback: reject('insertVisitFeedback'),
-    insertCallFeedbackOnce: reject('insertCallFeedbackOnce'),
-    insertVisitFeedbackOnce: reject('insertVisitFeedbackOnce'),
     countAreaAgents: reject('countAreaAgents'),
     countAreaMoveIn: reject('countAreaMoveIn'),
     countAreaMoveOut: reject('countAreaMoveOut'),
@@ -260,6 +260,8 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
     // The kept photo is read when the recording is made, through the device's own file reader.
     outboxStore: createMemoryOutboxStore((uri) => files.read(uri)),
     network: alwaysOnline,
+    sendLock: createLocalSendLock(),
+    backgroundSend: noBackgroundSend,
     secureStore: createMemorySecureStore(),
     phone: recordingPhone(),
     permissions: grantedPermissions(),

@@ -1,6 +1,8 @@
 // The Android project that `expo prebuild` makes of app.config.ts, in a temporary copy of the
 // project: the permissions declared, the Maps key only when set, and a release refused without the
 // Maps key or the google-services file.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { declaredPermissions, mapsApiKeyOf, maxSdkOf, prebuildAndroid } from '../../dev/android_prebuild';
 
 /** Exactly what the app uses; storage only up to Android 12 (API 32). */
@@ -56,4 +58,17 @@ test.each([
 ])('a release build without %s stops with a message naming it', async (_name, env, message) => {
   const failure = prebuildAndroid({ TALVEX_ANDROID_RELEASE: '1', ...env });
   await expect(failure).rejects.toThrow(message);
+});
+
+test('the background sender: the prebuild adds no permission; its libraries bring a job service and a boot receiver, no permission', () => {
+  // The prebuild's manifest is the app's own (checked above, unchanged by the plugin); Gradle merges
+  // these library manifests into it at build time.
+  const library = (name: string) =>
+    readFileSync(path.join(__dirname, '../../node_modules', name, 'android/src/main/AndroidManifest.xml'), 'utf8');
+  const backgroundTask = library('expo-background-task');
+  const taskManager = library('expo-task-manager');
+  expect(declaredPermissions(backgroundTask)).toEqual([]);
+  expect(declaredPermissions(taskManager)).toEqual([]);
+  expect(taskManager).toMatch(/<service\s+android:name="expo\.modules\.taskManager\.TaskJobService"[^>]*android:exported="false"/);
+  expect(taskManager).toMatch(/<receiver\s+android:name="expo\.modules\.taskManager\.TaskBroadcastReceiver"\s+android:exported="false"/);
 });

@@ -18,8 +18,9 @@ describe('IndexedDB outbox store', () => {
   test('keeps entries and their photos across a restart', async () => {
     const idb = new IDBFactory();
     const store = createIndexedDbOutboxStore(idb);
-    await store.put('a', '{"id":"a"}');
+    // As the outbox keeps a visit: the photo, then its entry, which writes both at once.
     await store.keepPhoto('a', 'blob:http://127.0.0.1/photo');
+    await store.put('a', '{"id":"a"}');
     await store.put('b', '{"id":"b"}');
 
     const restarted = createIndexedDbOutboxStore(idb);
@@ -32,11 +33,26 @@ describe('IndexedDB outbox store', () => {
 
   test('remove takes the entry and its photo; a photo that is not there rejects as missing', async () => {
     const store = createIndexedDbOutboxStore(new IDBFactory());
-    await store.put('a', '{}');
     await store.keepPhoto('a', 'blob:x');
+    await store.put('a', '{}');
     await store.remove('a');
     expect((await store.loadAll()).size).toBe(0);
     await expect(store.readPhoto('a')).rejects.toBeInstanceOf(MissingPhotoError);
+  });
+
+  test('a photo whose entry was never written is not kept; photos of no entry are swept', async () => {
+    const idb = new IDBFactory();
+    const store = createIndexedDbOutboxStore(idb);
+    // The app ends between the photo and its entry.
+    await store.keepPhoto('lost', 'blob:x');
+    await expect(createIndexedDbOutboxStore(idb).readPhoto('lost')).rejects.toBeInstanceOf(MissingPhotoError);
+    for (const id of ['a', 'b']) {
+      await store.keepPhoto(id, 'blob:x');
+      await store.put(id, '{}');
+    }
+    await store.sweepPhotos(new Set(['a']));
+    expect(await store.readPhoto('a')).toEqual(PHOTO);
+    await expect(store.readPhoto('b')).rejects.toBeInstanceOf(MissingPhotoError);
   });
 
   test("the preference store's clear at sign-out leaves the outbox alone", async () => {

@@ -3,6 +3,7 @@ import React, { useCallback, useEffect, useRef, useState, type ReactElement } fr
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, useTheme } from 'react-native-paper';
 import { useServices } from '../../services/app_context';
+import type { Services } from '../../services/services';
 import { textButtonColor } from '../../utils/themes/theme';
 import { AppDialog } from '../../widget/app_dialog';
 import { AppDropDown } from '../../widget/drop_down';
@@ -19,7 +20,9 @@ import {
   type DialedNumber,
   type VariantRules,
 } from './call_feedback_rules';
-import { SAVED_TEXTS } from '../../services/outbox/saved_texts';
+import { CALL_NOT_RECORDED_TEXT, SAVED_TEXTS, submitProblem, type SubmitProblem } from '../../services/outbox/saved_texts';
+import { errorText } from '../../utils/error_text';
+import { SubmitProblemText } from '../../widget/submit_problem';
 import { callLogs, type RecordingResult } from './call_recording';
 import { PromiseDateField } from '../customer/promise_date_field';
 import { spacing } from '../../utils/themes/spacing';
@@ -157,6 +160,32 @@ const RESULT_TEXT: Partial<Record<RecordingResult, () => string>> = {
   slow: () => SAVED_TEXTS.slow,
 };
 
+function keptCallOf(
+  variant: CallVariant,
+  session: DialogSession,
+  dialed: DialedNumber,
+  inputs: { additionalFeedback: string; promiseDate: string },
+): KeptCall {
+  const { angazaId, customerName, phoneChoices: choices } = session;
+  return {
+    variant,
+    angazaId,
+    customerName,
+    phoneChoices: choices,
+    dialed,
+    additionalFeedback: inputs.additionalFeedback,
+    promiseDate: inputs.promiseDate,
+  };
+}
+
+/** Logs and says why Submit recorded nothing; gives what the dialog shows under the form. */
+function sayNotRecorded(services: Pick<Services, 'logger' | 'snack'>, error: unknown): SubmitProblem {
+  services.logger.error('The call was not recorded', error);
+  const problem = submitProblem(error, (other) => ({ text: CALL_NOT_RECORDED_TEXT, details: errorText(other) }));
+  services.snack.show(problem.text, SNACK_MS);
+  return problem;
+}
+
 interface FeedbackDialogProps {
   variant: CallVariant;
   rules: VariantRules;
@@ -172,23 +201,15 @@ interface FeedbackDialogProps {
   onClose(sessionId: number): void;
 }
 
-function FeedbackDialog(props: FeedbackDialogProps) {
+/** Submit's recording: one at a time, the outcome said, the dialog closed only once it is kept or sent. */
+function useCallSubmit(props: FeedbackDialogProps, registry: ReturnType<typeof useFormCheckRegistry>) {
   const { variant, rules, session, dialed, onClose } = props;
   const services = useServices();
-  // Drawn in the language shown: useCallFeedback redraws the dialog when it changes.
-  const accent = textButtonColor(useTheme());
-  const registry = useFormCheckRegistry();
+  const resumeStore = useResumeStore();
   const [recording, setRecording] = useState(false);
+  const [problem, setProblem] = useState<SubmitProblem | null>(null);
   // Set at once, so a second press in the same moment starts no second recording.
   const recordingNow = useRef(false);
-
-  const chooseNumber = (number: string) => {
-    props.onDialed({ number, chosenAtMs: services.clock.now() });
-    services.device.phone.call(number).catch((error: unknown) => {
-      services.logger.error('The call could not be placed', error);
-      if (error instanceof NoTelephonyError) services.snack.show(MESSAGES.noTelephony, SNACK_MS);
-    });
-  };
 
   const submit = () => {
     if (recordingNow.current) return;
@@ -200,6 +221,7 @@ function FeedbackDialog(props: FeedbackDialogProps) {
     }
     recordingNow.current = true;
     setRecording(true);
+    setProblem(null);
     callLogs(services, {
       variant,
       angazaId: session.angazaId,
@@ -209,18 +231,42 @@ function FeedbackDialog(props: FeedbackDialogProps) {
       option: props.option,
       customerNumbers: session.phoneChoices,
       dialed,
+      // Kept in the outbox: a restart from here on must not offer the call again, or it is recorded twice.
+      onStored: () => resumeStore.forgetCall(),
     })
       .then((result) => {
         if (result === 'silent') return;
         services.snack.show(RESULT_TEXT[result]?.() ?? rules.successText, SNACK_MS);
         onClose(session.id);
       })
-      // Nothing recorded and nothing shown: the dialog stays open for another try.
-      .catch((error: unknown) => services.logger.error('The call was not recorded', error))
+      // Nothing recorded: the dialog says so and stays open, its values kept, for another try.
+      .catch((error: unknown) => {
+        // Nothing kept: a restart offers the call again, as before this Submit.
+        if (dialed) resumeStore.keepCall(keptCallOf(variant, session, dialed, props));
+        setProblem(sayNotRecorded(services, error));
+      })
       .finally(() => {
         recordingNow.current = false;
         setRecording(false);
       });
+  };
+  return { submit, recording, problem };
+}
+
+function FeedbackDialog(props: FeedbackDialogProps) {
+  const { rules, session, onClose } = props;
+  const services = useServices();
+  // Drawn in the language shown: useCallFeedback redraws the dialog when it changes.
+  const accent = textButtonColor(useTheme());
+  const registry = useFormCheckRegistry();
+  const { submit, recording, problem } = useCallSubmit(props, registry);
+
+  const chooseNumber = (number: string) => {
+    props.onDialed({ number, chosenAtMs: services.clock.now() });
+    services.device.phone.call(number).catch((error: unknown) => {
+      services.logger.error('The call could not be placed', error);
+      if (error instanceof NoTelephonyError) services.snack.show(MESSAGES.noTelephony, SNACK_MS);
+    });
   };
 
   const cancel = () => onClose(session.id);
@@ -259,6 +305,7 @@ function FeedbackDialog(props: FeedbackDialogProps) {
               value={props.promiseDate}
               onPick={(day) => props.onPromiseDate(promiseDateText(day))}
             />
+            {problem ? <SubmitProblemText problem={problem} /> : null}
           </FormChecks>
         </ScrollView>
       </Dialog.ScrollArea>

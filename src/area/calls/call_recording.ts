@@ -4,7 +4,7 @@
 // document. The writes go through the outbox, which keeps them on the phone until they are sent.
 import { newDocumentId } from '../../services/documents';
 import type { Recording } from '../../services/outbox/entry';
-import type { SavedCase } from '../../services/outbox/saved_texts';
+import { RecordingNotKeptError, RecordingRefusedError, type SavedCase } from '../../services/outbox/saved_texts';
 import { PrefKeys } from '../../services/preference_store';
 import type { Services } from '../../services/services';
 import { markRecordedHere } from '../../state/recorded_here';
@@ -34,13 +34,16 @@ export interface RecordingRequest {
   customerNumbers: readonly string[];
   /** The number last chosen for this customer on this screen, if any. */
   dialed: DialedNumber | null;
+  /** Called the moment the recording is kept on the phone. */
+  onStored?: () => void;
 }
 
 /**
  * recorded: sent; offline, retrying, slow: kept on the phone, to be sent (see SAVED_TEXTS);
  * tooShort: the call was shorter than the screen's minimum; noCall: the log has no call to the
  * customer since the number was chosen; silent: the call has no duration to go on. A refusal by the
- * server rejects, and nothing is kept.
+ * server rejects with `RecordingRefusedError`, a store that could not keep it with
+ * `RecordingNotKeptError`; in both, nothing is kept.
  */
 export type RecordingResult = 'recorded' | SavedCase | 'tooShort' | 'noCall' | 'silent';
 
@@ -103,8 +106,10 @@ export async function callLogs(services: Services, request: RecordingRequest): P
     angazaId: request.angazaId,
     customerName: request.customerName,
     recording: callRecording(services, request, user, decision.durationSeconds),
+    onStored: request.onStored,
   });
-  if (outcome.kind === 'refused') throw outcome.error;
+  if (outcome.kind === 'refused') throw new RecordingRefusedError({ cause: outcome.error });
+  if (outcome.kind === 'notKept') throw new RecordingNotKeptError({ cause: outcome.error });
   // The row is written: the lists move the customer to the completed one without a reload (while
   // the recording waits, the outbox's entry counts the same way).
   if (outcome.kind === 'sent' && rules.writes.kind === 'feedbackRow') markRecordedHere(request.angazaId);

@@ -8,7 +8,9 @@ import type { RootNavigation } from '../../routing/routes';
 import { BackAppBar } from '../../routing/appbar';
 import { useServices } from '../../services/app_context';
 import type { TaskRecord } from '../../services/task_snapshot';
-import { SAVED_TEXTS } from '../../services/outbox/saved_texts';
+import { SAVED_TEXTS, submitProblem, type SubmitProblem } from '../../services/outbox/saved_texts';
+import { useResumeStore } from '../../state/resume';
+import { SubmitProblemText } from '../../widget/submit_problem';
 import { textForm } from '../tasks/task_text';
 import { textButtonColor } from '../../utils/themes/theme';
 import { AppDropDown } from '../../widget/drop_down';
@@ -28,7 +30,7 @@ import { updateCustomer } from './visit_submit';
 import { VisitHeader } from './visit_header';
 import { spacing } from '../../utils/themes/spacing';
 import { useKeptVisit } from './visit_resume';
-import type { KeptVisit } from '../../services/resume';
+import { visitHasInput, type KeptVisit } from '../../services/resume';
 import { useT } from '../../i18n';
 import { feedbackOptionText } from '../calls/call_feedback_rules';
 
@@ -94,7 +96,9 @@ function useVisitCamera(shown: RefObject<boolean>, keptPhotoUri: string | undefi
 function useVisitSubmit(shown: RefObject<boolean>, visit: KeptVisit, customerName: string) {
   const services = useServices();
   const navigation = useNavigation<RootNavigation>();
+  const resume = useResumeStore();
   const [submitting, setSubmitting] = useState(false);
+  const [problem, setProblem] = useState<SubmitProblem | null>(null);
   // Set at once, so a second press before the next render starts no second submit.
   const submittingNow = useRef(false);
   const submit = () => {
@@ -106,7 +110,10 @@ function useVisitSubmit(shown: RefObject<boolean>, visit: KeptVisit, customerNam
     }
     submittingNow.current = true;
     setSubmitting(true);
-    updateCustomer(services, { angazaId, reason, feedback, promiseDate, photoUri, customerName })
+    setProblem(null);
+    // Kept in the outbox: a restart from here on must not offer the form again, or it is recorded twice.
+    const forget = () => resume.forgetVisit();
+    updateCustomer(services, { angazaId, reason, feedback, promiseDate, photoUri, customerName }, forget)
       .then(
         (outcome) => {
           services.snack.show(outcome === 'sent' ? VISIT_MESSAGES.recorded : SAVED_TEXTS[outcome], VISIT_SNACK_MS);
@@ -114,8 +121,11 @@ function useVisitSubmit(shown: RefObject<boolean>, visit: KeptVisit, customerNam
         },
         (error: unknown) => {
           services.logger.error('The visit was not recorded', error);
-          // Every value stays, so the agent can press Submit again.
-          services.snack.show(submitFailedText(error), VISIT_SNACK_MS);
+          // Every value stays (and is kept again for a restart), so the agent can press Submit again.
+          if (visitHasInput(visit)) resume.keepVisit({ angazaId, reason, feedback, promiseDate, photoUri });
+          const shownProblem = submitProblem(error, (other) => ({ text: submitFailedText(other) }));
+          services.snack.show(shownProblem.text, VISIT_SNACK_MS);
+          if (shown.current) setProblem(shownProblem);
         },
       )
       .finally(() => {
@@ -123,7 +133,7 @@ function useVisitSubmit(shown: RefObject<boolean>, visit: KeptVisit, customerNam
         setSubmitting(false);
       });
   };
-  return { submit, submitting };
+  return { submit, submitting, problem };
 }
 
 /** The feedback for the chosen reason: one input that stays the same when the reason changes, only its label following. */
@@ -213,7 +223,7 @@ export function VisitForm({ angazaId, task, kept }: VisitFormProps) {
   const shown = useStillShown();
   const { photoUri, offerSettings, getImage, openSettings } = useVisitCamera(shown, kept?.photoUri);
   useKeptVisit({ angazaId, reason, feedback, promiseDate, photoUri });
-  const { submit, submitting } = useVisitSubmit(
+  const { submit, submitting, problem } = useVisitSubmit(
     shown,
     { angazaId, reason, feedback, promiseDate, photoUri },
     textForm(task['Customer Name']),
@@ -253,6 +263,7 @@ export function VisitForm({ angazaId, task, kept }: VisitFormProps) {
             loading={submitting}
             accessibilityState={{ disabled: submitting, busy: submitting }}
           />
+          {problem ? <SubmitProblemText problem={problem} /> : null}
           <FormButton label={t('visit.getDirection')} icon="map-marker" onPress={getDirection} />
         </View>
       </ScrollView>

@@ -7,6 +7,7 @@ import { markRecordedHere } from '../../state/recorded_here';
 import { settleWithin } from '../../utils/time_limit';
 import { allowedPosition } from '../map/own_position';
 import type { SubmitOutcome } from '../../services/outbox/outbox';
+import { RecordingNotKeptError, RecordingRefusedError } from '../../services/outbox/saved_texts';
 import { locationText, VISIT_POSITION_LIMIT_MS, visitDay, visitPromiseDate } from './customer_visit_rules';
 
 export interface VisitEntry {
@@ -38,9 +39,14 @@ export function visitLocation(
 /**
  * Keeps the visit in the outbox (the photo copied, every value fixed at this moment) and sends it:
  * the photo under its key, then the outcome row. Resolves with what became of it; a refusal by
- * the server rejects, and nothing is kept, so the screen keeps the values for another Submit.
+ * the server, or a store that could not keep it, rejects, and nothing is kept, so the screen keeps
+ * the values for another Submit. `onStored` runs the moment the entry is kept.
  */
-export async function updateCustomer(services: Services, entry: VisitEntry): Promise<Exclude<SubmitOutcome['kind'], 'refused'>> {
+export async function updateCustomer(
+  services: Services,
+  entry: VisitEntry,
+  onStored?: () => void,
+): Promise<Exclude<SubmitOutcome['kind'], 'refused' | 'notKept'>> {
   const now = services.clock.now();
   const day = visitDay(now);
   const user = (await services.preferences.open()).getString(PrefKeys.name) ?? '';
@@ -48,6 +54,7 @@ export async function updateCustomer(services: Services, entry: VisitEntry): Pro
     angazaId: entry.angazaId,
     customerName: entry.customerName ?? entry.angazaId,
     photoUri: entry.photoUri,
+    onStored,
     recording: {
       kind: 'visit',
       photoMs: now,
@@ -62,7 +69,8 @@ export async function updateCustomer(services: Services, entry: VisitEntry): Pro
       },
     },
   });
-  if (outcome.kind === 'refused') throw outcome.error;
+  if (outcome.kind === 'refused') throw new RecordingRefusedError({ cause: outcome.error });
+  if (outcome.kind === 'notKept') throw new RecordingNotKeptError({ cause: outcome.error });
   // The row is written: the lists move the customer without a reload (while the recording waits,
   // the outbox's entry counts the same way).
   if (outcome.kind === 'sent') markRecordedHere(entry.angazaId);

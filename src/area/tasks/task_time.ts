@@ -19,3 +19,15 @@ export function tasksTimeLine(info: SnapshotInfo | undefined, timeZone?: string)
   const when = timeZone === undefined ? info.modified : new TZDate(info.modified, timeZone);
   return t('tasks.tasksOf', { time: formatDayMonthTime(when) });
 }
+
+/** The part of the "as of" line shown when this phone never read the recorded set. */
+export const NEVER_READ_TIME = '—';
+
+/**
+ * "Completed status as of 20 Dec, 08:14": shown while the database cannot be reached and the
+ * recorded set comes from the copy this phone read at that time.
+ */
+export function completedAsOfLine(asOfMs: number | undefined): string | undefined {
+  if (asOfMs === undefined) return undefined;
+  return t('tasks.completedAsOf', { time: Number.isFinite(asOfMs) ? formatDayMonthTime(new Date(asOfMs)) : NEVER_READ_TIME });
+}

@@ -5,24 +5,34 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 import type { SnapshotInfo } from '../../services/task_snapshot';
 import { spacing } from '../../utils/themes/spacing';
-import { tasksTimeLine } from './task_time';
+import { completedAsOfLine, tasksTimeLine } from './task_time';
 import { useT } from '../../i18n';
 
 export interface TaskTimeLineProps {
   info: SnapshotInfo | undefined;
+  /** Set while the recorded set comes from the phone's copy (no database): that copy's time. */
+  recordedAsOfMs?: number;
   refreshing: boolean;
   onRefresh: () => void;
 }
 
-export const TaskTimeLine = memo(function TaskTimeLine({ info, refreshing, onRefresh }: TaskTimeLineProps) {
+export const TaskTimeLine = memo(function TaskTimeLine({ info, recordedAsOfMs, refreshing, onRefresh }: TaskTimeLineProps) {
   const theme = useTheme();
   const t = useT();
   const line = tasksTimeLine(info);
+  const asOf = completedAsOfLine(recordedAsOfMs);
   return (
     <View style={styles.row}>
-      <Text variant="bodyMedium" testID="task-time-line" style={[styles.line, { color: theme.colors.onSurfaceVariant }]}>
-        {line ?? ''}
-      </Text>
+      <View style={styles.line}>
+        <Text variant="bodyMedium" testID="task-time-line" style={{ color: theme.colors.onSurfaceVariant }}>
+          {line ?? ''}
+        </Text>
+        {asOf ? (
+          <Text variant="bodySmall" testID="completed-as-of-line" style={{ color: theme.colors.onSurfaceVariant }}>
+            {asOf}
+          </Text>
+        ) : null}
+      </View>
       {refreshing ? <ActivityIndicator size={18} color={theme.colors.onSurface} accessibilityLabel={t('tasks.refreshing')} /> : null}
       <IconButton
         icon="refresh"

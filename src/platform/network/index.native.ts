@@ -1,8 +1,10 @@
 import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
 import type { NetworkDevice } from './types';
 
-// isInternetReachable is null while Android has not checked yet: only a known "no" counts as offline.
-const online = (state: NetworkState) => state.isConnected !== false && state.isInternetReachable !== false;
+// Only a network that is gone counts as offline. isInternetReachable is left out: Android's check
+// fails on weak 2G and on networks that block it while the servers still answer, and every send
+// has a time limit of its own.
+const online = (state: NetworkState) => state.isConnected !== false;
 
 export function createNetworkDevice(): NetworkDevice {
   return {

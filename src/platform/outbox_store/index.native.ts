@@ -35,5 +35,12 @@ export function createNativeOutboxStore(mmkv: MMKV, folder: Directory = new Dire
       if (!file.exists) throw new MissingPhotoError(id);
       return file.bytes();
     },
+    async sweepPhotos(keep) {
+      if (!folder.exists) return;
+      for (const item of folder.list()) {
+        const id = item.name.replace(/\.jpg$/, '');
+        if (item instanceof File && !keep.has(id)) item.delete();
+      }
+    },
   };
 }

@@ -6,11 +6,17 @@ const DB_NAME = 'talvex-outbox';
 const ENTRIES = 'entries';
 const PHOTOS = 'photos';
 
-/** The outbox over IndexedDB: entries as texts, photos as Blobs. */
+/**
+ * The outbox over IndexedDB: entries as texts, photos as Blobs. A kept photo waits in memory for
+ * its entry's first write, and goes in the same transaction: no photo is ever stored without its
+ * entry, even with another tab sweeping meanwhile.
+ */
 export function createIndexedDbOutboxStore(idb: IDBFactory, name: string = DB_NAME): OutboxStore {
   const database = reconnectingDatabase(() => openDatabase(idb, name, 1, [ENTRIES, PHOTOS]));
+  const pendingPhotos = new Map<string, Blob>();
   const write = async (stores: string[], work: (tx: IDBTransaction) => void): Promise<void> => {
-    const tx = (await database()).transaction(stores, 'readwrite');
+    // Strict: the write is on disk when it is reported done, so a recording said kept is kept.
+    const tx = (await database()).transaction(stores, 'readwrite', { durability: 'strict' });
     const done = committed(tx);
     work(tx);
     await done;
@@ -28,12 +34,16 @@ export function createIndexedDbOutboxStore(idb: IDBFactory, name: string = DB_NA
       });
       return entries;
     },
-    put(id, text) {
-      return write([ENTRIES], (tx) => {
+    async put(id, text) {
+      const photo = pendingPhotos.get(id);
+      await write(photo ? [ENTRIES, PHOTOS] : [ENTRIES], (tx) => {
         tx.objectStore(ENTRIES).put(text, id);
+        if (photo) tx.objectStore(PHOTOS).put(photo, id);
       });
+      pendingPhotos.delete(id);
     },
     remove(id) {
+      pendingPhotos.delete(id);
       return write([ENTRIES, PHOTOS], (tx) => {
         tx.objectStore(ENTRIES).delete(id);
         tx.objectStore(PHOTOS).delete(id);
@@ -43,10 +53,15 @@ export function createIndexedDbOutboxStore(idb: IDBFactory, name: string = DB_NA
       // Read before the transaction opens: IndexedDB transactions end at the first await elsewhere.
       const response = await fetch(uri);
       if (!response.ok) throw new Error(`Reading the photo failed with status ${response.status}`);
-      const blob = await response.blob();
-      await write([PHOTOS], (tx) => {
-        tx.objectStore(PHOTOS).put(blob, id);
-      });
+      pendingPhotos.set(id, await response.blob());
+    },
+    async sweepPhotos(keep) {
+      const tx = (await database()).transaction(PHOTOS, 'readwrite', { durability: 'strict' });
+      const done = committed(tx);
+      const store = tx.objectStore(PHOTOS);
+      const keys = await settle(store.getAllKeys());
+      for (const key of keys) if (typeof key === 'string' && !keep.has(key)) store.delete(key);
+      await done;
     },
     async readPhoto(id) {
       const tx = (await database()).transaction(PHOTOS, 'readonly');

@@ -13,6 +13,8 @@ export interface OutboxStore {
   keepPhoto(id: string, uri: string): Promise<void>;
   /** The bytes of the photo kept under `id`; rejects with `MissingPhotoError` when there is none. */
   readPhoto(id: string): Promise<Uint8Array>;
+  /** Deletes every kept photo whose id is not in `keep` (an entry never written: the app ended between the two). */
+  sweepPhotos(keep: ReadonlySet<string>): Promise<void>;
 }
 
 /** The entry's photo is not (any longer) on the device: no resend can cure that. */
@@ -48,6 +50,9 @@ export function createMemoryOutboxStore(readUri: (uri: string) => Promise<Uint8A
       const photo = photos.get(id);
       if (!photo) throw new MissingPhotoError(id);
       return photo;
+    },
+    sweepPhotos: async (keep) => {
+      for (const id of [...photos.keys()]) if (!keep.has(id)) photos.delete(id);
     },
   };
 }

@@ -1,6 +1,8 @@
 import { MissingPhotoError } from '../../platform/outbox_store/types';
 import { DatabaseConnectError } from '../pg_driver/connect';
+import { ServiceError } from '../storage_types';
 import { backoffDelay, classifyFailure } from './failures';
+import { UnknownRecordingError } from './send_steps';
 
 const withCode = (code: string) => Object.assign(new Error(code), { code });
 const withStatus = (httpStatusCode: number) => Object.assign(new Error(String(httpStatusCode)), { $metadata: { httpStatusCode } });
@@ -22,6 +24,30 @@ test.each<[string, unknown, 'transient' | 'permanent']>([
   ['the document store: not-found', withCode('not-found'), 'permanent'],
   ['a refusal wrapped as the cause', new Error('Uploading failed', { cause: withStatus(400) }), 'permanent'],
   ['the photo gone from the phone', new MissingPhotoError('e1'), 'permanent'],
+  ['an entry of a kind this version does not know', new UnknownRecordingError('e1'), 'permanent'],
+  // The code before the status: each of these comes with a 4xx that alone would read as final.
+  ['S3: a skewed phone clock (403 RequestTimeTooSkewed)', new ServiceError('RequestTimeTooSkewed', 'skewed', 403), 'transient'],
+  ['S3: expired credentials (400 ExpiredToken)', new ServiceError('ExpiredToken', 'expired', 400), 'transient'],
+  ['S3: a concurrent write (409 ConditionalRequestConflict)', new ServiceError('ConditionalRequestConflict', 'conflict', 409), 'transient'],
+  ['S3: 409 without a code', new ServiceError('Http409', 'conflict', 409), 'transient'],
+  ['S3: a wrong key (403 AccessDenied)', new ServiceError('AccessDenied', 'denied', 403), 'permanent'],
+  ['S3: HTTP 500 without a code', new ServiceError('Http500', 'boom', 500), 'transient'],
+  ['the document store: unauthenticated (waits for the session)', Object.assign(withStatus(401), { code: 'unauthenticated' }), 'transient'],
+  ...(['deadline-exceeded', 'resource-exhausted', 'aborted', 'cancelled', 'internal', 'unknown'] as const).map(
+    (code): [string, unknown, 'transient'] => [`the document store: ${code}`, withCode(code), 'transient'],
+  ),
+  ...(
+    [
+      'not-found',
+      'permission-denied',
+      'invalid-argument',
+      'failed-precondition',
+      'out-of-range',
+      'already-exists',
+      'unimplemented',
+      'data-loss',
+    ] as const
+  ).map((code): [string, unknown, 'permanent'] => [`the document store: ${code}`, withCode(code), 'permanent']),
 ])('%s: %s', (_name, error, kind) => {
   expect(classifyFailure(error)).toBe(kind);
 });

@@ -1,8 +1,8 @@
 // Sending one entry, step by step. Each step is safe to repeat: the FeedBack document has its id
 // from the device (a set, not an add), the new_calling update sets the same fields again, the
-// photo goes only under a key that is free or holds this very photo, and an insert sent before is
-// resent as one that adds the row only if no row with the same values exists. Progress is saved
-// after each step, so a step that succeeded is not repeated.
+// photo goes only under a key that is free or holds this very photo, and the outcome row carries
+// the entry's recording key, so a resend of an insert whose answer was lost adds nothing. Progress
+// is saved after each step, so a step that succeeded is not repeated.
 import type { OutboxStore } from '../../platform/outbox_store/types';
 import { photoKey } from '../../area/customer/customer_visit_rules';
 import type { DatabaseStatements } from '../db';
@@ -17,6 +17,14 @@ export interface SendDeps {
   storage: ObjectStorage;
   store: OutboxStore;
   logger: Logger;
+}
+
+/** An entry of a kind this version does not know: no resend by this version can send it. */
+export class UnknownRecordingError extends Error {
+  constructor(id: string) {
+    super(`The recording ${id} is of a kind this version of the app cannot send`);
+    this.name = 'UnknownRecordingError';
+  }
 }
 
 /** How many milliseconds past Submit's the photo looks for a free key before giving up. */
@@ -63,14 +71,10 @@ async function sendPhoto(deps: SendDeps, entry: OutboxEntry, fromMs: number): Pr
   throw new Error(`No free photo key within ${PHOTO_KEY_TRIES} ms of the visit`);
 }
 
-async function sendRow(deps: SendDeps, entry: OutboxEntry, insert: () => Promise<void>, insertOnce: () => Promise<void>) {
-  if (entry.progress.rowSent) {
-    await insertOnce();
-    return;
-  }
-  entry.progress.rowSent = true;
+/** The row's insert, its recording key saved first: a key never kept could not stop a second row. */
+async function sendRow(deps: SendDeps, entry: OutboxEntry, insert: (key: string) => Promise<void>): Promise<void> {
   await saveProgress(deps, entry);
-  await insert();
+  await insert(entry.key);
 }
 
 /** Runs the entry's remaining steps; rejects with the first failure, its progress saved. */
@@ -78,12 +82,7 @@ export async function sendEntry(deps: SendDeps, entry: OutboxEntry): Promise<voi
   const { recording, progress } = entry;
   switch (recording.kind) {
     case 'callRow':
-      await sendRow(
-        deps,
-        entry,
-        () => deps.db.insertCallFeedback(recording.row),
-        () => deps.db.insertCallFeedbackOnce(recording.row),
-      );
+      await sendRow(deps, entry, (key) => deps.db.insertCallFeedback(recording.row, key));
       return;
     case 'callDocuments':
       if (!progress.newCallingDone) {
@@ -102,12 +101,10 @@ export async function sendEntry(deps: SendDeps, entry: OutboxEntry): Promise<voi
         progress.photoDone = true;
         await saveProgress(deps, entry);
       }
-      await sendRow(
-        deps,
-        entry,
-        () => deps.db.insertVisitFeedback(recording.row),
-        () => deps.db.insertVisitFeedbackOnce(recording.row),
-      );
+      await sendRow(deps, entry, (key) => deps.db.insertVisitFeedback(recording.row, key));
       return;
+    default:
+      // Never sent as something else, never dropped as if sent: the entry stays, failed.
+      throw new UnknownRecordingError(entry.id);
   }
 }
