@@ -14,12 +14,15 @@ const COUNT = 10_000;
 const journey = journeyBrowser();
 const app = journeyPage(journey, { openEach: false, viewport: { width: 360, height: 740 } });
 
+/** The element of the list that scrolls: the one whose content runs furthest past its height. */
+const SCROLLER_OF = `(element) => [element, ...element.querySelectorAll('div')]
+  .filter((node) => ['auto', 'scroll'].includes(getComputedStyle(node).overflowY))
+  .sort((a, b) => b.scrollHeight - b.clientHeight - (a.scrollHeight - a.clientHeight))[0]`;
+
 /** The list's scroller, its offset and the first card drawn in view, with how many cards the page holds. */
 function listView(list: Locator) {
-  return list.evaluate((element) => {
-    const scroller = [element, ...Array.from(element.querySelectorAll('div'))].find((node) =>
-      ['auto', 'scroll'].includes(getComputedStyle(node).overflowY),
-    ) as HTMLElement;
+  return list.evaluate((element, source) => {
+    const scroller = (new Function(`return ${source}`)() as (node: Element) => HTMLElement)(element);
     const top = scroller.getBoundingClientRect().top;
     const cards = Array.from(element.querySelectorAll<HTMLElement>('[data-testid="task-card"]'));
     const inView = cards
@@ -27,16 +30,14 @@ function listView(list: Locator) {
       .filter((card) => card.top >= -1)
       .sort((a, b) => a.top - b.top);
     return { scrollTop: Math.round(scroller.scrollTop), firstInView: inView[0]?.name, cards: cards.length };
-  });
+  }, SCROLLER_OF);
 }
 
 function scrollList(list: Locator, by: number) {
-  return list.evaluate((element, dy) => {
-    const scroller = [element, ...Array.from(element.querySelectorAll('div'))].find((node) =>
-      ['auto', 'scroll'].includes(getComputedStyle(node).overflowY),
-    ) as HTMLElement;
-    scroller.scrollBy(0, dy);
-  }, by);
+  return list.evaluate(
+    (element, { dy, source }) => (new Function(`return ${source}`)() as (node: Element) => HTMLElement)(element).scrollBy(0, dy),
+    { dy: by, source: SCROLLER_OF },
+  );
 }
 
 /** Until the list has drawn the cards for where it is scrolled to, and stays so for a moment. */
@@ -62,7 +63,8 @@ test('a card of 10,000 opens the profile with the list drawing nothing under it;
   const body = JSON.stringify(tasks);
   await page.route(
     (url) => /ace_data/i.test(url.pathname),
-    (route) => (route.request().method() === 'GET' ? route.fulfill({ status: 200, contentType: 'application/json', body }) : route.continue()),
+    (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ status: 200, contentType: 'application/json', body }) : route.continue(),
   );
   await page.goto(WEB_URL);
   await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
@@ -75,7 +77,15 @@ test('a card of 10,000 opens the profile with the list drawing nothing under it;
   await page.getByRole('tab', { name: 'Task' }).click();
   const list = page.getByTestId('task-list').first();
   await list.getByTestId('task-card').first().waitFor();
-  await scrollList(list, 2_400);
+  await settled(list);
+  // Down past the first screenfuls: the list lays out its length as it draws, so scroll until it moved.
+  await poll(
+    async () => {
+      await scrollList(list, 2_400);
+      return (await listView(list)).scrollTop;
+    },
+    (top) => top >= 2_400,
+  );
   const before = await settled(list);
   expect(before.scrollTop).toBeGreaterThan(0);
   // A list draws the cards in and near its view, not the day's thousands.
