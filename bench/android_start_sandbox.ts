@@ -12,7 +12,9 @@ const [bundlePath, configPath] = process.argv.slice(2);
 const SETTLE_MS = 5_000;
 
 /** Anything: a callable, constructible object whose every property is another such stub. */
-function stub(name: string): any {
+type Stub = Record<PropertyKey, unknown>;
+
+function stub(name: string): Stub {
   const props = new Map<PropertyKey, unknown>();
   return new Proxy(function stubbed() {}, {
     get(target, key) {
@@ -33,7 +35,7 @@ function stub(name: string): any {
     // A native method named "...Async" answers with a promise.
     apply: () => (/Async$/.test(name) ? Promise.resolve(stub(`${name}()`)) : stub(`${name}()`)),
     construct: () => stub(`new ${name}`),
-  });
+  }) as unknown as Stub;
 }
 
 /** Modules that a release build does not have: Expo Go, the dev menu and launcher, expo-updates. */
@@ -148,7 +150,10 @@ Object.defineProperty(sandbox, '__d', {
     ((factory: (...args: unknown[]) => unknown, id: number, deps: unknown) =>
       define?.(
         function (this: unknown, ...args: unknown[]) {
-          if (!seen.has(id)) (executed.push(id), seen.add(id));
+          if (!seen.has(id)) {
+            seen.add(id);
+            executed.push(id);
+          }
           return factory.apply(this, args);
         },
         id,

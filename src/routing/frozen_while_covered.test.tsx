@@ -5,13 +5,13 @@ import { Frozen } from './frozen_while_covered';
 
 /** A list stand-in: counts its draws, and takes a new row from outside (a late load, a layout pass). */
 let addRow: () => void = () => undefined;
-let draws = 0;
+const drawn = jest.fn();
 function Rows() {
   const [rows, setRows] = useState(['row 1']);
   useEffect(() => {
     addRow = () => setRows((shown) => [...shown, `row ${shown.length + 1}`]);
   }, []);
-  draws += 1;
+  drawn();
   return (
     <>
       {rows.map((row) => (
@@ -22,7 +22,7 @@ function Rows() {
 }
 
 test('a frozen tree keeps what it drew and draws nothing new; unfrozen, it shows its updates with its state kept', async () => {
-  draws = 0;
+  drawn.mockClear();
   const { rerender } = await render(
     <Frozen frozen={false}>
       <Rows />
@@ -35,13 +35,13 @@ test('a frozen tree keeps what it drew and draws nothing new; unfrozen, it shows
       <Rows />
     </Frozen>,
   );
-  const drawnBefore = draws;
+  const drawnBefore = drawn.mock.calls.length;
   await act(async () => {
     addRow();
     addRow();
   });
   // Nothing was drawn for the two updates while covered.
-  expect(draws).toBe(drawnBefore);
+  expect(drawn).toHaveBeenCalledTimes(drawnBefore);
   expect(screen.queryByText('row 2', { includeHiddenElements: true })).toBeNull();
 
   await rerender(
