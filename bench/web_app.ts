@@ -219,12 +219,17 @@ async function profileOpenings(out: BenchOutput, pages: Map<number, Page>): Prom
     }
   }
   const of = (count: number, key: 'shown' | 'loaded' | 'back') => (openings.get(count) ?? []).map((opening) => opening[key]);
-  const kept = (count: number) => Math.max(...(openings.get(count) ?? []).map((opening) => opening.nodesAfter - opening.nodesBefore));
+  // Nodes out of the document after Back that were not so before the tap: what the profile (or the
+  // list) left behind; and the document's own nodes after Back against before.
+  const rounds = (count: number) => openings.get(count) ?? [];
+  const kept = (count: number) => Math.max(...rounds(count).map(({ before, after }) => after.detached - before.detached));
+  const grown = (count: number) => Math.max(...rounds(count).map(({ before, after }) => after.attached - before.attached));
   for (const count of COUNTS) {
     out.line(
       `${count.toLocaleString('en')} tasks: tap a card to the profile shown ${spread(of(count, 'shown'), ms)}; to the profile loaded ` +
         `(its own download of the task data included) ${spread(of(count, 'loaded'), ms)}; Back ${spread(of(count, 'back'), ms)}; ` +
-        `DOM nodes after Back less before the tap, at most ${kept(count)}`,
+        `after Back, detached DOM nodes kept at most ${kept(count)}, the document's nodes changed by at most ${grown(count)} ` +
+        `(${rounds(count)[0]?.before.attached.toLocaleString('en')} with the list shown)`,
     );
   }
   const shown = (count: number) => median(of(count, 'shown'));

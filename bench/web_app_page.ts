@@ -182,9 +182,16 @@ export interface ProfileOpening {
   loaded: number;
   /** From the tap on the profile's Back to the list in view again, the profile gone. */
   back: number;
-  /** DOM nodes alive (attached or not) after a garbage collection, with the list shown: before the tap and after Back. */
-  nodesBefore: number;
-  nodesAfter: number;
+  /** DOM nodes after a garbage collection, with the list shown, before the tap and after Back. */
+  before: NodeCount;
+  after: NodeCount;
+}
+
+export interface NodeCount {
+  /** In the document. */
+  attached: number;
+  /** Alive but out of the document: kept by something that still points at them. */
+  detached: number;
 }
 
 const PROFILE_CHECKS = {
@@ -192,11 +199,17 @@ const PROFILE_CHECKS = {
   profileLoaded: `return Array.from(document.querySelectorAll('[role="heading"]')).some((node) => node.textContent === 'Account Detail');`,
 };
 
-/** DOM nodes the page holds after a full garbage collection: those in the document and any kept detached. */
-async function liveNodes(cdp: CDPSession): Promise<number> {
+/** DOM nodes the page holds after a full garbage collection: those in the document and those kept detached. */
+async function nodeCount(page: Page, cdp: CDPSession): Promise<NodeCount> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
-  return counters.nodes;
+  const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  const attached = await page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+    let count = 1;
+    while (walker.nextNode()) count += 1;
+    return count;
+  });
+  return { attached, detached: nodes - attached };
 }
 
 /** Starts timing at the next click; `marks` are checks whose first moment of truth is noted. */
@@ -247,7 +260,7 @@ export async function openProfileAndBack(page: Page, cdp: CDPSession): Promise<P
   const card = page.getByTestId('task-card').first();
   await card.waitFor();
   await page.waitForTimeout(TAB_GUARD_MS);
-  const nodesBefore = await liveNodes(cdp);
+  const before = await nodeCount(page, cdp);
   await markAfterClick(page, {
     shown: `${PROFILE_CHECKS.listShown.replace('return ', 'const listShown = ')} return !listShown && !!document.querySelector('[role="button"][aria-label="Back"]');`,
     loaded: PROFILE_CHECKS.profileLoaded,
@@ -257,11 +270,14 @@ export async function openProfileAndBack(page: Page, cdp: CDPSession): Promise<P
   await markAfterClick(page, {
     back: `${PROFILE_CHECKS.profileLoaded.replace('return ', 'const profile = ')} if (profile) return false; ${PROFILE_CHECKS.listShown}`,
   });
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
+  // Pressed from the page itself: a handle the driver kept on the button would keep the whole
+  // closed profile alive, and be counted as the app's.
+  await page.evaluate(() => (document.querySelector('[role="button"][aria-label="Back"]') as HTMLElement).click());
   const closed = await marksDone(page, ['back']);
   await page.getByTestId('task-card').first().waitFor();
   // Let the list finish laying out what it shows before counting.
   await page.waitForTimeout(TAB_GUARD_MS);
-  const nodesAfter = await liveNodes(cdp);
-  return { shown: opened.shown, loaded: opened.loaded, back: closed.back, nodesBefore, nodesAfter };
+  const after = await nodeCount(page, cdp);
+  return { shown: opened.shown, loaded: opened.loaded, back: closed.back, before, after };
 }
