@@ -248,7 +248,7 @@ async function profileOpenings(out: BenchOutput, pages: Map<number, Page>): Prom
   const back = median(of(10_000, 'back'));
   out.figure('Back from the profile to the list of 10,000 tasks, CPU 4x (median)', ms(back), atMost(back, GOALS.backMs, ' ms'));
   out.figure(
-    'DOM nodes kept after Back, list of 10,000 tasks (most of any round)',
+    'detached DOM nodes kept after Back to the list of 10,000 tasks (most of any round)',
     kept(10_000).toLocaleString('en'),
     atMost(kept(10_000), 0, ''),
   );
