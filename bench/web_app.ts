@@ -42,9 +42,9 @@ const GOALS = {
   profileMs: 500,
   backMs: 300,
 };
-/** Openings of a profile per size: the first fetches the profile's code and is left out. */
+/** Openings of a profile per size: the first fetches the profile's code and is left out; tens of ms each, so enough of them for a steady median on a busy machine. */
 const PROFILE_WARM_UP = 1;
-const PROFILE_ROUNDS = 4;
+const PROFILE_ROUNDS = 8;
 const TILES = DASHBOARD_FIGURES.reduce((total, section) => total + section.figures.length, 0);
 
 async function phonePage(browser: Browser): Promise<Page> {
