@@ -22,7 +22,19 @@ function importsAsRequires({ types: t }, { everywhere }) {
 
 module.exports = function (api) {
   // Jest's transformer says it has no dynamic import; Metro's says nothing of it. Also what the
-  // cache is keyed by: one configuration for Jest, one for Metro.
+  // cache is keyed by: one configuration for Jest, one for each of Metro's platforms.
   const underJest = api.caller((caller) => caller?.supportsDynamicImport === false);
-  return { presets: ['babel-preset-expo'], plugins: [[importsAsRequires, { everywhere: underJest }]] };
+  const platform = api.caller((caller) => caller?.platform);
+  const native = !underJest && platform !== undefined && platform !== 'web';
+  const plugins = [[importsAsRequires, { everywhere: underJest }]];
+  // The Android bundle requires each of Paper's components from its own file rather than Paper's
+  // index, which would run every component at the first use of one (Metro inlines the requires
+  // there; the web build's tree shaking leaves out what no screen uses instead).
+  if (native) {
+    plugins.push(['react-native-paper/babel', { mappings: require.resolve('./metro/paper_mappings') }]);
+  }
+  // On the phone a library runs when the app first uses what it imported of it, default and
+  // namespace imports included, which Metro's inlined requires leave at the top (Expo's packages
+  // with side effects excepted): start-up then runs what the sign-in screen needs.
+  return { presets: [['babel-preset-expo', native ? { lazyImports: true } : {}]], plugins };
 };

@@ -37,6 +37,19 @@ require('esbuild').buildSync({
   outfile: BUNDLED_ZOD,
   logLevel: 'error',
 });
+// The Android bundle runs a module when one of its bindings is first used, not when a module that
+// imports it runs: start-up then runs what the sign-in screen needs, not the shell, the pushed
+// screens and the cloud and database clients behind them. The web build splits its bundles
+// instead (and its tree shaking wants the imports where they are).
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = (await upstreamTransformOptions?.(entryPoints, options, getDependencies)) ?? {};
+  if (options.platform === 'web') return base;
+  // Babel's module transform then makes the imports lazy (babel.config.js), default and namespace
+  // imports included, where Metro's own would leave those at the top.
+  return { ...base, transform: { ...base.transform, experimentalImportSupport: false, inlineRequires: true } };
+};
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'crypto' && /[\\/]node_modules[\\/]subtls[\\/]/.test(context.originModulePath)) {

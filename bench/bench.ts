@@ -2,6 +2,7 @@
 // and a verdict; a missed goal ends the run non-zero. `npm run bench -- --report` prints the same
 // without failing. `npm run bench -- web` (any titles' words) runs only the benches named.
 // A new bench is a module with `run(out)` and one more line in BENCHES.
+import * as androidStart from './android_start';
 import * as dashboard from './dashboard';
 import * as db from './db';
 import * as outbox from './outbox';
@@ -19,6 +20,7 @@ const BENCHES: readonly [string, Bench][] = [
   ['Task selection against JSON parse', selection],
   ['Preference store open in Chromium', prefOpen],
   ['Web bundle', webBundle],
+  ['Android bundle start', androidStart],
   ['Database operations', db],
   ['Web app on the cheap-phone stand-in', webApp],
   ['Outbox after the network returns', outbox],

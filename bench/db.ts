@@ -1,6 +1,7 @@
 // One database operation through the app's driver (relay WebSocket, TLS in JavaScript, SCRAM,
 // statement, close) against the same on plain `pg` with Node's TLS; and the dashboard's 18
-// operations at once against one alone. The kinds compared take turns, round by round.
+// operations at once against plain pg's 18 at once, the server's and the machine's share of
+// running them together being the same for both. The kinds compared take turns, round by round.
 import { Client as PgClient } from 'pg';
 import WebSocket from 'ws';
 import { pgConfig } from '../dev/postgres_env';
@@ -15,6 +16,7 @@ const ROUNDS = 40;
 const WARM_UP = 5;
 const AREA = 'Kigali North';
 const TEXT = 'SELECT COUNT(*) FROM ace_task WHERE "Current Area" = $1';
+const GOALS = { one: 1.5, many: 1.5 };
 
 /**
  * The kinds of work timed in turns, one round of each after the other, so that a busy moment of the
@@ -66,9 +68,11 @@ export async function run(out: BenchOutput): Promise<void> {
 
     out.line(`one operation: plain pg with TLS ${ms(one.plain)}, app driver through the relay ${ms(one.driver)} (medians of ${ROUNDS})`);
     out.line(`one operation without the SCRAM key cache: ${ms(many.uncached)}`);
-    out.figure('app driver / plain pg, one operation', ...ratio(one.driver / one.plain, 3));
-    out.figure('18 operations at once / one alone', ...ratio(many.driver / one.driver, 2, many.driver));
-    out.line(`for reference, plain pg: 18 at once ${ms(many.plain)}, ${(many.plain / one.plain).toFixed(2)}x one alone`);
+    out.figure('app driver / plain pg, one operation', ...ratio(one.driver / one.plain, GOALS.one));
+    out.figure('app driver / plain pg, 18 operations at once', ...ratio(many.driver / many.plain, GOALS.many, many.driver));
+    out.line(
+      `for reference: 18 at once / one alone, app driver ${(many.driver / one.driver).toFixed(2)}x, plain pg ${(many.plain / one.plain).toFixed(2)}x (plain pg 18 at once ${ms(many.plain)})`,
+    );
   } finally {
     await stack.stop();
   }

@@ -11,11 +11,13 @@ import { atMost, median, ms, spread, type BenchOutput } from './verdict';
 const SNAPSHOT_BYTES = 20 * 1024 * 1024;
 const RUNS = 9;
 const GOAL_MS = 50;
+/** The store's first read of the snapshot against a bare read of the same key on an open database. */
+const FIRST_READ_RATIO = 1.2;
 
 interface PageBench {
   seed(bytes: number): Promise<number>;
   timeOpen(expectedLength: number): Promise<{ open: number; firstRead: number }>;
-  timeRawRead(): Promise<number>;
+  timeRawRead(): Promise<{ withOpen: number; read: number }>;
 }
 
 export async function run(out: BenchOutput): Promise<void> {
@@ -42,6 +44,7 @@ export async function run(out: BenchOutput): Promise<void> {
     const times: number[] = [];
     const firstReads: number[] = [];
     const raw: number[] = [];
+    const rawReads: number[] = [];
     // In turns with a plain read of the one key, which shows the store's own share.
     for (let i = 0; i < RUNS; i++) {
       const { open, firstRead } = await page.evaluate(
@@ -50,13 +53,23 @@ export async function run(out: BenchOutput): Promise<void> {
       );
       times.push(open);
       firstReads.push(firstRead);
-      raw.push(await page.evaluate(() => (globalThis as unknown as { prefBench: PageBench }).prefBench.timeRawRead()));
+      const bare = await page.evaluate(() => (globalThis as unknown as { prefBench: PageBench }).prefBench.timeRawRead());
+      raw.push(bare.withOpen);
+      rawReads.push(bare.read);
     }
     out.line(`${(length / (1024 * 1024)).toFixed(1)} MB "filteredTasks" in Chromium's IndexedDB: open ${spread(times, ms)}`);
     out.line(`  then the snapshot's first read, by its first reader: ${spread(firstReads, ms)}`);
-    out.line(`for reference, a plain IndexedDB read of that one key (opening the database included): ${spread(raw, ms)}`);
+    out.line(
+      `a bare IndexedDB read of that one key: opening the database included ${spread(raw, ms)}; the read alone ${spread(rawReads, ms)}`,
+    );
     const typical = median(times);
     out.figure('preference store open, 20 MB snapshot, Chromium IndexedDB (median)', ms(typical), atMost(typical, GOAL_MS, ' ms'));
+    const readRatio = median(firstReads) / median(rawReads);
+    out.figure(
+      "the snapshot's first read / a bare IndexedDB read of the key (medians)",
+      `${readRatio.toFixed(2)}x (${ms(median(firstReads))} vs ${ms(median(rawReads))})`,
+      atMost(readRatio, FIRST_READ_RATIO, 'x'),
+    );
   } finally {
     await browser.close();
     await web.close();

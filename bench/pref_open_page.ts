@@ -35,21 +35,26 @@ async function timeOpen(expectedLength: number): Promise<{ open: number; firstRe
   return { open: opened - started, firstRead: read - opened };
 }
 
-/** For reference: one plain IndexedDB read of the snapshot's key alone, no store around it. */
-function timeRawRead(): Promise<number> {
+/**
+ * One plain IndexedDB read of the snapshot's key alone, no store around it: from opening the
+ * database, and the read alone on the database once open (what the store's first read is held to).
+ */
+function timeRawRead(): Promise<{ withOpen: number; read: number }> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const open = indexedDB.open(DB_NAME);
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const db = open.result;
+      const opened = performance.now();
       const read = db.transaction('preferences', 'readonly').objectStore('preferences').get(PrefKeys.filteredTasks);
       read.onsuccess = () => {
         // The page makes the value only when the result is first looked at: that is part of a read.
         const length = typeof read.result === 'string' ? read.result.length : -1;
+        const done = performance.now();
         db.close();
         if (length < 0) reject(new Error('no snapshot stored'));
-        else resolve(performance.now() - started);
+        else resolve({ withOpen: done - started, read: done - opened });
       };
       read.onerror = () => reject(read.error);
     };

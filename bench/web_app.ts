@@ -1,8 +1,9 @@
 // The web build on the cheap-phone stand-in (Chromium, 360 x 740, CPU slowed 4x) against a seeded
 // local stack: start to the sign-in screen; and at 100, 10,000 and 50,000 tasks the pending list's
 // first render, the Dashboard tab to all of its figures (the snapshot cached as the app keeps it),
-// and search keystrokes. Sizes take turns round by round; times are taken inside the page.
-import type { Browser, Page } from 'playwright-core';
+// search keystrokes, and a customer's profile opened from the list and closed with Back. Sizes
+// take turns round by round; times are taken inside the page.
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { DEMO_AREA, generateTasks } from '../dev/seed/generate_tasks';
 import { uploadNewestTasks } from '../dev/seed/seed';
@@ -13,7 +14,15 @@ import { buildWeb, temporaryBuildDir } from '../dev/web_build';
 import { launchBrowser, signInThroughForm } from '../e2e/browser';
 import { DASHBOARD_FIGURES } from '../src/services/calls_detail';
 import { atMost, median, ms, spread, type BenchOutput } from './verdict';
-import { dashboardTime, firstListRender, keystroke, signInScreenTime, waitForSnapshot } from './web_app_page';
+import {
+  dashboardTime,
+  firstListRender,
+  keystroke,
+  openProfileAndBack,
+  signInScreenTime,
+  waitForSnapshot,
+  type ProfileOpening,
+} from './web_app_page';
 
 const COUNTS = [100, 10_000, 50_000] as const;
 const CPU_SLOWDOWN = 4;
@@ -23,7 +32,19 @@ const STARTS = 5;
 /** Keystrokes per round: two letters typed, then both deleted. */
 const TYPED = 'mu';
 const KEYSTROKE_ROUNDS = 4;
-const GOALS = { startMs: 1200, renderRatio: 1.3, echoMs: 16, listMs: 100, dashboardMs: 1000 };
+const GOALS = {
+  startMs: 1200,
+  renderRatio: 1.3,
+  echoMs: 16,
+  listMs: 100,
+  dashboardMs: 1000,
+  profileRatio: 1.2,
+  profileMs: 500,
+  backMs: 300,
+};
+/** Openings of a profile per size: the first fetches the profile's code and is left out; tens of ms each, so enough of them for a steady median on a busy machine. */
+const PROFILE_WARM_UP = 1;
+const PROFILE_ROUNDS = 8;
 const TILES = DASHBOARD_FIGURES.reduce((total, section) => total + section.figures.length, 0);
 
 async function phonePage(browser: Browser): Promise<Page> {
@@ -53,6 +74,7 @@ export async function run(out: BenchOutput): Promise<void> {
     const starts: number[] = [];
     const downloads: number[] = [];
     const bundleStarts: number[] = [];
+    const scriptBytes: number[] = [];
     for (let i = 0; i < STARTS; i++) {
       const page = await phonePage(browser);
       await slowDown(page);
@@ -60,12 +82,14 @@ export async function run(out: BenchOutput): Promise<void> {
       starts.push(time.total);
       downloads.push(time.downloaded);
       bundleStarts.push(time.bundleStart);
+      scriptBytes.push(time.scriptBytes);
       await page.context().close();
     }
     out.line(`start to the sign-in screen: ${spread(starts, ms)}`);
     out.line(
       `  of it: scripts downloaded after ${ms(median(downloads))}, the app's bundle starting to run after ${ms(median(bundleStarts))} (medians)`,
     );
+    out.line(`  the first load's scripts on the wire: ${(median(scriptBytes) / 1024).toFixed(0)} KiB (compressed by the demo's server)`);
     out.figure('start to the sign-in screen, CPU 4x (median)', ms(median(starts)), atMost(median(starts), GOALS.startMs, ' ms'));
 
     // One profile per size, each holding its snapshot (the app takes the newest task data only at
@@ -167,6 +191,7 @@ export async function run(out: BenchOutput): Promise<void> {
         atMost(median(lists), GOALS.listMs, ' ms'),
       );
     }
+    await profileOpenings(out, pages);
   } finally {
     await browser.close();
     await web?.close();
@@ -174,6 +199,59 @@ export async function run(out: BenchOutput): Promise<void> {
     await stack.stop();
     build.remove();
   }
+}
+
+/**
+ * A customer's profile opened from the pending list and closed with Back, at each size in turns:
+ * the covered list must cost nothing, so the list of 10,000 opens the profile as that of 100 does,
+ * and Back leaves no element of the profile (nor of the list) behind.
+ */
+async function profileOpenings(out: BenchOutput, pages: Map<number, Page>): Promise<void> {
+  const cdps = new Map<number, CDPSession>();
+  for (const [count, page] of pages) cdps.set(count, await page.context().newCDPSession(page));
+  const openings = new Map<number, ProfileOpening[]>(COUNTS.map((count) => [count, []]));
+  for (let round = 0; round < PROFILE_WARM_UP + PROFILE_ROUNDS; round++) {
+    for (const count of COUNTS) {
+      const page = pages.get(count) as Page;
+      await page.bringToFront();
+      const opening = await openProfileAndBack(page, cdps.get(count) as CDPSession);
+      if (round >= PROFILE_WARM_UP) openings.get(count)?.push(opening);
+    }
+  }
+  const of = (count: number, key: 'shown' | 'loaded' | 'back') => (openings.get(count) ?? []).map((opening) => opening[key]);
+  // Nodes out of the document after Back that were not so before the tap: what the profile (or the
+  // list) left behind; and the document's own nodes after Back against before.
+  const rounds = (count: number) => openings.get(count) ?? [];
+  const kept = (count: number) => Math.max(...rounds(count).map(({ before, after }) => after.detached - before.detached));
+  const grown = (count: number) => Math.max(...rounds(count).map(({ before, after }) => after.attached - before.attached));
+  for (const count of COUNTS) {
+    out.line(
+      `${count.toLocaleString('en')} tasks: tap a card to the profile shown ${spread(of(count, 'shown'), ms)}; to the profile loaded ` +
+        `(its own download of the task data included) ${spread(of(count, 'loaded'), ms)}; Back ${spread(of(count, 'back'), ms)}; ` +
+        `after Back, detached DOM nodes kept at most ${kept(count)}, the document's nodes changed by at most ${grown(count)} ` +
+        `(${rounds(count)[0]?.before.attached.toLocaleString('en')} with the list shown)`,
+    );
+  }
+  const shown = (count: number) => median(of(count, 'shown'));
+  out.line(`profile shown, 50,000 vs 100 tasks: ${(shown(50_000) / shown(100)).toFixed(2)}x`);
+  const ratio = shown(10_000) / shown(100);
+  out.figure(
+    'profile opened from the pending list, 10,000 vs 100 tasks, CPU 4x',
+    `${ratio.toFixed(2)}x (${ms(shown(10_000))} vs ${ms(shown(100))})`,
+    atMost(ratio, GOALS.profileRatio, 'x'),
+  );
+  out.figure(
+    'profile opened from the pending list of 10,000 tasks, CPU 4x (median)',
+    ms(shown(10_000)),
+    atMost(shown(10_000), GOALS.profileMs, ' ms'),
+  );
+  const back = median(of(10_000, 'back'));
+  out.figure('Back from the profile to the list of 10,000 tasks, CPU 4x (median)', ms(back), atMost(back, GOALS.backMs, ' ms'));
+  out.figure(
+    'detached DOM nodes kept after Back to the list of 10,000 tasks (most of any round)',
+    kept(10_000).toLocaleString('en'),
+    atMost(kept(10_000), 0, ''),
+  );
 }
 
 // `npx tsx bench/web_app.ts` runs this bench alone.

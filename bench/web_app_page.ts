@@ -1,6 +1,6 @@
 // The in-page side of the web app bench: each figure is timed inside the page, from the event
 // that starts it to the DOM that shows its end.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { DASHBOARD_FIGURES } from '../src/services/calls_detail';
 
 /** The bottom bar ignores taps during its 400 ms change. */
@@ -20,6 +20,8 @@ export interface StartTimes {
   downloaded: number;
   /** Until the app's bundle starts to run (its scripts parsed and the runtime set up). */
   bundleStart: number;
+  /** The first load's scripts as they came over the wire (compressed), in bytes. */
+  scriptBytes: number;
 }
 
 /** Where the time to the sign-in screen goes: the download, the scripts' start, the rest running them. */
@@ -48,6 +50,7 @@ export async function signInScreenTime(page: Page, url: string): Promise<StartTi
       total: window.__benchDone as number,
       downloaded: Math.max(...scripts.map((entry) => (entry as PerformanceResourceTiming).responseEnd)),
       bundleStart: started - performance.timeOrigin,
+      scriptBytes: scripts.reduce((total, entry) => total + (entry as PerformanceResourceTiming).encodedBodySize, 0),
     };
   });
 }
@@ -170,4 +173,111 @@ export async function keystroke(page: Page, key: string): Promise<{ echo: number
   await page.keyboard.press(key);
   await page.waitForFunction(() => window.__benchDone !== undefined, undefined, { timeout: 30_000 });
   return page.evaluate(() => (window as unknown as { __benchKey: { echo: number; list: number } }).__benchKey);
+}
+
+export interface ProfileOpening {
+  /** From the tap on a card to the profile's screen in view (its app bar's Back, the list hidden). */
+  shown: number;
+  /** From the same tap to the profile loaded ("Account Detail"): the screen's own download included. */
+  loaded: number;
+  /** From the tap on the profile's Back to the list in view again, the profile gone. */
+  back: number;
+  /** DOM nodes after a garbage collection, with the list shown, before the tap and after Back. */
+  before: NodeCount;
+  after: NodeCount;
+}
+
+export interface NodeCount {
+  /** In the document. */
+  attached: number;
+  /** Alive but out of the document: kept by something that still points at them. */
+  detached: number;
+}
+
+const PROFILE_CHECKS = {
+  listShown: `const list = document.querySelector('[data-testid="task-list"]'); return !!list && list.getClientRects().length > 0;`,
+  profileLoaded: `return Array.from(document.querySelectorAll('[role="heading"]')).some((node) => node.textContent === 'Account Detail');`,
+};
+
+/** DOM nodes the page holds after a full garbage collection: those in the document and those kept detached. */
+async function nodeCount(page: Page, cdp: CDPSession): Promise<NodeCount> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  const attached = await page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+    let count = 1;
+    while (walker.nextNode()) count += 1;
+    return count;
+  });
+  return { attached, detached: nodes - attached };
+}
+
+/** Starts timing at the next click; `marks` are checks whose first moment of truth is noted. */
+async function markAfterClick(page: Page, marks: Record<string, string>): Promise<void> {
+  await page.evaluate((sources) => {
+    const checks = Object.entries(sources).map(([name, source]) => [name, new Function(source) as () => boolean] as const);
+    const found: Record<string, number> = {};
+    (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks = found;
+    let started = 0;
+    const look = () => {
+      if (started === 0) return;
+      for (const [name, check] of checks) if (found[name] === undefined && check()) found[name] = performance.now() - started;
+      if (Object.keys(found).length === checks.length) observer.disconnect();
+    };
+    const observer = new MutationObserver(look);
+    document.addEventListener(
+      'click',
+      () => {
+        started = performance.now();
+        // A check may already hold by the time of the click's own task.
+        queueMicrotask(look);
+      },
+      { capture: true, once: true },
+    );
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+  }, marks);
+}
+
+async function marksDone(page: Page, names: readonly string[]): Promise<Record<string, number>> {
+  await page.waitForFunction(
+    (wanted) => {
+      const found = (window as unknown as { __benchMarks?: Record<string, number> }).__benchMarks ?? {};
+      return wanted.every((name) => found[name] !== undefined);
+    },
+    names,
+    { timeout: 180_000 },
+  );
+  return page.evaluate(() => (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks);
+}
+
+/**
+ * The pending list open on the Task tab: a tap on its first card opens the customer's profile;
+ * then the profile's Back. Times are taken inside the page, from each click to the DOM that shows
+ * its end; the live DOM nodes are counted with the list shown before and after.
+ */
+export async function openProfileAndBack(page: Page, cdp: CDPSession): Promise<ProfileOpening> {
+  await page.getByRole('tab', { name: 'Task' }).click();
+  const card = page.getByTestId('task-card').first();
+  await card.waitFor();
+  await page.waitForTimeout(TAB_GUARD_MS);
+  const before = await nodeCount(page, cdp);
+  await markAfterClick(page, {
+    shown: `${PROFILE_CHECKS.listShown.replace('return ', 'const listShown = ')} return !listShown && !!document.querySelector('[role="button"][aria-label="Back"]');`,
+    loaded: PROFILE_CHECKS.profileLoaded,
+  });
+  await card.click();
+  const opened = await marksDone(page, ['shown', 'loaded']);
+  await markAfterClick(page, {
+    back: `${PROFILE_CHECKS.profileLoaded.replace('return ', 'const profile = ')} if (profile) return false; ${PROFILE_CHECKS.listShown}`,
+  });
+  await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
+  // Pressed from the page itself: a handle the driver kept on the button would keep the whole
+  // closed profile alive, and be counted as the app's.
+  await page.evaluate(() => (document.querySelector('[role="button"][aria-label="Back"]') as HTMLElement).click());
+  const closed = await marksDone(page, ['back']);
+  await page.getByTestId('task-card').first().waitFor();
+  // Let the list finish laying out what it shows before counting.
+  await page.waitForTimeout(TAB_GUARD_MS);
+  const after = await nodeCount(page, cdp);
+  return { shown: opened.shown, loaded: opened.loaded, back: closed.back, before, after };
 }

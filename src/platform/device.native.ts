@@ -16,25 +16,68 @@ import { createSendLock } from './send_lock/index.native';
 import { createBackgroundSendDevice } from './background_send/index.native';
 import { createNativeOutboxStore } from './outbox_store/index.native';
 
-/** The device facilities of a phone: each one over its native module. */
+/** `make()` once, at the first call. */
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
+
+/**
+ * The device facilities of a phone: each one over its native module. Those the sign-in screen
+ * does not use are made at their first use, so that start-up leaves their modules alone (Metro
+ * inlines the Android bundle's requires).
+ */
 export function createDeviceFacilities(): DeviceFacilities {
   // Android answers one permission prompt at a time: every request goes through this one queue.
   const permissionQueue = createPermissionQueue();
+  const phone = once(createPhoneDevice);
+  const permissions = once(() => createPermissionsDevice(permissionQueue));
+  const push = once(() => createPushDevice(permissionQueue));
+  const camera = once(() => createCameraDevice(permissionQueue));
+  const position = once(createPositionDevice);
+  const resume = once(createResumeBackend);
+  // A file cut short (power loss) keeps what can be read: the default drops the whole store.
+  const outboxStore = once(() => createNativeOutboxStore(createMMKV({ id: 'talvex.outbox', recoveryStrategy: 'recover-on-error' })));
+  const sendLock = once(createSendLock);
+  const backgroundSend = once(createBackgroundSendDevice);
+  const network = once(createNetworkDevice);
+  const secureStore = once(createSecureKeyValueStore);
   return {
     location: createLocationDevice(permissionQueue),
     prefBackend: createMmkvPrefBackend(createMMKV({ id: 'talvex.preferences' })),
-    files: { read: readLocalFile },
-    secureStore: createSecureKeyValueStore(),
-    phone: createPhoneDevice(),
-    permissions: createPermissionsDevice(permissionQueue),
-    push: createPushDevice(permissionQueue),
-    camera: createCameraDevice(permissionQueue),
-    position: createPositionDevice(),
-    resume: createResumeBackend(),
-    // A file cut short (power loss) keeps what can be read: the default drops the whole store.
-    outboxStore: createNativeOutboxStore(createMMKV({ id: 'talvex.outbox', recoveryStrategy: 'recover-on-error' })),
-    network: createNetworkDevice(),
-    sendLock: createSendLock(),
-    backgroundSend: createBackgroundSendDevice(),
+    files: { read: (uri) => readLocalFile(uri) },
+    get secureStore() {
+      return secureStore();
+    },
+    get phone() {
+      return phone();
+    },
+    get permissions() {
+      return permissions();
+    },
+    get push() {
+      return push();
+    },
+    get camera() {
+      return camera();
+    },
+    get position() {
+      return position();
+    },
+    get resume() {
+      return resume();
+    },
+    get outboxStore() {
+      return outboxStore();
+    },
+    get network() {
+      return network();
+    },
+    get sendLock() {
+      return sendLock();
+    },
+    get backgroundSend() {
+      return backgroundSend();
+    },
   };
 }

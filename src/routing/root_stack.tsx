@@ -16,6 +16,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { LoginSignupPage } from '../login/login_signup_page';
 import { useAgentSignedIn } from '../state/session';
 import { KeyboardAvoiding } from '../widget/keyboard_avoiding';
+import { frozenWhileCovered, STACK_FREEZES_COVERED } from './frozen_while_covered';
 import { pushedScreens } from './pushed_screens';
 import { ROOT_ROUTES, SIGN_IN_ROUTE, type RootRouteName, type RootStackParamList } from './routes';
 import { t } from '../i18n';
@@ -105,7 +106,12 @@ export interface RootStackProps {
 export function RootStack({ signedIn, initialRouteName = 'Start', screens, screenOptions }: RootStackProps) {
   const chosen = { ...appScreens(signedIn), ...screens };
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, ...screenOptions }}>
+    // A covered screen draws nothing until it is on top again: a long list under the customer
+    // profile would otherwise go on laying out its cards.
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false, freezeOnBlur: STACK_FREEZES_COVERED, ...screenOptions }}
+    >
       {ROOT_ROUTES.map(({ name, agentOnly: guarded, pushed }) => {
         // "Start" needs the guard only when it is the shell.
         const needsAgent = guarded || (name === 'Start' && signedIn);
@@ -113,7 +119,8 @@ export function RootStack({ signedIn, initialRouteName = 'Start', screens, scree
         const shown = needsAgent ? agentOnly(Screen) : Screen;
         // The shell marks its own banner, main and navigation parts.
         const padBottom = pushed && !PADS_OWN_BOTTOM.includes(name);
-        return <Stack.Screen key={name} name={name} component={Screen === pushedScreens.Nav ? shown : asMainLandmark(shown, padBottom)} />;
+        const framed = Screen === pushedScreens.Nav ? shown : asMainLandmark(shown, padBottom);
+        return <Stack.Screen key={name} name={name} component={frozenWhileCovered(framed)} />;
       })}
     </Stack.Navigator>
   );

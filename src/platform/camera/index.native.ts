@@ -1,4 +1,11 @@
-import * as ImagePicker from 'expo-image-picker';
+// Named imports, which Metro inlines: expo-image-picker runs at the first capture, not at start.
+import {
+  CameraType,
+  getCameraPermissionsAsync,
+  getPendingResultAsync,
+  launchCameraAsync,
+  requestCameraPermissionsAsync,
+} from 'expo-image-picker';
 import type { PermissionQueue } from '../permission_queue';
 import { CameraPermissionError, pendingPictureUri, pictureUri, type CameraDevice } from './types';
 
@@ -9,10 +16,10 @@ import { CameraPermissionError, pendingPictureUri, pictureUri, type CameraDevice
 async function ensureCameraPermission(queue: PermissionQueue): Promise<void> {
   const answer = await queue.ask({
     alreadyGranted: async () => {
-      const current = await ImagePicker.getCameraPermissionsAsync();
+      const current = await getCameraPermissionsAsync();
       return current.granted || !current.canAskAgain ? current : undefined;
     },
-    request: () => ImagePicker.requestCameraPermissionsAsync(),
+    request: () => requestCameraPermissionsAsync(),
   });
   // The app's page in the system settings can always allow it, also after a refusal for good.
   if (!answer.granted) throw new CameraPermissionError(true);
@@ -23,9 +30,9 @@ export function createCameraDevice(queue: PermissionQueue): CameraDevice {
   return {
     async takePicture() {
       await ensureCameraPermission(queue);
-      const result = await ImagePicker.launchCameraAsync({
+      const result = await launchCameraAsync({
         mediaTypes: ['images'],
-        cameraType: ImagePicker.CameraType.back,
+        cameraType: CameraType.back,
         allowsEditing: false,
         quality: 1,
         exif: true,
@@ -33,7 +40,7 @@ export function createCameraDevice(queue: PermissionQueue): CameraDevice {
       return pictureUri(result);
     },
     async pendingPicture() {
-      return pendingPictureUri(await ImagePicker.getPendingResultAsync());
+      return pendingPictureUri(await getPendingResultAsync());
     },
   };
 }

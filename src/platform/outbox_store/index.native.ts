@@ -4,9 +4,15 @@ import { MissingPhotoError, type OutboxStore } from './types';
 
 const ENTRY = 'entry:';
 
-/** The outbox over its own MMKV instance (survives process death) and a folder of the app's files. */
-export function createNativeOutboxStore(mmkv: MMKV, folder: Directory = new Directory(Paths.document, 'outbox')): OutboxStore {
-  const photoFile = (id: string) => new File(folder, `${id}.jpg`);
+/**
+ * The outbox over its own MMKV instance (survives process death) and a folder of the app's files,
+ * by default `outbox` among the app's documents, named at its first use: start-up then leaves
+ * expo-file-system alone.
+ */
+export function createNativeOutboxStore(mmkv: MMKV, given?: Directory): OutboxStore {
+  let named = given;
+  const outboxFolder = () => (named ??= new Directory(Paths.document, 'outbox'));
+  const photoFile = (id: string) => new File(outboxFolder(), `${id}.jpg`);
   return {
     async loadAll() {
       const entries = new Map<string, string>();
@@ -25,6 +31,7 @@ export function createNativeOutboxStore(mmkv: MMKV, folder: Directory = new Dire
       if (file.exists) file.delete();
     },
     async keepPhoto(id, uri) {
+      const folder = outboxFolder();
       if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
       const target = photoFile(id);
       if (target.exists) target.delete();
@@ -36,6 +43,7 @@ export function createNativeOutboxStore(mmkv: MMKV, folder: Directory = new Dire
       return file.bytes();
     },
     async sweepPhotos(keep) {
+      const folder = outboxFolder();
       if (!folder.exists) return;
       for (const item of folder.list()) {
         const id = item.name.replace(/\.jpg$/, '');

@@ -1,4 +1,13 @@
-import * as Notifications from 'expo-notifications';
+// Named imports, which Metro inlines: expo-notifications runs at the first push call, not at start.
+import {
+  AndroidImportance,
+  IosAuthorizationStatus,
+  getDevicePushTokenAsync,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  setNotificationChannelAsync,
+  type NotificationPermissionsStatus,
+} from 'expo-notifications';
 import { Platform } from 'react-native';
 import type { PermissionQueue } from '../permission_queue';
 import type { PushDevice, PushPermissionStatus } from './types';
@@ -7,20 +16,20 @@ import type { PushDevice, PushPermissionStatus } from './types';
 const DEFAULT_CHANNEL = 'default';
 
 /** The library's answer as one status; iOS may grant provisionally, which the library calls granted too. */
-export function permissionStatusOf(answer: Notifications.NotificationPermissionsStatus): PushPermissionStatus {
-  if (answer.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL) return 'provisional';
+export function permissionStatusOf(answer: NotificationPermissionsStatus): PushPermissionStatus {
+  if (answer.ios?.status === IosAuthorizationStatus.PROVISIONAL) return 'provisional';
   if (answer.granted) return 'granted';
   return String(answer.status) === 'undetermined' ? 'notDetermined' : 'denied';
 }
 
 async function askForNotifications(): Promise<PushPermissionStatus> {
   if (Platform.OS === 'android') {
-    await Notifications.setNotificationChannelAsync(DEFAULT_CHANNEL, {
+    await setNotificationChannelAsync(DEFAULT_CHANNEL, {
       name: 'Notifications',
-      importance: Notifications.AndroidImportance.DEFAULT,
+      importance: AndroidImportance.DEFAULT,
     });
   }
-  const answer = await Notifications.requestPermissionsAsync({
+  const answer = await requestPermissionsAsync({
     ios: { allowAlert: true, allowBadge: true, allowSound: true },
   });
   return permissionStatusOf(answer);
@@ -32,13 +41,13 @@ async function askForNotifications(): Promise<PushPermissionStatus> {
  */
 export function createPushDevice(queue: PermissionQueue): PushDevice {
   const held = async () => {
-    const now = permissionStatusOf(await Notifications.getPermissionsAsync());
+    const now = permissionStatusOf(await getPermissionsAsync());
     return now === 'granted' ? now : undefined;
   };
   return {
     requestPermission: () => queue.ask({ alreadyGranted: held, request: askForNotifications }),
     async getToken() {
-      const { data } = await Notifications.getDevicePushTokenAsync();
+      const { data } = await getDevicePushTokenAsync();
       if (typeof data !== 'string' || data === '') throw new Error('The device gave no push token');
       return data;
     },
