@@ -264,7 +264,12 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
     phone: recordingPhone(),
     permissions: grantedPermissions(),
     push: fakePushDevice(),
-    camera: { takePicture: async () => null, pendingPicture: async () => null },
+    camera: {
+      newPictureTarget: () => 'file:///visit-target.jpg',
+      takePicture: async () => null,
+      pictureAt: async () => null,
+      discard: async () => undefined,
+    },
     position: { current: async () => null },
     resume: createMemoryResumeBackend(),
     ...overrides,

@@ -17,7 +17,15 @@ export const VISIT_MESSAGES = {
   recorded: 'Task Updated successfully',
   cameraRefused: 'Camera permission is denied: allow the camera to capture an image',
   notAPicture: 'The chosen file is not an image',
+  /** The camera was open when the app closed, and it left no picture. */
+  captureLost: 'No picture was saved before the app closed: capture the image again',
+  noImage: 'No image captured',
 } as const;
+
+/** A camera failure the app has no other words for. */
+export function cameraFailedText(error: unknown): string {
+  return `The camera could not be opened: ${errorText(error)}`;
+}
 
 /** The offer, after a refused camera, of the app's page in the system settings. */
 export const OPEN_SETTINGS = 'Open App Settings';
@@ -28,11 +36,11 @@ export interface CaptureFailure {
   offerSettings: boolean;
 }
 
-/** What the agent is told when no picture could be had; undefined for a failure only logged. */
-export function captureFailure(error: unknown): CaptureFailure | undefined {
+/** What the agent is told when no picture could be had: every failure is told, the unknown ones with their text. */
+export function captureFailure(error: unknown): CaptureFailure {
   if (error instanceof CameraPermissionError) return { message: VISIT_MESSAGES.cameraRefused, offerSettings: error.settingsCanAllow };
   if (error instanceof NotAPictureError) return { message: VISIT_MESSAGES.notAPicture, offerSettings: false };
-  return undefined;
+  return { message: cameraFailedText(error), offerSettings: false };
 }
 
 /** How long the screen's snack bars show. */
