@@ -109,7 +109,7 @@ AM6lQWe1eY6PlWzjWCyYUOBrjHfY0hZF/scT
 `;
 
 /** Optional settings the stack leaves unset, so the app shows what it does without them. */
-// androidMapKeyPresent is written by app.config.ts from the build's Maps key.
+// androidMapKeyPresent is read on the phone from the manifest the app was built with.
 type UnsetInStack = 'agentFilterNames' | 'mapTileUrl' | 'androidMapKeyPresent';
 type StackSettingName = Exclude<SettingName, UnsetInStack>;
 

@@ -2,14 +2,18 @@ import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
 import React from 'react';
 import { createDeviceFacilities } from '../platform/device';
+import { mapKeyPresentSetting } from '../platform/map_key';
 import { installWebCrypto } from '../platform/web_crypto';
+import { SETTING_ENV } from '../config/setting_names';
 import { cloudStartupDeps } from './cloud_clients';
 import { runStartup } from './startup_steps';
 import { createStartupStore, Root } from './startup_root';
 
+/** The build's settings, and on Android whether the manifest has the Maps key (read from the manifest). */
 function buildEnvironment(): Record<string, string | undefined> {
   const extra = Constants.expoConfig?.extra as { deploymentEnv?: Record<string, string | undefined> } | undefined;
-  return extra?.deploymentEnv ?? {};
+  const mapKeyPresent = mapKeyPresentSetting();
+  return { ...extra?.deploymentEnv, ...(mapKeyPresent === undefined ? {} : { [SETTING_ENV.androidMapKeyPresent]: mapKeyPresent }) };
 }
 
 /** The process entry: bind to the UI runtime first, then run start-up. */

@@ -75,6 +75,9 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
   }
 
   const device = deps.device();
+  // At start on every version, not only where the permission is asked: with the permission held
+  // from before, pushes would otherwise land in "Miscellaneous".
+  device.push.prepareChannel().catch((error: unknown) => logger.error('The notification channel could not be made:', error));
 
   // Every failure of the cloud configuration is swallowed: the app goes on and storage calls fail.
   let storage: ObjectStorage | undefined;

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import type { PermissionQueue } from '../permission_queue';
 import type { PushDevice, PushPermissionStatus } from './types';
 
-/** Android 13 shows the permission prompt only once the app has a notification channel. */
+/** The app's one notification channel: pushes without a channel of their own go here, not to "Miscellaneous". */
 const DEFAULT_CHANNEL = 'default';
 
 /** The library's answer as one status; iOS may grant provisionally, which the library calls granted too. */
@@ -13,17 +13,23 @@ export function permissionStatusOf(answer: Notifications.NotificationPermissions
   return String(answer.status) === 'undetermined' ? 'notDetermined' : 'denied';
 }
 
-async function askForNotifications(): Promise<PushPermissionStatus> {
-  if (Platform.OS === 'android') {
-    await Notifications.setNotificationChannelAsync(DEFAULT_CHANNEL, {
+/** The channel, made the first time it is asked for; a failure is tried again at the next ask. */
+function channelMaker(): () => Promise<void> {
+  let made: Promise<void> | undefined;
+  return () => {
+    if (Platform.OS !== 'android') return Promise.resolve();
+    made ??= Notifications.setNotificationChannelAsync(DEFAULT_CHANNEL, {
       name: 'Notifications',
       importance: Notifications.AndroidImportance.DEFAULT,
-    });
-  }
-  const answer = await Notifications.requestPermissionsAsync({
-    ios: { allowAlert: true, allowBadge: true, allowSound: true },
-  });
-  return permissionStatusOf(answer);
+    }).then(
+      () => undefined,
+      (error: unknown) => {
+        made = undefined;
+        throw error;
+      },
+    );
+    return made;
+  };
 }
 
 /**
@@ -31,11 +37,27 @@ async function askForNotifications(): Promise<PushPermissionStatus> {
  * permission request waits its turn in the app's permission queue and is skipped when held.
  */
 export function createPushDevice(queue: PermissionQueue): PushDevice {
+  const prepareChannel = channelMaker();
   const held = async () => {
     const now = permissionStatusOf(await Notifications.getPermissionsAsync());
     return now === 'granted' ? now : undefined;
   };
+  const askForNotifications = async (): Promise<PushPermissionStatus> => {
+    // Android 13 prompts only once a channel exists.
+    await prepareChannel();
+    const answer = await Notifications.requestPermissionsAsync({
+      ios: { allowAlert: true, allowBadge: true, allowSound: true },
+    });
+    return permissionStatusOf(answer);
+  };
   return {
+    prepareChannel,
+    onTokenChange(listener) {
+      const subscription = Notifications.addPushTokenListener(({ data }) => {
+        if (typeof data === 'string' && data !== '') listener(data);
+      });
+      return () => subscription.remove();
+    },
     requestPermission: () => queue.ask({ alreadyGranted: held, request: askForNotifications }),
     async getToken() {
       const { data } = await Notifications.getDevicePushTokenAsync();
