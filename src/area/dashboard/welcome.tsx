@@ -43,9 +43,10 @@ export function PermanentlyDeniedDialog({ onOpenSettings, onDismiss }: { onOpenS
 export const CALL_LOG_DISCLOSURE = {
   title: 'Call log',
   text:
-    'To record a call you make to a customer from Talvex, the app reads the duration of that call, ' +
-    "and only the duration, from the phone's call log. It is saved with your feedback in your " +
-    "company's records of the customer's account. Nothing else in the call log is read or sent.",
+    "To record a call you make to a customer from Talvex, the app reads your recent calls from the phone's call log: " +
+    'their numbers, the contact names saved for them, their types, times and durations, to find the call just made. ' +
+    "Only the duration of that call leaves the phone: it is saved with your feedback in your company's records of " +
+    "the customer's account. Nothing else from the call log is stored or sent.",
   button: 'Continue',
 } as const;
 
