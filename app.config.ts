@@ -38,6 +38,23 @@ if (androidRelease && !(googleServicesFile && existsSync(googleServicesFile))) {
 }
 
 /**
+ * The Sentry organisation and project a release build uploads its source maps and native symbols
+ * to (build-only). The upload runs in release builds only, with SENTRY_AUTH_TOKEN in the build's
+ * environment (never in a file or in the app); a release made without the upload sets
+ * SENTRY_DISABLE_AUTO_UPLOAD=true, or the build stops here rather than in Gradle.
+ */
+const SENTRY_ORG = 'TALVEX_SENTRY_ORG';
+const SENTRY_PROJECT = 'TALVEX_SENTRY_PROJECT';
+const sentryOrg = process.env[SENTRY_ORG] || undefined;
+const sentryProject = process.env[SENTRY_PROJECT] || undefined;
+const sentryUploads = Boolean(process.env.SENTRY_AUTH_TOKEN && sentryOrg && sentryProject);
+if (androidRelease && !sentryUploads && process.env.SENTRY_DISABLE_AUTO_UPLOAD !== 'true') {
+  throw new Error(
+    `A release build uploads its source maps to Sentry: set SENTRY_AUTH_TOKEN, ${SENTRY_ORG} and ${SENTRY_PROJECT}, or SENTRY_DISABLE_AUTO_UPLOAD=true to build without.`,
+  );
+}
+
+/**
  * Whether the app has a Google base map is read on the phone from the manifest itself (the app's
  * module), never from here: a prebuild and a Gradle build each evaluate this file, and two answers
  * could disagree. A value in the environment is never passed on.
@@ -45,7 +62,14 @@ if (androidRelease && !(googleServicesFile && existsSync(googleServicesFile))) {
 const ANDROID_MAP_KEY_PRESENT = 'TALVEX_ANDROID_MAP_KEY_PRESENT';
 
 /** Build-only variables: never put into the app config. */
-const BUILD_ONLY = new Set([GOOGLE_SERVICES_FILE, ANDROID_MAPS_API_KEY, ANDROID_RELEASE, ANDROID_MAP_KEY_PRESENT]);
+const BUILD_ONLY = new Set([
+  GOOGLE_SERVICES_FILE,
+  ANDROID_MAPS_API_KEY,
+  ANDROID_RELEASE,
+  ANDROID_MAP_KEY_PRESENT,
+  SENTRY_ORG,
+  SENTRY_PROJECT,
+]);
 
 // Deployment settings are the TALVEX_* variables of the build environment. They travel in `extra`
 // and the app validates them once at start-up (src/config/settings.ts names each one). The
@@ -116,6 +140,11 @@ const config: ExpoConfig = {
     'expo-secure-store',
     // Push messaging: the device's FCM token is stored on the agent's user document.
     'expo-notifications',
+    // Error reports: the native SDK (native crashes) and, in release builds, the source-map upload.
+    [
+      '@sentry/react-native/expo',
+      { ...(sentryOrg ? { organization: sentryOrg } : {}), ...(sentryProject ? { project: sentryProject } : {}) },
+    ],
   ],
   extra: { deploymentEnv },
 };

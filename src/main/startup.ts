@@ -6,6 +6,7 @@ import { mapKeyPresentSetting } from '../platform/map_key';
 import { installWebCrypto } from '../platform/web_crypto';
 import { SETTING_ENV } from '../config/setting_names';
 import { cloudStartupDeps } from './cloud_clients';
+import { startErrorReporting } from './error_reporting';
 import { runStartup } from './startup_steps';
 import { createStartupStore, Root } from './startup_root';
 
@@ -28,6 +29,11 @@ export async function start(): Promise<void> {
       debug: __DEV__,
       ...cloudStartupDeps(),
       device: createDeviceFacilities,
+      // After the first screen: the SDK is loaded only with a DSN, and nothing waits for it.
+      startReports: (services) =>
+        setTimeout(() => {
+          void startErrorReporting(services);
+        }, 0),
     },
     store,
   );

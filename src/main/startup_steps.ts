@@ -5,7 +5,7 @@ import { buildCloudConfigDocument } from '../services/cloud_config';
 import type { DocumentStore } from '../services/documents';
 import { createLogger, type Logger, type LogSink } from '../services/logger';
 import type { ObjectStorage } from '../services/storage_types';
-import type { AuthAccessor, DeviceFacilities } from '../services/services';
+import type { AuthAccessor, DeviceFacilities, Services } from '../services/services';
 import { createServices, unavailableStorage, type CloudLayer } from './services_factory';
 import type { StartupStore } from './startup_root';
 
@@ -24,6 +24,8 @@ export interface StartupDeps {
   createLayer(logger: Logger, device: DeviceFacilities): CloudLayer;
   /** The platform's device facilities, made once, after Firebase (tests hand in their own). */
   device(): DeviceFacilities;
+  /** Starts the error reports once the app is ready (left out: none, as in tests). */
+  startReports?(services: Services): void;
 }
 
 export function firebaseOptionsOf(settings: Settings): FirebaseOptions {
@@ -98,4 +100,5 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
     auth,
   });
   store.set({ kind: 'ready', services });
+  deps.startReports?.(services);
 }

@@ -9,6 +9,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
+import { refreshReportedValues, reportScreen } from '../main/error_reporting';
 import React, { useContext, useEffect, type ComponentType, type Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -152,6 +153,18 @@ export interface AppNavigationProps extends RootStackProps {
   initialState?: InitialState;
 }
 
+/** The route shown, deepest first (a tab's stack inside the root's), for the error reports. */
+function currentRouteName(state: { index?: number; routes: { name: string; state?: unknown }[] } | undefined): string | undefined {
+  const route = state?.routes[state.index ?? state.routes.length - 1];
+  if (!route) return undefined;
+  const inner = route.state as Parameters<typeof currentRouteName>[0];
+  return inner ? (currentRouteName(inner) ?? route.name) : route.name;
+}
+
+function navigationRefName(ref: AppNavigationProps['navigationRef']): string | undefined {
+  return ref && typeof ref === 'object' ? ref.current?.getCurrentRoute()?.name : undefined;
+}
+
 /** The navigation container of the app with its web history, page title and root stack. */
 export function AppNavigation({ theme, navigationRef, initialState, ...stack }: AppNavigationProps) {
   return (
@@ -161,6 +174,11 @@ export function AppNavigation({ theme, navigationRef, initialState, ...stack }: 
       linking={rootLinking}
       initialState={initialState}
       documentTitle={{ formatter: () => APP_TITLE }}
+      onReady={() => reportScreen(navigationRefName(navigationRef))}
+      onStateChange={(state) => {
+        reportScreen(currentRouteName(state));
+        refreshReportedValues();
+      }}
     >
       <RootStack {...stack} />
     </NavigationContainer>
