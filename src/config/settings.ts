@@ -58,7 +58,8 @@ const sentryDsn = z.string().check(
       return;
     }
     const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
-    if (!secure || url.username === '' || url.password !== '' || !/\/\d+$/.test(url.pathname)) context.addIssue({ code: 'custom', message });
+    if (!secure || url.username === '' || url.password !== '' || !/\/\d+$/.test(url.pathname))
+      context.addIssue({ code: 'custom', message });
   }),
 );
 
