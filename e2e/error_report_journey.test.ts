@@ -61,8 +61,15 @@ test('an error and an unhandled rejection on the visit screen arrive with releas
   await page.getByRole('tab', { name: 'Task' }).click();
   await page.getByRole('button', { name: `Visit ${String(customer['Customer Name'])}`, exact: true }).click();
   await page.getByText('Customer visit action').waitFor();
-  // The SDK is loaded after the first screen.
-  await page.waitForFunction(() => '__SENTRY__' in globalThis);
+  // The SDK is loaded after the first screen: wait until its client is set up.
+  await page.waitForFunction(() => {
+    type Scope = { getClient?: () => unknown };
+    const carrier = (globalThis as { __SENTRY__?: Record<string, unknown> & { version?: string } }).__SENTRY__;
+    const own = carrier?.version
+      ? (carrier[carrier.version] as { defaultCurrentScope?: Scope; stack?: { getScope?: () => Scope } })
+      : undefined;
+    return Boolean(own?.defaultCurrentScope?.getClient?.() ?? own?.stack?.getScope?.()?.getClient?.());
+  });
 
   const marker = `visit-failure-${Date.now().toString(36)}`;
   const detail = `${String(customer['Customer Name'])} account ${String(customer['Account Number'])} (${String(customer['Angaza ID'])}), phone ${String(customer['Customer Phone Number'])} / +${String(customer['Phone Number 1'])}, at ${latitude},${longitude}`;
@@ -81,7 +88,12 @@ test('an error and an unhandled rejection on the visit screen arrive with releas
     (found) => found.length >= 2,
     30_000,
   );
-  expect(events.map((event) => (messageOf(event).includes('thrown') ? 'thrown' : 'rejected')).sort()).toEqual(['rejected', 'thrown']);
+  const kinds = events.map((event) => (messageOf(event).includes(`${marker} thrown`) ? 'thrown' : 'rejected'));
+  expect(kinds.sort()).toEqual(['rejected', 'thrown']);
+  // The two failures this journey causes on purpose are not the page's faults; any other still is.
+  const pageErrors = app.pageErrors as string[];
+  expect(pageErrors.filter((error) => error.includes(marker))).toHaveLength(2);
+  pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((error) => !error.includes(marker)));
   for (const event of events) {
     expect(event.release).toBe('talvex-field-agent@1.0.0');
     expect(event.tags).toMatchObject({ screen: 'CustomerVisit' });
