@@ -59,16 +59,19 @@ export function eventsOfEnvelope(envelope: Buffer): Record<string, unknown>[] {
 
 export async function startSentryReceiver(port = 0): Promise<SentryReceiver> {
   const received: Record<string, unknown>[] = [];
+  // Envelopes that could not be read, by their error, so a journey can say why a report is missing.
+  const refused: string[] = [];
   const server = createServer((request, response) => {
     setCors(request, response, CORS);
     if (answerPreflight(request, response)) return;
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    if (request.method === 'GET' && path === '/events') {
+    if (request.method === 'GET' && (path === '/events' || path === '/refused')) {
       response.setHeader('Content-Type', 'application/json');
-      response.end(JSON.stringify(received));
+      response.end(JSON.stringify(path === '/events' ? received : refused));
       return;
     }
     if (request.method !== 'POST' || path !== `/api/${SENTRY_STACK_PROJECT}/envelope/`) {
+      refused.push(`${request.method ?? ''} ${path}`);
       response.statusCode = 404;
       response.end();
       return;
@@ -79,7 +82,8 @@ export async function startSentryReceiver(port = 0): Promise<SentryReceiver> {
         response.setHeader('Content-Type', 'application/json');
         response.end('{}');
       })
-      .catch(() => {
+      .catch((error: unknown) => {
+        refused.push(String(error));
         response.statusCode = 400;
         response.end();
       });

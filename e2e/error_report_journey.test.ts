@@ -73,23 +73,26 @@ test('an error and an unhandled rejection on the visit screen arrive with releas
 
   const marker = `visit-failure-${Date.now().toString(36)}`;
   const detail = `${String(customer['Customer Name'])} account ${String(customer['Account Number'])} (${String(customer['Angaza ID'])}), phone ${String(customer['Customer Phone Number'])} / +${String(customer['Phone Number 1'])}, at ${latitude},${longitude}`;
-  await page.evaluate(
-    ([thrown, rejected]) => {
-      setTimeout(() => {
-        throw new Error(thrown);
-      }, 0);
-      void Promise.reject(new Error(rejected));
-    },
-    [`${marker} thrown for ${detail}`, `${marker} rejected for ${detail}`],
-  );
-
-  const events = await poll(
-    async () => (await receivedEvents()).filter((event) => messageOf(event).includes(marker)),
-    (found) => found.length >= 2,
-    30_000,
-  );
-  const kinds = events.map((event) => (messageOf(event).includes(`${marker} thrown`) ? 'thrown' : 'rejected'));
-  expect(kinds.sort()).toEqual(['rejected', 'thrown']);
+  const arrived = (kind: string) =>
+    poll(
+      async () => (await receivedEvents()).filter((event) => messageOf(event).includes(`${marker} ${kind}`)),
+      (found) => found.length > 0,
+      30_000,
+    );
+  // A drawing-free failure thrown from a timer while the screen is shown.
+  await page.evaluate((message) => {
+    setTimeout(() => {
+      throw new Error(message);
+    }, 0);
+  }, `${marker} thrown for ${detail}`);
+  const thrown = await arrived('thrown');
+  // A promise the screen's code rejected and nobody handled.
+  await page.evaluate((message) => {
+    setTimeout(() => void Promise.reject(new Error(message)), 0);
+  }, `${marker} rejected for ${detail}`);
+  const rejected = await arrived('rejected');
+  const events = [...thrown, ...rejected];
+  expect(events).toHaveLength(2);
   // The two failures this journey causes on purpose are not the page's faults; any other still is.
   const pageErrors = app.pageErrors as string[];
   expect(pageErrors.filter((error) => error.includes(marker))).toHaveLength(2);
