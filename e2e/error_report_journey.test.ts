@@ -61,15 +61,8 @@ test('an error and an unhandled rejection on the visit screen arrive with releas
   await page.getByRole('tab', { name: 'Task' }).click();
   await page.getByRole('button', { name: `Visit ${String(customer['Customer Name'])}`, exact: true }).click();
   await page.getByText('Customer visit action').waitFor();
-  // The SDK is loaded after the first screen: wait until its client is set up.
-  await page.waitForFunction(() => {
-    type Scope = { getClient?: () => unknown };
-    const carrier = (globalThis as { __SENTRY__?: Record<string, unknown> & { version?: string } }).__SENTRY__;
-    const own = carrier?.version
-      ? (carrier[carrier.version] as { defaultCurrentScope?: Scope; stack?: { getScope?: () => Scope } })
-      : undefined;
-    return Boolean(own?.defaultCurrentScope?.getClient?.() ?? own?.stack?.getScope?.()?.getClient?.());
-  });
+  // The reports are loaded after the first screen: wait until they listen.
+  await page.waitForFunction(() => (globalThis as { __TALVEX_REPORTS_READY__?: boolean }).__TALVEX_REPORTS_READY__ === true);
 
   const marker = `visit-failure-${Date.now().toString(36)}`;
   const detail = `${String(customer['Customer Name'])} account ${String(customer['Account Number'])} (${String(customer['Angaza ID'])}), phone ${String(customer['Customer Phone Number'])} / +${String(customer['Phone Number 1'])}, at ${latitude},${longitude}`;

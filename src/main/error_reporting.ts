@@ -1,20 +1,19 @@
 // Error reports from the field (Sentry), off unless the deployment sets TALVEX_SENTRY_DSN. The SDK
-// is loaded only then, after the first screen, so a build without reports carries it unused and a
-// build with them does not wait for it. Every event passes `scrubEvent` on its way out.
+// (@sentry/react-native on a phone, a small envelope client on the web) is loaded only then, after
+// the first screen, so nothing waits for it. Every event passes `scrubEvent` on its way out.
 import Constants from 'expo-constants';
 import type { Settings } from '../config/settings';
 import { secretValues } from '../config/settings';
 import type { PreferenceStoreProvider } from '../services/preference_store';
 import { personalValuesOf, scrubEvent, type ScrubContext } from '../services/error_reports';
 import type { Logger } from '../services/logger';
+import { loadErrorSdk } from '../platform/error_sdk';
+import type { ErrorSdk } from '../platform/error_sdk/types';
 import { readSnapshot } from '../services/task_snapshot';
-
-/** What the SDK gives the app: its own module's few calls. */
-type SentryModule = typeof import('@sentry/react-native');
 
 interface Reporting {
   screen: string | undefined;
-  sentry: SentryModule | undefined;
+  sentry: ErrorSdk | undefined;
 }
 
 const reporting: Reporting = { screen: undefined, sentry: undefined };
@@ -32,13 +31,7 @@ export function reportScreen(name: string | undefined): void {
 
 /** A drawing error the root boundary caught (the SDK sees no other way: the boundary handled it). */
 export function reportBoundaryError(error: unknown, componentStack: string | undefined): void {
-  const sentry = reporting.sentry;
-  if (!sentry) return;
-  sentry.withScope((scope) => {
-    scope.setTag('screen', reporting.screen ?? 'none');
-    scope.setContext('react', { componentStack: componentStack ?? '' });
-    sentry.captureException(error, { mechanism: { type: 'react.errorboundary', handled: true } });
-  });
+  reporting.sentry?.captureException(error, { type: 'react.errorboundary', handled: true }, componentStack);
 }
 
 export interface ErrorReportingDeps {
@@ -46,12 +39,12 @@ export interface ErrorReportingDeps {
   logger: Pick<Logger, 'error'>;
   preferences: Pick<PreferenceStoreProvider, 'open'>;
   /** The SDK, loaded when asked (tests hand in their own). */
-  load?: () => Promise<SentryModule>;
+  load?: () => Promise<ErrorSdk>;
 }
 
 /**
  * Starts the reports when a DSN is set: the SDK with its handlers of JavaScript errors, unhandled
- * rejections and native crashes, no breadcrumbs, no default personal data, no screenshots. The
+ * rejections and native crashes (no breadcrumbs, no default personal data, no screenshots). The
  * customers' values the scrubber removes are read from the task snapshot, and read again at each
  * screen change (the snapshot is refreshed at start). Never rejects.
  */
@@ -64,19 +57,11 @@ export async function startErrorReporting(deps: ErrorReportingDeps): Promise<boo
   };
   try {
     await readPersonal();
-    const sentry = await (deps.load ?? (() => import('@sentry/react-native')))();
+    const sentry = await (deps.load ?? loadErrorSdk)();
     sentry.init({
       dsn,
       release: releaseName(),
       environment: __DEV__ ? 'development' : 'production',
-      sendDefaultPii: false,
-      attachScreenshot: false,
-      attachViewHierarchy: false,
-      enableNative: true,
-      enableNativeCrashHandling: true,
-      tracesSampleRate: 0,
-      maxBreadcrumbs: 0,
-      beforeBreadcrumb: () => null,
       beforeSend: (event) => scrubEvent(event, context satisfies ScrubContext),
     });
     reporting.sentry = sentry;

@@ -86,7 +86,7 @@ const DROPPED = ['user', 'request', 'breadcrumbs', 'extra', 'server_name'] as co
 /** Tags kept: where the error happened; the SDK's own tags are rebuilt by the server. */
 const KEPT_TAGS = new Set(['screen', 'event.origin', 'event.environment']);
 /** Contexts kept: what the phone and the app are; nothing the app put there itself. */
-const KEPT_CONTEXTS = new Set(['os', 'device', 'app', 'runtime', 'react_native_context', 'browser']);
+const KEPT_CONTEXTS = new Set(['os', 'device', 'app', 'runtime', 'react_native_context', 'browser', 'react']);
 
 /** Parts the SDK makes and the server needs as they are: ids, times, the release, the SDK. */
 const AS_MADE = ['event_id', 'timestamp', 'start_timestamp', 'release', 'dist', 'environment', 'platform', 'level', 'sdk', 'debug_meta'];
