@@ -70,6 +70,8 @@ test('without a Maps key: exactly the intended permissions, none of the blocked 
     expect(writes).toHaveLength(1);
     expect(maxSdkOf(build.manifest, 'android.permission.WRITE_EXTERNAL_STORAGE')).toBe('28');
     expect(writes[0]).toContain('tools:replace="android:maxSdkVersion"');
+    // The manifest merger reads tools:replace only with the tools namespace declared.
+    expect(build.manifest).toMatch(/<manifest[^>]*xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
     expect(mapsApiKeyOf(build.manifest)).toBeUndefined();
     // A later step built with the key (or told there is one) cannot make the app believe in a map.
     const belief = await appBelief(build, { TALVEX_ANDROID_MAPS_API_KEY: MAPS_KEY, TALVEX_ANDROID_MAP_KEY_PRESENT: 'true' });
