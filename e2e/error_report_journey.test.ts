@@ -4,7 +4,7 @@
 // numbers, account number, position or any secret setting.
 import type { Page } from 'playwright-core';
 import seedTasks from '../dev/seed/tasks.json';
-import { journeyBrowser, journeySecrets, signInThroughForm, signUpThroughForm } from './browser';
+import { journeyBrowser, journeySecrets, signInThroughForm, signUpThroughForm, waitForStoredSignIn } from './browser';
 import { journeyPage, poll } from './journey_page';
 
 jest.setTimeout(120_000);
@@ -58,8 +58,10 @@ test('an error and an unhandled rejection on the visit screen arrive with releas
     password,
   });
   await signInThroughForm(page, email, password);
-  await page.getByRole('tab', { name: 'Task' }).click();
-  await page.getByRole('button', { name: `Visit ${String(customer['Customer Name'])}`, exact: true }).click();
+  // Straight to the visit screen by its address: another journey may have recorded this visit.
+  await waitForStoredSignIn(page);
+  const id = String(customer['Angaza ID']);
+  await page.goto(new URL(`visit/${id}/${id}`, WEB_URL.endsWith('/') ? WEB_URL : `${WEB_URL}/`).href);
   await page.getByText('Customer visit action').waitFor();
   // The reports are loaded after the first screen: wait until they listen.
   await page.waitForFunction(() => (globalThis as { __TALVEX_REPORTS_READY__?: boolean }).__TALVEX_REPORTS_READY__ === true);
