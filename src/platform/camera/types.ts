@@ -13,11 +13,11 @@ export interface CameraDevice {
    */
   takePicture(target: string): Promise<string | null>;
   /**
-   * The picture a capture into `target` left, or null when none was taken there: asked when a
+   * The picture a capture into the target left, or null when none was taken there: asked when a
    * visit kept across the end of the app comes back with a capture that had not answered.
    */
   pictureAt(target: string): Promise<string | null>;
-  /** Throws away what a capture into `target` left; never rejects. */
+  /** Throws away what a capture into the target left; never rejects. */
   discard(target: string): Promise<void>;
 }
 
