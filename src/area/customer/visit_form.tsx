@@ -64,6 +64,8 @@ function useVisitCamera(shown: RefObject<boolean>, kept: KeptVisit | undefined) 
     const target = keptTarget.current;
     if (target === undefined) return;
     const found = (uri: string | null) => {
+      // An empty file the camera left is of no use.
+      if (uri === null) void services.device.camera.discard(target);
       if (!shown.current) return;
       if (uri !== null) setPhotoUri(uri);
       else setCaptureLost(true);
