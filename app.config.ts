@@ -37,39 +37,69 @@ if (androidRelease && !(googleServicesFile && existsSync(googleServicesFile))) {
   );
 }
 
-/** Whether the app has a Google base map: a debug build without the key shows a notice instead of the map. */
+/**
+ * The Sentry organisation and project a release build uploads its source maps and native symbols
+ * to (build-only). The upload runs in release builds only, with SENTRY_AUTH_TOKEN in the build's
+ * environment (never in a file or in the app); a release made without the upload sets
+ * SENTRY_DISABLE_AUTO_UPLOAD=true, or the build stops here rather than in Gradle.
+ */
+const SENTRY_ORG = 'TALVEX_SENTRY_ORG';
+const SENTRY_PROJECT = 'TALVEX_SENTRY_PROJECT';
+const sentryOrg = process.env[SENTRY_ORG] || undefined;
+const sentryProject = process.env[SENTRY_PROJECT] || undefined;
+const sentryUploads = Boolean(process.env.SENTRY_AUTH_TOKEN && sentryOrg && sentryProject);
+if (androidRelease && !sentryUploads && process.env.SENTRY_DISABLE_AUTO_UPLOAD !== 'true') {
+  throw new Error(
+    `A release build uploads its source maps to Sentry: set SENTRY_AUTH_TOKEN, ${SENTRY_ORG} and ${SENTRY_PROJECT}, or SENTRY_DISABLE_AUTO_UPLOAD=true to build without.`,
+  );
+}
+
+/**
+ * Whether the app has a Google base map is read on the phone from the manifest itself (the app's
+ * module), never from here: a prebuild and a Gradle build each evaluate this file, and two answers
+ * could disagree. A value in the environment is never passed on.
+ */
 const ANDROID_MAP_KEY_PRESENT = 'TALVEX_ANDROID_MAP_KEY_PRESENT';
 
 /** Build-only variables: never put into the app config. */
-const BUILD_ONLY = new Set([GOOGLE_SERVICES_FILE, ANDROID_MAPS_API_KEY, ANDROID_RELEASE, ANDROID_MAP_KEY_PRESENT]);
+const BUILD_ONLY = new Set([
+  GOOGLE_SERVICES_FILE,
+  ANDROID_MAPS_API_KEY,
+  ANDROID_RELEASE,
+  ANDROID_MAP_KEY_PRESENT,
+  SENTRY_ORG,
+  SENTRY_PROJECT,
+]);
 
 // Deployment settings are the TALVEX_* variables of the build environment. They travel in `extra`
 // and the app validates them once at start-up (src/config/settings.ts names each one). The
 // google-services path and the Maps SDK key are for the build alone and stay out of the app.
-const deploymentEnv = {
-  ...Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([name, value]) => name.startsWith('TALVEX_') && !BUILD_ONLY.has(name) && value !== undefined && value !== '',
-    ),
+const deploymentEnv = Object.fromEntries(
+  Object.entries(process.env).filter(
+    ([name, value]) => name.startsWith('TALVEX_') && !BUILD_ONLY.has(name) && value !== undefined && value !== '',
   ),
-  // Only whether there is a key, never the key itself.
-  [ANDROID_MAP_KEY_PRESENT]: androidMapsApiKey ? 'true' : 'false',
-};
+);
 
 const LEGACY_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
+const STORAGE_WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
 /**
  * Storage by its old name only up to Android 12 (API 32). Android 13 has no storage permission, and
  * the app reads no gallery, so it declares no media permission: the dashboard counts storage as
- * granted there.
+ * granted there. Shared-storage writes only up to Android 9 (API 28): the image picker's camera
+ * permission asks for them below Android 10 and fails without; the picture itself goes into the
+ * app's own folder. The picker's library manifest says 32, which the app's entry replaces.
  */
-const withLegacyStorageUpTo32: ConfigPlugin = (appConfig) =>
+const withLegacyStorage: ConfigPlugin = (appConfig) =>
   withAndroidManifest(appConfig, (mod) => {
     const manifest = mod.modResults.manifest;
-    const others = (manifest['uses-permission'] ?? []).filter((entry) => entry.$['android:name'] !== LEGACY_STORAGE);
+    const others = (manifest['uses-permission'] ?? []).filter(
+      (entry) => entry.$['android:name'] !== LEGACY_STORAGE && entry.$['android:name'] !== STORAGE_WRITE,
+    );
     // The manifest types know no maxSdkVersion; the attribute is Android's own.
     const upTo32 = { 'android:name': LEGACY_STORAGE, 'android:maxSdkVersion': '32' };
-    manifest['uses-permission'] = [...others, { $: upTo32 }];
+    const writeUpTo28 = { 'android:name': STORAGE_WRITE, 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' };
+    manifest['uses-permission'] = [...others, { $: upTo32 }, { $: writeUpTo28 }];
     return mod;
   });
 
@@ -93,8 +123,8 @@ const config: ExpoConfig = {
       // Android 13 asks before an app may show notifications.
       'POST_NOTIFICATIONS',
     ],
-    // Added by the template or libraries, never used: no drawing over other apps, no shared-storage writes.
-    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+    // Added by the template or libraries, never used: no drawing over other apps.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
     ...(googleServicesFile ? { googleServicesFile } : {}),
     ...(androidMapsApiKey ? { config: { googleMaps: { apiKey: androidMapsApiKey } } } : {}),
   },
@@ -112,8 +142,13 @@ const config: ExpoConfig = {
     'expo-notifications',
     // The outbox sent while the app is not in front (WorkManager).
     'expo-background-task',
+    // Error reports: the native SDK (native crashes) and, in release builds, the source-map upload.
+    [
+      '@sentry/react-native/expo',
+      { ...(sentryOrg ? { organization: sentryOrg } : {}), ...(sentryProject ? { project: sentryProject } : {}) },
+    ],
   ],
   extra: { deploymentEnv },
 };
 
-export default withLegacyStorageUpTo32(config);
+export default withLegacyStorage(config);

@@ -6,6 +6,7 @@ import { startAuthApi } from './auth_api';
 import { startDbRelay, type DbRelayLimits } from '../relay/relay';
 import { DEMO_AGENT_DISPLAY_NAME, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD, DEMO_AGENT_UID } from './demo_agent';
 import { DIRECTIONS_DEMO_API_KEY, startDirectionsStandIn } from './directions_stand_in';
+import { startSentryReceiver, type SentryReceiver } from './sentry_receiver';
 import { startFirebaseAuthStandIn, type FirebaseAuthStandIn } from './firebase_auth_stand_in';
 import { DEFAULT_PROJECT_ID, readFirestoreSeed, startFirestoreStandIn, type FirestoreStandIn } from './firestore_stand_in';
 import { startIdentityStandIn, type IdentityStandIn } from './identity_stand_in';
@@ -54,6 +55,7 @@ export interface StackOptions {
   authPort?: number;
   paygPort?: number;
   directionsPort?: number;
+  sentryPort?: number;
 }
 
 /** A name the relay routes to the database but that its certificate does not hold. */
@@ -73,6 +75,8 @@ export interface Stack {
   firestore: FirestoreStandIn;
   /** Firebase Authentication: the demo agent when `seed` is set, and every agent signed up since. */
   firebaseAuth: FirebaseAuthStandIn;
+  /** The receiver of the app's error reports. */
+  sentry: SentryReceiver;
   stop(): Promise<void>;
 }
 
@@ -94,6 +98,8 @@ export interface StackEndpoints {
   auth?: string;
   payg: string;
   directions: string;
+  /** The DSN of the local receiver of error reports. */
+  sentryDsn: string;
 }
 
 // A well-formed CA certificate for a stack without PostgreSQL, so the settings pass their check;
@@ -112,7 +118,7 @@ AM6lQWe1eY6PlWzjWCyYUOBrjHfY0hZF/scT
 `;
 
 /** Optional settings the stack leaves unset, so the app shows what it does without them. */
-// androidMapKeyPresent is written by app.config.ts from the build's Maps key.
+// androidMapKeyPresent is read on the phone from the manifest the app was built with.
 type UnsetInStack = 'agentFilterNames' | 'mapTileUrl' | 'androidMapKeyPresent';
 type StackSettingName = Exclude<SettingName, UnsetInStack>;
 
@@ -147,6 +153,7 @@ export function stackSettings(endpoints: StackEndpoints, database?: StackDatabas
     firestoreEmulatorHost: endpoints.firestoreHostPort,
     firebaseAuthEmulatorUrl: endpoints.firebaseAuth,
     directionsBaseUrl: endpoints.directions,
+    sentryDsn: endpoints.sentryDsn,
   };
   if (database) {
     Object.assign(settings, {
@@ -301,6 +308,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     stops.push(payg.stop);
     const directions = await startDirectionsStandIn({ port: options.directionsPort, apiKey: DIRECTIONS_DEMO_API_KEY });
     stops.push(directions.stop);
+    const sentry = await startSentryReceiver(options.sentryPort);
+    stops.push(sentry.stop);
 
     const settings = stackSettings(
       {
@@ -311,6 +320,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         auth: authUrl,
         payg: payg.url,
         directions: directions.url,
+        sentryDsn: sentry.dsn,
       },
       db?.database,
     );
@@ -326,6 +336,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       pooler: db?.pooler,
       firestore,
       firebaseAuth,
+      sentry,
       stop,
     };
   } catch (error) {

@@ -26,6 +26,14 @@ interface TalvexPhoneNativeModule {
   call(number: string): Promise<void>;
   /** Newest first, at most `limit` rows when given; rejects with ERR_PERMISSION_MISSING without READ_CALL_LOG. */
   readCallLog(limit: number | null): Promise<RawCallLogRow[]>;
+  /**
+   * The system camera, writing its picture into the file:// URI given; true when the camera says a
+   * picture was taken. Rejects with ERR_PERMISSION_MISSING without CAMERA, and with
+   * ERR_NO_CAMERA_APP where nothing on the device takes pictures.
+   */
+  capturePicture(fileUri: string): Promise<boolean>;
+  /** Whether the app's manifest carries a Google Maps SDK key (read from the manifest itself). */
+  readonly mapsKeyPresent: boolean;
   /** CALL_PHONE and READ_CALL_LOG together: granted only when both are. */
   getPermissionsAsync(): Promise<PermissionResponse>;
   requestPermissionsAsync(): Promise<PermissionResponse>;

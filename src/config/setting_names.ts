@@ -37,8 +37,10 @@ export const SETTING_ENV = {
   directionsBaseUrl: 'TALVEX_DIRECTIONS_BASE_URL',
   // A tile server for the web build's map ({z}/{x}/{y} template); unset, it draws its offline country shapes.
   mapTileUrl: 'TALVEX_MAP_TILE_URL',
-  // Written by app.config.ts, never set by hand: whether the Android build carries a Maps SDK key.
+  // Never set by hand: on Android read from the manifest at start, whether it carries a Maps SDK key.
   androidMapKeyPresent: 'TALVEX_ANDROID_MAP_KEY_PRESENT',
+  // Error reports (Sentry): the project's DSN; unset, nothing is reported.
+  sentryDsn: 'TALVEX_SENTRY_DSN',
 } as const;
 
 export type SettingName = keyof typeof SETTING_ENV;

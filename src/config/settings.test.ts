@@ -131,6 +131,23 @@ test.each(['http://127.0.0.1:4569', 'http://localhost:4569', 'http://[::1]:4569'
   },
 );
 
+test.each<[string, string, boolean]>([
+  ['a sentry.io DSN', 'https://0123abcd@o450.ingest.sentry.io/5501', true],
+  ['the local receiver', 'http://talvexlocalpublickey@127.0.0.1:4711/7', true],
+  ['plain http to a remote host', 'http://0123abcd@sentry.example.org/5501', false],
+  ['no public key', 'https://o450.ingest.sentry.io/5501', false],
+  ['a secret key as well (old DSNs)', 'https://0123abcd:s3cr3t@o450.ingest.sentry.io/5501', false],
+  ['no project id', 'https://0123abcd@o450.ingest.sentry.io/', false],
+])('error reports: %s as the DSN is %s', (_case, dsn, accepted) => {
+  if (accepted) expect(parse({ ...validEnv, TALVEX_SENTRY_DSN: dsn }).sentryDsn).toBe(dsn);
+  else
+    expect(() => parse({ ...validEnv, TALVEX_SENTRY_DSN: dsn })).toThrow('Deployment setting "sentryDsn" (TALVEX_SENTRY_DSN) is malformed');
+});
+
+test('without TALVEX_SENTRY_DSN there are no error reports', () => {
+  expect(parse(validEnv).sentryDsn).toBeUndefined();
+});
+
 test.each(['https://{s}.tile.example.org/{z}/{x}/{y}{r}.png', 'http://127.0.0.1:8081/tiles/{z}/{x}/{y}.png'])(
   'map tile URL template %s is accepted',
   (url) => {

@@ -43,6 +43,26 @@ function urlSetting(secure: string, plain: string, message: string): z.ZodMiniTy
 /** An outside service URL: https, or http only towards a loopback host of the local stack. */
 const serviceUrl = () => urlSetting('https:', 'http:', 'must be an https URL (http only for a loopback host)');
 
+/**
+ * A Sentry DSN: https (http only towards a loopback host), the project's public key as the user
+ * part (a DSN holds no secret key since long), a project id as the last path part.
+ */
+const sentryDsn = z.string().check(
+  z.superRefine((value: string, context) => {
+    const message = 'must be a Sentry DSN: https://<public key>@<host>/<project id> (http only for a loopback host)';
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      context.addIssue({ code: 'custom', message });
+      return;
+    }
+    const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+    if (!secure || url.username === '' || url.password !== '' || !/\/\d+$/.test(url.pathname))
+      context.addIssue({ code: 'custom', message });
+  }),
+);
+
 /** The database relay: wss, or ws only towards a loopback host of the local stack. */
 const relayUrl = () => urlSetting('wss:', 'ws:', 'must be a wss URL (ws only for a loopback host)');
 
@@ -191,6 +211,7 @@ const schema = z.object({
     z._default(z.enum(['true', 'false'], { message: 'must be true or false' }), 'false'),
     z.transform((value: 'true' | 'false') => value === 'true'),
   ),
+  sentryDsn: z.optional(sentryDsn),
 });
 
 export type Settings = z.infer<typeof schema>;

@@ -2,6 +2,7 @@ import React, { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { Logger } from '../services/logger';
 import { CentredFailure } from '../widget/centred';
 import { t } from '../i18n';
+import { reportBoundaryError } from './error_reporting';
 
 /** What the agent reads after a drawing error: never the error's own text, which may hold anything. */
 export const DRAWING_ERROR_TITLE = () => t('common.drawingErrorTitle');
@@ -31,6 +32,7 @@ export class RootErrorBoundary extends Component<RootErrorBoundaryProps, Boundar
     // One line, through the logger that masks secrets; the component stack names the screen.
     const where = info.componentStack?.trim().split('\n')[0]?.trim();
     this.props.logger.error('A screen failed to draw:', error, ...(where ? [`(${where})`] : []));
+    reportBoundaryError(error, info.componentStack ?? undefined);
   }
 
   private readonly reset = () => {

@@ -5,7 +5,7 @@ import { buildCloudConfigDocument } from '../services/cloud_config';
 import type { DocumentStore } from '../services/documents';
 import { createLogger, type Logger, type LogSink } from '../services/logger';
 import type { ObjectStorage } from '../services/storage_types';
-import type { AuthAccessor, DeviceFacilities } from '../services/services';
+import type { AuthAccessor, DeviceFacilities, Services } from '../services/services';
 import { applyChosenLanguage } from '../i18n/language_choice';
 import { createServices, unavailableStorage, type CloudLayer } from './services_factory';
 import type { StartupStore } from './startup_root';
@@ -25,6 +25,8 @@ export interface StartupDeps {
   createLayer(logger: Logger, device: DeviceFacilities): CloudLayer;
   /** The platform's device facilities, made once, after Firebase (tests hand in their own). */
   device(): DeviceFacilities;
+  /** Starts the error reports once the app is ready (left out: none, as in tests). */
+  startReports?(services: Services): void;
 }
 
 export function firebaseOptionsOf(settings: Settings): FirebaseOptions {
@@ -76,6 +78,9 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
   }
 
   const device = deps.device();
+  // At start on every version, not only where the permission is asked: with the permission held
+  // from before, pushes would otherwise land in "Miscellaneous".
+  device.push.prepareChannel().catch((error: unknown) => logger.error('The notification channel could not be made:', error));
 
   // Every failure of the cloud configuration is swallowed: the app goes on and storage calls fail.
   let storage: ObjectStorage | undefined;
@@ -98,4 +103,5 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
   // The first screen draws in the agent's language: its catalogue is there before it.
   await applyChosenLanguage(services.preferences);
   store.set({ kind: 'ready', services });
+  deps.startReports?.(services);
 }

@@ -52,6 +52,11 @@ export async function getToken(services: PushServices): Promise<Promise<void>[]>
   await services.auth.ready();
   const uid = services.auth.currentUser()?.uid;
   const token = await services.device.push.getToken();
+  return storeToken(services, uid, token);
+}
+
+/** Sets "Token" = `token` on every "Users" document whose "UID" is `uid`; nothing without a user id. */
+async function storeToken(services: PushServices, uid: string | undefined, token: string): Promise<Promise<void>[]> {
   if (!uid) return [];
   const { docs } = await services.documents.query(USERS, { UID: uid });
   return docs.map((document) =>
@@ -75,6 +80,28 @@ export function startPushTokenSteps(services: PushServices): { permission: Promi
     (error: unknown) => logFailure(services.logger, 'getToken failed:', error),
   );
   return { permission, token };
+}
+
+/**
+ * Stores each token the messaging service gives later (Google rotates them) at once, as `getToken`
+ * does, so pushes are not lost until the next start; the same token twice is written once. Gives
+ * the unsubscribe, and calls `written` with each write's settling (for tests).
+ */
+export function watchTokenRotation(services: PushServices, written: (done: Promise<void>) => void = () => undefined): () => void {
+  let last: string | undefined;
+  return services.device.push.onTokenChange((token) => {
+    if (token === last) return;
+    last = token;
+    const done = services.auth
+      .ready()
+      .then(() => storeToken(services, services.auth.currentUser()?.uid, token))
+      .then((updates) => Promise.all(updates))
+      .then(
+        () => undefined,
+        (error: unknown) => logFailure(services.logger, 'Storing the new push token failed:', error, token),
+      );
+    written(done);
+  });
 }
 
 /** Requests the token and sets "fcmToken" on the document "Users"/`uid`, waiting for the write. */

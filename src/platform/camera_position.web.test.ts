@@ -13,9 +13,9 @@ test('a camera.picture override is the capture (null a cancelled one), with no f
   const launch = jest.spyOn(ImagePicker, 'launchCameraAsync');
   const camera = createCameraDevice();
   globalThis.__TALVEX_DEVICE__ = { camera: { picture: 'data:image/png;base64,iVBORw0KGgo=' } };
-  expect(await camera.takePicture()).toBe('data:image/png;base64,iVBORw0KGgo=');
+  expect(await camera.takePicture('web-capture:1')).toBe('data:image/png;base64,iVBORw0KGgo=');
   globalThis.__TALVEX_DEVICE__ = { camera: { picture: null } };
-  expect(await camera.takePicture()).toBeNull();
+  expect(await camera.takePicture('web-capture:1')).toBeNull();
   expect(launch).not.toHaveBeenCalled();
 });
 
@@ -33,8 +33,8 @@ test('without an override the picker opens on the rear camera and gives the pick
   });
   jest.spyOn(ImagePicker, 'launchCameraAsync').mockResolvedValueOnce({ canceled: true, assets: null });
   const camera = createCameraDevice();
-  expect(await camera.takePicture()).toBe('blob:http://127.0.0.1/5d1c');
-  expect(await camera.takePicture()).toBeNull();
+  expect(await camera.takePicture('web-capture:1')).toBe('blob:http://127.0.0.1/5d1c');
+  expect(await camera.takePicture('web-capture:1')).toBeNull();
   expect(launch).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], cameraType: ImagePicker.CameraType.back }));
 });
 

@@ -59,14 +59,19 @@ test('dashboard, location, notifications and camera started together: one prompt
   jest.mocked(Notifications.requestPermissionsAsync).mockImplementation(() => prompt('notifications', granted as never));
   jest.spyOn(ImagePicker, 'getCameraPermissionsAsync').mockResolvedValue(notAsked as never);
   jest.spyOn(ImagePicker, 'requestCameraPermissionsAsync').mockImplementation(() => prompt('camera', granted as never));
-  jest.spyOn(ImagePicker, 'launchCameraAsync').mockResolvedValue({ canceled: true, assets: null });
 
   const queue = createPermissionQueue();
   const answers = await Promise.all([
     createPermissionsDevice(queue).request(['camera', 'phone', 'storage']),
     createLocationDevice(queue).requestPermission(),
     createPushDevice(queue).requestPermission(),
-    createCameraDevice(queue).takePicture(),
+    // The camera is cancelled once open.
+    createCameraDevice(queue, {
+      capture: async () => false,
+      newFileUri: (name) => `file:///${name}`,
+      head: () => null,
+      remove: () => undefined,
+    }).takePicture('file:///visit.jpg'),
   ]);
 
   expect(seen.overlapped).toBe(false);

@@ -4,7 +4,7 @@ import { Icon, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AreaDashboard } from '../area/dashboard';
 import { RestrictedTask } from '../area/restricted_agent';
-import { startPushTokenSteps } from '../notification/push_token';
+import { startPushTokenSteps, watchTokenRotation } from '../notification/push_token';
 import { nativeAnimationDriver } from '../platform/animation_driver';
 import { useServices } from '../services/app_context';
 import { bandColor, elevationShadow, tabHighlightColor, tabLabelColor } from '../utils/themes/theme';
@@ -84,6 +84,8 @@ export function NavPage({ tabs = defaultNavTabs }: NavPageProps) {
     // requestPermission, then getToken; neither is waited for.
     startPushTokenSteps(services);
     preloadOfflineScreens();
+    // A token Google rotates while the shell is open is stored at once.
+    return watchTokenRotation(services);
     // Once per shell, when it is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

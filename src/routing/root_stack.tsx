@@ -4,12 +4,14 @@ import {
   useNavigation,
   type InitialState,
   type LinkingOptions,
-  type NavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  useNavigationContainerRef,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
-import React, { useContext, useEffect, type ComponentType, type Ref } from 'react';
+import { refreshReportedValues, reportScreen } from '../main/error_reporting';
+import React, { useContext, useEffect, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -155,20 +157,36 @@ export const START_STATE: InitialState = { routes: [{ name: 'Start' }] };
 
 export interface AppNavigationProps extends RootStackProps {
   theme?: Theme;
-  navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
   /** Overrides what the address would give (the web build's restart after an error). */
   initialState?: InitialState;
 }
 
+/** The route shown, deepest first (a tab's stack inside the root's), for the error reports. */
+function currentRouteName(state: { index?: number; routes: { name: string; state?: unknown }[] } | undefined): string | undefined {
+  const route = state?.routes[state.index ?? state.routes.length - 1];
+  if (!route) return undefined;
+  const inner = route.state as Parameters<typeof currentRouteName>[0];
+  return inner ? (currentRouteName(inner) ?? route.name) : route.name;
+}
+
 /** The navigation container of the app with its web history, page title and root stack. */
 export function AppNavigation({ theme, navigationRef, initialState, ...stack }: AppNavigationProps) {
+  // A handle of its own when none is given, so the first screen (an address opened directly) is known.
+  const own = useNavigationContainerRef<RootStackParamList>();
+  const ref = navigationRef ?? own;
   return (
     <NavigationContainer
-      ref={navigationRef}
+      ref={ref}
       theme={theme}
       linking={rootLinking}
       initialState={initialState}
       documentTitle={{ formatter: () => APP_TITLE }}
+      onReady={() => reportScreen(ref.getCurrentRoute()?.name)}
+      onStateChange={(state) => {
+        reportScreen(currentRouteName(state));
+        refreshReportedValues();
+      }}
     >
       <RootStack {...stack} />
     </NavigationContainer>

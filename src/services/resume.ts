@@ -1,5 +1,5 @@
 // What the app keeps so that work begun before Android killed it can be taken up again: an open
-// visit form (values and the photo's URI) and a call dialed from the call dialog (the number and
+// visit form (values, the photo's URI and where an open camera writes) and a call dialed from the call dialog (the number and
 // the moment it was chosen, which the call-log reading needs, and the dialog's inputs).
 import * as z from '../utils/zod';
 import type { ResumeBackend } from '../platform/resume_store/types';
@@ -14,6 +14,8 @@ const keptVisitSchema = z.object({
   feedback: z.string(),
   promiseDate: z.string(),
   photoUri: z.optional(z.string()),
+  /** Where a capture was writing when the form was last kept: the camera was open. */
+  pendingPhotoUri: z.optional(z.string()),
 });
 
 const keptCallSchema = z.object({
@@ -31,7 +33,13 @@ export type KeptCall = z.infer<typeof keptCallSchema>;
 
 /** A visit form with nothing entered is not worth offering again. */
 export function visitHasInput(visit: KeptVisit): boolean {
-  return visit.reason !== undefined || visit.photoUri !== undefined || visit.feedback !== '' || visit.promiseDate !== '';
+  return (
+    visit.reason !== undefined ||
+    visit.photoUri !== undefined ||
+    visit.pendingPhotoUri !== undefined ||
+    visit.feedback !== '' ||
+    visit.promiseDate !== ''
+  );
 }
 
 export interface ResumeStore {

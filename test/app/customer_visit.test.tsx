@@ -27,6 +27,7 @@ import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStat
 import type { ObjectStorage } from '../../src/services/object_storage';
 import type { Services } from '../../src/services/services';
 import type { TaskRecord } from '../../src/services/task_snapshot';
+import { nodeCaptureFiles } from '../fixtures/node_camera';
 import { readWithNodeFs, testStorage, type TestStorage } from '../fixtures/test_storage';
 import { nodeFetch } from './node_http';
 import { manualClock, renderRootStack } from './shell_stack';
@@ -91,7 +92,9 @@ function scriptedCamera(...pictures: (string | null)[]): CameraDevice & { captur
       camera.captures += 1;
       return picture;
     },
-    pendingPicture: async () => null,
+    newPictureTarget: () => 'file:///visit-target.jpg',
+    pictureAt: async () => null,
+    discard: async () => undefined,
   };
   return camera;
 }
@@ -354,12 +357,12 @@ describe('Capture Image refused', () => {
     async (_, before, requests) => {
       const request = jest.spyOn(ImagePicker, 'requestCameraPermissionsAsync').mockResolvedValue(permission(false, false));
       const status = jest.spyOn(ImagePicker, 'getCameraPermissionsAsync').mockResolvedValue(before);
-      const launch = jest.spyOn(ImagePicker, 'launchCameraAsync');
+      const files = nodeCaptureFiles([{ write: photoBytes }]);
       const settingsOpened = { count: 0 };
       const angazaId = newAngazaId();
       const { services, snack } = await setup({
         tasks: [task(angazaId)],
-        camera: createCameraDevice(createPermissionQueue()),
+        camera: createCameraDevice(createPermissionQueue(), files),
         settingsOpened,
       });
       await openVisit(services, angazaId);
@@ -368,7 +371,7 @@ describe('Capture Image refused', () => {
       expect(await screen.findByText(VISIT_MESSAGES.cameraRefused)).toBeOnTheScreen();
       expect(messages(snack)).toEqual([[VISIT_MESSAGES.cameraRefused, 4000]]);
       expect(request).toHaveBeenCalledTimes(requests);
-      expect(launch).not.toHaveBeenCalled();
+      expect(files.targets).toEqual([]);
       expect(screen.getByText('No image captured')).toBeOnTheScreen();
 
       await fireEvent.press(button('Open App Settings'));
@@ -376,8 +379,8 @@ describe('Capture Image refused', () => {
 
       // Allowed in the settings: the next capture takes the picture and the offer goes.
       status.mockResolvedValue(permission(true, true));
-      launch.mockResolvedValueOnce({ canceled: false, assets: [{ uri: pathToFileURL(photoFile).href, width: 96, height: 96 }] });
       await capture();
+      expect(files.targets).toHaveLength(1);
       expect(screen.queryByRole('button', { name: 'Open App Settings' })).toBeNull();
       expect(messages(snack)).toHaveLength(1);
     },
@@ -386,8 +389,10 @@ describe('Capture Image refused', () => {
   test('a file that is no picture: the message for 4 s, no settings offer, nothing captured', async () => {
     const angazaId = newAngazaId();
     const camera: CameraDevice = {
+      newPictureTarget: () => 'file:///visit-target.jpg',
       takePicture: () => Promise.reject(new NotAPictureError('its content is of no image format')),
-      pendingPicture: async () => null,
+      pictureAt: async () => null,
+      discard: async () => undefined,
     };
     const { services, snack } = await setup({ tasks: [task(angazaId)], camera });
     await openVisit(services, angazaId);

@@ -316,7 +316,9 @@ test('before the first call-log prompt the agent is told what is read; the promp
     });
     await renderWithServices(<AreaDashboard />, services);
     expect(await screen.findByText(CALL_LOG_DISCLOSURE.text)).toBeOnTheScreen();
-    expect(CALL_LOG_DISCLOSURE.text).toMatch(/reads the duration of that call, and only the duration/);
+    // What the module reads (the recent calls' columns) and what leaves the phone (one duration).
+    expect(CALL_LOG_DISCLOSURE.text).toMatch(/reads your recent calls .*numbers, the contact names .*types, times and durations/);
+    expect(CALL_LOG_DISCLOSURE.text).toMatch(/Only the duration of that call leaves the phone/);
     expect(globalThis.__TALVEX_DEVICE_EVENTS__).toEqual([]);
 
     await fireEvent.press(screen.getByRole('button', { name: CALL_LOG_DISCLOSURE.button }));

@@ -183,7 +183,7 @@ describe('the home shell start steps', () => {
     await renderShell(services);
 
     await waitFor(async () => expect((await documents.read('Users'))['alice-uid']?.Token).toBe(TEST_PUSH_TOKEN));
-    expect(push.calls).toEqual({ requestPermission: 1, getToken: 1 });
+    expect(push.calls).toEqual({ requestPermission: 1, getToken: 1, prepareChannel: 0 });
     expect(logger.lines).toContainEqual({ level: 'info', line: 'user granted permission' });
     expectNoTokenIn(logger.lines);
   });

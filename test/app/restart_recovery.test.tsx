@@ -1,5 +1,5 @@
 // Android may end the app behind the dialer or the camera. A call dialed from the call dialog and an
-// open visit form are kept in the resume store; the process is then thrown away (no clean-up writes
+// open visit form are kept in the resume store (the photo across a kill: visit_after_kill.test.tsx); the process is then thrown away (no clean-up writes
 // anything), a new app starts on the same store, offers the work again, and the call is recorded
 // in the local stack's PostgreSQL.
 import { useNavigation } from '@react-navigation/native';
@@ -10,7 +10,6 @@ import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { pgConfig } from '../../dev/postgres_env';
 import { useCallFeedback } from '../../src/area/calls/call_feedback_dialog';
-import type { CameraDevice } from '../../src/platform/camera/types';
 import type { CallLogEntry, PhoneDevice } from '../../src/platform/phone/types';
 import { createMemoryResumeBackend, type ResumeBackend } from '../../src/platform/resume_store/types';
 import { RESUME_TEXTS } from '../../src/routing/resume_offer';
@@ -74,7 +73,7 @@ function scriptedPhone(log: CallLogEntry[] = []): PhoneDevice & { calls: string[
 
 const task = { 'Angaza ID': CUSTOMER, Area: AREA, Task: 'Call', 'Customer Name': 'Aimée Uwase', 'Customer Phone Number': NUMBER };
 
-function servicesOf(resume: ResumeBackend, phone: PhoneDevice, camera?: CameraDevice): Services {
+function servicesOf(resume: ResumeBackend, phone: PhoneDevice): Services {
   const logger = makeTestLogger();
   return makeTestServices({
     logger,
@@ -82,7 +81,7 @@ function servicesOf(resume: ResumeBackend, phone: PhoneDevice, camera?: CameraDe
     snack: recordingSnackBus(),
     preferences: testPreferences({ isLogin: true, name: 'Ann Uwera', area: AREA, filteredTasks: JSON.stringify([task]) }, logger),
     db: createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), logger),
-    device: testDevice({ phone, resume, ...(camera ? { camera } : {}) }),
+    device: testDevice({ phone, resume }),
   });
 }
 
@@ -154,7 +153,7 @@ test('a call dialed before the app was ended is offered after the restart and re
   expect(device.data.size).toBe(0);
 });
 
-test('an open visit form is offered after the restart with its values, and the capture Android delivered late', async () => {
+test('an open visit form is offered after the restart with its values', async () => {
   const device = deviceResumeStore();
   const first = device.process();
   await renderShell(servicesOf(first, scriptedPhone()), TABS);
@@ -163,28 +162,17 @@ test('an open visit form is offered after the restart with its values, and the c
   await choose('Reason for not pay', 'Not the owner');
   await fireEvent.changeText(screen.getByLabelText('Not the owner'), 'Came back twice');
 
-  // The camera is open when Android ends the app; its answer waits for the next start.
   first.kill();
   await cleanup();
 
-  let pendingAsked = 0;
-  const camera: CameraDevice = {
-    takePicture: async () => null,
-    pendingPicture: async () => {
-      pendingAsked += 1;
-      return 'file:///data/cache/ImagePicker/door.jpg';
-    },
-  };
-  await renderShell(servicesOf(device.process(), scriptedPhone(), camera), TABS);
+  await renderShell(servicesOf(device.process(), scriptedPhone()), TABS);
   expect(await screen.findByText(RESUME_TEXTS.visit({ angazaId: CUSTOMER, feedback: '', promiseDate: '' }))).toBeOnTheScreen();
   await fireEvent.press(button(RESUME_TEXTS.backToVisit));
 
   await screen.findByText('Customer visit action');
   expect(button('Reason for not pay').props.accessibilityValue).toEqual({ text: 'Not the owner' });
   expect(screen.getByLabelText('Not the owner').props.value).toBe('Came back twice');
-  expect((await screen.findByLabelText('Captured photo')).props.source).toEqual({ uri: 'file:///data/cache/ImagePicker/door.jpg' });
-  expect(pendingAsked).toBe(1);
-  expect(JSON.parse(device.data.get('openVisit') ?? '{}')).toMatchObject({ photoUri: 'file:///data/cache/ImagePicker/door.jpg' });
+  expect(screen.getByText('No image captured')).toBeOnTheScreen();
 });
 
 test('Discard forgets the kept work; a screen left normally keeps nothing to offer', async () => {

@@ -7,7 +7,7 @@ import type { Logger, LogSink } from '../../src/services/logger';
 import { CloudClientLayer, StorageError } from '../../src/services/object_storage';
 import type { DeviceFacilities } from '../../src/services/services';
 import { testRawSettings } from '../fixtures/settings';
-import { signedInAs, testDevice, testDocuments } from './test_services';
+import { fakePushDevice, signedInAs, testDevice, testDocuments } from './test_services';
 import { testStorage, type TestStorage } from '../fixtures/test_storage';
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../src/login/login_signup_page', () => {
@@ -167,6 +167,15 @@ describe('start-up', () => {
     preferences.setString('area', 'Kisumu');
     await preferences.flushed();
     expect((await device.prefBackend.loadAll()).values).toEqual(new Map([['area', 'Kisumu']]));
+  });
+
+  test('the notification channel is made at start, before any screen asks for the permission; the reports start once ready', async () => {
+    const push = fakePushDevice();
+    const startReports = jest.fn();
+    const store = await startAndRender(depsWith({ device: () => testDevice({ push }), startReports }));
+    expect(store.get().kind).toBe('ready');
+    expect(push.calls).toEqual({ prepareChannel: 1, requestPermission: 0, getToken: 0 });
+    expect(startReports).toHaveBeenCalledTimes(1);
   });
 
   test('a failing Firebase initialisation stops start-up before the root screen, logged', async () => {

@@ -230,10 +230,21 @@ export const TEST_PUSH_TOKEN = 'test-push-token-5f0c9e2b7a41d386';
 /** Push messaging with set answers (a null token fails the request) that counts its calls. */
 export function fakePushDevice(
   options: { permission?: PushPermissionStatus | Promise<PushPermissionStatus>; token?: string | null } = {},
-): PushDevice & { calls: { requestPermission: number; getToken: number } } {
-  const calls = { requestPermission: 0, getToken: 0 };
+): PushDevice & { calls: { requestPermission: number; getToken: number; prepareChannel: number }; rotate(token: string): void } {
+  const calls = { requestPermission: 0, getToken: 0, prepareChannel: 0 };
+  const listeners = new Set<(token: string) => void>();
   return {
     calls,
+    prepareChannel: () => {
+      calls.prepareChannel += 1;
+      return Promise.resolve();
+    },
+    onTokenChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    /** The messaging service gives a new token. */
+    rotate: (token) => listeners.forEach((listener) => listener(token)),
     requestPermission: () => {
       calls.requestPermission += 1;
       return Promise.resolve(options.permission ?? 'granted');
@@ -266,7 +277,12 @@ export function testDevice(overrides: Partial<DeviceFacilities> = {}): DeviceFac
     phone: recordingPhone(),
     permissions: grantedPermissions(),
     push: fakePushDevice(),
-    camera: { takePicture: async () => null, pendingPicture: async () => null },
+    camera: {
+      newPictureTarget: () => 'file:///visit-target.jpg',
+      takePicture: async () => null,
+      pictureAt: async () => null,
+      discard: async () => undefined,
+    },
     position: { current: async () => null },
     resume: createMemoryResumeBackend(),
     ...overrides,

@@ -38,15 +38,13 @@ test('the Maps SDK key goes into the Android manifest, and not into the config t
   const [introspected, published] = await Promise.all([expoConfig('introspect', env), expoConfig('public', env)]);
   expect(mapsKeyInManifest(introspected)).toBe(MAPS_KEY);
   expect(JSON.stringify(published)).not.toContain(MAPS_KEY);
-  // The other TALVEX_* settings still travel, and the app learns only that there is a key.
-  expect((published.extra as { deploymentEnv: Record<string, string> }).deploymentEnv).toEqual({
-    TALVEX_ROUTE_ORIGIN: '-2.4,30.7',
-    TALVEX_ANDROID_MAP_KEY_PRESENT: 'true',
-  });
+  // The other TALVEX_* settings still travel; whether there is a key the phone reads from its manifest.
+  expect((published.extra as { deploymentEnv: Record<string, string> }).deploymentEnv).toEqual({ TALVEX_ROUTE_ORIGIN: '-2.4,30.7' });
 });
 
-test('without the key the manifest names none, and the app is told there is none', async () => {
-  const [introspected, published] = await Promise.all([expoConfig('introspect', {}), expoConfig('public', {})]);
+test('without the key the manifest names none, and no flag set in the environment is passed on', async () => {
+  const env = { TALVEX_ANDROID_MAP_KEY_PRESENT: 'true' };
+  const [introspected, published] = await Promise.all([expoConfig('introspect', env), expoConfig('public', env)]);
   expect(mapsKeyInManifest(introspected)).toBeUndefined();
-  expect((published.extra as { deploymentEnv: Record<string, string> }).deploymentEnv).toEqual({ TALVEX_ANDROID_MAP_KEY_PRESENT: 'false' });
+  expect((published.extra as { deploymentEnv: Record<string, string> }).deploymentEnv).toEqual({});
 });

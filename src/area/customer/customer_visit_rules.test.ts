@@ -72,8 +72,17 @@ test.each<[string, unknown, ReturnType<typeof captureFailure>]>([
     new NotAPictureError('its content is of no image format'),
     { message: VISIT_MESSAGES.notAPicture, offerSettings: false },
   ],
-  // Anything else is the device's own trouble: logged, nothing for the agent to act on.
-  ['another failure', new Error('camera module crashed'), undefined],
+  // Anything else is told with its own text: below Android 10 a refused storage write failed this way, silently.
+  [
+    'an error the app does not know',
+    Object.assign(new Error('Missing WRITE_EXTERNAL_STORAGE permission'), { code: 'ERR_MISSING_PERMISSION' }),
+    { message: 'The camera could not be opened: Missing WRITE_EXTERNAL_STORAGE permission', offerSettings: false },
+  ],
+  [
+    'no camera app',
+    'This device has no app that takes pictures',
+    { message: 'The camera could not be opened: This device has no app that takes pictures', offerSettings: false },
+  ],
 ])('a capture failing with %s tells the agent %j', (_, error, told) => {
   expect(captureFailure(error)).toEqual(told);
 });

@@ -26,7 +26,19 @@ export const VISIT_MESSAGES = {
   get notAPicture() {
     return t('visit.notAPicture');
   },
+  /** The camera was open when the app closed, and it left no picture. */
+  get captureLost() {
+    return t('visit.captureLost');
+  },
+  get noImage() {
+    return t('visit.noImage');
+  },
 };
+
+/** A camera failure the app has no other words for. */
+export function cameraFailedText(error: unknown): string {
+  return t('visit.cameraFailed', { reason: errorText(error) });
+}
 
 /** The offer, after a refused camera, of the app's page in the system settings. */
 export const OPEN_SETTINGS = () => t('dashboard.openAppSettings');
@@ -37,11 +49,11 @@ export interface CaptureFailure {
   offerSettings: boolean;
 }
 
-/** What the agent is told when no picture could be had; undefined for a failure only logged. */
-export function captureFailure(error: unknown): CaptureFailure | undefined {
+/** What the agent is told when no picture could be had: every failure is told, the unknown ones with their text. */
+export function captureFailure(error: unknown): CaptureFailure {
   if (error instanceof CameraPermissionError) return { message: VISIT_MESSAGES.cameraRefused, offerSettings: error.settingsCanAllow };
   if (error instanceof NotAPictureError) return { message: VISIT_MESSAGES.notAPicture, offerSettings: false };
-  return undefined;
+  return { message: cameraFailedText(error), offerSettings: false };
 }
 
 /** How long the screen's snack bars show. */

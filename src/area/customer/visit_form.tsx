@@ -29,7 +29,7 @@ import {
 import { updateCustomer } from './visit_submit';
 import { VisitHeader } from './visit_header';
 import { spacing } from '../../utils/themes/spacing';
-import { useKeptVisit } from './visit_resume';
+import { keepCaptureTarget, useKeptVisit } from './visit_resume';
 import { visitHasInput, type KeptVisit } from '../../services/resume';
 import { useT } from '../../i18n';
 import { feedbackOptionText } from '../calls/call_feedback_rules';
@@ -53,43 +53,65 @@ function useStillShown(): RefObject<boolean> {
 
 /**
  * "Capture Image": the picture taken, and after a refused camera on a phone the way to the settings.
- * On mount it asks for a capture whose answer Android delivered while the app was gone.
+ * Where the camera writes is kept before it opens; a visit kept with the camera open looks there on
+ * mount, and says so when the camera left nothing.
  */
-function useVisitCamera(shown: RefObject<boolean>, keptPhotoUri: string | undefined) {
+function useVisitCamera(shown: RefObject<boolean>, kept: KeptVisit | undefined) {
   const services = useServices();
-  const [photoUri, setPhotoUri] = useState<string | undefined>(keptPhotoUri);
+  const store = useResumeStore();
+  const [photoUri, setPhotoUri] = useState<string | undefined>(kept?.photoUri);
+  const [pendingTarget, setPendingTarget] = useState<string | undefined>(kept?.pendingPhotoUri);
+  const [captureLost, setCaptureLost] = useState(false);
+  const keptTarget = useRef(kept?.pendingPhotoUri);
   useEffect(() => {
-    services.device.camera
-      .pendingPicture()
-      .then((uri) => {
-        if (uri !== null && shown.current) setPhotoUri(uri);
-      })
-      .catch((error: unknown) => services.logger.error('The pending picture could not be read', error));
+    const target = keptTarget.current;
+    if (target === undefined) return;
+    const found = (uri: string | null) => {
+      // An empty file the camera left is of no use.
+      if (uri === null) void services.device.camera.discard(target);
+      if (!shown.current) return;
+      if (uri !== null) setPhotoUri(uri);
+      else setCaptureLost(true);
+      setPendingTarget(undefined);
+    };
+    services.device.camera.pictureAt(target).then(found, (error: unknown) => {
+      services.logger.error('The picture of the last capture could not be read', error);
+      found(null);
+    });
   }, [services, shown]);
   // Offered until a picture is had.
   const [offerSettings, setOfferSettings] = useState(false);
-  const getImage = () => {
-    services.device.camera
-      .takePicture()
+  /** Takes the form's values as they stand, to keep them with the capture's target. */
+  const getImage = (visitNow: KeptVisit) => {
+    const { camera } = services.device;
+    const target = camera.newPictureTarget();
+    keepCaptureTarget(store, visitNow, target);
+    setPendingTarget(target);
+    camera
+      .takePicture(target)
       .then((uri) => {
+        if (!shown.current) return;
+        setPendingTarget(undefined);
         // A cancelled capture keeps the photo there was.
         if (uri === null) return;
         setPhotoUri(uri);
+        setCaptureLost(false);
         setOfferSettings(false);
       })
       .catch((error: unknown) => {
         services.logger.error('No picture was taken', error);
         const failure = captureFailure(error);
-        if (!failure) return;
         services.snack.show(failure.message, VISIT_SNACK_MS);
-        if (shown.current) setOfferSettings(failure.offerSettings);
+        if (!shown.current) return;
+        setPendingTarget(undefined);
+        setOfferSettings(failure.offerSettings);
       });
   };
 
   const openSettings = () => {
     services.device.permissions.openSettings().catch((error: unknown) => services.logger.error('Opening the app settings failed:', error));
   };
-  return { photoUri, offerSettings, getImage, openSettings };
+  return { photoUri, pendingTarget, captureLost, offerSettings, getImage, openSettings };
 }
 
 /** `updateCustomer` on Submit, one at a time; the screen closes once the visit is recorded. */
@@ -164,13 +186,13 @@ function ReasonFeedback({
   );
 }
 
-/** The picture taken, or the line that says there is none yet. */
-function CapturedPhoto({ uri }: { uri: string | undefined }) {
+/** The picture taken, or the line that says there is none yet (or that the last capture was lost). */
+function CapturedPhoto({ uri, captureLost }: { uri: string | undefined; captureLost: boolean }) {
   const t = useT();
   if (uri === undefined) {
     return (
       <Text variant="bodyMedium" style={styles.centred}>
-        {t('visit.noImage')}
+        {captureLost ? VISIT_MESSAGES.captureLost : VISIT_MESSAGES.noImage}
       </Text>
     );
   }
@@ -221,8 +243,9 @@ export function VisitForm({ angazaId, task, kept }: VisitFormProps) {
   const [feedback, setFeedback] = useState(kept?.feedback ?? '');
   const [promiseDate, setPromiseDate] = useState(kept?.promiseDate ?? '');
   const shown = useStillShown();
-  const { photoUri, offerSettings, getImage, openSettings } = useVisitCamera(shown, kept?.photoUri);
-  useKeptVisit({ angazaId, reason, feedback, promiseDate, photoUri });
+  const { photoUri, pendingTarget, captureLost, offerSettings, getImage, openSettings } = useVisitCamera(shown, kept);
+  const current: KeptVisit = { angazaId, reason, feedback, promiseDate, photoUri };
+  useKeptVisit({ ...current, pendingPhotoUri: pendingTarget });
   const { submit, submitting, problem } = useVisitSubmit(
     shown,
     { angazaId, reason, feedback, promiseDate, photoUri },
@@ -252,9 +275,9 @@ export function VisitForm({ angazaId, task, kept }: VisitFormProps) {
             value={kept?.reason ?? null}
           />
           {reason !== undefined ? <ReasonFeedback reason={reason} value={feedback} onChange={setFeedback} accent={accent} /> : null}
-          <FormButton label={t('visit.captureImage')} icon="camera" onPress={getImage} />
+          <FormButton label={t('visit.captureImage')} icon="camera" onPress={() => getImage(current)} />
           {offerSettings ? <FormButton label={OPEN_SETTINGS()} outlined icon="cog" textColor={accent} onPress={openSettings} /> : null}
-          <CapturedPhoto uri={photoUri} />
+          <CapturedPhoto uri={photoUri} captureLost={captureLost} />
           <PromiseDateField label={t('visit.promiseDate')} value={promiseDate} onPick={(day) => setPromiseDate(pickedPromiseDate(day))} />
           <FormButton
             label={t('common.submit')}

@@ -16,11 +16,19 @@ export function keptVisitFor(store: ResumeStore, angazaId: string): KeptVisit | 
  */
 export function useKeptVisit(visit: KeptVisit): void {
   const store = useResumeStore();
-  const { angazaId, reason, feedback, promiseDate, photoUri } = visit;
+  const { angazaId, reason, feedback, promiseDate, photoUri, pendingPhotoUri } = visit;
   useEffect(() => {
-    const current = { angazaId, reason, feedback, promiseDate, photoUri };
+    const current = { angazaId, reason, feedback, promiseDate, photoUri, pendingPhotoUri };
     if (visitHasInput(current)) store.keepVisit(current);
     else store.forgetVisit();
-  }, [store, angazaId, reason, feedback, promiseDate, photoUri]);
+  }, [store, angazaId, reason, feedback, promiseDate, photoUri, pendingPhotoUri]);
   useEffect(() => () => store.forgetVisit(), [store]);
+}
+
+/**
+ * Notes where the camera is about to write, at once and not after the next render: Android may end
+ * the app as soon as the camera is in front, and the next start looks for the picture there.
+ */
+export function keepCaptureTarget(store: ResumeStore, visit: KeptVisit, target: string): void {
+  store.keepVisit({ ...visit, pendingPhotoUri: target });
 }

@@ -40,15 +40,15 @@ test('a text file named door.png is refused; a real PNG is handed on', async () 
   jest.spyOn(ImagePicker, 'launchCameraAsync').mockResolvedValueOnce(picked(TEXT, 'door.png', 'image/png'));
   jest.spyOn(ImagePicker, 'launchCameraAsync').mockResolvedValueOnce(picked(PNG, 'door.png', 'image/png'));
   const camera = createCameraDevice();
-  const refusal = camera.takePicture();
+  const refusal = camera.takePicture('web-capture:1');
   await expect(refusal).rejects.toBeInstanceOf(NotAPictureError);
   await expect(refusal).rejects.toThrow('The chosen file is not a picture: its content is of no image format');
-  expect(await camera.takePicture()).toBe('blob:http://127.0.0.1/door.png');
+  expect(await camera.takePicture('web-capture:1')).toBe('blob:http://127.0.0.1/door.png');
 });
 
 test('a file of no image type, which the picker itself rejects, is refused as no picture', async () => {
   jest.spyOn(ImagePicker, 'launchCameraAsync').mockRejectedValueOnce(new Error('Unsupported file type: text/plain.'));
-  await expect(createCameraDevice().takePicture()).rejects.toBeInstanceOf(NotAPictureError);
+  await expect(createCameraDevice().takePicture('web-capture:1')).rejects.toBeInstanceOf(NotAPictureError);
 });
 
 test('where the browser decodes images, a file with a picture signature that does not decode is refused', async () => {

@@ -31,6 +31,8 @@ export async function checkPicture(content: Blob): Promise<void> {
  */
 export function createCameraDevice(): CameraDevice {
   return {
+    // The file input chooses its own blob: URI; the target only names the capture.
+    newPictureTarget: () => `web-capture:${Date.now()}`,
     async takePicture() {
       const given = deviceOverrides().camera?.picture;
       if (given !== undefined) return given;
@@ -49,6 +51,7 @@ export function createCameraDevice(): CameraDevice {
       return asset.uri;
     },
     // A page keeps no capture across a reload: a file input's answer goes with the page.
-    pendingPicture: async () => null,
+    pictureAt: async () => null,
+    discard: async () => undefined,
   };
 }

@@ -1,18 +1,24 @@
-import type { ImagePickerErrorResult, ImagePickerResult } from 'expo-image-picker';
-
-/** The camera picker: one picture from the rear camera. */
+/**
+ * The camera: one picture from the rear camera. On a phone the picture is written into a file the
+ * app chose beforehand, so that the caller can remember where it goes before the camera opens: if
+ * Android ends the app behind the camera, `pictureAt` finds it at the next start.
+ */
 export interface CameraDevice {
+  /** Where the next capture writes: a new file of the app's own (a URI; no file is made yet). */
+  newPictureTarget(): string;
   /**
    * Opens the camera and resolves with the URI of the picture taken (one `LocalFiles.read` can
    * read), or null when the agent cancelled. Rejects with a `CameraPermissionError` when the
    * camera may not be used, and with a `NotAPictureError` when the file given is no picture.
    */
-  takePicture(): Promise<string | null>;
+  takePicture(target: string): Promise<string | null>;
   /**
-   * The picture of a capture whose answer the app missed because Android ended its activity (or its
-   * process) behind the camera: asked when the visit screen mounts; null when there is none.
+   * The picture a capture into the target left, or null when none was taken there: asked when a
+   * visit kept across the end of the app comes back with a capture that had not answered.
    */
-  pendingPicture(): Promise<string | null>;
+  pictureAt(target: string): Promise<string | null>;
+  /** Throws away what a capture into the target left; never rejects. */
+  discard(target: string): Promise<void>;
 }
 
 /** The camera permission is refused: no picture can be taken until the agent allows it. */
@@ -33,18 +39,6 @@ export class NotAPictureError extends Error {
     super(`The chosen file is not a picture: ${detail}`, options);
     this.name = 'NotAPictureError';
   }
-}
-
-/** The picture of a pending answer: none, a failed capture (it has a code) or a cancelled one give none. */
-export function pendingPictureUri(result: ImagePickerResult | ImagePickerErrorResult | null): string | null {
-  if (result === null || 'code' in result) return null;
-  return pictureUri(result);
-}
-
-/** The picture of a picker's answer; a cancelled one, or one without an asset, gives none. */
-export function pictureUri(result: ImagePickerResult): string | null {
-  if (result.canceled) return null;
-  return result.assets[0]?.uri ?? null;
 }
 
 const startsWith = (bytes: Uint8Array, signature: readonly number[], at = 0) =>

@@ -1,5 +1,6 @@
 // Named imports, which Metro inlines: expo-notifications runs at the first push call, not at start.
 import {
+  addPushTokenListener,
   AndroidImportance,
   IosAuthorizationStatus,
   getDevicePushTokenAsync,
@@ -12,7 +13,7 @@ import { Platform } from 'react-native';
 import type { PermissionQueue } from '../permission_queue';
 import type { PushDevice, PushPermissionStatus } from './types';
 
-/** Android 13 shows the permission prompt only once the app has a notification channel. */
+/** The app's one notification channel: pushes without a channel of their own go here, not to "Miscellaneous". */
 const DEFAULT_CHANNEL = 'default';
 
 /** The library's answer as one status; iOS may grant provisionally, which the library calls granted too. */
@@ -22,17 +23,23 @@ export function permissionStatusOf(answer: NotificationPermissionsStatus): PushP
   return String(answer.status) === 'undetermined' ? 'notDetermined' : 'denied';
 }
 
-async function askForNotifications(): Promise<PushPermissionStatus> {
-  if (Platform.OS === 'android') {
-    await setNotificationChannelAsync(DEFAULT_CHANNEL, {
+/** The channel, made the first time it is asked for; a failure is tried again at the next ask. */
+function channelMaker(): () => Promise<void> {
+  let made: Promise<void> | undefined;
+  return () => {
+    if (Platform.OS !== 'android') return Promise.resolve();
+    made ??= setNotificationChannelAsync(DEFAULT_CHANNEL, {
       name: 'Notifications',
       importance: AndroidImportance.DEFAULT,
-    });
-  }
-  const answer = await requestPermissionsAsync({
-    ios: { allowAlert: true, allowBadge: true, allowSound: true },
-  });
-  return permissionStatusOf(answer);
+    }).then(
+      () => undefined,
+      (error: unknown) => {
+        made = undefined;
+        throw error;
+      },
+    );
+    return made;
+  };
 }
 
 /**
@@ -40,11 +47,27 @@ async function askForNotifications(): Promise<PushPermissionStatus> {
  * permission request waits its turn in the app's permission queue and is skipped when held.
  */
 export function createPushDevice(queue: PermissionQueue): PushDevice {
+  const prepareChannel = channelMaker();
   const held = async () => {
     const now = permissionStatusOf(await getPermissionsAsync());
     return now === 'granted' ? now : undefined;
   };
+  const askForNotifications = async (): Promise<PushPermissionStatus> => {
+    // Android 13 prompts only once a channel exists.
+    await prepareChannel();
+    const answer = await requestPermissionsAsync({
+      ios: { allowAlert: true, allowBadge: true, allowSound: true },
+    });
+    return permissionStatusOf(answer);
+  };
   return {
+    prepareChannel,
+    onTokenChange(listener) {
+      const subscription = addPushTokenListener(({ data }) => {
+        if (typeof data === 'string' && data !== '') listener(data);
+      });
+      return () => subscription.remove();
+    },
     requestPermission: () => queue.ask({ alreadyGranted: held, request: askForNotifications }),
     async getToken() {
       const { data } = await getDevicePushTokenAsync();

@@ -24,9 +24,23 @@ function pageStorage(): Storage | undefined {
  * and gives one token per installation, kept in localStorage, so the demo stores a real value;
  * src/platform/device_overrides.ts may set other answers.
  */
-export function createPushDevice(storage: Storage | undefined = pageStorage()): PushDevice {
+export function createPushDevice(
+  storage: Storage | undefined = pageStorage(),
+  events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | undefined = globalThis.window,
+): PushDevice {
   let pageToken: string | undefined;
   return {
+    // A browser has no notification channels.
+    prepareChannel: async () => undefined,
+    // The stand-in's token changes when another page of the app (or a test) writes a new one.
+    onTokenChange(listener) {
+      const changed = (event: Event) => {
+        const { key, newValue } = event as StorageEvent;
+        if (key === WEB_PUSH_TOKEN_KEY && newValue) listener(newValue);
+      };
+      events?.addEventListener('storage', changed);
+      return () => events?.removeEventListener('storage', changed);
+    },
     async requestPermission() {
       return deviceOverrides().pushPermission ?? 'granted';
     },

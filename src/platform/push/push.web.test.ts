@@ -69,3 +69,17 @@ test('the permission is granted unless a test says otherwise', async () => {
   globalThis.__TALVEX_DEVICE__ = { pushPermission: 'denied' };
   await expect(createPushDevice(storage).requestPermission()).resolves.toBe('denied');
 });
+
+test('a token another page writes is handed to the listener once; other keys and the unsubscribed are not', () => {
+  const events = new EventTarget();
+  const device = createPushDevice(memoryStorage(), events);
+  const seen: string[] = [];
+  const stop = device.onTokenChange((token) => seen.push(token));
+  const storageEvent = (key: string, newValue: string | null) => Object.assign(new Event('storage'), { key, newValue });
+  events.dispatchEvent(storageEvent(WEB_PUSH_TOKEN_KEY, 'web-rotated'));
+  events.dispatchEvent(storageEvent('talvex.resume.openVisit', '{}'));
+  events.dispatchEvent(storageEvent(WEB_PUSH_TOKEN_KEY, null));
+  stop();
+  events.dispatchEvent(storageEvent(WEB_PUSH_TOKEN_KEY, 'web-after-stop'));
+  expect(seen).toEqual(['web-rotated']);
+});

@@ -10,4 +10,11 @@ export interface PushDevice {
   requestPermission(): Promise<PushPermissionStatus>;
   /** The push-messaging token of this installation. A secret: never logged. */
   getToken(): Promise<string>;
+  /**
+   * Makes the app's notification channel, at start on every version: without it pushes land in
+   * "Miscellaneous", and Android 13 shows no permission prompt. Made once; later calls wait for it.
+   */
+  prepareChannel(): Promise<void>;
+  /** Calls `listener` with each new token the messaging service gives (Google rotates them); gives the unsubscribe. */
+  onTokenChange(listener: (token: string) => void): () => void;
 }

@@ -1,12 +1,16 @@
 package com.talvex.phone
 
 import android.Manifest
+import android.app.Activity
 import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageManager
 import android.net.Uri
 import android.provider.CallLog
+import android.provider.MediaStore
+import androidx.core.content.FileProvider
+import java.io.File
 import expo.modules.interfaces.permissions.Permissions
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
@@ -20,6 +24,12 @@ class PermissionMissingException(permission: String) :
 
 class NoTelephonyException(cause: Throwable) :
   CodedException("ERR_NO_TELEPHONY", "This device has no app that places phone calls", cause)
+
+class NoCameraAppException(cause: Throwable) :
+  CodedException("ERR_NO_CAMERA_APP", "This device has no app that takes pictures", cause)
+
+class CaptureBusyException :
+  CodedException("ERR_CAPTURE_BUSY", "A picture is already being taken", null)
 
 class NotDialableException :
   CodedException("ERR_NOT_DIALABLE", "Only digits, a leading + and separators can be called", null)
@@ -42,8 +52,21 @@ private val CALL_LOG_COLUMNS = linkedMapOf(
   "phoneAccountId" to CallLog.Calls.PHONE_ACCOUNT_ID,
 )
 
-/** A direct call and the device call log, for recording the outcome of a call placed from the app. */
+private const val CAPTURE_REQUEST = 0x7a1e
+
+// expo-image-picker's FileProvider shares the app's files and cache folders; the capture reuses it.
+private const val PROVIDER_SUFFIX = ".ImagePickerFileProvider"
+
+private const val MAPS_KEY_META_DATA = "com.google.android.geo.API_KEY"
+
+/**
+ * A direct call and the device call log, for recording the outcome of a call placed from the app;
+ * the camera capture into a file the app chose; whether the manifest carries the Maps key.
+ */
 class TalvexPhoneModule : Module() {
+  // The capture waiting for the camera's answer. Lost with the process: the file is then all there is.
+  private var pendingCapture: Promise? = null
+
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
@@ -87,6 +110,42 @@ class TalvexPhoneModule : Module() {
         }
       }
       rows
+    }
+
+    // The one place that says whether the map has a key: the manifest the app was built with.
+    Constant("mapsKeyPresent") {
+      val context = appContext.reactContext ?: return@Constant false
+      val info = context.packageManager.getApplicationInfo(context.packageName, PackageManager.GET_META_DATA)
+      !info.metaData?.getString(MAPS_KEY_META_DATA).isNullOrEmpty()
+    }
+
+    // The system camera writes the picture into `fileUri` (a file:// URI under the app's own folders),
+    // which the app remembered before: if Android ends the app behind the camera, the file is found at
+    // the next start. Resolves true when the camera says a picture was taken.
+    AsyncFunction("capturePicture") { fileUri: String, promise: Promise ->
+      requireGranted(Manifest.permission.CAMERA)
+      if (pendingCapture != null) throw CaptureBusyException()
+      val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
+      val file = File(requireNotNull(Uri.parse(fileUri).path) { "Not a file URI" })
+      file.parentFile?.mkdirs()
+      val output = FileProvider.getUriForFile(context, context.packageName + PROVIDER_SUFFIX, file)
+      val intent = Intent(MediaStore.ACTION_IMAGE_CAPTURE)
+        .putExtra(MediaStore.EXTRA_OUTPUT, output)
+        .addFlags(Intent.FLAG_GRANT_WRITE_URI_PERMISSION or Intent.FLAG_GRANT_READ_URI_PERMISSION)
+      try {
+        pendingCapture = promise
+        activity.startActivityForResult(intent, CAPTURE_REQUEST)
+      } catch (error: ActivityNotFoundException) {
+        pendingCapture = null
+        throw NoCameraAppException(error)
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    OnActivityResult { _, payload ->
+      if (payload.requestCode != CAPTURE_REQUEST) return@OnActivityResult
+      val promise = pendingCapture ?: return@OnActivityResult
+      pendingCapture = null
+      promise.resolve(payload.resultCode == Activity.RESULT_OK)
     }
 
     // The phone permission of the app: placing calls and reading the call log, asked in one request.
