@@ -10,6 +10,7 @@ import { useServices } from '../services/app_context';
 import { useRestrictedAgents } from '../state/agents';
 import { FilterMenu } from '../widget/filter_menu';
 import { SortButton } from '../widget/sort_button';
+import { touchTargets } from '../widget/touch_target';
 import {
   agentName,
   ALL_AGENTS,
@@ -81,7 +82,13 @@ function NameMenu({ names, chosen, onChoose }: NameMenuProps) {
       chosen={chosen}
       onChoose={onChoose}
       anchor={(open, onOpen) => (
-        <IconButton icon="filter-variant" accessibilityLabel="Filter by first name" aria-expanded={open} onPress={onOpen} />
+        <IconButton
+          icon="filter-variant"
+          style={touchTargets.iconButton}
+          accessibilityLabel="Filter by first name"
+          aria-expanded={open}
+          onPress={onOpen}
+        />
       )}
     />
   );

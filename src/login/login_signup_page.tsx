@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, type TextInputProps } from 'react-native';
-import { Button, ThemeProvider, useTheme } from 'react-native-paper';
+import { ThemeProvider, useTheme } from 'react-native-paper';
+import { Button } from '../widget/app_button';
 import { useServices } from '../services/app_context';
 import { bandColor, onBandTheme } from '../utils/themes/theme';
 import { useLoad } from '../utils/use_load';

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Text, useTheme } from 'react-native-paper';
+import { Avatar, Text, useTheme } from 'react-native-paper';
+import { Button } from '../widget/app_button';
 import { BackAppBar } from '../routing/appbar';
 import { emptyProfileValues, MissingProfileKeyError, useProfileValues, type ProfileValues } from '../state/profile';
 import { bandColor, textButtonColor } from '../utils/themes/theme';

@@ -3,7 +3,8 @@
 // open visit form. Android may end the app behind the dialer or the camera on a small phone.
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
+import { Button } from '../widget/app_button';
 import { useCallFeedback } from '../area/calls/call_feedback_dialog';
 import { visitHasInput, type KeptCall, type KeptVisit } from '../services/resume';
 import { useResumeStore } from '../state/resume';

@@ -6,6 +6,7 @@ import { boldType } from '../../utils/themes/theme';
 import { SectionBand } from '../../widget/section_band';
 import { feedbackLine, type HistoryEntry } from './customer_profile_rules';
 import { spacing } from '../../utils/themes/spacing';
+import { TOUCH_TARGET } from '../../widget/touch_target';
 
 /** Height of the call history's own scrolling box. */
 export const HISTORY_BOX_HEIGHT = 300;
@@ -83,6 +84,6 @@ const styles = StyleSheet.create({
   historyRow: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: spacing.s },
   cell: { flex: 1, textAlign: 'center' },
   historyBox: { height: HISTORY_BOX_HEIGHT },
-  entry: { paddingHorizontal: spacing.s },
+  entry: { paddingHorizontal: spacing.s, minHeight: TOUCH_TARGET, justifyContent: 'center' },
   feedback: { paddingHorizontal: spacing.l, paddingBottom: spacing.s },
 });

@@ -4,7 +4,8 @@
 import { format } from 'date-fns/format';
 import React, { useContext, useMemo, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, TouchableWithoutFeedback, useWindowDimensions, View } from 'react-native';
-import { Button, HelperText, IconButton, Text, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
+import { HelperText, IconButton, Text, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
+import { Button } from '../../widget/app_button';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useServices } from '../../services/app_context';
@@ -12,6 +13,7 @@ import { useDialogLayer } from '../../widget/dialog_layer';
 import { pickerRange } from '../calls/call_feedback_rules';
 import { readTypedDay, TYPED_DAY_FORM, typedDayMessage, type DayRange } from './promise_date_rules';
 import { spacing } from '../../utils/themes/spacing';
+import { touchTargets } from '../../widget/touch_target';
 
 registerTranslation('en', en);
 
@@ -102,6 +104,7 @@ function PickerHeader({ day, typing, onToggle }: { day: Date; typing: boolean; o
       </View>
       <IconButton
         icon={typing ? 'calendar-blank' : 'pencil-outline'}
+        style={touchTargets.iconButton}
         accessibilityLabel={typing ? 'Pick date from calendar' : 'Type in date'}
         iconColor={theme.colors.onSurface}
         onPress={onToggle}
@@ -204,7 +207,13 @@ function DayPicker({ name, range, onDismiss, onConfirm }: DayPickerProps) {
           style={[styles.sheet, wide ? styles.wideSheet : { paddingTop: top }, { backgroundColor: theme.colors.elevation.level3 }]}
         >
           <View style={styles.actions}>
-            <IconButton icon="close" accessibilityLabel="Close" onPress={onDismiss} iconColor={theme.colors.onSurface} />
+            <IconButton
+              icon="close"
+              style={touchTargets.iconButton}
+              accessibilityLabel="Close"
+              onPress={onDismiss}
+              iconColor={theme.colors.onSurface}
+            />
             <Button textColor={theme.colors.primary} onPress={save} contentStyle={styles.save}>
               Save
             </Button>

@@ -3,7 +3,8 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, type ComponentProps, type RefObject } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, TextInput, useTheme } from 'react-native-paper';
+import { Button } from '../../widget/app_button';
 import type { RootNavigation } from '../../routing/routes';
 import { BackAppBar } from '../../routing/appbar';
 import { useServices } from '../../services/app_context';

@@ -37,3 +37,11 @@ export function rowsOfThree<T>(items: readonly T[]): T[][] {
   for (let i = 0; i < items.length; i += 3) rows.push(items.slice(i, i + 3));
   return rows;
 }
+
+/** What a failed figure's tile is read as: its "0" looks like a figure, so the name says it failed. */
+export const FIGURE_FAILED = 'could not be loaded';
+
+/** A tile's accessible name: its label and its figure, or that the figure failed (no text). */
+export function tileName(label: string, text: string | undefined): string {
+  return `${label}: ${text ?? FIGURE_FAILED}`;
+}

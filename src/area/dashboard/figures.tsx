@@ -7,7 +7,7 @@ import { USerCallDetail } from '../../services/calls_detail';
 import { sizedType } from '../../utils/themes/theme';
 import { useSnapshotArrivals } from '../../state/snapshot_refresh';
 import { useLoad } from '../../utils/use_load';
-import { DASHBOARD_SECTIONS, rowsOfThree, type Figure } from './dashboard_tiles';
+import { DASHBOARD_SECTIONS, rowsOfThree, tileName, type Figure } from './dashboard_tiles';
 import { spacing } from '../../utils/themes/spacing';
 
 /**
@@ -16,7 +16,8 @@ import { spacing } from '../../utils/themes/spacing';
  */
 export function Figures() {
   return (
-    <ScrollView contentContainerStyle={styles.column}>
+    // No Tab stop of its own: the browser would make the scroller one, holding the whole text.
+    <ScrollView contentContainerStyle={styles.column} tabIndex={-1}>
       {DASHBOARD_SECTIONS.map((section) => (
         <View key={section.title}>
           <KpiTittle title={section.title} />
@@ -77,7 +78,13 @@ export function RowData({ label, figure, fromSnapshot = false }: RowDataProps) {
   return (
     <Card elevation={3} style={failed ? styles.failedCard : styles.doneCard} contentStyle={styles.cardContent}>
       {/* Feedback for a touch, but no stop for the keyboard: the tile does nothing. */}
-      <TouchableRipple onPress={noAction} focusable={false} tabIndex={-1} style={styles.ripple} accessibilityLabel={`${label}: ${text}`}>
+      <TouchableRipple
+        onPress={noAction}
+        focusable={false}
+        tabIndex={-1}
+        style={styles.ripple}
+        accessibilityLabel={tileName(label, failed ? undefined : text)}
+      >
         <View style={styles.tileContent}>
           <Text style={[sizedType(theme, failed ? 15 : 20), styles.centred]}>{text}</Text>
           <Text style={[sizedType(theme, failed ? 9 : 15), styles.centred]}>{label}</Text>

@@ -6,6 +6,7 @@ import type { TaskRecord } from '../../services/task_snapshot';
 import { boldType } from '../../utils/themes/theme';
 import { angazaIdOf, hasLocation, isVisitTask, phoneListText, textForm } from './task_text';
 import { spacing } from '../../utils/themes/spacing';
+import { TOUCH_TARGET } from '../../widget/touch_target';
 
 /**
  * Which location button a card shows: the pending list offers a visit only where the task has a
@@ -61,7 +62,7 @@ function CardButton({ icon, label, disabled, onPress }: CardButtonProps) {
       accessibilityLabel={label}
       disabled={disabled}
       onPress={onPress}
-      android_ripple={{ color: theme.colors.onSurfaceVariant, borderless: true, radius: 20 }}
+      android_ripple={{ color: theme.colors.onSurfaceVariant, borderless: true, radius: BUTTON_SIZE / 2 }}
       style={({ pressed }) => [styles.button, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
     >
       <Icon source={icon} size={24} color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant} />
@@ -112,9 +113,9 @@ export const TaskCard = memo(function TaskCard({ record, locationButton, actions
   );
 });
 
-// Paper's icon button size: 40 across, 6 apart.
-const BUTTON_SIZE = 40;
-const BUTTON_MARGIN = spacing.xs;
+// Paper's icon buttons' place in the row (40 across, 6 around), with the whole of it a 48 dp target.
+const BUTTON_SIZE = TOUCH_TARGET;
+const BUTTON_MARGIN = spacing.xxxs;
 const BUTTONS_RIGHT = spacing.xxs;
 const BUTTONS_WIDTH = 2 * (BUTTON_SIZE + 2 * BUTTON_MARGIN) + BUTTONS_RIGHT;
 

@@ -10,6 +10,7 @@ import type { TaskRecord } from '../../services/task_snapshot';
 import { useDeferredText } from '../../utils/deferred_text';
 import { FilterMenu } from '../../widget/filter_menu';
 import { SortButton } from '../../widget/sort_button';
+import { TOUCH_TARGET } from '../../widget/touch_target';
 import { TaskCard, type LocationButton, type TaskCardActions } from './task_card';
 import {
   emptyListText,
@@ -263,13 +264,19 @@ const styles = StyleSheet.create({
     paddingTop: spacing.s,
     paddingBottom: spacing.xxs,
   },
-  typeButton: { marginHorizontal: spacing.xxxs, borderRadius: 20, minHeight: 40, justifyContent: 'center', paddingHorizontal: spacing.s },
+  typeButton: {
+    marginHorizontal: spacing.xxxs,
+    borderRadius: TOUCH_TARGET / 2,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.s,
+  },
   typeButtonRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   search: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    height: 44,
+    minHeight: TOUCH_TARGET,
     marginHorizontal: spacing.xxs,
     paddingHorizontal: spacing.m,
   },

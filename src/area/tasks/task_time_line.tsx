@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 import type { SnapshotInfo } from '../../services/task_snapshot';
 import { spacing } from '../../utils/themes/spacing';
+import { TOUCH_TARGET, touchTargets } from '../../widget/touch_target';
 import { tasksTimeLine } from './task_time';
 
 export interface TaskTimeLineProps {
@@ -22,12 +23,19 @@ export const TaskTimeLine = memo(function TaskTimeLine({ info, refreshing, onRef
         {line ?? ''}
       </Text>
       {refreshing ? <ActivityIndicator size={18} color={theme.colors.onSurface} accessibilityLabel="Refreshing the tasks" /> : null}
-      <IconButton icon="refresh" size={20} accessibilityLabel="Refresh" iconColor={theme.colors.onSurfaceVariant} onPress={onRefresh} />
+      <IconButton
+        icon="refresh"
+        size={20}
+        style={touchTargets.iconButton}
+        accessibilityLabel="Refresh"
+        iconColor={theme.colors.onSurfaceVariant}
+        onPress={onRefresh}
+      />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: spacing.m, paddingRight: spacing.xxs, minHeight: 40 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: spacing.m, paddingRight: spacing.xxs, minHeight: TOUCH_TARGET },
   line: { flex: 1 },
 });
