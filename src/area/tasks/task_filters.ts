@@ -101,13 +101,47 @@ export function typeButtonLabel(type: TaskType): { shown: string; name: string }
   return { shown: type, name: `Task type: ${type}` };
 }
 
+export const NO_RESULTS = 'No results found';
+export const NO_TASK_OF_TYPE = 'No task matches this filter';
+/** The list's spinner, named for a screen reader, while the tasks load. */
+export const LOADING_TASKS = 'Loading the tasks';
+export const DOWNLOAD_FAILED = 'The tasks could not be downloaded. Check the network and try again.';
+export const TRY_AGAIN = 'Try again';
+
+/** What the search found nothing for, its words as typed. */
+export function noSearchMatch(search: string): string {
+  return `No task matches "${search.trim()}"`;
+}
+
 /**
- * What the list area says instead of cards: "No results found" while nothing is loaded, a word
+ * What the list area says instead of cards: "No results found" when nothing is loaded, a word
  * when the type menu hides every task (so a filter left on does not look like an empty list), and
- * nothing when only the search hides them.
+ * the search's words when it hides every card left (a blank page looks like a fault).
  */
-export function emptyListText(loaded: number, ofChosenType: number): string | undefined {
-  if (loaded === 0) return 'No results found';
-  if (ofChosenType === 0) return 'No task matches this filter';
+export function emptyListText(loaded: number, ofChosenType: number, shown = ofChosenType, search = ''): string | undefined {
+  if (loaded === 0) return NO_RESULTS;
+  if (ofChosenType === 0) return NO_TASK_OF_TYPE;
+  if (shown === 0 && search.trim() !== '') return noSearchMatch(search);
   return undefined;
+}
+
+/**
+ * An empty list's state: still loading (the first load, or the first download of task data),
+ * failed (no task data was ever downloaded and none is on its way), or loaded and empty.
+ */
+export type EmptyListState = 'loading' | 'failed' | 'loaded';
+
+export interface ListProgress {
+  loaded: number;
+  /** The cache's state once the list has loaded once; undefined before. */
+  downloaded?: boolean;
+  /** A download of task data is under way (at start-up, after sign-in or asked for). */
+  downloading: boolean;
+}
+
+export function emptyListState({ loaded, downloaded, downloading }: ListProgress): EmptyListState {
+  if (loaded > 0) return 'loaded';
+  if (downloaded === undefined) return 'loading';
+  if (downloaded) return 'loaded';
+  return downloading ? 'loading' : 'failed';
 }

@@ -3,7 +3,9 @@ import { useNavigation } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { TextInput as NativeTextInput, Platform, RefreshControl, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
-import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { textButtonColor } from '../../utils/themes/theme';
+import { Button } from '../../widget/app_button';
 import { keepListCellsInItemOrder } from '../../platform/list_cell_order';
 import type { RootNavigation } from '../../routing/routes';
 import type { TaskRecord } from '../../services/task_snapshot';
@@ -13,8 +15,12 @@ import { SortButton } from '../../widget/sort_button';
 import { TOUCH_TARGET } from '../../widget/touch_target';
 import { TaskCard, type LocationButton, type TaskCardActions } from './task_card';
 import {
+  DOWNLOAD_FAILED,
   emptyListText,
+  LOADING_TASKS,
   listTasks,
+  TRY_AGAIN,
+  type EmptyListState,
   ofType,
   TASK_TYPES,
   typeButtonLabel,
@@ -40,6 +46,8 @@ export interface TaskListProps {
   /** Pulling the list down (or its empty page) runs it; `refreshing` shows it under way. */
   onRefresh?: () => void;
   refreshing?: boolean;
+  /** Why the list is empty when it is: still loading, or the task data could not be downloaded. */
+  emptyState?: EmptyListState;
 }
 
 const keyOf = (task: ListedTask) => task.key;
@@ -175,7 +183,16 @@ const TaskCards = memo(function TaskCards({ listRef, visible, renderItem, onRefr
  * `visibleTaskView`; the list derived from them is memoised by stage, so a keystroke only filters
  * names lower-cased once per load.
  */
-export function TaskList({ records, locationButton, callNumber, onAll, header, onRefresh, refreshing = false }: TaskListProps) {
+export function TaskList({
+  records,
+  locationButton,
+  callNumber,
+  onAll,
+  header,
+  onRefresh,
+  refreshing = false,
+  emptyState = 'loaded',
+}: TaskListProps) {
   const navigation = useNavigation<RootNavigation>();
   const [type, setType] = useState<TaskType>('All');
   const [sorted, setSorted] = useState(false);
@@ -226,8 +243,27 @@ export function TaskList({ records, locationButton, callNumber, onAll, header, o
     setSorted((flag) => !flag);
     toTop();
   }, []);
-  const emptyText = emptyListText(records.length, typed.length);
+  const emptyText = emptyListText(records.length, typed.length, visible.length, listedSearch);
   const theme = useTheme();
+  const empty =
+    emptyState === 'loading' ? (
+      <ActivityIndicator size="large" color={theme.colors.onSurface} accessibilityLabel={LOADING_TASKS} />
+    ) : emptyState === 'failed' ? (
+      <>
+        <Text variant="bodyLarge" style={styles.emptyText}>
+          {DOWNLOAD_FAILED}
+        </Text>
+        {onRefresh ? (
+          <Button mode="text" textColor={textButtonColor(theme)} onPress={onRefresh} disabled={refreshing}>
+            {TRY_AGAIN}
+          </Button>
+        ) : null}
+      </>
+    ) : (
+      <Text variant="bodyLarge" style={styles.emptyText}>
+        {emptyText}
+      </Text>
+    );
 
   return (
     <View style={styles.page}>
@@ -237,7 +273,7 @@ export function TaskList({ records, locationButton, callNumber, onAll, header, o
         <TypeMenu type={type} onChoose={chooseType} />
         <SearchField listedText={listedSearch} onChangeText={onSearch} />
       </View>
-      {emptyText !== undefined ? (
+      {emptyText !== undefined || records.length === 0 ? (
         // Scrollable only so that an empty list can be pulled down as well.
         <ScrollView
           contentContainerStyle={styles.empty}
@@ -245,7 +281,7 @@ export function TaskList({ records, locationButton, callNumber, onAll, header, o
             onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} /> : undefined
           }
         >
-          <Text variant="bodyLarge">{emptyText}</Text>
+          {empty}
         </ScrollView>
       ) : (
         <TaskCards listRef={listRef} visible={visible} renderItem={renderItem} onRefresh={onRefresh} refreshing={refreshing} />
@@ -291,5 +327,6 @@ const styles = StyleSheet.create({
     ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
   },
   list: { flex: 1 },
-  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
+  emptyText: { textAlign: 'center' },
 });
