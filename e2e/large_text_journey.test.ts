@@ -76,8 +76,9 @@ function largeTextFaults(page: Page): Promise<string[]> {
       // Started in the viewport, it must end inside it.
       if (box.left >= 0 && box.right > innerWidth + 1)
         faults.push(`"${text.slice(0, 30)}" runs ${Math.round(box.right - innerWidth)} px off the side`);
-      // Each word on one line: a word split over two lines has two boxes.
-      const words = /\S+/g;
+      // Each word on one line: a word split over two lines has two boxes. Words are runs of letters
+      // and digits: an address may break after its "-" as text does.
+      const words = /[\p{L}\p{M}\p{N}]+/gu;
       for (let match = words.exec(text); match; match = words.exec(text)) {
         if (match[0].length < 2) continue;
         const range = document.createRange();
@@ -107,6 +108,19 @@ function largeTextFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** Reads `measure` until two readings agree: a menu or dialog that opens with an animation has ended it. */
+async function settled<T>(page: Page, measure: () => Promise<T>): Promise<T> {
+  let last = JSON.stringify(await measure());
+  for (let reading = 0; reading < 50; reading += 1) {
+    await page.waitForTimeout(150);
+    const value = await measure();
+    const text = JSON.stringify(value);
+    if (text === last) return value;
+    last = text;
+  }
+  return measure();
+}
+
 describe('every control is a 48 x 48 target', () => {
   const app = journeyPage(journey, { signInScreen: true, viewport: PHONE });
 
@@ -114,7 +128,7 @@ describe('every control is a 48 x 48 target', () => {
     const { page } = app;
     const seen: { screen: string; undersized: string[] }[] = [];
     await walkEveryScreen(page, async (screen) => {
-      seen.push({ screen, undersized: await undersizedTargets(page) });
+      seen.push({ screen, undersized: await settled(page, () => undersizedTargets(page)) });
     });
     expect(seen.filter((entry) => entry.undersized.length > 0)).toEqual([]);
     expect(seen.length).toBeGreaterThan(12);
@@ -133,6 +147,7 @@ describe.each(['light', 'dark'] as const)('text at 2x, %s scheme', (colorScheme)
     mkdirSync(SHOTS, { recursive: true });
     const seen: { screen: string; faults: string[] }[] = [];
     await walkEveryScreen(page, async (screen) => {
+      await settled(page, () => largeTextFaults(page));
       await page.screenshot({ path: join(SHOTS, `${colorScheme}_${screen.replace(/[^A-Za-z]+/g, '_')}.png`) });
       seen.push({ screen, faults: await largeTextFaults(page) });
     });

@@ -21,6 +21,7 @@ import {
   type AgentDocument,
 } from './agents/restricted_agent_rules';
 import { spacing } from '../utils/themes/spacing';
+import { useLargeText } from '../utils/themes/theme';
 
 // After the sort button a screen reader reads the agents in their new order.
 keepListCellsInItemOrder();
@@ -99,6 +100,7 @@ function AgentEntry({ document }: { document: AgentDocument }) {
   const theme = useTheme();
   const { data } = document;
   const name = agentName(document);
+  const large = useLargeText();
   const lines: [prefix: string, value: string][] = [
     ['Name: ', name],
     ['Current Role: ', fieldText(data.Role)],
@@ -107,7 +109,8 @@ function AgentEntry({ document }: { document: AgentDocument }) {
   ];
   return (
     <TouchableRipple onPress={noAction} focusable={false} tabIndex={-1} style={styles.entry} testID="agent-entry">
-      <View style={styles.row}>
+      {/* Large text takes the whole width: the avatar stands above the card. */}
+      <View style={[styles.row, large && styles.stacked]}>
         <Avatar.Text
           size={AVATAR_RADIUS * 2}
           label={avatarLetter(name)}
@@ -142,6 +145,7 @@ const styles = StyleSheet.create({
   // 350 by 90 where the phone is wide enough; on a narrower one the card gives way rather than
   // running off the screen, and grows for the lines a long value wraps onto.
   card: { width: 350, flexShrink: 1, minHeight: 90 },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
   cardContent: { flex: 1 },
   lines: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.m, paddingVertical: spacing.xs },
 });

@@ -59,7 +59,8 @@ const styles = StyleSheet.create({
   content: { alignItems: 'stretch', paddingVertical: spacing.xxl },
   avatar: { alignSelf: 'center', marginBottom: spacing.l },
   centred: { textAlign: 'center', marginVertical: spacing.xxxs },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: spacing.l },
+  // One under the other when large text leaves no room for both.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', marginVertical: spacing.l },
   band: { paddingHorizontal: spacing.l, paddingVertical: spacing.m, marginVertical: spacing.s },
   update: { alignSelf: 'center', marginTop: spacing.l },
 });

@@ -2,7 +2,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { boldType } from '../../utils/themes/theme';
+import { boldType, useLargeText } from '../../utils/themes/theme';
 import { SectionBand } from '../../widget/section_band';
 import { feedbackLine, type HistoryEntry } from './customer_profile_rules';
 import { spacing } from '../../utils/themes/spacing';
@@ -15,6 +15,8 @@ export const HISTORY_BOX_HEIGHT = 300;
 export function CallHistory({ entries }: { entries: readonly HistoryEntry[] }) {
   const theme = useTheme();
   const headerType = [boldType(theme), styles.italic, styles.cell];
+  // A date takes two shares of a row when large text would break it.
+  const large = useLargeText();
   return (
     <View>
       <SectionBand title="Call History" />
@@ -25,7 +27,7 @@ export function CallHistory({ entries }: { entries: readonly HistoryEntry[] }) {
         <Text variant="bodyMedium" style={headerType}>
           Task Type
         </Text>
-        <Text variant="bodyMedium" style={headerType}>
+        <Text variant="bodyMedium" style={[...headerType, large && styles.wideCell]}>
           Date Completed
         </Text>
       </View>
@@ -47,6 +49,7 @@ export function CallHistory({ entries }: { entries: readonly HistoryEntry[] }) {
 /** `CustomFeedBack`: one history entry; a tap unfolds its feedback, another folds it again. */
 export function CustomFeedBack({ number, feedback, taskType, date }: HistoryEntry) {
   const [open, setOpen] = useState(false);
+  const large = useLargeText();
   return (
     <TouchableRipple
       onPress={() => setOpen((shown) => !shown)}
@@ -65,7 +68,7 @@ export function CustomFeedBack({ number, feedback, taskType, date }: HistoryEntr
           <Text variant="bodyMedium" style={styles.cell}>
             {taskType}
           </Text>
-          <Text variant="bodyMedium" style={styles.cell}>
+          <Text variant="bodyMedium" style={[styles.cell, large && styles.wideCell]}>
             {date}
           </Text>
         </View>
@@ -83,6 +86,7 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic' },
   historyRow: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: spacing.s },
   cell: { flex: 1, textAlign: 'center' },
+  wideCell: { flex: 2 },
   historyBox: { height: HISTORY_BOX_HEIGHT },
   entry: { paddingHorizontal: spacing.s, minHeight: TOUCH_TARGET, justifyContent: 'center' },
   feedback: { paddingHorizontal: spacing.l, paddingBottom: spacing.s },

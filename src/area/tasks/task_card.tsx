@@ -29,6 +29,13 @@ export interface TaskCardProps {
   actions: TaskCardActions;
 }
 
+/** The web's own direction finding: an Arabic name runs right to left (Android finds it by itself). */
+const TEXT_DIRECTION = { dir: 'auto' } as object;
+
+/**
+ * A label beside its value, or above it when large text leaves no room for both: the value is never
+ * squeezed into breaking a word, and it is shown whole (two customers may differ at the end).
+ */
 function Field({ label, value }: { label: string; value: string }) {
   const theme = useTheme();
   return (
@@ -36,7 +43,7 @@ function Field({ label, value }: { label: string; value: string }) {
       <Text variant="bodyMedium" style={[boldType(theme), styles.label]}>
         {label}
       </Text>
-      <Text variant="bodyMedium" style={styles.value} numberOfLines={2}>
+      <Text variant="bodyMedium" style={styles.value} {...TEXT_DIRECTION}>
         {value}
       </Text>
     </View>
@@ -117,15 +124,19 @@ export const TaskCard = memo(function TaskCard({ record, locationButton, actions
 const BUTTON_SIZE = TOUCH_TARGET;
 const BUTTON_MARGIN = spacing.xxxs;
 const BUTTONS_RIGHT = spacing.xxs;
+/** The label column at the usual text size. */
+const LABEL_WIDTH = 76;
+const VALUE_MIN_WIDTH = 120;
 const BUTTONS_WIDTH = 2 * (BUTTON_SIZE + 2 * BUTTON_MARGIN) + BUTTONS_RIGHT;
 
 const styles = StyleSheet.create({
   card: { justifyContent: 'center' },
   texts: { paddingLeft: spacing.l, paddingRight: BUTTONS_WIDTH, paddingVertical: spacing.sm, minHeight: BUTTON_SIZE + 2 * BUTTON_MARGIN },
   // Half the step above and below each line, so the lines stand one step apart.
-  field: { flexDirection: 'row', marginVertical: spacing.xxxs / 2 },
-  label: { width: 76 },
-  value: { flex: 1 },
+  field: { flexDirection: 'row', flexWrap: 'wrap', marginVertical: spacing.xxxs / 2 },
+  label: { minWidth: LABEL_WIDTH },
+  // Beside the label while it has this much room, else on a line of its own below it.
+  value: { flexGrow: 1, flexShrink: 1, flexBasis: VALUE_MIN_WIDTH },
   buttons: { position: 'absolute', top: 0, bottom: 0, right: BUTTONS_RIGHT, flexDirection: 'row', alignItems: 'center' },
   button: {
     width: BUTTON_SIZE,

@@ -312,7 +312,8 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: TOUCH_TARGET,
+    // The input itself a full target inside the border (2 when focused).
+    minHeight: TOUCH_TARGET + 4,
     marginHorizontal: spacing.xxs,
     paddingHorizontal: spacing.m,
   },
@@ -322,6 +323,7 @@ const styles = StyleSheet.create({
   searchInput: {
     flex: 1,
     minWidth: 0,
+    minHeight: TOUCH_TARGET,
     alignSelf: 'stretch',
     paddingVertical: 0,
     ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),

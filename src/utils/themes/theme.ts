@@ -1,4 +1,4 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import { useWindowDimensions, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { appFontFamily, themeTextScale } from '../../platform/font_family';
 import { withAlpha } from './contrast';
@@ -288,4 +288,20 @@ export function boldType(theme: MD3Theme): TextStyle {
 export function sizedType(theme: MD3Theme, size: PointSize): TextStyle {
   const scaled = size * textScale();
   return { ...theme.fonts.bodyMedium, fontSize: scaled, lineHeight: Math.round(scaled * 1.3), letterSpacing: 0 };
+}
+
+/** From this text scale on, rows of label and value or picture and text are stacked. */
+export const LARGE_TEXT_SCALE = 1.5;
+
+/**
+ * The text scale the screen is drawn at: the system font size on a phone (its texts scale by
+ * themselves), the theme's own scale in the browser.
+ */
+export function useTextScale(): number {
+  const { fontScale } = useWindowDimensions();
+  return Math.max(fontScale, textScale());
+}
+
+export function useLargeText(): boolean {
+  return useTextScale() >= LARGE_TEXT_SCALE;
 }
