@@ -23,8 +23,9 @@ import {
   withLocationData,
   type PickerState,
 } from './location_pickers';
-import { AuthMode, confirmPasswordCheck, emailCheck, FIELD_MESSAGES, nameCheck, notEmpty } from './sign_in';
+import { AUTH_SNACK_MS, AuthMode, confirmPasswordCheck, emailCheck, FIELD_MESSAGES, nameCheck, notEmpty } from './sign_in';
 import { submitAuthForm } from './submit';
+import { submitFailureText } from './submit_failure';
 import { spacing } from '../utils/themes/spacing';
 
 type InputTraits = Pick<
@@ -169,6 +170,12 @@ export function LoginSignupPage() {
       {
         signedIn: () => navigation.reset({ index: 0, routes: [{ name: 'Nav' }] }),
         signedUp: () => setMode(AuthMode.Login),
+        unreachable: () => {
+          services.device.network
+            .isOnline()
+            .catch(() => true)
+            .then((online: boolean) => services.snack.show(submitFailureText(online), AUTH_SNACK_MS));
+        },
       },
     );
   };

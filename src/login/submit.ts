@@ -22,6 +22,8 @@ export interface SubmitOutcome {
   signedIn(): void;
   /** A sign-up was accepted: the form goes back to Login. */
   signedUp(): void;
+  /** The database or the sign-in service could not be reached (no network, a service down). */
+  unreachable?(): void;
 }
 
 async function signInStep(deps: SubmitDeps, fields: SignUpFields, outcome: SubmitOutcome): Promise<void> {
@@ -76,13 +78,15 @@ async function signUpStep(deps: SubmitDeps, fields: SignUpFields, outcome: Submi
     deps.logger.info(error);
   } catch (error) {
     deps.logger.error('Error executing query: ' + String(error));
+    outcome.unreachable?.();
   }
 }
 
 /**
  * Opens a database connection first (in both modes, though only to hold it), runs the mode's
  * request and closes the connection whatever the outcome. A connection that cannot be opened ends
- * the submission before any request. Sign-in failures end it with a console line only.
+ * the submission before any request. A service that cannot be reached is told to the screen
+ * (`unreachable`), which says so: the agent would otherwise wait for an answer that never comes.
  */
 export async function submitAuthForm(deps: SubmitDeps, mode: AuthMode, fields: SignUpFields, outcome: SubmitOutcome): Promise<void> {
   let connection;
@@ -90,6 +94,7 @@ export async function submitAuthForm(deps: SubmitDeps, mode: AuthMode, fields: S
     connection = await deps.db.openConnection();
   } catch (error) {
     deps.logger.error('Sign-in form: no database connection', error);
+    outcome.unreachable?.();
     return;
   }
   try {
@@ -97,6 +102,7 @@ export async function submitAuthForm(deps: SubmitDeps, mode: AuthMode, fields: S
     else await signUpStep(deps, fields, outcome);
   } catch (error) {
     deps.logger.error('Sign-in failed', error);
+    outcome.unreachable?.();
   } finally {
     await connection.close().catch((error: unknown) => deps.logger.error('Could not close the database connection', error));
   }

@@ -1,6 +1,7 @@
 import React, { useEffect, useId, useRef, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { TextInput, useTheme } from 'react-native-paper';
+import { fieldType } from '../utils/themes/theme';
 import { spacing } from '../utils/themes/spacing';
 import { describedBy, FieldMessage, invalidWhen } from './field_message';
 import { useFieldCheck } from './form_checks';
@@ -25,6 +26,7 @@ export function CheckedField({ label, value, onChangeText, check, ...input }: Ch
   }, [value]);
   const message = useFieldCheck(check ? () => check(typed.current) : undefined);
   const messageId = `${useId()}-message`;
+  const theme = useTheme();
   return (
     <View style={styles.field}>
       <TextInput
@@ -36,6 +38,7 @@ export function CheckedField({ label, value, onChangeText, check, ...input }: Ch
           typed.current = text;
           onChangeText(text);
         }}
+        style={fieldType(theme)}
         {...input}
         error={message !== undefined}
         {...describedBy([{ id: messageId, text: message }])}

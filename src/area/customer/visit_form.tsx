@@ -11,7 +11,7 @@ import { useServices } from '../../services/app_context';
 import type { TaskRecord } from '../../services/task_snapshot';
 import { SAVED_TEXTS } from '../../services/outbox/saved_texts';
 import { textForm } from '../tasks/task_text';
-import { textButtonColor } from '../../utils/themes/theme';
+import { fieldType, textButtonColor } from '../../utils/themes/theme';
 import { AppDropDown } from '../../widget/drop_down';
 import { SectionBand } from '../../widget/section_band';
 import { PromiseDateField } from './promise_date_field';
@@ -137,6 +137,7 @@ function ReasonFeedback({
   onChange(text: string): void;
   accent: string;
 }) {
+  const theme = useTheme();
   return (
     <TextInput
       mode="outlined"
@@ -147,7 +148,7 @@ function ReasonFeedback({
       multiline
       numberOfLines={5}
       activeOutlineColor={accent}
-      style={styles.feedback}
+      style={[styles.feedback, fieldType(theme)]}
     />
   );
 }

@@ -124,8 +124,8 @@ export const TaskCard = memo(function TaskCard({ record, locationButton, actions
 const BUTTON_SIZE = TOUCH_TARGET;
 const BUTTON_MARGIN = spacing.xxxs;
 const BUTTONS_RIGHT = spacing.xxs;
-/** The label column at the usual text size. */
-const LABEL_WIDTH = 76;
+/** The label column at the usual text size (the gap makes it 76). */
+const LABEL_WIDTH = 72;
 const VALUE_MIN_WIDTH = 120;
 const BUTTONS_WIDTH = 2 * (BUTTON_SIZE + 2 * BUTTON_MARGIN) + BUTTONS_RIGHT;
 
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
   card: { justifyContent: 'center' },
   texts: { paddingLeft: spacing.l, paddingRight: BUTTONS_WIDTH, paddingVertical: spacing.sm, minHeight: BUTTON_SIZE + 2 * BUTTON_MARGIN },
   // Half the step above and below each line, so the lines stand one step apart.
-  field: { flexDirection: 'row', flexWrap: 'wrap', marginVertical: spacing.xxxs / 2 },
+  field: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.xxs, marginVertical: spacing.xxxs / 2 },
   label: { minWidth: LABEL_WIDTH },
   // Beside the label while it has this much room, else on a line of its own below it.
   value: { flexGrow: 1, flexShrink: 1, flexBasis: VALUE_MIN_WIDTH },

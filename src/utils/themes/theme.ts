@@ -305,3 +305,16 @@ export function useTextScale(): number {
 export function useLargeText(): boolean {
   return useTextScale() >= LARGE_TEXT_SCALE;
 }
+
+/**
+ * A text field's type when the theme draws text larger (the browser's font size): Paper's fields
+ * size their text and label from a fixed 16 unless told. Nothing at the usual size.
+ */
+export function fieldType(theme: MD3Theme): TextStyle {
+  return textScale() === 1 ? {} : { fontSize: theme.fonts.bodyLarge.fontSize };
+}
+
+/** A field message's type at the theme's scale: Paper's helper text is a fixed 12. */
+export function helperType(theme: MD3Theme): TextStyle {
+  return textScale() === 1 ? {} : { fontSize: theme.fonts.bodySmall.fontSize, lineHeight: theme.fonts.bodySmall.lineHeight };
+}

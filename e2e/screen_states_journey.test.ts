@@ -1,0 +1,110 @@
+// The states a screen is in while it waits or after something failed, said in words: the sign-in
+// without a network or a server, the task lists loading, failing and searched in vain, and the
+// dashboard's failed figures.
+import type { Route } from 'playwright-core';
+import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
+import { blockingAxeFindings } from './axe';
+import { journeyBrowser, signInThroughForm, waitForStoredSignIn } from './browser';
+import { journeyPage } from './journey_page';
+
+jest.setTimeout(120_000);
+
+const WEB_URL = process.env.E2E_WEB_URL as string;
+const S3_PORT = new URL(process.env.E2E_S3_ENDPOINT as string).port;
+const RELAY_URL = process.env.E2E_DB_RELAY_URL as string;
+const journey = journeyBrowser();
+const app = journeyPage(journey, { openEach: false, viewport: { width: 360, height: 740 } });
+
+async function fillSignIn() {
+  const page = await app.open({ signInScreen: true });
+  await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_AGENT_PASSWORD);
+  return page;
+}
+
+test('sign-in without a network says so, and stays on the form', async () => {
+  const page = await fillSignIn();
+  await app.context.setOffline(true);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByText('No connection. Check the network and try again.', { exact: true }).waitFor();
+  expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe(DEMO_AGENT_EMAIL);
+});
+
+test('sign-in with the database out of reach says the server could not be reached', async () => {
+  const page = await fillSignIn();
+  // The relay refuses every tunnel.
+  await page.routeWebSocket(
+    (url) => url.href.startsWith(RELAY_URL),
+    (socket) => socket.close({ code: 1011 }),
+  );
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByText('The server could not be reached. Try again.', { exact: true }).waitFor();
+});
+
+test('the task list: a named spinner while the tasks download, the failure in words, "Try again", a vain search', async () => {
+  const page = await app.open();
+  // The object store holds every answer until the journey lets it fail.
+  const held: Route[] = [];
+  await page.route(
+    (url) => url.port === S3_PORT,
+    (route) => {
+      held.push(route);
+    },
+  );
+  await page.goto(WEB_URL);
+  await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
+  await waitForStoredSignIn(page);
+  await page.getByRole('tab', { name: 'Task' }).click();
+  await page.getByRole('progressbar', { name: 'Loading the tasks' }).first().waitFor();
+  expect(await page.getByText('No results found').count()).toBe(0);
+
+  await page.unroute((url) => url.port === S3_PORT);
+  await page.route(
+    (url) => url.port === S3_PORT,
+    (route) => route.abort('connectionrefused'),
+  );
+  for (const route of held.splice(0)) await route.abort('connectionrefused');
+  const failed = page.getByText('The tasks could not be downloaded. Check the network and try again.').first();
+  await failed.waitFor();
+  expect(await blockingAxeFindings(page)).toEqual([]);
+
+  await page.unroute((url) => url.port === S3_PORT);
+  await page.getByRole('button', { name: 'Try again', exact: true }).first().click();
+  const call = page.getByRole('button', { name: /^Call / }).first();
+  await call.waitFor();
+
+  await page.getByLabel('Search').first().fill('Zzqx');
+  await page.getByText('No task matches "Zzqx"', { exact: true }).first().waitFor();
+  expect(await call.isVisible()).toBe(false);
+});
+
+test('a failed figure is read as not loaded, and the dashboard is no Tab stop of its own', async () => {
+  const page = await app.open();
+  await page.goto(WEB_URL);
+  await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
+  await waitForStoredSignIn(page);
+  await page.getByRole('heading', { name: 'Calls Summary' }).waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('[aria-label$=": run..."]').length === 0);
+  // The database goes out of reach; the tab laid out anew fetches every figure again.
+  await page.routeWebSocket(
+    (url) => url.href.startsWith(RELAY_URL),
+    (socket) => socket.close({ code: 1011 }),
+  );
+  const tabs = page.getByRole('navigation');
+  await tabs.getByRole('tab', { name: 'Agent' }).click();
+  await page.getByRole('heading', { name: 'Restricted Agent' }).waitFor();
+  await tabs.getByRole('tab', { name: 'Dashboard' }).click();
+  const failed = page.getByLabel('Call Attempt: could not be loaded', { exact: true });
+  await failed.waitFor();
+  // The figures from the document store still show theirs.
+  await page.getByLabel(/^Agent Restricted: \d+$/).waitFor();
+  expect(await failed.innerText()).toContain('0');
+
+  const scrollerStops = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('main *'))
+      .filter((element) => ['auto', 'scroll'].includes(getComputedStyle(element).overflowY) && element.scrollHeight > element.clientHeight)
+      .map((element) => element.tabIndex),
+  );
+  expect(scrollerStops.length).toBeGreaterThan(0);
+  expect(scrollerStops.every((index) => index < 0)).toBe(true);
+});
