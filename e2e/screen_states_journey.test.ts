@@ -11,19 +11,34 @@ jest.setTimeout(120_000);
 
 const WEB_URL = process.env.E2E_WEB_URL as string;
 const S3_PORT = new URL(process.env.E2E_S3_ENDPOINT as string).port;
-const RELAY_URL = process.env.E2E_DB_RELAY_URL as string;
+/** The database relay's WebSocket addresses. */
+const RELAY = new RegExp(`^${(process.env.E2E_DB_RELAY_URL as string).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
 const journey = journeyBrowser();
 const app = journeyPage(journey, { openEach: false, viewport: { width: 360, height: 740 } });
 
+/** A page whose database relay refuses every tunnel once `blocked.relay` is set. */
+async function openWithRelaySwitch() {
+  const page = await app.open();
+  const blocked = { relay: false };
+  // Routed before the page loads: a WebSocket route applies to the pages loaded after it.
+  await page.routeWebSocket(RELAY, (socket) => {
+    if (blocked.relay) void socket.close({ code: 4001, reason: 'unreachable' });
+    else socket.connectToServer();
+  });
+  await page.goto(WEB_URL);
+  return { page, blocked };
+}
+
 async function fillSignIn() {
-  const page = await app.open({ signInScreen: true });
+  const { page, blocked } = await openWithRelaySwitch();
+  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
   await page.getByLabel('Email', { exact: true }).fill(DEMO_AGENT_EMAIL);
   await page.getByLabel('Password', { exact: true }).fill(DEMO_AGENT_PASSWORD);
-  return page;
+  return { page, blocked };
 }
 
 test('sign-in without a network says so, and stays on the form', async () => {
-  const page = await fillSignIn();
+  const { page } = await fillSignIn();
   await app.context.setOffline(true);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('No connection. Check the network and try again.', { exact: true }).waitFor();
@@ -31,12 +46,8 @@ test('sign-in without a network says so, and stays on the form', async () => {
 });
 
 test('sign-in with the database out of reach says the server could not be reached', async () => {
-  const page = await fillSignIn();
-  // The relay refuses every tunnel.
-  await page.routeWebSocket(
-    (url) => url.href.startsWith(RELAY_URL),
-    (socket) => socket.close({ code: 1011 }),
-  );
+  const { page, blocked } = await fillSignIn();
+  blocked.relay = true;
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('The server could not be reached. Try again.', { exact: true }).waitFor();
 });
@@ -58,7 +69,7 @@ test('the task list: a named spinner while the tasks download, the failure in wo
   await page.getByRole('progressbar', { name: 'Loading the tasks' }).first().waitFor();
   expect(await page.getByText('No results found').count()).toBe(0);
 
-  await page.unroute((url) => url.port === S3_PORT);
+  await page.unrouteAll();
   await page.route(
     (url) => url.port === S3_PORT,
     (route) => route.abort('connectionrefused'),
@@ -68,7 +79,7 @@ test('the task list: a named spinner while the tasks download, the failure in wo
   await failed.waitFor();
   expect(await blockingAxeFindings(page)).toEqual([]);
 
-  await page.unroute((url) => url.port === S3_PORT);
+  await page.unrouteAll();
   await page.getByRole('button', { name: 'Try again', exact: true }).first().click();
   const call = page.getByRole('button', { name: /^Call / }).first();
   await call.waitFor();
@@ -79,17 +90,13 @@ test('the task list: a named spinner while the tasks download, the failure in wo
 });
 
 test('a failed figure is read as not loaded, and the dashboard is no Tab stop of its own', async () => {
-  const page = await app.open();
-  await page.goto(WEB_URL);
+  const { page, blocked } = await openWithRelaySwitch();
   await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
   await waitForStoredSignIn(page);
   await page.getByRole('heading', { name: 'Calls Summary' }).waitFor();
   await page.waitForFunction(() => document.querySelectorAll('[aria-label$=": run..."]').length === 0);
   // The database goes out of reach; the tab laid out anew fetches every figure again.
-  await page.routeWebSocket(
-    (url) => url.href.startsWith(RELAY_URL),
-    (socket) => socket.close({ code: 1011 }),
-  );
+  blocked.relay = true;
   const tabs = page.getByRole('navigation');
   await tabs.getByRole('tab', { name: 'Agent' }).click();
   await page.getByRole('heading', { name: 'Restricted Agent' }).waitFor();

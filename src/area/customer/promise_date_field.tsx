@@ -29,8 +29,17 @@ export function PromiseDateField({ label, value, onPick }: PromiseDateFieldProps
   const theme = useTheme();
   // The picker draws its Save label, today's mark and the picked day in the primary colour, and
   // the swatch's yellow is unreadable on the light surface: it takes the tertiary ink pair instead.
+  // Its month title ("January 2027") is in the variant ink, under 4.5:1 on the sheet: the full ink.
   const pickerTheme = useMemo(
-    () => ({ ...theme, colors: { ...theme.colors, primary: theme.colors.tertiary, onPrimary: theme.colors.onTertiary } }),
+    () => ({
+      ...theme,
+      colors: {
+        ...theme.colors,
+        primary: theme.colors.tertiary,
+        onPrimary: theme.colors.onTertiary,
+        onSurfaceVariant: theme.colors.onSurface,
+      },
+    }),
     [theme],
   );
   // The range is fixed when the picker opens: today is the day of that tap.
