@@ -73,7 +73,7 @@ test('the task list: a named spinner while the tasks download, the failure in wo
 
   store.mode = 'fail';
   for (const route of store.held.splice(0)) await route.abort('connectionrefused');
-  const failed = page.getByText('The tasks could not be downloaded. Check the network and try again.').first();
+  const failed = page.getByText('The tasks could not be loaded. Check the network and try again.').first();
   await failed.waitFor();
   expect(await blockingAxeFindings(page)).toEqual([]);
 

@@ -16,7 +16,12 @@ import { useSnapshotRefreshRunning } from '../state/snapshot_refresh';
 export function CompleteCalls() {
   const list = useCompletedTasks();
   const downloading = useSnapshotRefreshRunning() || list.refreshing;
-  const emptyState = emptyListState({ loaded: list.records.length, downloaded: list.info?.downloaded, downloading });
+  const emptyState = emptyListState({
+    loaded: list.records.length,
+    downloaded: list.info?.downloaded,
+    downloading,
+    loadFailed: list.loadFailed,
+  });
   const { callNumber, dialog } = useCallFeedback('completed');
   const _getDocuments = list.reload;
   return (

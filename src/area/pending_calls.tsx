@@ -15,7 +15,12 @@ import { useSnapshotRefreshRunning } from '../state/snapshot_refresh';
 export function PendingCalls() {
   const list = usePendingTasks();
   const downloading = useSnapshotRefreshRunning() || list.refreshing;
-  const emptyState = emptyListState({ loaded: list.records.length, downloaded: list.info?.downloaded, downloading });
+  const emptyState = emptyListState({
+    loaded: list.records.length,
+    downloaded: list.info?.downloaded,
+    downloading,
+    loadFailed: list.loadFailed,
+  });
   const { callNumber, dialog } = useCallFeedback('pending');
   return (
     <View style={styles.page}>

@@ -24,6 +24,7 @@ import {
   type PickerState,
 } from './location_pickers';
 import { AUTH_SNACK_MS, AuthMode, confirmPasswordCheck, emailCheck, FIELD_MESSAGES, nameCheck, notEmpty } from './sign_in';
+import { KeyboardCompanion } from '../widget/keyboard_companion';
 import { submitAuthForm } from './submit';
 import { submitFailureText } from './submit_failure';
 import { spacing } from '../utils/themes/spacing';
@@ -224,9 +225,11 @@ export function LoginSignupPage() {
             />
           ) : null}
         </FormChecks>
-        <Button mode="contained" onPress={submit} style={styles.mainButton}>
-          {signup ? 'Sign Up' : 'Login'}
-        </Button>
+        <KeyboardCompanion>
+          <Button mode="contained" onPress={submit} style={styles.mainButton}>
+            {signup ? 'Sign Up' : 'Login'}
+          </Button>
+        </KeyboardCompanion>
         <Button mode="text" onPress={() => setMode(signup ? AuthMode.Login : AuthMode.Signup)}>
           {signup ? 'Back to Login' : 'Create Account'}
         </Button>

@@ -161,32 +161,33 @@ describe('the Task tab', () => {
 });
 
 describe.each(['Pending ', 'Completed'] as const)('the %s list', (list) => {
-  test('shows "No results found" while loading and when the list is empty', async () => {
+  test('shows a named spinner while loading and "No results found" when the list is empty', async () => {
     // An area of no task at all: the loaded list is empty too.
     const { db, release, counts } = gatedDatabase();
     await openList(agentServices([task(1, { Area: 'Elsewhere' })], db), list);
-    expect(await screen.findByText('No results found')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Loading the tasks')).toBeOnTheScreen();
+    expect(screen.queryByText('No results found')).toBeNull();
     release();
     await waitFor(() => expect(counts.recordedLoads).toBe(1));
     expect(screen.getByText('No results found')).toBeOnTheScreen();
     expect(dividers()).toHaveLength(0);
   });
 
-  test('shows "No results found" until the load is in, then the cards', async () => {
+  test('shows the spinner until the load is in, then the cards', async () => {
     const recorded = list === 'Completed';
     const id = recorded ? 2 : 3;
     await recordOutcomes(idOf(2));
     const { db, release } = gatedDatabase();
     await openList(agentServices([task(2), task(3)], db), list);
-    expect(await screen.findByText('No results found')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Loading the tasks')).toBeOnTheScreen();
     release();
     expect(await screen.findByText(`Customer ${id}`)).toBeOnTheScreen();
-    expect(screen.queryByText('No results found')).toBeNull();
+    expect(screen.queryByLabelText('Loading the tasks')).toBeNull();
     // The other customer belongs to the other list.
     expect(screen.queryByText(`Customer ${recorded ? 3 : 2}`)).toBeNull();
   });
 
-  test('a failed load keeps "No results found"', async () => {
+  test('a failed load says so in words, with "Try again"', async () => {
     const logger = makeTestLogger();
     const services = makeTestServices({
       logger,
@@ -195,7 +196,9 @@ describe.each(['Pending ', 'Completed'] as const)('the %s list', (list) => {
     });
     await openList(services, list);
     await waitFor(() => expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('database unreachable') }));
-    expect(screen.getByText('No results found')).toBeOnTheScreen();
+    expect(await screen.findByText('The tasks could not be loaded. Check the network and try again.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+    expect(screen.queryByText('No results found')).toBeNull();
   });
 });
 

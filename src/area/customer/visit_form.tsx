@@ -14,6 +14,7 @@ import { textForm } from '../tasks/task_text';
 import { fieldType, textButtonColor } from '../../utils/themes/theme';
 import { AppDropDown } from '../../widget/drop_down';
 import { SectionBand } from '../../widget/section_band';
+import { useKeyboardShown } from '../../widget/keyboard_shown';
 import { PromiseDateField } from './promise_date_field';
 import {
   captureFailure,
@@ -217,6 +218,16 @@ export function VisitForm({ angazaId, task, kept }: VisitFormProps) {
     textForm(task['Customer Name']),
   );
   const accent = textButtonColor(theme);
+  const keyboardUp = useKeyboardShown();
+  const submitButton = (
+    <FormButton
+      label="Submit"
+      onPress={submit}
+      disabled={submitting}
+      loading={submitting}
+      accessibilityState={{ disabled: submitting, busy: submitting }}
+    />
+  );
 
   const getDirection = () => {
     const target = directionTarget(task);
@@ -242,16 +253,12 @@ export function VisitForm({ angazaId, task, kept }: VisitFormProps) {
           {offerSettings ? <FormButton label={OPEN_SETTINGS} outlined icon="cog" textColor={accent} onPress={openSettings} /> : null}
           <CapturedPhoto uri={photoUri} />
           <PromiseDateField label="Promise Date" value={promiseDate} onPick={(day) => setPromiseDate(pickedPromiseDate(day))} />
-          <FormButton
-            label="Submit"
-            onPress={submit}
-            disabled={submitting}
-            loading={submitting}
-            accessibilityState={{ disabled: submitting, busy: submitting }}
-          />
+          {keyboardUp ? null : submitButton}
           <FormButton label="Get direction" icon="map-marker" onPress={getDirection} />
         </View>
       </ScrollView>
+      {/* The form is longer than what a keyboard leaves: while it is up, Submit stands above it. */}
+      {keyboardUp ? <View style={[styles.keyboardBar, { backgroundColor: theme.colors.background }]}>{submitButton}</View> : null}
     </View>
   );
 }
@@ -261,6 +268,7 @@ const styles = StyleSheet.create({
   column: { paddingBottom: spacing.xxl },
   centred: { textAlign: 'center', marginVertical: spacing.xxs },
   form: { paddingHorizontal: spacing.l },
+  keyboardBar: { paddingHorizontal: spacing.l, paddingVertical: spacing.xxs },
   feedback: { marginVertical: spacing.xs },
   fullButton: { marginVertical: spacing.xs, marginHorizontal: 0, alignSelf: 'stretch' },
   buttonContent: { height: BUTTON_HEIGHT },

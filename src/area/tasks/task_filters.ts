@@ -105,7 +105,7 @@ export const NO_RESULTS = 'No results found';
 export const NO_TASK_OF_TYPE = 'No task matches this filter';
 /** The list's spinner, named for a screen reader, while the tasks load. */
 export const LOADING_TASKS = 'Loading the tasks';
-export const DOWNLOAD_FAILED = 'The tasks could not be downloaded. Check the network and try again.';
+export const LOAD_FAILED = 'The tasks could not be loaded. Check the network and try again.';
 export const TRY_AGAIN = 'Try again';
 
 /** What the search found nothing for, its words as typed. */
@@ -127,7 +127,8 @@ export function emptyListText(loaded: number, ofChosenType: number, shown = ofCh
 
 /**
  * An empty list's state: still loading (the first load, or the first download of task data),
- * failed (no task data was ever downloaded and none is on its way), or loaded and empty.
+ * failed (its load failed, or no task data was ever downloaded and none is on its way), or loaded
+ * and empty.
  */
 export type EmptyListState = 'loading' | 'failed' | 'loaded';
 
@@ -137,10 +138,13 @@ export interface ListProgress {
   downloaded?: boolean;
   /** A download of task data is under way (at start-up, after sign-in or asked for). */
   downloading: boolean;
+  /** The list's own load failed (the database or the cache out of reach). */
+  loadFailed?: boolean;
 }
 
-export function emptyListState({ loaded, downloaded, downloading }: ListProgress): EmptyListState {
+export function emptyListState({ loaded, downloaded, downloading, loadFailed = false }: ListProgress): EmptyListState {
   if (loaded > 0) return 'loaded';
+  if (loadFailed) return downloading ? 'loading' : 'failed';
   if (downloaded === undefined) return 'loading';
   if (downloaded) return 'loaded';
   return downloading ? 'loading' : 'failed';

@@ -15,8 +15,8 @@ import { SortButton } from '../../widget/sort_button';
 import { TOUCH_TARGET } from '../../widget/touch_target';
 import { TaskCard, type LocationButton, type TaskCardActions } from './task_card';
 import {
-  DOWNLOAD_FAILED,
   emptyListText,
+  LOAD_FAILED,
   LOADING_TASKS,
   listTasks,
   TRY_AGAIN,
@@ -251,7 +251,7 @@ export function TaskList({
     ) : emptyState === 'failed' ? (
       <>
         <Text variant="bodyLarge" style={styles.emptyText}>
-          {DOWNLOAD_FAILED}
+          {LOAD_FAILED}
         </Text>
         {onRefresh ? (
           <Button mode="text" textColor={textButtonColor(theme)} onPress={onRefresh} disabled={refreshing}>
