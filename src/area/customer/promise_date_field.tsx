@@ -2,14 +2,15 @@
 // picker with today preselected and today to today + 5 selectable; a picked day goes to `onPick`,
 // a cancelled picker changes nothing.
 import { format } from 'date-fns/format';
-import React, { useContext, useMemo, useState } from 'react';
+import React, { useContext, useId, useMemo, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, TouchableWithoutFeedback, useWindowDimensions, View } from 'react-native';
-import { HelperText, IconButton, Text, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
+import { IconButton, Text, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
 import { Button } from '../../widget/app_button';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useServices } from '../../services/app_context';
 import { useDialogLayer } from '../../widget/dialog_layer';
+import { describedBy, FieldMessage, invalidWhen } from '../../widget/field_message';
 import { pickerRange } from '../calls/call_feedback_rules';
 import { readTypedDay, TYPED_DAY_FORM, typedDayMessage, type DayRange } from './promise_date_rules';
 import { spacing } from '../../utils/themes/spacing';
@@ -133,6 +134,7 @@ interface TypedDayInputProps {
 /** The typed day, with the reason it cannot be saved under it. */
 function TypedDayInput({ label, value, error, onChange, onSubmit }: TypedDayInputProps) {
   const theme = useTheme();
+  const messageId = `${useId()}-message`;
   return (
     <View style={styles.typed}>
       <TextInput
@@ -148,12 +150,11 @@ function TypedDayInput({ label, value, error, onChange, onSubmit }: TypedDayInpu
         error={error !== undefined}
         activeOutlineColor={theme.colors.onSurface}
         style={{ backgroundColor: theme.colors.elevation.level3 }}
+        {...describedBy([{ id: messageId, text: error }])}
+        {...invalidWhen(error !== undefined)}
       />
-      {error ? (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
-      ) : null}
+      {/* Tied to the field and announced once as it appears, as every field message is. */}
+      <FieldMessage id={messageId} message={error} />
     </View>
   );
 }
