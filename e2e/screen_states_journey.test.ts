@@ -4,7 +4,7 @@
 import type { Route } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { blockingAxeFindings } from './axe';
-import { journeyBrowser, pressUntilShown, signInThroughForm, waitForStoredSignIn } from './browser';
+import { chooseInPicker, journeyBrowser, pressUntilShown, signInThroughForm, waitForStoredSignIn } from './browser';
 import { journeyPage } from './journey_page';
 
 jest.setTimeout(120_000);
@@ -112,4 +112,35 @@ test('a failed figure is read as not loaded, and the dashboard is no Tab stop of
   );
   expect(scrollerStops.length).toBeGreaterThan(0);
   expect(scrollerStops.every((index) => index < 0)).toBe(true);
+});
+
+test('"Unfinished work" after a reload mid-visit names the customer, and "Back to the visit" opens it with its values', async () => {
+  const customer = 'Emmanuel Hakizimana';
+  const page = await app.open();
+  await page.goto(WEB_URL);
+  await signInThroughForm(page, DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD);
+  await waitForStoredSignIn(page);
+  await page.getByRole('tab', { name: 'Task' }).click();
+  await page
+    .getByRole('button', { name: `Visit ${customer}`, exact: true })
+    .first()
+    .click();
+  await page.getByText('Customer visit action').waitFor();
+  await chooseInPicker(page, 'Reason for not pay', 'Customer will pay');
+  await page.getByLabel('Customer will pay', { exact: true }).fill('After the harvest');
+
+  // The tab is reloaded, as Android ends an app behind the camera.
+  await page.reload();
+  const offer = page.getByRole('dialog', { name: 'Unfinished work', exact: true });
+  await offer.waitFor();
+  await offer.getByText(`The visit to ${customer} was not submitted before the app closed.`, { exact: true }).waitFor();
+  await offer.getByRole('button', { name: 'Back to the visit', exact: true }).click();
+  await offer.waitFor({ state: 'detached' });
+  await page.getByText('Customer visit action').waitFor();
+  expect(await page.getByLabel('Customer will pay', { exact: true }).inputValue()).toBe('After the harvest');
+  // The offer left no history entry behind: Back leaves the visit for the shell.
+  await page.getByRole('button', { name: 'Back', exact: true }).last().waitFor();
+  await page.goBack();
+  await page.getByText('Customer visit action').waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
 });

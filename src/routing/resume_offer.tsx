@@ -10,12 +10,20 @@ import { visitHasInput, type KeptCall, type KeptVisit } from '../services/resume
 import { useResumeStore } from '../state/resume';
 import { textButtonColor } from '../utils/themes/theme';
 import { AppDialog } from '../widget/app_dialog';
+import { afterDialogHistory } from '../widget/dialog_layer';
+import { useServices } from '../services/app_context';
+import { loadVisitCustomer } from '../state/customer';
+import { textForm } from '../area/tasks/task_text';
 import type { RootNavigation } from './routes';
+
+/** The customer as the lists name them; one not in the cached tasks is "a customer", never an id. */
+const customerWords = (name: string | undefined) => (name?.trim() ? name.trim() : 'a customer');
 
 export const RESUME_TEXTS = {
   title: 'Unfinished work',
-  call: (call: KeptCall) => `The call to ${call.dialed.number} (customer ${call.angazaId}) was not recorded before the app closed.`,
-  visit: (visit: KeptVisit) => `The visit to customer ${visit.angazaId} was not submitted before the app closed.`,
+  call: (call: KeptCall, name = call.customerName) =>
+    `The call to ${call.dialed.number} (${customerWords(name)}) was not recorded before the app closed.`,
+  visit: (_visit: KeptVisit, name?: string) => `The visit to ${customerWords(name)} was not submitted before the app closed.`,
   recordCall: 'Record the call',
   backToVisit: 'Back to the visit',
   discard: 'Discard',
@@ -37,6 +45,14 @@ export function ResumeOffer() {
     return { call: store.keptCall(), visit: visit && visitHasInput(visit) ? visit : undefined };
   });
   const [resumed, setResumed] = useState<KeptCall | null>(null);
+  // The visit to open once the offer's dialog has left its history entry.
+  const [opening, setOpening] = useState<KeptVisit | null>(null);
+  useEffect(() => {
+    if (!opening) return;
+    afterDialogHistory(() => navigation.push('CustomerVisit', { customerId: opening.angazaId, angazaId: opening.angazaId }));
+  }, [opening, navigation]);
+  const offered = offers.call?.angazaId ?? offers.visit?.angazaId;
+  const name = useCustomerName(offered);
   const accent = textButtonColor(theme);
   const drop = (which: keyof Offers) => setOffers((current) => ({ ...current, [which]: undefined }));
 
@@ -45,7 +61,7 @@ export function ResumeOffer() {
   if (call) {
     return (
       <Offer
-        text={RESUME_TEXTS.call(call)}
+        text={RESUME_TEXTS.call(call, name ?? call.customerName)}
         go={RESUME_TEXTS.recordCall}
         accent={accent}
         onGo={() => {
@@ -63,12 +79,12 @@ export function ResumeOffer() {
   if (visit) {
     return (
       <Offer
-        text={RESUME_TEXTS.visit(visit)}
+        text={RESUME_TEXTS.visit(visit, name)}
         go={RESUME_TEXTS.backToVisit}
         accent={accent}
         onGo={() => {
           drop('visit');
-          navigation.push('CustomerVisit', { customerId: visit.angazaId, angazaId: visit.angazaId });
+          setOpening(visit);
         }}
         onDiscard={() => {
           store.forgetVisit();
@@ -79,6 +95,26 @@ export function ResumeOffer() {
     );
   }
   return null;
+}
+
+/** The customer's name as the task lists show it, from the cached tasks of the agent's area. */
+function useCustomerName(angazaId: string | undefined): string | undefined {
+  const services = useServices();
+  const [names, setNames] = useState<Record<string, string>>({});
+  useEffect(() => {
+    if (angazaId === undefined || angazaId in names) return;
+    let shown = true;
+    loadVisitCustomer(services, angazaId).then(
+      (tasks) => {
+        if (shown && tasks[0]) setNames((known) => ({ ...known, [angazaId]: textForm(tasks[0]['Customer Name']) }));
+      },
+      (error: unknown) => services.logger.error('The kept customer could not be named:', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [services, angazaId, names]);
+  return angazaId === undefined ? undefined : names[angazaId];
 }
 
 interface OfferProps {

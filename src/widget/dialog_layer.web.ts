@@ -6,7 +6,7 @@
 // move in its own history. A dialog closed in any other way (Cancel, Save, a recording) steps
 // back out of its entry itself, so no stray entry is left for the next Back to swallow.
 import { useEffect, useRef, type RefObject } from 'react';
-import type { UseDialogLayer } from './dialog_layer_types';
+import type { AfterDialogHistory, UseDialogLayer } from './dialog_layer_types';
 
 interface Layer {
   close(): void;
@@ -19,6 +19,17 @@ interface Layer {
 const layers: Layer[] = [];
 /** Our own steps back out of closed dialogs' entries: their popstates are not Backs. */
 let ownSteps = 0;
+/** Steps waiting for our own steps back to land (see `afterDialogHistory`). */
+const afterSteps: (() => void)[] = [];
+
+function runAfterSteps() {
+  for (const step of afterSteps.splice(0)) step();
+}
+
+export const afterDialogHistory: AfterDialogHistory = (step) => {
+  afterSteps.push(step);
+  if (ownSteps === 0) setTimeout(() => (ownSteps === 0 ? runAfterSteps() : undefined), 0);
+};
 
 const DEPTH_KEY = 'talvexDialogDepth';
 
@@ -40,6 +51,7 @@ function onPopState(event: PopStateEvent) {
   if (ownSteps > 0) {
     ownSteps -= 1;
     event.stopImmediatePropagation();
+    if (ownSteps === 0) setTimeout(runAfterSteps, 0);
     return;
   }
   const depth = currentDepth();
