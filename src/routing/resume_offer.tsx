@@ -49,7 +49,14 @@ export function ResumeOffer() {
   const [opening, setOpening] = useState<KeptVisit | null>(null);
   useEffect(() => {
     if (!opening) return;
-    afterDialogHistory(() => navigation.push('CustomerVisit', { customerId: opening.angazaId, angazaId: opening.angazaId }));
+    afterDialogHistory(() => {
+      // The browser's reload may have brought the visit back from its address already.
+      const { routes, index } = navigation.getState();
+      const top = routes[index];
+      const params = top?.params as { angazaId?: string } | undefined;
+      if (top?.name === 'CustomerVisit' && params?.angazaId === opening.angazaId) return;
+      navigation.push('CustomerVisit', { customerId: opening.angazaId, angazaId: opening.angazaId });
+    });
   }, [opening, navigation]);
   const offered = offers.call?.angazaId ?? offers.visit?.angazaId;
   const name = useCustomerName(offered);
