@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useServices } from '../../services/app_context';
 import { USerCallDetail } from '../../services/calls_detail';
-import { sizedType } from '../../utils/themes/theme';
+import { sizedType, useLargeText } from '../../utils/themes/theme';
 import { useSnapshotArrivals } from '../../state/snapshot_refresh';
 import { useLoad } from '../../utils/use_load';
 import { DASHBOARD_SECTIONS, rowsOfThree, tileName, type Figure } from './dashboard_tiles';
@@ -15,16 +15,18 @@ import { spacing } from '../../utils/themes/spacing';
  * figure; a new screen lays them out anew.
  */
 export function Figures() {
+  // Large text does not fit three tiles across: two a row, the tiles growing with their text.
+  const large = useLargeText();
   return (
     // No Tab stop of its own: the browser would make the scroller one, holding the whole text.
     <ScrollView contentContainerStyle={styles.column} tabIndex={-1}>
       {DASHBOARD_SECTIONS.map((section) => (
         <View key={section.title}>
           <KpiTittle title={section.title} />
-          {rowsOfThree(section.tiles).map((row, rowIndex) => (
-            <View key={rowIndex} style={styles.row}>
+          {(large ? [section.tiles] : rowsOfThree(section.tiles)).map((row, rowIndex) => (
+            <View key={rowIndex} style={[styles.row, large && styles.wrappingRow]}>
               {row.map((tile) => (
-                <View key={tile.label} style={styles.cell}>
+                <View key={tile.label} style={[styles.cell, large && styles.halfCell]}>
                   <RowData label={tile.label} figure={tile.figure} fromSnapshot={tile.fromSnapshot} />
                 </View>
               ))}
@@ -108,6 +110,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xxs,
   },
   row: { flexDirection: 'row', alignItems: 'stretch' },
+  wrappingRow: { flexWrap: 'wrap' },
+  halfCell: { flexBasis: '50%', flexGrow: 0 },
   // Three cells share the width; a card may grow past its size, never beyond its cell.
   cell: { flex: 1, flexBasis: 0, minWidth: 0, alignItems: 'center', justifyContent: 'center', padding: spacing.xxs },
   waiting: { alignItems: 'center', justifyContent: 'center', minHeight: 50 },
