@@ -150,13 +150,15 @@ interface TaskCardsProps {
   renderItem: ListRenderItem<ListedTask>;
   onRefresh?: () => void;
   refreshing: boolean;
+  /** Said in the list's place when the search hides every card. */
+  emptyText?: string;
 }
 
 /**
  * The cards, drawn again only when the list they show changes: a keystroke's own update redraws
  * the field and leaves the cards alone until the deferred search has filtered.
  */
-const TaskCards = memo(function TaskCards({ listRef, visible, renderItem, onRefresh, refreshing }: TaskCardsProps) {
+const TaskCards = memo(function TaskCards({ listRef, visible, renderItem, onRefresh, refreshing, emptyText }: TaskCardsProps) {
   return (
     <View style={styles.list} testID="task-list">
       <FlashList
@@ -173,6 +175,13 @@ const TaskCards = memo(function TaskCards({ listRef, visible, renderItem, onRefr
         drawDistance={120}
         onRefresh={onRefresh}
         refreshing={refreshing}
+        ListEmptyComponent={
+          emptyText === undefined ? null : (
+            <Text variant="bodyLarge" style={[styles.emptyText, styles.searchEmpty]}>
+              {emptyText}
+            </Text>
+          )
+        }
       />
     </View>
   );
@@ -244,6 +253,7 @@ export function TaskList({
     toTop();
   }, []);
   const emptyText = emptyListText(records.length, typed.length, visible.length, listedSearch);
+  const searchHidesAll = records.length > 0 && typed.length > 0 && visible.length === 0;
   const theme = useTheme();
   const empty =
     emptyState === 'loading' ? (
@@ -273,7 +283,8 @@ export function TaskList({
         <TypeMenu type={type} onChoose={chooseType} />
         <SearchField listedText={listedSearch} onChangeText={onSearch} />
       </View>
-      {emptyText !== undefined || records.length === 0 ? (
+      {/* The search's "no match" is said inside the list, which stays as it is while the agent types. */}
+      {(emptyText !== undefined && !searchHidesAll) || records.length === 0 ? (
         // Scrollable only so that an empty list can be pulled down as well.
         <ScrollView
           contentContainerStyle={styles.empty}
@@ -284,7 +295,14 @@ export function TaskList({
           {empty}
         </ScrollView>
       ) : (
-        <TaskCards listRef={listRef} visible={visible} renderItem={renderItem} onRefresh={onRefresh} refreshing={refreshing} />
+        <TaskCards
+          listRef={listRef}
+          visible={visible}
+          renderItem={renderItem}
+          onRefresh={onRefresh}
+          refreshing={refreshing}
+          emptyText={searchHidesAll ? emptyText : undefined}
+        />
       )}
     </View>
   );
@@ -331,4 +349,5 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
   emptyText: { textAlign: 'center' },
+  searchEmpty: { padding: spacing.l },
 });
