@@ -187,6 +187,31 @@ const TaskCards = memo(function TaskCards({ listRef, visible, renderItem, onRefr
   );
 });
 
+/** The list area without cards: a named spinner while loading, a failure with "Try again", or a word. */
+function EmptyList({ state, text, onRetry, retrying }: { state: EmptyListState; text?: string; onRetry?: () => void; retrying: boolean }) {
+  const theme = useTheme();
+  if (state === 'loading') return <ActivityIndicator size="large" color={theme.colors.onSurface} accessibilityLabel={LOADING_TASKS} />;
+  if (state === 'failed') {
+    return (
+      <>
+        <Text variant="bodyLarge" style={styles.emptyText}>
+          {LOAD_FAILED}
+        </Text>
+        {onRetry ? (
+          <Button mode="text" textColor={textButtonColor(theme)} onPress={onRetry} disabled={retrying}>
+            {TRY_AGAIN}
+          </Button>
+        ) : null}
+      </>
+    );
+  }
+  return (
+    <Text variant="bodyLarge" style={styles.emptyText}>
+      {text}
+    </Text>
+  );
+}
+
 /**
  * The controls and the cards of one task list. Search, type and sort combine through
  * `visibleTaskView`; the list derived from them is memoised by stage, so a keystroke only filters
@@ -255,25 +280,6 @@ export function TaskList({
   const emptyText = emptyListText(records.length, typed.length, visible.length, listedSearch);
   const searchHidesAll = records.length > 0 && typed.length > 0 && visible.length === 0;
   const theme = useTheme();
-  const empty =
-    emptyState === 'loading' ? (
-      <ActivityIndicator size="large" color={theme.colors.onSurface} accessibilityLabel={LOADING_TASKS} />
-    ) : emptyState === 'failed' ? (
-      <>
-        <Text variant="bodyLarge" style={styles.emptyText}>
-          {LOAD_FAILED}
-        </Text>
-        {onRefresh ? (
-          <Button mode="text" textColor={textButtonColor(theme)} onPress={onRefresh} disabled={refreshing}>
-            {TRY_AGAIN}
-          </Button>
-        ) : null}
-      </>
-    ) : (
-      <Text variant="bodyLarge" style={styles.emptyText}>
-        {emptyText}
-      </Text>
-    );
 
   return (
     <View style={styles.page}>
@@ -292,7 +298,7 @@ export function TaskList({
             onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} /> : undefined
           }
         >
-          {empty}
+          <EmptyList state={emptyState} text={emptyText} onRetry={onRefresh} retrying={refreshing} />
         </ScrollView>
       ) : (
         <TaskCards
