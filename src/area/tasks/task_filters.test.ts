@@ -108,13 +108,13 @@ describe('emptyListText', () => {
 
 describe('emptyListState', () => {
   test.each<[string, Parameters<typeof emptyListState>[0], ReturnType<typeof emptyListState>]>([
-    ['before the first load', { loaded: 0, downloading: false }, 'loading'],
-    ['no task data yet, its download under way', { loaded: 0, downloaded: false, downloading: true }, 'loading'],
+    ['before the first load', { loaded: 0, downloading: false }, 'waiting'],
+    ['no task data yet, its download under way', { loaded: 0, downloaded: false, downloading: true }, 'waiting'],
     ['no task data, and no download under way: it failed', { loaded: 0, downloaded: false, downloading: false }, 'failed'],
     ['task data with no task of the area', { loaded: 0, downloaded: true, downloading: false }, 'loaded'],
     ['tasks shown while a download runs', { loaded: 3, downloaded: true, downloading: true }, 'loaded'],
     ['the first load failed (the database out of reach)', { loaded: 0, downloading: false, loadFailed: true }, 'failed'],
-    ['a failed load while a download is under way: its arrival loads again', { loaded: 0, downloading: true, loadFailed: true }, 'loading'],
+    ['a failed load while a download is under way: its arrival loads again', { loaded: 0, downloading: true, loadFailed: true }, 'waiting'],
     ['a failed reload with tasks shown keeps them', { loaded: 2, downloaded: true, downloading: false, loadFailed: true }, 'loaded'],
   ])('%s', (_case, progress, expected) => {
     expect(emptyListState(progress)).toBe(expected);

@@ -130,7 +130,7 @@ export function emptyListText(loaded: number, ofChosenType: number, shown = ofCh
  * failed (its load failed, or no task data was ever downloaded and none is on its way), or loaded
  * and empty.
  */
-export type EmptyListState = 'loading' | 'failed' | 'loaded';
+export type EmptyListState = 'waiting' | 'failed' | 'loaded';
 
 export interface ListProgress {
   loaded: number;
@@ -144,8 +144,8 @@ export interface ListProgress {
 
 export function emptyListState({ loaded, downloaded, downloading, loadFailed = false }: ListProgress): EmptyListState {
   if (loaded > 0) return 'loaded';
-  if (loadFailed) return downloading ? 'loading' : 'failed';
-  if (downloaded === undefined) return 'loading';
+  if (loadFailed) return downloading ? 'waiting' : 'failed';
+  if (downloaded === undefined) return 'waiting';
   if (downloaded) return 'loaded';
-  return downloading ? 'loading' : 'failed';
+  return downloading ? 'waiting' : 'failed';
 }

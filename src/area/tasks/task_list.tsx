@@ -190,7 +190,7 @@ const TaskCards = memo(function TaskCards({ listRef, visible, renderItem, onRefr
 /** The list area without cards: a named spinner while loading, a failure with "Try again", or a word. */
 function EmptyList({ state, text, onRetry, retrying }: { state: EmptyListState; text?: string; onRetry?: () => void; retrying: boolean }) {
   const theme = useTheme();
-  if (state === 'loading') return <ActivityIndicator size="large" color={theme.colors.onSurface} accessibilityLabel={LOADING_TASKS} />;
+  if (state === 'waiting') return <ActivityIndicator size="large" color={theme.colors.onSurface} accessibilityLabel={LOADING_TASKS} />;
   if (state === 'failed') {
     return (
       <>
