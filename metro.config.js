@@ -24,6 +24,20 @@ const OWN = {
   zodLocales: path.join(__dirname, 'metro', 'zod_locales.js'),
   iconGlyphs: path.join(__dirname, 'metro', 'icon_glyphs.json'),
 };
+// The date picker's day cells, month buttons and hidden year list: three of its modules swapped for
+// ours (metro/paper_dates/) for 48 dp targets and a year list that is not there while hidden.
+const PAPER_DATES = /[\\/]node_modules[\\/]react-native-paper-dates[\\/]/;
+const PAPER_DATES_OWN = {
+  dateUtils: path.join(__dirname, 'metro', 'paper_dates', 'date_utils.js'),
+  yearPicker: path.join(__dirname, 'metro', 'paper_dates', 'year_picker.js'),
+  paper: path.join(__dirname, 'metro', 'paper_dates', 'paper.js'),
+};
+function paperDatesSwap(moduleName) {
+  if (/(^|[\\/])dateUtils$/.test(moduleName) && moduleName.startsWith('.')) return PAPER_DATES_OWN.dateUtils;
+  if (/(^|[\\/])YearPicker$/.test(moduleName) && moduleName.startsWith('.')) return PAPER_DATES_OWN.yearPicker;
+  if (moduleName === 'react-native-paper') return PAPER_DATES_OWN.paper;
+  return undefined;
+}
 // The app's few zod validators (src/utils/zod.ts) reach Metro as one file that esbuild bundled and
 // tree-shook: zod's barrels of `export *` keep Metro from leaving out its unused parts, about 200
 // KiB of a first load otherwise. Made anew each time Metro starts, so it follows zod.ts and zod.
@@ -58,6 +72,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ZOD.test(context.originModulePath) && ZOD_LOCALES.test(moduleName)) return { type: 'sourceFile', filePath: OWN.zodLocales };
   if (VECTOR_ICONS.test(context.originModulePath) && ICON_NAME_MAP.test(moduleName)) {
     return { type: 'sourceFile', filePath: OWN.iconGlyphs };
+  }
+  if (PAPER_DATES.test(context.originModulePath)) {
+    const own = paperDatesSwap(moduleName);
+    if (own) return { type: 'sourceFile', filePath: own };
   }
   const resolve = upstream ?? context.resolveRequest;
   if (/[\\/]utils[\\/]zod$/.test(moduleName)) {

@@ -156,6 +156,63 @@ describe.each<Closer>(['Back', 'Escape'])('%s with a dialog open closes the dial
   });
 });
 
+describe('dialog history', () => {
+  /** The profile of the pending customer, opened from the searched list. */
+  async function openProfile() {
+    await openPhone();
+    await searchPending(PENDING);
+    await page
+      .getByRole('button', { name: new RegExp(`^Name:\\s*${PENDING}`) })
+      .first()
+      .click();
+    await page.getByText('Call History', { exact: true }).waitFor();
+  }
+  /** Our own step out of a closed dialog's entry has landed. */
+  const settledHistory = () =>
+    page.waitForFunction(() => {
+      const state = window.history.state as { talvexDialogDepth?: number } | null;
+      return !state?.talvexDialogDepth;
+    });
+  const YEAR = /^(18|19|20|21)\d\d$/;
+
+  test('Back from the picker in the call dialog closes the picker, then the dialog, then the screen; no year button is reached', async () => {
+    await openProfile();
+    await openCallDialog(profilePhone());
+    await dialog('Customer Feedback').getByRole('button', { name: 'Date', exact: true }).click();
+    await dialog('Date').waitFor();
+    // The hidden year list is not there: neither Tab nor a screen reader reaches a year.
+    expect(await page.getByRole('button', { name: YEAR }).count()).toBe(0);
+    for (let i = 0; i < 40; i += 1) {
+      await page.keyboard.press('Tab');
+      expect((await focusState('Date')).label).not.toMatch(YEAR);
+    }
+
+    await page.goBack();
+    await dialog('Date').waitFor({ state: 'detached' });
+    await dialog('Customer Feedback').waitFor();
+    await page.goBack();
+    await dialog('Customer Feedback').waitFor({ state: 'detached' });
+    await page.getByText('Call History', { exact: true }).waitFor();
+    await page.goBack();
+    await page.getByText('Call History', { exact: true }).waitFor({ state: 'detached' });
+    expect(await page.getByLabel('Search').first().inputValue()).toBe(PENDING);
+  });
+
+  test('Back, Forward, Back with the call dialog: the dialog stays closed and the last Back leaves the screen', async () => {
+    await openProfile();
+    await openCallDialog(profilePhone());
+    await page.goBack();
+    await dialog('Customer Feedback').waitFor({ state: 'detached' });
+    await page.goForward();
+    await settledHistory();
+    expect(await dialog('Customer Feedback').count()).toBe(0);
+    await page.getByText('Call History', { exact: true }).waitFor();
+    await page.goBack();
+    await page.getByText('Call History', { exact: true }).waitFor({ state: 'detached' });
+    expect(await page.getByLabel('Search').first().inputValue()).toBe(PENDING);
+  });
+});
+
 describe('the keyboard in a dialog', () => {
   test('the call dialog takes the focus, Tab and Shift+Tab stay inside, and Escape gives it back to the phone button', async () => {
     await openPhone();
@@ -277,12 +334,19 @@ describe('a typed promise date', () => {
 
     for (const [text, message] of [
       ['01/15/2027', 'Type the date as yyyy-MM-dd'],
+      ['2027-02-30', '2027-02-30 is not a date'],
       ['2099-01-15', /^Must be between \d{4}-\d\d-\d\d and \d{4}-\d\d-\d\d$/],
     ] as const) {
       await typed.fill(text);
       await button('Save').click();
       await page.getByText(message).waitFor();
       await dialog('Promise Date').waitFor();
+      // Tied to the field: read with it, and the field marked as refused.
+      const describedBy = (await typed.getAttribute('aria-describedby')) ?? '';
+      expect(await page.evaluate((ids) => ids.split(' ').map((id) => document.getElementById(id)?.textContent ?? ''), describedBy)).toEqual(
+        [expect.stringMatching(message)],
+      );
+      expect(await typed.getAttribute('aria-invalid')).toBe('true');
     }
     await button('Close').click();
     await dialog('Promise Date').waitFor({ state: 'detached' });

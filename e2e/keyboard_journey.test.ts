@@ -1,7 +1,7 @@
 // A phone's on-screen keyboard, on the web build at 360 x 740: the keyboard is simulated by a
-// viewport 340 points shorter once a field has the focus. The focused field stays in sight, and in
-// the call dialog so does Submit ("Additional Feedback", then "Date"); on the sign-in and visit
-// screens the focused field.
+// viewport 340 points shorter once a field has the focus. The focused field stays in sight, and so
+// does the form's submit: Login, Sign Up, the visit's Submit, the call dialog's Submit (with
+// "Additional Feedback", then "Date").
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
@@ -79,13 +79,19 @@ async function expectInSight(...locators: Locator[]) {
   expect(seen).toEqual(locators.map(() => true));
 }
 
-test('sign-in: the focused password field stays above the keyboard', async () => {
+test('sign-in and sign-up: the focused field and Login or Sign Up stay above the keyboard', async () => {
   await page.goto(WEB_URL);
   await page.getByLabel('Email').fill(DEMO_AGENT_EMAIL);
-  const password = page.getByLabel('Password');
+  const password = page.getByLabel('Password', { exact: true });
   await typeWithKeyboard(password, DEMO_AGENT_PASSWORD);
-  await expectInSight(password);
+  await expectInSight(password, page.getByRole('button', { name: 'Login', exact: true }));
   expect(await password.evaluate((element) => element === document.activeElement)).toBe(true);
+
+  await page.setViewportSize(PHONE);
+  await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+  const confirm = page.getByLabel('Confirm Password', { exact: true });
+  await typeWithKeyboard(confirm, DEMO_AGENT_PASSWORD);
+  await expectInSight(confirm, page.getByRole('button', { name: 'Sign Up', exact: true }));
 });
 
 test('call dialog and visit: "Additional Feedback", "Date" and Submit stay above the keyboard, as does the visit feedback', async () => {
@@ -119,6 +125,6 @@ test('call dialog and visit: "Additional Feedback", "Date" and Submit stay above
   await chooseInPicker(page, 'Reason for not pay', 'Customer will pay');
   const reasonFeedback = page.getByLabel('Customer will pay', { exact: true });
   await typeWithKeyboard(reasonFeedback, 'Pays after the harvest');
-  await expectInSight(reasonFeedback);
+  await expectInSight(reasonFeedback, page.getByRole('button', { name: 'Submit', exact: true }));
   expect(await blockingAxeFindings(page)).toEqual([]);
 });

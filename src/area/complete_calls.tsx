@@ -5,6 +5,8 @@ import { useCompletedTasks } from '../state/tasks';
 import { useCallFeedback } from './calls/call_feedback_dialog';
 import { TaskList } from './tasks/task_list';
 import { TaskTimeLine } from './tasks/task_time_line';
+import { emptyListState } from './tasks/task_filters';
+import { useSnapshotRefreshRunning } from '../state/snapshot_refresh';
 
 /**
  * Loaded when the page is created and again by "All" (`_getDocuments`), when new task data
@@ -13,6 +15,13 @@ import { TaskTimeLine } from './tasks/task_time_line';
  */
 export function CompleteCalls() {
   const list = useCompletedTasks();
+  const downloading = useSnapshotRefreshRunning() || list.refreshing;
+  const emptyState = emptyListState({
+    loaded: list.records.length,
+    downloaded: list.info?.downloaded,
+    downloading,
+    loadFailed: list.loadFailed,
+  });
   const { callNumber, dialog } = useCallFeedback('completed');
   const _getDocuments = list.reload;
   return (
@@ -27,6 +36,7 @@ export function CompleteCalls() {
         }
         onRefresh={list.refresh}
         refreshing={list.refreshing}
+        emptyState={emptyState}
       />
       {dialog}
     </View>

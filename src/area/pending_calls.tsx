@@ -5,6 +5,8 @@ import { usePendingTasks } from '../state/tasks';
 import { useCallFeedback } from './calls/call_feedback_dialog';
 import { TaskList } from './tasks/task_list';
 import { TaskTimeLine } from './tasks/task_time_line';
+import { emptyListState } from './tasks/task_filters';
+import { useSnapshotRefreshRunning } from '../state/snapshot_refresh';
 
 /**
  * Loaded when the page is created, and again when new task data arrives, a customer is recorded on
@@ -12,6 +14,13 @@ import { TaskTimeLine } from './tasks/task_time_line';
  */
 export function PendingCalls() {
   const list = usePendingTasks();
+  const downloading = useSnapshotRefreshRunning() || list.refreshing;
+  const emptyState = emptyListState({
+    loaded: list.records.length,
+    downloaded: list.info?.downloaded,
+    downloading,
+    loadFailed: list.loadFailed,
+  });
   const { callNumber, dialog } = useCallFeedback('pending');
   return (
     <View style={styles.page}>
@@ -24,6 +33,7 @@ export function PendingCalls() {
         }
         onRefresh={list.refresh}
         refreshing={list.refreshing}
+        emptyState={emptyState}
       />
       {dialog}
     </View>

@@ -10,6 +10,7 @@ import { useServices } from '../services/app_context';
 import { useRestrictedAgents } from '../state/agents';
 import { FilterMenu } from '../widget/filter_menu';
 import { SortButton } from '../widget/sort_button';
+import { touchTargets } from '../widget/touch_target';
 import {
   agentName,
   ALL_AGENTS,
@@ -21,6 +22,7 @@ import {
 } from './agents/restricted_agent_rules';
 import { spacing } from '../utils/themes/spacing';
 import { useT } from '../i18n';
+import { useLargeText } from '../utils/themes/theme';
 
 // After the sort button a screen reader reads the agents in their new order.
 keepListCellsInItemOrder();
@@ -85,7 +87,13 @@ function NameMenu({ names, chosen, onChoose }: NameMenuProps) {
       chosen={chosen}
       onChoose={onChoose}
       anchor={(open, onOpen) => (
-        <IconButton icon="filter-variant" accessibilityLabel={t('agents.filterByFirstName')} aria-expanded={open} onPress={onOpen} />
+        <IconButton
+          icon="filter-variant"
+          style={touchTargets.iconButton}
+          accessibilityLabel={t('agents.filterByFirstName')}
+          aria-expanded={open}
+          onPress={onOpen}
+        />
       )}
     />
   );
@@ -97,6 +105,7 @@ function AgentEntry({ document }: { document: AgentDocument }) {
   const t = useT();
   const { data } = document;
   const name = agentName(document);
+  const large = useLargeText();
   const lines: [prefix: string, value: string][] = [
     [t('agents.name'), name],
     [t('agents.currentRole'), fieldText(data.Role)],
@@ -105,7 +114,8 @@ function AgentEntry({ document }: { document: AgentDocument }) {
   ];
   return (
     <TouchableRipple onPress={noAction} focusable={false} tabIndex={-1} style={styles.entry} testID="agent-entry">
-      <View style={styles.row}>
+      {/* Large text takes the whole width: the avatar stands above the card. */}
+      <View style={[styles.row, large && styles.stacked]}>
         <Avatar.Text
           size={AVATAR_RADIUS * 2}
           label={avatarLetter(name)}
@@ -140,6 +150,7 @@ const styles = StyleSheet.create({
   // 350 by 90 where the phone is wide enough; on a narrower one the card gives way rather than
   // running off the screen, and grows for the lines a long value wraps onto.
   card: { width: 350, flexShrink: 1, minHeight: 90 },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
   cardContent: { flex: 1 },
   lines: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.m, paddingVertical: spacing.xs },
 });

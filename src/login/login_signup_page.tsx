@@ -1,8 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, type TextInputProps } from 'react-native';
-import { Button, ThemeProvider, useTheme } from 'react-native-paper';
+import { ThemeProvider, useTheme } from 'react-native-paper';
+import { Button } from '../widget/app_button';
 import { useServices } from '../services/app_context';
+import type { Services } from '../services/services';
 import { bandColor, onBandTheme } from '../utils/themes/theme';
 import { useLoad } from '../utils/use_load';
 import { AppDropDown } from '../widget/drop_down';
@@ -22,8 +24,10 @@ import {
   withLocationData,
   type PickerState,
 } from './location_pickers';
-import { AuthMode, confirmPasswordCheck, emailCheck, FIELD_MESSAGES, nameCheck, notEmpty } from './sign_in';
+import { AUTH_SNACK_MS, AuthMode, confirmPasswordCheck, emailCheck, FIELD_MESSAGES, nameCheck, notEmpty } from './sign_in';
+import { KeyboardCompanion } from '../widget/keyboard_companion';
 import { submitAuthForm } from './submit';
+import { submitFailureText } from './submit_failure';
 import { spacing } from '../utils/themes/spacing';
 import { useT, type TextKey } from '../i18n';
 
@@ -130,6 +134,14 @@ function SignUpFields({ firstName, onFirstName, lastName, onLastName, pickers, o
   );
 }
 
+/** A submission that reached no service: the device's network decides what the snack bar says. */
+function sayUnreachable(services: Services): void {
+  void services.device.network
+    .isOnline()
+    .catch(() => true)
+    .then((online: boolean) => services.snack.show(submitFailureText(online), AUTH_SNACK_MS));
+}
+
 /** The screen of an agent who is not signed in: sign-in, or sign-up with the location pickers. */
 export function LoginSignupPage() {
   const services = useServices();
@@ -158,22 +170,12 @@ export function LoginSignupPage() {
 
   const submit = () => {
     if (!registry.validate()) return;
-    void submitAuthForm(
-      services,
-      mode,
-      {
-        email,
-        password,
-        confirmPassword,
-        firstName,
-        lastName,
-        ...chosenLocation(pickers),
-      },
-      {
-        signedIn: () => navigation.reset({ index: 0, routes: [{ name: 'Nav' }] }),
-        signedUp: () => setMode(AuthMode.Login),
-      },
-    );
+    const fields = { email, password, confirmPassword, firstName, lastName, ...chosenLocation(pickers) };
+    void submitAuthForm(services, mode, fields, {
+      signedIn: () => navigation.reset({ index: 0, routes: [{ name: 'Nav' }] }),
+      signedUp: () => setMode(AuthMode.Login),
+      unreachable: () => sayUnreachable(services),
+    });
   };
 
   return (
@@ -225,9 +227,11 @@ export function LoginSignupPage() {
             />
           ) : null}
         </FormChecks>
-        <Button mode="contained" onPress={submit} style={styles.mainButton}>
-          {signup ? t('login.signUp') : t('login.login')}
-        </Button>
+        <KeyboardCompanion>
+          <Button mode="contained" onPress={submit} style={styles.mainButton}>
+            {signup ? t('login.signUp') : t('login.login')}
+          </Button>
+        </KeyboardCompanion>
         <Button mode="text" onPress={() => setMode(signup ? AuthMode.Login : AuthMode.Signup)}>
           {signup ? t('login.backToLogin') : t('login.createAccount')}
         </Button>

@@ -22,13 +22,28 @@ export interface SubmitOutcome {
   signedIn(): void;
   /** A sign-up was accepted: the form goes back to Login. */
   signedUp(): void;
+  /** The database or the sign-in service could not be reached (no network, a service down). */
+  unreachable?(): void;
+}
+
+/** A service that did not answer at all (no network, a server down), apart from an answer that is odd. */
+class Unreachable extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`Not reached: ${String(cause)}`);
+  }
+}
+
+function reached<T>(step: Promise<T>): Promise<T> {
+  return step.catch((error: unknown) => {
+    throw new Unreachable(error);
+  });
 }
 
 async function signInStep(deps: SubmitDeps, fields: SignUpFields, outcome: SubmitOutcome): Promise<void> {
-  const answer = await signIn(deps, fields.email, fields.password);
+  const answer = await reached(signIn(deps, fields.email, fields.password));
   const store = await deps.preferences.open();
   if (answer.status === 200) {
-    const row = await deps.db.findUserByEmail(fields.email);
+    const row = await reached(deps.db.findUserByEmail(fields.email));
     if (!row) {
       deps.logger.info('Sign-in accepted, but no user record has this e-mail');
       return;
@@ -64,7 +79,7 @@ async function firebaseSignIn(deps: SubmitDeps, email: string, password: string)
 
 async function signUpStep(deps: SubmitDeps, fields: SignUpFields, outcome: SubmitOutcome): Promise<void> {
   try {
-    const answer = await signUp(deps, fields);
+    const answer = await reached(signUp(deps, fields));
     if (answer.status === 201) {
       deps.snack.show(answerMember(answer.text, 'message'), AUTH_SNACK_MS);
       outcome.signedUp();
@@ -75,14 +90,16 @@ async function signUpStep(deps: SubmitDeps, fields: SignUpFields, outcome: Submi
     deps.snack.show(error, AUTH_SNACK_MS);
     deps.logger.info(error);
   } catch (error) {
-    deps.logger.error('Error executing query: ' + String(error));
+    deps.logger.error('Error executing query: ' + String(error instanceof Unreachable ? error.cause : error));
+    if (error instanceof Unreachable) outcome.unreachable?.();
   }
 }
 
 /**
  * Opens a database connection first (in both modes, though only to hold it), runs the mode's
  * request and closes the connection whatever the outcome. A connection that cannot be opened ends
- * the submission before any request. Sign-in failures end it with a console line only.
+ * the submission before any request. A service that cannot be reached is told to the screen
+ * (`unreachable`), which says so: the agent would otherwise wait for an answer that never comes.
  */
 export async function submitAuthForm(deps: SubmitDeps, mode: AuthMode, fields: SignUpFields, outcome: SubmitOutcome): Promise<void> {
   let connection;
@@ -90,13 +107,15 @@ export async function submitAuthForm(deps: SubmitDeps, mode: AuthMode, fields: S
     connection = await deps.db.openConnection();
   } catch (error) {
     deps.logger.error('Sign-in form: no database connection', error);
+    outcome.unreachable?.();
     return;
   }
   try {
     if (mode === AuthMode.Login) await signInStep(deps, fields, outcome);
     else await signUpStep(deps, fields, outcome);
   } catch (error) {
-    deps.logger.error('Sign-in failed', error);
+    deps.logger.error('Sign-in failed', error instanceof Unreachable ? error.cause : error);
+    if (error instanceof Unreachable) outcome.unreachable?.();
   } finally {
     await connection.close().catch((error: unknown) => deps.logger.error('Could not close the database connection', error));
   }

@@ -2,7 +2,8 @@
 // refused one "Try again" and "Delete" (asked first, naming the customer).
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { Divider, Text, useTheme } from 'react-native-paper';
+import { Button } from '../widget/app_button';
 import { BackAppBar } from '../routing/appbar';
 import { useServices } from '../services/app_context';
 import type { OutboxEntry } from '../services/outbox/entry';

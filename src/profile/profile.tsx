@@ -1,6 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Text, useTheme } from 'react-native-paper';
+import { Avatar, Text, useTheme } from 'react-native-paper';
+import { Button } from '../widget/app_button';
 import { BackAppBar } from '../routing/appbar';
 import { emptyProfileValues, MissingProfileKeyError, useProfileValues, type ProfileValues } from '../state/profile';
 import { bandColor, textButtonColor } from '../utils/themes/theme';
@@ -62,7 +63,8 @@ const styles = StyleSheet.create({
   content: { alignItems: 'stretch', paddingVertical: spacing.xxl },
   avatar: { alignSelf: 'center', marginBottom: spacing.l },
   centred: { textAlign: 'center', marginVertical: spacing.xxxs },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: spacing.l },
+  // One under the other when large text leaves no room for both.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', marginVertical: spacing.l },
   band: { paddingHorizontal: spacing.l, paddingVertical: spacing.m, marginVertical: spacing.s },
   update: { alignSelf: 'center', marginTop: spacing.l },
 });

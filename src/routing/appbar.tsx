@@ -15,6 +15,7 @@ import { ConfirmDialog } from '../widget/confirm_dialog';
 import type { RootNavigation } from './routes';
 import { spacing } from '../utils/themes/spacing';
 import { useT } from '../i18n';
+import { touchTargets } from '../widget/touch_target';
 
 /** The bar's own height; the status-bar inset comes on top of it. */
 export const TALVEX_APP_BAR_HEIGHT = 70;
@@ -45,7 +46,13 @@ function OutboxBadge({ count, color, onPress }: { count: number; color: string; 
   if (count === 0) return null;
   return (
     <View>
-      <IconButton icon="tray-arrow-up" iconColor={color} accessibilityLabel={badgeLabel(count)} onPress={onPress} />
+      <IconButton
+        icon="tray-arrow-up"
+        style={touchTargets.iconButton}
+        iconColor={color}
+        accessibilityLabel={badgeLabel(count)}
+        onPress={onPress}
+      />
       <Badge style={[styles.badge, { backgroundColor: theme.colors.error, color: theme.colors.onError }]} aria-hidden>
         {count}
       </Badge>
@@ -79,17 +86,25 @@ export function TalvexAppBar() {
       // The page's banner landmark on the web: the shell's actions are found there.
       role="banner"
     >
-      <IconButton icon="account" iconColor={iconColor} accessibilityLabel={t('nav.profile')} onPress={() => navigation.push('Profile')} />
+      <IconButton
+        icon="account"
+        style={touchTargets.iconButton}
+        iconColor={iconColor}
+        accessibilityLabel={t('nav.profile')}
+        onPress={() => navigation.push('Profile')}
+      />
       <View style={styles.spacer} />
       <OutboxBadge count={waiting} color={iconColor} onPress={() => navigation.push('Outbox')} />
       <IconButton
         icon="bell"
+        style={touchTargets.iconButton}
         iconColor={iconColor}
         accessibilityLabel={t('nav.notifications')}
         onPress={() => navigation.push('UserNotification')}
       />
       <IconButton
         icon="logout"
+        style={touchTargets.iconButton}
         iconColor={iconColor}
         accessibilityLabel={t('nav.logOut')}
         onPress={() => (services.outbox.count() > 0 ? setAskSignOut(true) : signOut(services, navigation))}
@@ -130,7 +145,14 @@ export function BackAppBar({ title }: { title?: string }) {
     <Appbar.Header style={{ backgroundColor: bandColor(theme) }}>
       {/* Paper's back action draws its arrow outside the app's icon settings, as an unnamed picture
           on the web: the same arrow as a plain action goes through them. */}
-      <Appbar.Action icon="arrow-left" isLeading color={color} accessibilityLabel={t('nav.back')} onPress={() => navigation.goBack()} />
+      <Appbar.Action
+        icon="arrow-left"
+        isLeading
+        style={touchTargets.iconButton}
+        color={color}
+        accessibilityLabel={t('nav.back')}
+        onPress={() => navigation.goBack()}
+      />
       {title !== undefined ? <Appbar.Content title={title} color={color} /> : null}
     </Appbar.Header>
   );

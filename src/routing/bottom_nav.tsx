@@ -11,6 +11,7 @@ import { bandColor, elevationShadow, tabHighlightColor, tabLabelColor } from '..
 import { Customer } from '../area/acl_task';
 import { TalvexAppBar } from './appbar';
 import { spacing } from '../utils/themes/spacing';
+import { TOUCH_TARGET } from '../widget/touch_target';
 import { preloadOfflineScreens } from './pushed_screens';
 import { ResumeOffer } from './resume_offer';
 import { t, useLanguage } from '../i18n';
@@ -187,6 +188,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: spacing.l,
     paddingVertical: spacing.sm,
+    minHeight: TOUCH_TARGET,
     borderRadius: 100,
     overflow: 'hidden',
   },

@@ -13,6 +13,8 @@ interface Arrivals {
   tail: Promise<unknown>;
   /** The refresh queued last, while it has not ended. */
   running?: Promise<SnapshotRefreshOutcome>;
+  /** Told when a refresh starts and when the last one queued ends. */
+  runningListeners: Set<() => void>;
 }
 
 // One record per preference store: the snapshot lives there, and tests build a store each.
@@ -21,7 +23,7 @@ const arrivalsByStore = new WeakMap<PreferenceStoreProvider, Arrivals>();
 function arrivalsOf(preferences: PreferenceStoreProvider): Arrivals {
   let arrivals = arrivalsByStore.get(preferences);
   if (!arrivals) {
-    arrivals = { count: 0, listeners: new Set(), tail: Promise.resolve() };
+    arrivals = { count: 0, listeners: new Set(), tail: Promise.resolve(), runningListeners: new Set() };
     arrivalsByStore.set(preferences, arrivals);
   }
   return arrivals;
@@ -52,11 +54,15 @@ export function refreshSnapshot(deps: RefreshDeps, { joinRunning = false }: Refr
       }
       return outcome;
     });
+  const wasRunning = arrivals.running !== undefined;
   arrivals.running = run;
+  if (!wasRunning) for (const listener of [...arrivals.runningListeners]) listener();
   arrivals.tail = run
     .catch(() => undefined)
     .finally(() => {
-      if (arrivals.running === run) arrivals.running = undefined;
+      if (arrivals.running !== run) return;
+      arrivals.running = undefined;
+      for (const listener of [...arrivals.runningListeners]) listener();
     });
   return run;
 }
@@ -80,5 +86,22 @@ export function useSnapshotArrivals(): number {
   const { preferences } = useServices();
   const subscribe = useCallback((listener: () => void) => subscribeSnapshotArrival(preferences, listener), [preferences]);
   const read = useCallback(() => snapshotArrivals(preferences), [preferences]);
+  return useSyncExternalStore(subscribe, read);
+}
+
+/** Whether a refresh of the task data is under way, as screen state (an empty list says it loads). */
+export function useSnapshotRefreshRunning(): boolean {
+  const { preferences } = useServices();
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const { runningListeners } = arrivalsOf(preferences);
+      runningListeners.add(listener);
+      return () => {
+        runningListeners.delete(listener);
+      };
+    },
+    [preferences],
+  );
+  const read = useCallback(() => arrivalsOf(preferences).running !== undefined, [preferences]);
   return useSyncExternalStore(subscribe, read);
 }

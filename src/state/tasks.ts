@@ -87,6 +87,8 @@ export interface TaskListView {
 }
 
 export interface TaskListState extends TaskListView {
+  /** The last load failed (the list shown is what an earlier one gave, if any). */
+  loadFailed: boolean;
   /** A refresh the agent asked for is under way (the list keeps what it shows meanwhile). */
   refreshing: boolean;
   /** Fetches the newest task data into the cache, then loads the list again. */
@@ -173,7 +175,7 @@ function useTaskList(load: ListLoad, name: string, hideRecordedHere: boolean): T
     return view.records.filter((task) => !hidden.has(String(task['Angaza ID'])));
   }, [hideRecordedHere, recorded, waiting, view.records]);
 
-  return { ...view, records, refreshing, refresh, reload };
+  return { ...view, records, loadFailed: loaded.status === 'failed', refreshing, refresh, reload };
 }
 
 /** The pending list. */

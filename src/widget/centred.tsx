@@ -2,7 +2,8 @@
 // way out (icon, message, button), the shape of the app's failure screens.
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
+import { Button } from './app_button';
 import { spacing } from '../utils/themes/spacing';
 import { useT } from '../i18n';
 

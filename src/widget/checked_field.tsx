@@ -1,6 +1,7 @@
 import React, { useEffect, useId, useRef, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { Text, TextInput, useTheme } from 'react-native-paper';
+import { fieldType, useLargeText } from '../utils/themes/theme';
 import { spacing } from '../utils/themes/spacing';
 import { describedBy, FieldMessage, invalidWhen } from './field_message';
 import { useFieldCheck } from './form_checks';
@@ -25,17 +26,27 @@ export function CheckedField({ label, value, onChangeText, check, ...input }: Ch
   }, [value]);
   const message = useFieldCheck(check ? () => check(typed.current) : undefined);
   const messageId = `${useId()}-message`;
+  const theme = useTheme();
+  // A floating label is one line that large text would cut with "…": it stands above the field
+  // instead, wrapping as it needs (the field keeps its name).
+  const large = useLargeText();
   return (
     <View style={styles.field}>
+      {large ? (
+        <Text variant="bodyLarge" aria-hidden style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>
+          {label}
+        </Text>
+      ) : null}
       <TextInput
         mode="outlined"
-        label={label}
+        label={large ? undefined : label}
         accessibilityLabel={label}
         value={value}
         onChangeText={(text) => {
           typed.current = text;
           onChangeText(text);
         }}
+        style={fieldType(theme)}
         {...input}
         error={message !== undefined}
         {...describedBy([{ id: messageId, text: message }])}
@@ -48,4 +59,5 @@ export function CheckedField({ label, value, onChangeText, check, ...input }: Ch
 
 const styles = StyleSheet.create({
   field: { marginVertical: spacing.xs },
+  label: { marginBottom: spacing.xxs },
 });

@@ -1,6 +1,7 @@
 // A question before a step that cannot be taken back: its title and text, "Cancel", and the step.
 import React from 'react';
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
+import { Button } from './app_button';
 import { textButtonColor } from '../utils/themes/theme';
 import { AppDialog } from './app_dialog';
 import { useT } from '../i18n';

@@ -1,7 +1,7 @@
 // Android's Back closes the top dialog only; the screen below stays as it is.
 import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
-import type { UseDialogLayer } from './dialog_layer_types';
+import type { AfterDialogHistory, UseDialogLayer } from './dialog_layer_types';
 
 /** The open dialogs, the newest last: Back is for the newest. */
 const layers: { close(): void }[] = [];
@@ -28,3 +28,6 @@ export const useDialogLayer: UseDialogLayer = function useDialogLayer(open, opti
     };
   }, [open]);
 };
+
+/** Android's Back has no history entries of dialogs to wait for. */
+export const afterDialogHistory: AfterDialogHistory = (step) => step();

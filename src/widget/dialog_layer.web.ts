@@ -6,7 +6,7 @@
 // move in its own history. A dialog closed in any other way (Cancel, Save, a recording) steps
 // back out of its entry itself, so no stray entry is left for the next Back to swallow.
 import { useEffect, useRef, type RefObject } from 'react';
-import type { UseDialogLayer } from './dialog_layer_types';
+import type { AfterDialogHistory, UseDialogLayer } from './dialog_layer_types';
 
 interface Layer {
   close(): void;
@@ -19,6 +19,17 @@ interface Layer {
 const layers: Layer[] = [];
 /** Our own steps back out of closed dialogs' entries: their popstates are not Backs. */
 let ownSteps = 0;
+/** Steps waiting for our own steps back to land (see `afterDialogHistory`). */
+const afterSteps: (() => void)[] = [];
+
+function runAfterSteps() {
+  for (const step of afterSteps.splice(0)) step();
+}
+
+export const afterDialogHistory: AfterDialogHistory = (step) => {
+  afterSteps.push(step);
+  if (ownSteps === 0) setTimeout(() => (ownSteps === 0 ? runAfterSteps() : undefined), 0);
+};
 
 const DEPTH_KEY = 'talvexDialogDepth';
 
@@ -40,6 +51,7 @@ function onPopState(event: PopStateEvent) {
   if (ownSteps > 0) {
     ownSteps -= 1;
     event.stopImmediatePropagation();
+    if (ownSteps === 0) setTimeout(runAfterSteps, 0);
     return;
   }
   const depth = currentDepth();
@@ -115,14 +127,50 @@ function onFocusIn(event: FocusEvent) {
 
 let listening = false;
 
+/**
+ * The dialog depth is part of its entry: a `replaceState` that does not name it (the navigator's,
+ * which writes its own state over the entry's) keeps it. Without it, Back from a picker inside a
+ * dialog would close both, and Forward into a closed dialog's entry would not be stepped out of.
+ */
+function keepDepthOnReplace() {
+  const replace = window.history.replaceState.bind(window.history);
+  window.history.replaceState = (data: unknown, unused: string, url?: string | URL | null) => {
+    const depth = currentDepth();
+    const named = data !== null && typeof data === 'object' && DEPTH_KEY in data;
+    const kept = depth > 0 && !named ? { ...(data !== null && typeof data === 'object' ? data : {}), [DEPTH_KEY]: depth } : data;
+    replace(kept, unused, url);
+  };
+}
+
 /** Once, for good: our own steps back may still be under way after the last dialog has closed. */
 function listen() {
   if (listening) return;
   listening = true;
+  keepDepthOnReplace();
   // Capture: at the window the navigator's own popstate listener comes after this one.
   window.addEventListener('popstate', onPopState, true);
   document.addEventListener('keydown', onKeyDown, true);
   document.addEventListener('focusin', onFocusIn, true);
+}
+
+/**
+ * Paper's modal draws the whole dialog in a polite live region (read out again on every change in
+ * it) with its backdrop as a disabled "Close modal" button. Only the snack bar and the field
+ * messages are live regions, and the backdrop is a picture, not a control: both are taken away.
+ */
+function quietenModal(box: HTMLElement) {
+  for (let element = box.parentElement; element && element !== document.body; element = element.parentElement) {
+    if (element.getAttribute('aria-live') === 'polite' && element.contains(box)) {
+      element.removeAttribute('aria-live');
+      for (const backdrop of Array.from(element.children)) {
+        if (backdrop instanceof HTMLElement && !backdrop.contains(box) && backdrop.getAttribute('role') === 'button') {
+          backdrop.setAttribute('aria-hidden', 'true');
+          backdrop.tabIndex = -1;
+        }
+      }
+      return;
+    }
+  }
 }
 
 /** A dialog is gone: the focus goes back to where it was when the dialog opened. */
@@ -158,6 +206,7 @@ export const useDialogLayer: UseDialogLayer = function useDialogLayer(open, opti
     // Into the dialog once it is drawn.
     const focusIn = setTimeout(() => {
       const box = containerOf(layer);
+      if (box) quietenModal(box);
       if (box && layers[layers.length - 1] === layer && !box.contains(document.activeElement)) {
         (tabbables(box)[0] ?? box).focus();
       }

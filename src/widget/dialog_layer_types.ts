@@ -17,3 +17,10 @@ export interface DialogLayerOptions {
  * only, and the screen below keeps its values.
  */
 export type UseDialogLayer = (open: boolean, options: DialogLayerOptions) => void;
+
+/**
+ * Runs `step` once the history steps of dialogs just closed have landed: a screen pushed from a
+ * dialog's button goes after the dialog's own history entry is left, or that step back would take
+ * the new screen's entry with it.
+ */
+export type AfterDialogHistory = (step: () => void) => void;

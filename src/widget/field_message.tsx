@@ -1,6 +1,7 @@
 import React from 'react';
 import { Platform } from 'react-native';
-import { HelperText } from 'react-native-paper';
+import { HelperText, useTheme } from 'react-native-paper';
+import { helperType } from '../utils/themes/theme';
 
 /** react-native-web forwards aria-describedby; React Native's own props do not name it. */
 export type Description = { accessibilityHint?: string; 'aria-describedby'?: string };
@@ -29,9 +30,10 @@ export function invalidWhen(failing: boolean): { 'aria-invalid'?: boolean } {
  * politely when it appears, since it shows without the focus moving to it.
  */
 export function FieldMessage({ id, message }: { id: string; message: string | undefined }) {
+  const theme = useTheme();
   if (message === undefined) return null;
   return (
-    <HelperText type="error" visible nativeID={id} accessibilityLiveRegion="polite">
+    <HelperText type="error" visible nativeID={id} accessibilityLiveRegion="polite" style={helperType(theme)}>
       {message}
     </HelperText>
   );

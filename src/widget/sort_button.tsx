@@ -2,6 +2,7 @@
 import React, { memo } from 'react';
 import { IconButton, useTheme } from 'react-native-paper';
 import { useT } from '../i18n';
+import { touchTargets } from './touch_target';
 
 export const SortButton = memo(function SortButton({ flipped, onPress }: { flipped: boolean; onPress: () => void }) {
   const theme = useTheme();
@@ -11,6 +12,7 @@ export const SortButton = memo(function SortButton({ flipped, onPress }: { flipp
       icon={flipped ? 'arrow-up' : 'arrow-down'}
       accessibilityLabel={t('tasks.sortByName')}
       selected={flipped}
+      style={touchTargets.iconButton}
       // The theme's primary, which a selected button takes, is too pale on the light page.
       iconColor={theme.colors.onSurfaceVariant}
       onPress={onPress}

@@ -169,7 +169,7 @@ describe('a typed promise date', () => {
   test.each([
     ['out of the range', '2027-01-15', 'Must be between 2026-12-20 and 2026-12-25'],
     ['in the US order', '01/15/2027', 'Type the date as yyyy-MM-dd'],
-    ['not a day', '2026-12-32', 'Type the date as yyyy-MM-dd'],
+    ['not a day', '2026-12-32', '2026-12-32 is not a date'],
   ])('%s is refused and never saved, not even as today', async (_name, text, message) => {
     await pushed('CustomerVisit', DateScreen);
     await openPicker('Promise Date');

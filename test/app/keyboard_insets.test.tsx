@@ -3,14 +3,14 @@
 // pushed screens keep above the bottom inset (a 3-button navigation bar here).
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useCallFeedback } from '../../src/area/calls/call_feedback_dialog';
 import { Profile } from '../../src/profile/profile';
 import type { RootRouteName } from '../../src/routing/routes';
 import type { Services } from '../../src/services/services';
 import { DIALOG_KEYBOARD_AVOIDING_TEST_ID } from '../../src/widget/app_dialog';
-import { KEYBOARD_AVOIDING_TEST_ID } from '../../src/widget/keyboard_avoiding';
+import { KEYBOARD_AVOIDING_TEST_ID, keyboardOverlap } from '../../src/widget/keyboard_avoiding';
 import { renderRootStack } from './shell_stack';
 import { EDGE_TO_EDGE_METRICS, makeTestLogger, makeTestServices, testPreferences } from './test_services';
 
@@ -90,4 +90,45 @@ test('the call dialog keeps "Additional Feedback", "Date" and its buttons in a k
   await fireEvent.press(await screen.findByRole('button', { name: 'Call' }));
   await screen.findByText('Customer Feedback');
   expectInKeyboardRoom(screen.getByTestId(DIALOG_KEYBOARD_AVOIDING_TEST_ID), ['Additional Feedback'], ['Date', 'Cancel', 'Submit']);
+});
+
+describe('the Android keyboard room', () => {
+  const roomMargin = () => StyleSheet.flatten(screen.getByTestId(DIALOG_KEYBOARD_AVOIDING_TEST_ID).props.style)?.marginBottom ?? 0;
+  const { height } = Dimensions.get('window');
+  const keyboard = (top: number) => ({
+    endCoordinates: { screenX: 0, screenY: top, width: 400, height: height - top },
+    startCoordinates: { screenX: 0, screenY: height, width: 400, height: 0 },
+    duration: 0,
+    easing: 'keyboard',
+  });
+
+  test('moves the call dialog, Submit with it, above a keyboard frame, and leaves nothing once it is down', async () => {
+    await renderRootStack(services(), { signedIn: true, initialRouteName: 'Nav', screens: { Nav: DialogHost } }, EDGE_TO_EDGE_METRICS);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Call' }));
+    await screen.findByText('Customer Feedback');
+    const room = screen.getByTestId(DIALOG_KEYBOARD_AVOIDING_TEST_ID);
+    expect(within(room).getByRole('button', { name: 'Submit' })).toBeTruthy();
+    expect(roomMargin()).toBe(0);
+
+    // The dialog is laid out absolutely in the room: the room itself is made shorter, by the
+    // keyboard's whole height, so the dialog is centred in what is left above the keyboard.
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', keyboard(height - 340));
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    });
+    expect(roomMargin()).toBe(340);
+
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', keyboard(height));
+    });
+    expect(roomMargin()).toBe(0);
+  });
+
+  test.each([
+    ['a keyboard over the box bottom', 500, 800, 300],
+    ['a keyboard below the box', 820, 800, 0],
+    ['fractions rounded', 499.6, 800, 300],
+  ])('keyboardOverlap: %s', (_case, keyboardTop, boxBottom, expected) => {
+    expect(keyboardOverlap(keyboardTop, boxBottom)).toBe(expected);
+  });
 });

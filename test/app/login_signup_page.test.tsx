@@ -509,7 +509,7 @@ describe('the database cannot be reached', () => {
   test.each([
     ['sign-in', false],
     ['sign-up', true],
-  ])('%s ends before any request, with no message', async (_name, signup) => {
+  ])('%s ends before any request, saying the server could not be reached', async (_name, signup) => {
     const { services, logger, authRequests, snack, writes, flushed } = setup({
       db: createDatabaseStatements(databaseConfigFromSettings(downSettings, webSocket)),
     });
@@ -524,7 +524,7 @@ describe('the database cannot be reached', () => {
     await press(signup ? 'Sign Up' : 'Login');
     await waitFor(() => expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('no database connection') }));
     expect(authRequests()).toEqual([]);
-    expect(snack.shown).toEqual([]);
+    await waitFor(() => expect(snack.shown).toEqual([{ message: 'The server could not be reached. Try again.', durationMs: 3000 }]));
     await flushed();
     expect(writes).toEqual([]);
   });

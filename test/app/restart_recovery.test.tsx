@@ -137,7 +137,10 @@ test('a call dialed before the app was ended is offered after the restart and re
   const phone = scriptedPhone([{ number: `+250${NUMBER.slice(1)}`, type: 'outgoing', timestamp: NOON + 1000, durationSeconds: 42 }]);
   const services = servicesOf(device.process(), phone);
   await renderShell(services, TABS);
-  expect(await screen.findByText(RESUME_TEXTS.call({ ...keptCallShape, angazaId: CUSTOMER }))).toBeOnTheScreen();
+  // The customer named as the lists name them, never by the id the agent does not see.
+  const callOffer = RESUME_TEXTS.call({ ...keptCallShape, angazaId: CUSTOMER }, 'Aimée Uwase');
+  expect(callOffer).toBe(`The call to ${NUMBER} (Aimée Uwase) was not recorded before the app closed.`);
+  expect(await screen.findByText(callOffer)).toBeOnTheScreen();
   await fireEvent.press(button(RESUME_TEXTS.recordCall));
 
   expect(await screen.findByText('Customer Feedback')).toBeOnTheScreen();
@@ -166,7 +169,7 @@ test('an open visit form is offered after the restart with its values', async ()
   await cleanup();
 
   await renderShell(servicesOf(device.process(), scriptedPhone()), TABS);
-  expect(await screen.findByText(RESUME_TEXTS.visit({ angazaId: CUSTOMER, feedback: '', promiseDate: '' }))).toBeOnTheScreen();
+  expect(await screen.findByText('The visit to Aimée Uwase was not submitted before the app closed.')).toBeOnTheScreen();
   await fireEvent.press(button(RESUME_TEXTS.backToVisit));
 
   await screen.findByText('Customer visit action');

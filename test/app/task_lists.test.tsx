@@ -12,7 +12,7 @@ import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStat
 import type { Services } from '../../src/services/services';
 import type { TaskRecord } from '../../src/services/task_snapshot';
 import { renderScreen, renderShell } from './shell_stack';
-import { makeTestLogger, makeTestServices, testPreferences } from './test_services';
+import { failingPreferences, makeTestLogger, makeTestServices, testPreferences } from './test_services';
 import { iconOf } from './icon_of';
 import { stackDatabase } from './stack_database';
 
@@ -161,27 +161,28 @@ describe('the Task tab', () => {
 });
 
 describe.each(['Pending ', 'Completed'] as const)('the %s list', (list) => {
-  test('shows "No results found" while loading and when the list is empty', async () => {
+  test('shows a named spinner while loading and "No results found" when the list is empty', async () => {
     // An area of no task at all: the loaded list is empty too.
     const { db, release, counts } = gatedDatabase();
     await openList(agentServices([task(1, { Area: 'Elsewhere' })], db), list);
-    expect(await screen.findByText('No results found')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Loading the tasks')).toBeOnTheScreen();
+    expect(screen.queryByText('No results found')).toBeNull();
     release();
     await waitFor(() => expect(counts.recordedLoads).toBe(1));
     expect(screen.getByText('No results found')).toBeOnTheScreen();
     expect(dividers()).toHaveLength(0);
   });
 
-  test('shows "No results found" until the load is in, then the cards', async () => {
+  test('shows the spinner until the load is in, then the cards', async () => {
     const recorded = list === 'Completed';
     const id = recorded ? 2 : 3;
     await recordOutcomes(idOf(2));
     const { db, release } = gatedDatabase();
     await openList(agentServices([task(2), task(3)], db), list);
-    expect(await screen.findByText('No results found')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Loading the tasks')).toBeOnTheScreen();
     release();
     expect(await screen.findByText(`Customer ${id}`)).toBeOnTheScreen();
-    expect(screen.queryByText('No results found')).toBeNull();
+    expect(screen.queryByLabelText('Loading the tasks')).toBeNull();
     // The other customer belongs to the other list.
     expect(screen.queryByText(`Customer ${recorded ? 3 : 2}`)).toBeNull();
   });
@@ -197,6 +198,23 @@ describe.each(['Pending ', 'Completed'] as const)('the %s list', (list) => {
     expect(await screen.findByText('Completed status as of —')).toBeOnTheScreen();
     if (list === 'Pending ') expect(screen.getByText('Customer 4')).toBeOnTheScreen();
     else expect(screen.getByText('No results found')).toBeOnTheScreen();
+  });
+
+  test('a failed load says so in words, with "Try again"', async () => {
+    // The phone's own store out of reach: neither the tasks nor a copy of the recorded set can be read.
+    const logger = makeTestLogger();
+    const services = makeTestServices({
+      logger,
+      preferences: failingPreferences(new Error('preference store unavailable'), logger),
+      db: realDatabase().db,
+    });
+    await openList(services, list);
+    await waitFor(() =>
+      expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('preference store unavailable') }),
+    );
+    expect(await screen.findByText('The tasks could not be loaded. Check the network and try again.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+    expect(screen.queryByText('No results found')).toBeNull();
   });
 });
 

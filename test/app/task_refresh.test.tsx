@@ -15,6 +15,7 @@ import { missingBucketStorage, testStorage, type TestStorage } from '../fixtures
 import { nodeFetch } from './node_http';
 import { renderScreen } from './shell_stack';
 import { fakeDatabase, makeTestServices, recordingSnackBus, testPreferences } from './test_services';
+import { LOAD_FAILED, TRY_AGAIN } from '../../src/area/tasks/task_filters';
 
 configure({ asyncUtilTimeout: 15_000 });
 jest.setTimeout(60_000);
@@ -92,7 +93,9 @@ describe('a list shown before the first download', () => {
     const { services, lineOfNewest } = await setup({ objects: [[task(1), task(2)]], recorded: recorded.map(idOf) });
     await renderScreen(List, services, 'Nav');
     await waitFor(() => expect(timeLine()).toHaveTextContent(NO_TASKS_DOWNLOADED()));
-    expect(screen.getByText('No results found')).toBeOnTheScreen();
+    // No task data, and none on its way: said as a failure to load, with the way to try again.
+    expect(screen.getByText(LOAD_FAILED())).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: TRY_AGAIN() })).toBeOnTheScreen();
 
     // The refresh start-up runs: no reload of the screen, it follows the arrival.
     await act(() => refreshSnapshot(services));

@@ -1,7 +1,8 @@
 // The "Customer Feedback" dialog of the task lists and the customer profile.
 import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, useTheme } from 'react-native-paper';
+import { Dialog, useTheme } from 'react-native-paper';
+import { Button } from '../../widget/app_button';
 import { useServices } from '../../services/app_context';
 import type { Services } from '../../services/services';
 import { textButtonColor } from '../../utils/themes/theme';

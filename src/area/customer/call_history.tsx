@@ -2,11 +2,12 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { boldType } from '../../utils/themes/theme';
+import { boldType, useLargeText } from '../../utils/themes/theme';
 import { SectionBand } from '../../widget/section_band';
 import { feedbackLine, taskTypeWord, type HistoryEntry } from './customer_profile_rules';
 import { spacing } from '../../utils/themes/spacing';
 import { useT } from '../../i18n';
+import { TOUCH_TARGET } from '../../widget/touch_target';
 
 /** Height of the call history's own scrolling box. */
 export const HISTORY_BOX_HEIGHT = 300;
@@ -16,6 +17,8 @@ export function CallHistory({ entries }: { entries: readonly HistoryEntry[] }) {
   const theme = useTheme();
   const headerType = [boldType(theme), styles.italic, styles.cell];
   const t = useT();
+  // A date takes two shares of a row when large text would break it.
+  const large = useLargeText();
   return (
     <View>
       <SectionBand title={t('customer.callHistory')} />
@@ -26,7 +29,7 @@ export function CallHistory({ entries }: { entries: readonly HistoryEntry[] }) {
         <Text variant="bodyMedium" style={headerType}>
           {t('customer.historyTaskType')}
         </Text>
-        <Text variant="bodyMedium" style={headerType}>
+        <Text variant="bodyMedium" style={[...headerType, large && styles.wideCell]}>
           {t('customer.historyDate')}
         </Text>
       </View>
@@ -49,6 +52,7 @@ export function CallHistory({ entries }: { entries: readonly HistoryEntry[] }) {
 export function CustomFeedBack({ number, feedback, taskType, date }: HistoryEntry) {
   const [open, setOpen] = useState(false);
   const t = useT();
+  const large = useLargeText();
   return (
     <TouchableRipple
       onPress={() => setOpen((shown) => !shown)}
@@ -67,7 +71,7 @@ export function CustomFeedBack({ number, feedback, taskType, date }: HistoryEntr
           <Text variant="bodyMedium" style={styles.cell}>
             {taskTypeWord(taskType)}
           </Text>
-          <Text variant="bodyMedium" style={styles.cell}>
+          <Text variant="bodyMedium" style={[styles.cell, large && styles.wideCell]}>
             {date}
           </Text>
         </View>
@@ -85,7 +89,8 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic' },
   historyRow: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: spacing.s },
   cell: { flex: 1, textAlign: 'center' },
+  wideCell: { flex: 2 },
   historyBox: { height: HISTORY_BOX_HEIGHT },
-  entry: { paddingHorizontal: spacing.s },
+  entry: { paddingHorizontal: spacing.s, minHeight: TOUCH_TARGET, justifyContent: 'center' },
   feedback: { paddingHorizontal: spacing.l, paddingBottom: spacing.s },
 });

@@ -2,7 +2,8 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
+import { Button } from '../../widget/app_button';
 import type { RootNavigation, RootStackParamList } from '../../routing/routes';
 import type { TaskRecord } from '../../services/task_snapshot';
 import { boldType, textButtonColor } from '../../utils/themes/theme';

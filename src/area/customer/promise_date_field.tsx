@@ -2,18 +2,21 @@
 // picker with today preselected and today to today + 5 selectable; a picked day goes to `onPick`,
 // a cancelled picker changes nothing.
 import { format } from 'date-fns/format';
-import React, { useContext, useMemo, useState } from 'react';
+import React, { useContext, useId, useMemo, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, TouchableWithoutFeedback, useWindowDimensions, View } from 'react-native';
-import { Button, HelperText, IconButton, Text, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
+import { IconButton, Text, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
+import { Button } from '../../widget/app_button';
 import { Calendar, en, fr, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useServices } from '../../services/app_context';
 import { useDialogLayer } from '../../widget/dialog_layer';
+import { describedBy, FieldMessage, invalidWhen } from '../../widget/field_message';
 import { pickerRange } from '../calls/call_feedback_rules';
 import { readTypedDay, TYPED_DAY_FORM, typedDayMessage, type DayRange } from './promise_date_rules';
 import { spacing } from '../../utils/themes/spacing';
 import { useLanguage, useT } from '../../i18n';
 import { formatMonthDay } from '../../i18n/format';
+import { touchTargets } from '../../widget/touch_target';
 
 registerTranslation('en', en);
 // The calendar names months and days through Intl in the language given; Swahili and Kinyarwanda
@@ -34,8 +37,17 @@ export function PromiseDateField({ label, value, onPick }: PromiseDateFieldProps
   const theme = useTheme();
   // The picker draws its Save label, today's mark and the picked day in the primary colour, and
   // the swatch's yellow is unreadable on the light surface: it takes the tertiary ink pair instead.
+  // Its month title ("January 2027") is in the variant ink, under 4.5:1 on the sheet: the full ink.
   const pickerTheme = useMemo(
-    () => ({ ...theme, colors: { ...theme.colors, primary: theme.colors.tertiary, onPrimary: theme.colors.onTertiary } }),
+    () => ({
+      ...theme,
+      colors: {
+        ...theme.colors,
+        primary: theme.colors.tertiary,
+        onPrimary: theme.colors.onTertiary,
+        onSurfaceVariant: theme.colors.onSurface,
+      },
+    }),
     [theme],
   );
   // The range is fixed when the picker opens: today is the day of that tap.
@@ -110,6 +122,7 @@ function PickerHeader({ day, typing, onToggle }: { day: Date; typing: boolean; o
       </View>
       <IconButton
         icon={typing ? 'calendar-blank' : 'pencil-outline'}
+        style={touchTargets.iconButton}
         accessibilityLabel={typing ? t('date.pickFromCalendar') : t('date.typeIn')}
         iconColor={theme.colors.onSurface}
         onPress={onToggle}
@@ -129,6 +142,7 @@ interface TypedDayInputProps {
 /** The typed day, with the reason it cannot be saved under it. */
 function TypedDayInput({ label, value, error, onChange, onSubmit }: TypedDayInputProps) {
   const theme = useTheme();
+  const messageId = `${useId()}-message`;
   return (
     <View style={styles.typed}>
       <TextInput
@@ -144,12 +158,11 @@ function TypedDayInput({ label, value, error, onChange, onSubmit }: TypedDayInpu
         error={error !== undefined}
         activeOutlineColor={theme.colors.onSurface}
         style={{ backgroundColor: theme.colors.elevation.level3 }}
+        {...describedBy([{ id: messageId, text: error }])}
+        {...invalidWhen(error !== undefined)}
       />
-      {error ? (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
-      ) : null}
+      {/* Tied to the field and announced once as it appears, as every field message is. */}
+      <FieldMessage id={messageId} message={error} />
     </View>
   );
 }
@@ -214,7 +227,13 @@ function DayPicker({ name, range, onDismiss, onConfirm }: DayPickerProps) {
           style={[styles.sheet, wide ? styles.wideSheet : { paddingTop: top }, { backgroundColor: theme.colors.elevation.level3 }]}
         >
           <View style={styles.actions}>
-            <IconButton icon="close" accessibilityLabel={t('common.close')} onPress={onDismiss} iconColor={theme.colors.onSurface} />
+            <IconButton
+              icon="close"
+              style={touchTargets.iconButton}
+              accessibilityLabel={t('common.close')}
+              onPress={onDismiss}
+              iconColor={theme.colors.onSurface}
+            />
             <Button textColor={theme.colors.primary} onPress={save} contentStyle={styles.save}>
               {t('common.save')}
             </Button>

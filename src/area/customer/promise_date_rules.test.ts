@@ -19,8 +19,6 @@ describe('readTypedDay', () => {
     ['01/15/2027', 'malformed'],
     ['22-12-2026', 'malformed'],
     ['2026-12-2', 'malformed'],
-    ['2026-13-01', 'malformed'],
-    ['2027-02-30', 'malformed'],
     ['', 'malformed'],
     ['2027-01-15', 'outOfRange'],
     ['2026-12-19', 'outOfRange'],
@@ -29,10 +27,15 @@ describe('readTypedDay', () => {
     expect(readTypedDay(text, range)).toEqual({ kind });
   });
 
+  test.each(['2026-13-01', '2027-02-30', '2026-02-29'])('%s has the form but is no day', (text) => {
+    expect(readTypedDay(text, range)).toEqual({ kind: 'noSuchDay', text });
+  });
+
   test.each([
     ['2026-12-21', undefined],
     ['01/15/2027', 'Type the date as yyyy-MM-dd'],
     ['2027-01-15', 'Must be between 2026-12-20 and 2026-12-25'],
+    ['2027-02-30', '2027-02-30 is not a date'],
   ])('the message for %s', (text, message) => {
     expect(typedDayMessage(readTypedDay(text, range), range)).toBe(message);
   });

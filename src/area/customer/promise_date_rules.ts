@@ -11,8 +11,10 @@ export const TYPED_DAY_FORM = 'yyyy-MM-dd';
 
 export type TypedDay =
   | { kind: 'day'; day: Date }
-  /** Not a whole day in the typed form (a missing part, a 13th month, a 30th of February). */
+  /** Not a whole day in the typed form (a missing part, another order). */
   | { kind: 'malformed' }
+  /** In the typed form, but no day of the calendar (a 13th month, a 30th of February). */
+  | { kind: 'noSuchDay'; text: string }
   /** A real day outside the picker's range. */
   | { kind: 'outOfRange' };
 
@@ -26,9 +28,14 @@ export function readTypedDay(text: string, range: DayRange): TypedDay {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(trimmed)) return { kind: 'malformed' };
   const day = parse(trimmed, TYPED_DAY_FORM, range.startDate);
   // date-fns rolls no day over, but the round trip makes sure of it.
-  if (!isValid(day) || format(day, TYPED_DAY_FORM) !== trimmed) return { kind: 'malformed' };
+  if (!isValid(day) || format(day, TYPED_DAY_FORM) !== trimmed) return { kind: 'noSuchDay', text: trimmed };
   if (day < range.startDate || day > range.endDate) return { kind: 'outOfRange' };
   return { kind: 'day', day };
+}
+
+/** A text in the right form that names no day: told that, not to use the form it already has. */
+export function noSuchDayMessage(text: string): string {
+  return t('date.noSuchDay', { text });
 }
 
 /** What the typed field says under it when the text is refused. */
@@ -38,6 +45,8 @@ export function typedDayMessage(result: TypedDay, range: DayRange): string | und
       return undefined;
     case 'malformed':
       return t('date.typeAs', { form: TYPED_DAY_FORM });
+    case 'noSuchDay':
+      return noSuchDayMessage(result.text);
     case 'outOfRange':
       return t('date.between', { start: format(range.startDate, TYPED_DAY_FORM), end: format(range.endDate, TYPED_DAY_FORM) });
   }

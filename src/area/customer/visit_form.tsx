@@ -3,7 +3,8 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, type ComponentProps, type RefObject } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, TextInput, useTheme } from 'react-native-paper';
+import { Button } from '../../widget/app_button';
 import type { RootNavigation } from '../../routing/routes';
 import { BackAppBar } from '../../routing/appbar';
 import { useServices } from '../../services/app_context';
@@ -12,9 +13,10 @@ import { SAVED_TEXTS, submitProblem, type SubmitProblem } from '../../services/o
 import { useResumeStore } from '../../state/resume';
 import { SubmitProblemText } from '../../widget/submit_problem';
 import { textForm } from '../tasks/task_text';
-import { textButtonColor } from '../../utils/themes/theme';
+import { fieldType, textButtonColor } from '../../utils/themes/theme';
 import { AppDropDown } from '../../widget/drop_down';
 import { SectionBand } from '../../widget/section_band';
+import { useKeyboardShown } from '../../widget/keyboard_shown';
 import { PromiseDateField } from './promise_date_field';
 import {
   captureFailure,
@@ -171,6 +173,7 @@ function ReasonFeedback({
   accent: string;
 }) {
   useT();
+  const theme = useTheme();
   return (
     <TextInput
       mode="outlined"
@@ -181,7 +184,7 @@ function ReasonFeedback({
       multiline
       numberOfLines={5}
       activeOutlineColor={accent}
-      style={styles.feedback}
+      style={[styles.feedback, fieldType(theme)]}
     />
   );
 }
@@ -253,6 +256,16 @@ export function VisitForm({ angazaId, task, kept }: VisitFormProps) {
   );
   const accent = textButtonColor(theme);
   const t = useT();
+  const keyboardUp = useKeyboardShown();
+  const submitButton = (
+    <FormButton
+      label={t('common.submit')}
+      onPress={submit}
+      disabled={submitting}
+      loading={submitting}
+      accessibilityState={{ disabled: submitting, busy: submitting }}
+    />
+  );
 
   const getDirection = () => {
     const target = directionTarget(task);
@@ -279,17 +292,13 @@ export function VisitForm({ angazaId, task, kept }: VisitFormProps) {
           {offerSettings ? <FormButton label={OPEN_SETTINGS()} outlined icon="cog" textColor={accent} onPress={openSettings} /> : null}
           <CapturedPhoto uri={photoUri} captureLost={captureLost} />
           <PromiseDateField label={t('visit.promiseDate')} value={promiseDate} onPick={(day) => setPromiseDate(pickedPromiseDate(day))} />
-          <FormButton
-            label={t('common.submit')}
-            onPress={submit}
-            disabled={submitting}
-            loading={submitting}
-            accessibilityState={{ disabled: submitting, busy: submitting }}
-          />
+          {keyboardUp ? null : submitButton}
           {problem ? <SubmitProblemText problem={problem} /> : null}
           <FormButton label={t('visit.getDirection')} icon="map-marker" onPress={getDirection} />
         </View>
       </ScrollView>
+      {/* The form is longer than what a keyboard leaves: while it is up, Submit stands above it. */}
+      {keyboardUp ? <View style={[styles.keyboardBar, { backgroundColor: theme.colors.background }]}>{submitButton}</View> : null}
     </View>
   );
 }
@@ -299,6 +308,7 @@ const styles = StyleSheet.create({
   column: { paddingBottom: spacing.xxl },
   centred: { textAlign: 'center', marginVertical: spacing.xxs },
   form: { paddingHorizontal: spacing.l },
+  keyboardBar: { paddingHorizontal: spacing.l, paddingVertical: spacing.xxs },
   feedback: { marginVertical: spacing.xs },
   fullButton: { marginVertical: spacing.xs, marginHorizontal: 0, alignSelf: 'stretch' },
   buttonContent: { height: BUTTON_HEIGHT },

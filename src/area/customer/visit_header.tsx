@@ -1,7 +1,8 @@
 // The top of the visit screen: the customer's photo, name and account, and the phone and area.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
+import { Button } from '../../widget/app_button';
 import type { TaskRecord } from '../../services/task_snapshot';
 import { errorText } from '../../utils/error_text';
 import { boldType, textButtonColor } from '../../utils/themes/theme';

@@ -80,3 +80,11 @@ export function figureText(value: FigureValue): string {
   const total = /^-?\d{1,3}(,\d{3})*$/.test(value) ? Number(value.replace(/,/g, '')) : NaN;
   return Number.isSafeInteger(total) ? formatNumber(total) : value;
 }
+
+/**
+ * A tile's accessible name: its label and its figure, or that the figure failed (no text): a failed
+ * figure's "0" looks like a figure, so the name says it failed.
+ */
+export function tileName(label: string, text: string | undefined): string {
+  return text === undefined ? t('dashboard.figureFailed', { label }) : `${label}: ${text}`;
+}

@@ -4,11 +4,11 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useServices } from '../../services/app_context';
 import { USerCallDetail } from '../../services/calls_detail';
-import { sizedType } from '../../utils/themes/theme';
+import { sizedType, useLargeText } from '../../utils/themes/theme';
 import { useSnapshotArrivals } from '../../state/snapshot_refresh';
 import { useLoad } from '../../utils/use_load';
 import { useLanguage, useT } from '../../i18n';
-import { DASHBOARD_SECTIONS, dashboardText, figureText, rowsOfThree, type Figure } from './dashboard_tiles';
+import { DASHBOARD_SECTIONS, dashboardText, figureText, rowsOfThree, tileName, type Figure } from './dashboard_tiles';
 import { spacing } from '../../utils/themes/spacing';
 
 /**
@@ -17,15 +17,18 @@ import { spacing } from '../../utils/themes/spacing';
  */
 export function Figures() {
   useLanguage();
+  // Large text does not fit three tiles across: two a row, the tiles growing with their text.
+  const large = useLargeText();
   return (
-    <ScrollView contentContainerStyle={styles.column}>
+    // No Tab stop of its own: the browser would make the scroller one, holding the whole text.
+    <ScrollView contentContainerStyle={styles.column} tabIndex={-1}>
       {DASHBOARD_SECTIONS.map((section) => (
         <View key={section.title}>
           <KpiTittle title={dashboardText(section.title)} />
-          {rowsOfThree(section.tiles).map((row, rowIndex) => (
-            <View key={rowIndex} style={styles.row}>
+          {(large ? [section.tiles] : rowsOfThree(section.tiles)).map((row, rowIndex) => (
+            <View key={rowIndex} style={[styles.row, large && styles.wrappingRow]}>
               {row.map((tile) => (
-                <View key={tile.label} style={styles.cell}>
+                <View key={tile.label} style={[styles.cell, large && styles.halfCell]}>
                   <RowData label={dashboardText(tile.label)} figure={tile.figure} fromSnapshot={tile.fromSnapshot} />
                 </View>
               ))}
@@ -80,7 +83,13 @@ export function RowData({ label, figure, fromSnapshot = false }: RowDataProps) {
   return (
     <Card elevation={3} style={failed ? styles.failedCard : styles.doneCard} contentStyle={styles.cardContent}>
       {/* Feedback for a touch, but no stop for the keyboard: the tile does nothing. */}
-      <TouchableRipple onPress={noAction} focusable={false} tabIndex={-1} style={styles.ripple} accessibilityLabel={`${label}: ${text}`}>
+      <TouchableRipple
+        onPress={noAction}
+        focusable={false}
+        tabIndex={-1}
+        style={styles.ripple}
+        accessibilityLabel={tileName(label, failed ? undefined : text)}
+      >
         <View style={styles.tileContent}>
           <Text style={[sizedType(theme, failed ? 15 : 20), styles.centred]}>{text}</Text>
           <Text style={[sizedType(theme, failed ? 9 : 15), styles.centred]}>{label}</Text>
@@ -104,6 +113,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xxs,
   },
   row: { flexDirection: 'row', alignItems: 'stretch' },
+  wrappingRow: { flexWrap: 'wrap' },
+  halfCell: { flexBasis: '50%', flexGrow: 0 },
   // Three cells share the width; a card may grow past its size, never beyond its cell.
   cell: { flex: 1, flexBasis: 0, minWidth: 0, alignItems: 'center', justifyContent: 'center', padding: spacing.xxs },
   waiting: { alignItems: 'center', justifyContent: 'center', minHeight: 50 },

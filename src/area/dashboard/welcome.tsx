@@ -1,8 +1,9 @@
 // What the dashboard shows an agent without an area, and its dialog for permissions denied for good.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
 import { t, useT } from '../../i18n';
+import { Button } from '../../widget/app_button';
 import { textButtonColor } from '../../utils/themes/theme';
 import { AppDialog } from '../../widget/app_dialog';
 import { spacing } from '../../utils/themes/spacing';

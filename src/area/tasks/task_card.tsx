@@ -7,6 +7,7 @@ import { boldType } from '../../utils/themes/theme';
 import { angazaIdOf, hasLocation, isVisitTask, phoneListText, textForm } from './task_text';
 import { spacing } from '../../utils/themes/spacing';
 import { useT } from '../../i18n';
+import { TOUCH_TARGET } from '../../widget/touch_target';
 
 /**
  * Which location button a card shows: the pending list offers a visit only where the task has a
@@ -29,6 +30,13 @@ export interface TaskCardProps {
   actions: TaskCardActions;
 }
 
+/** The web's own direction finding: an Arabic name runs right to left (Android finds it by itself). */
+const TEXT_DIRECTION = { dir: 'auto' } as object;
+
+/**
+ * A label beside its value, or above it when large text leaves no room for both: the value is never
+ * squeezed into breaking a word, and it is shown whole (two customers may differ at the end).
+ */
 function Field({ label, value }: { label: string; value: string }) {
   const theme = useTheme();
   return (
@@ -36,7 +44,7 @@ function Field({ label, value }: { label: string; value: string }) {
       <Text variant="bodyMedium" style={[boldType(theme), styles.label]}>
         {label}
       </Text>
-      <Text variant="bodyMedium" style={styles.value} numberOfLines={2}>
+      <Text variant="bodyMedium" style={styles.value} {...TEXT_DIRECTION}>
         {value}
       </Text>
     </View>
@@ -62,7 +70,7 @@ function CardButton({ icon, label, disabled, onPress }: CardButtonProps) {
       accessibilityLabel={label}
       disabled={disabled}
       onPress={onPress}
-      android_ripple={{ color: theme.colors.onSurfaceVariant, borderless: true, radius: 20 }}
+      android_ripple={{ color: theme.colors.onSurfaceVariant, borderless: true, radius: BUTTON_SIZE / 2 }}
       style={({ pressed }) => [styles.button, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
     >
       <Icon source={icon} size={24} color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant} />
@@ -114,19 +122,23 @@ export const TaskCard = memo(function TaskCard({ record, locationButton, actions
   );
 });
 
-// Paper's icon button size: 40 across, 6 apart.
-const BUTTON_SIZE = 40;
-const BUTTON_MARGIN = spacing.xs;
+// Paper's icon buttons' place in the row (40 across, 6 around), with the whole of it a 48 dp target.
+const BUTTON_SIZE = TOUCH_TARGET;
+const BUTTON_MARGIN = spacing.xxxs;
 const BUTTONS_RIGHT = spacing.xxs;
+/** The label column at the usual text size (the gap makes it 76). */
+const LABEL_WIDTH = 72;
+const VALUE_MIN_WIDTH = 120;
 const BUTTONS_WIDTH = 2 * (BUTTON_SIZE + 2 * BUTTON_MARGIN) + BUTTONS_RIGHT;
 
 const styles = StyleSheet.create({
   card: { justifyContent: 'center' },
   texts: { paddingLeft: spacing.l, paddingRight: BUTTONS_WIDTH, paddingVertical: spacing.sm, minHeight: BUTTON_SIZE + 2 * BUTTON_MARGIN },
   // Half the step above and below each line, so the lines stand one step apart.
-  field: { flexDirection: 'row', marginVertical: spacing.xxxs / 2 },
-  label: { width: 76 },
-  value: { flex: 1 },
+  field: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.xxs, marginVertical: spacing.xxxs / 2 },
+  label: { minWidth: LABEL_WIDTH },
+  // Beside the label while it has this much room, else on a line of its own below it.
+  value: { flexGrow: 1, flexShrink: 1, flexBasis: VALUE_MIN_WIDTH },
   buttons: { position: 'absolute', top: 0, bottom: 0, right: BUTTONS_RIGHT, flexDirection: 'row', alignItems: 'center' },
   button: {
     width: BUTTON_SIZE,

@@ -1,5 +1,6 @@
 import type { TaskRecord } from '../../services/task_snapshot';
 import {
+  emptyListState,
   emptyListText,
   initialListView,
   listTasks,
@@ -110,6 +111,30 @@ describe('emptyListText', () => {
     ['every task shown', 5, 5, undefined],
   ])('%s', (_case, loaded, ofChosenType, expected) => {
     expect(emptyListText(loaded, ofChosenType)).toBe(expected);
+  });
+
+  test.each<[string, number, number, number, string, string | undefined]>([
+    ['a search that matches no name says so, in its words', 5, 5, 0, ' Zaninka ', 'No task matches "Zaninka"'],
+    ['a search that matches some shows them', 5, 5, 2, 'an', undefined],
+    ['no tasks at all: the search is not blamed', 0, 0, 0, 'an', 'No results found'],
+    ['the type menu hides every task: the filter is named first', 5, 0, 0, 'an', 'No task matches this filter'],
+  ])('%s', (_case, loaded, ofChosenType, shown, search, expected) => {
+    expect(emptyListText(loaded, ofChosenType, shown, search)).toBe(expected);
+  });
+});
+
+describe('emptyListState', () => {
+  test.each<[string, Parameters<typeof emptyListState>[0], ReturnType<typeof emptyListState>]>([
+    ['before the first load', { loaded: 0, downloading: false }, 'waiting'],
+    ['no task data yet, its download under way', { loaded: 0, downloaded: false, downloading: true }, 'waiting'],
+    ['no task data, and no download under way: it failed', { loaded: 0, downloaded: false, downloading: false }, 'failed'],
+    ['task data with no task of the area', { loaded: 0, downloaded: true, downloading: false }, 'loaded'],
+    ['tasks shown while a download runs', { loaded: 3, downloaded: true, downloading: true }, 'loaded'],
+    ['the first load failed (the database out of reach)', { loaded: 0, downloading: false, loadFailed: true }, 'failed'],
+    ['a failed load while a download is under way: its arrival loads again', { loaded: 0, downloading: true, loadFailed: true }, 'waiting'],
+    ['a failed reload with tasks shown keeps them', { loaded: 2, downloaded: true, downloading: false, loadFailed: true }, 'loaded'],
+  ])('%s', (_case, progress, expected) => {
+    expect(emptyListState(progress)).toBe(expected);
   });
 });
 

@@ -115,13 +115,51 @@ export function taskTypeText(type: TaskType): string {
   return t(TYPE_TEXT_KEYS[type]);
 }
 
+export const NO_RESULTS = () => t('tasks.noResults');
+export const NO_TASK_OF_TYPE = () => t('tasks.noMatch');
+/** The list's spinner, named for a screen reader, while the tasks load. */
+export const LOADING_TASKS = () => t('tasks.loading');
+export const LOAD_FAILED = () => t('tasks.loadFailed');
+export const TRY_AGAIN = () => t('common.tryAgain');
+
+/** What the search found nothing for, its words as typed. */
+export function noSearchMatch(search: string): string {
+  return t('tasks.noSearchMatch', { search: search.trim() });
+}
+
 /**
- * What the list area says instead of cards: "No results found" while nothing is loaded, a word
+ * What the list area says instead of cards: "No results found" when nothing is loaded, a word
  * when the type menu hides every task (so a filter left on does not look like an empty list), and
- * nothing when only the search hides them.
+ * the search's words when it hides every card left (a blank page looks like a fault).
  */
-export function emptyListText(loaded: number, ofChosenType: number): string | undefined {
-  if (loaded === 0) return t('tasks.noResults');
-  if (ofChosenType === 0) return t('tasks.noMatch');
+export function emptyListText(loaded: number, ofChosenType: number, shown = ofChosenType, search = ''): string | undefined {
+  if (loaded === 0) return NO_RESULTS();
+  if (ofChosenType === 0) return NO_TASK_OF_TYPE();
+  if (shown === 0 && search.trim() !== '') return noSearchMatch(search);
   return undefined;
+}
+
+/**
+ * An empty list's state: still loading (the first load, or the first download of task data),
+ * failed (its load failed, or no task data was ever downloaded and none is on its way), or loaded
+ * and empty.
+ */
+export type EmptyListState = 'waiting' | 'failed' | 'loaded';
+
+export interface ListProgress {
+  loaded: number;
+  /** The cache's state once the list has loaded once; undefined before. */
+  downloaded?: boolean;
+  /** A download of task data is under way (at start-up, after sign-in or asked for). */
+  downloading: boolean;
+  /** The list's own load failed (the database or the cache out of reach). */
+  loadFailed?: boolean;
+}
+
+export function emptyListState({ loaded, downloaded, downloading, loadFailed = false }: ListProgress): EmptyListState {
+  if (loaded > 0) return 'loaded';
+  if (loadFailed) return downloading ? 'waiting' : 'failed';
+  if (downloaded === undefined) return 'waiting';
+  if (downloaded) return 'loaded';
+  return downloading ? 'waiting' : 'failed';
 }

@@ -3,17 +3,24 @@ import { useNavigation } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { TextInput as NativeTextInput, Platform, RefreshControl, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
-import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { textButtonColor } from '../../utils/themes/theme';
+import { Button } from '../../widget/app_button';
 import { keepListCellsInItemOrder } from '../../platform/list_cell_order';
 import type { RootNavigation } from '../../routing/routes';
 import type { TaskRecord } from '../../services/task_snapshot';
 import { useDeferredText } from '../../utils/deferred_text';
 import { FilterMenu } from '../../widget/filter_menu';
 import { SortButton } from '../../widget/sort_button';
+import { TOUCH_TARGET } from '../../widget/touch_target';
 import { TaskCard, type LocationButton, type TaskCardActions } from './task_card';
 import {
   emptyListText,
+  LOAD_FAILED,
+  LOADING_TASKS,
   listTasks,
+  TRY_AGAIN,
+  type EmptyListState,
   ofType,
   TASK_TYPES,
   typeButtonLabel,
@@ -41,6 +48,8 @@ export interface TaskListProps {
   /** Pulling the list down (or its empty page) runs it; `refreshing` shows it under way. */
   onRefresh?: () => void;
   refreshing?: boolean;
+  /** Why the list is empty when it is: still loading, or the task data could not be downloaded. */
+  emptyState?: EmptyListState;
 }
 
 const keyOf = (task: ListedTask) => task.key;
@@ -145,13 +154,15 @@ interface TaskCardsProps {
   renderItem: ListRenderItem<ListedTask>;
   onRefresh?: () => void;
   refreshing: boolean;
+  /** Said in the list's place when the search hides every card. */
+  emptyText?: string;
 }
 
 /**
  * The cards, drawn again only when the list they show changes: a keystroke's own update redraws
  * the field and leaves the cards alone until the deferred search has filtered.
  */
-const TaskCards = memo(function TaskCards({ listRef, visible, renderItem, onRefresh, refreshing }: TaskCardsProps) {
+const TaskCards = memo(function TaskCards({ listRef, visible, renderItem, onRefresh, refreshing, emptyText }: TaskCardsProps) {
   return (
     <View style={styles.list} testID="task-list">
       <FlashList
@@ -168,17 +179,58 @@ const TaskCards = memo(function TaskCards({ listRef, visible, renderItem, onRefr
         drawDistance={120}
         onRefresh={onRefresh}
         refreshing={refreshing}
+        ListEmptyComponent={
+          emptyText === undefined ? null : (
+            <Text variant="bodyLarge" style={[styles.emptyText, styles.searchEmpty]}>
+              {emptyText}
+            </Text>
+          )
+        }
       />
     </View>
   );
 });
+
+/** The list area without cards: a named spinner while loading, a failure with "Try again", or a word. */
+function EmptyList({ state, text, onRetry, retrying }: { state: EmptyListState; text?: string; onRetry?: () => void; retrying: boolean }) {
+  const theme = useTheme();
+  if (state === 'waiting') return <ActivityIndicator size="large" color={theme.colors.onSurface} accessibilityLabel={LOADING_TASKS()} />;
+  if (state === 'failed') {
+    return (
+      <>
+        <Text variant="bodyLarge" style={styles.emptyText}>
+          {LOAD_FAILED()}
+        </Text>
+        {onRetry ? (
+          <Button mode="text" textColor={textButtonColor(theme)} onPress={onRetry} disabled={retrying}>
+            {TRY_AGAIN()}
+          </Button>
+        ) : null}
+      </>
+    );
+  }
+  return (
+    <Text variant="bodyLarge" style={styles.emptyText}>
+      {text}
+    </Text>
+  );
+}
 
 /**
  * The controls and the cards of one task list. Search, type and sort combine through
  * `visibleTaskView`; the list derived from them is memoised by stage, so a keystroke only filters
  * names lower-cased once per load.
  */
-export function TaskList({ records, locationButton, callNumber, onAll, header, onRefresh, refreshing = false }: TaskListProps) {
+export function TaskList({
+  records,
+  locationButton,
+  callNumber,
+  onAll,
+  header,
+  onRefresh,
+  refreshing = false,
+  emptyState = 'loaded',
+}: TaskListProps) {
   const navigation = useNavigation<RootNavigation>();
   const [type, setType] = useState<TaskType>('All');
   const [sorted, setSorted] = useState(false);
@@ -230,7 +282,8 @@ export function TaskList({ records, locationButton, callNumber, onAll, header, o
     toTop();
   }, []);
   useLanguage();
-  const emptyText = emptyListText(records.length, typed.length);
+  const emptyText = emptyListText(records.length, typed.length, visible.length, listedSearch);
+  const searchHidesAll = records.length > 0 && typed.length > 0 && visible.length === 0;
   const theme = useTheme();
 
   return (
@@ -241,7 +294,8 @@ export function TaskList({ records, locationButton, callNumber, onAll, header, o
         <TypeMenu type={type} onChoose={chooseType} />
         <SearchField listedText={listedSearch} onChangeText={onSearch} />
       </View>
-      {emptyText !== undefined ? (
+      {/* The search's "no match" is said inside the list, which stays as it is while the agent types. */}
+      {(emptyText !== undefined && !searchHidesAll) || records.length === 0 ? (
         // Scrollable only so that an empty list can be pulled down as well.
         <ScrollView
           contentContainerStyle={styles.empty}
@@ -249,10 +303,17 @@ export function TaskList({ records, locationButton, callNumber, onAll, header, o
             onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} /> : undefined
           }
         >
-          <Text variant="bodyLarge">{emptyText}</Text>
+          <EmptyList state={emptyState} text={emptyText} onRetry={onRefresh} retrying={refreshing} />
         </ScrollView>
       ) : (
-        <TaskCards listRef={listRef} visible={visible} renderItem={renderItem} onRefresh={onRefresh} refreshing={refreshing} />
+        <TaskCards
+          listRef={listRef}
+          visible={visible}
+          renderItem={renderItem}
+          onRefresh={onRefresh}
+          refreshing={refreshing}
+          emptyText={searchHidesAll ? emptyText : undefined}
+        />
       )}
     </View>
   );
@@ -268,13 +329,20 @@ const styles = StyleSheet.create({
     paddingTop: spacing.s,
     paddingBottom: spacing.xxs,
   },
-  typeButton: { marginHorizontal: spacing.xxxs, borderRadius: 20, minHeight: 40, justifyContent: 'center', paddingHorizontal: spacing.s },
+  typeButton: {
+    marginHorizontal: spacing.xxxs,
+    borderRadius: TOUCH_TARGET / 2,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.s,
+  },
   typeButtonRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   search: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    height: 44,
+    // The input itself a full target inside the border (2 when focused).
+    minHeight: TOUCH_TARGET + 4,
     marginHorizontal: spacing.xxs,
     paddingHorizontal: spacing.m,
   },
@@ -284,10 +352,13 @@ const styles = StyleSheet.create({
   searchInput: {
     flex: 1,
     minWidth: 0,
+    minHeight: TOUCH_TARGET,
     alignSelf: 'stretch',
     paddingVertical: 0,
     ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
   },
   list: { flex: 1 },
-  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
+  emptyText: { textAlign: 'center' },
+  searchEmpty: { padding: spacing.l },
 });

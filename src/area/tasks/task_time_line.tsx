@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 import type { SnapshotInfo } from '../../services/task_snapshot';
 import { spacing } from '../../utils/themes/spacing';
+import { TOUCH_TARGET, touchTargets } from '../../widget/touch_target';
 import { completedAsOfLine, tasksTimeLine } from './task_time';
 import { useT } from '../../i18n';
 
@@ -37,6 +38,7 @@ export const TaskTimeLine = memo(function TaskTimeLine({ info, recordedAsOfMs, r
       <IconButton
         icon="refresh"
         size={20}
+        style={touchTargets.iconButton}
         accessibilityLabel={t('tasks.refresh')}
         iconColor={theme.colors.onSurfaceVariant}
         onPress={onRefresh}
@@ -46,6 +48,6 @@ export const TaskTimeLine = memo(function TaskTimeLine({ info, recordedAsOfMs, r
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: spacing.m, paddingRight: spacing.xxs, minHeight: 40 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: spacing.m, paddingRight: spacing.xxs, minHeight: TOUCH_TARGET },
   line: { flex: 1 },
 });

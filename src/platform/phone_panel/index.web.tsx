@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { Button, Surface, Text, useTheme } from 'react-native-paper';
+import { Surface, Text, useTheme } from 'react-native-paper';
+import { Button } from '../../widget/app_button';
 import type { PhoneDevice } from '../phone/types';
 import { isWebPhone, type ActiveCall, type WebPhone } from '../phone/index.web';
 import { spacing } from '../../utils/themes/spacing';

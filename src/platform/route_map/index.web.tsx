@@ -2,6 +2,8 @@
 // shapes of world-atlas (Natural Earth, 1:110m) carried in the bundle, so the demo and the tests
 // need no tile server; a deployment may name one (mapTileUrl) instead.
 import 'leaflet/dist/leaflet.css';
+// After Leaflet's own: its 30 px controls grown to 48 px targets.
+import './touch_targets.css';
 import { divIcon, type LeafletEvent, type Marker as LeafletMarker, type PathOptions } from 'leaflet';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -45,12 +47,15 @@ const PIN_SVG =
   `fill="${DESTINATION_PIN_COLOR}" stroke="#00007A" stroke-width="1"/>` +
   `<circle cx="12.5" cy="12.5" r="4.5" fill="#FFFFFF"/></svg>`;
 
+/** The pin's target: 48 px square around the drawn pin, which stands at its bottom centre. */
+const PIN_TARGET = 48;
+
 const PIN_ICON = divIcon({
-  html: PIN_SVG,
+  html: `<div class="talvex-pin-target">${PIN_SVG}</div>`,
   className: 'talvex-destination-pin',
-  iconSize: [25, 41],
+  iconSize: [PIN_TARGET, PIN_TARGET],
   // Bottom centre: the tip of the pin is on the customer.
-  iconAnchor: [12.5, 41],
+  iconAnchor: [PIN_TARGET / 2, PIN_TARGET],
   popupAnchor: [0, -36],
 });
 
@@ -91,7 +96,7 @@ function MyPositionLayer({ position }: { position: RouteMapPoint }) {
             role="button"
             aria-label={MY_POSITION_LABEL()}
             title={MY_POSITION_LABEL()}
-            style={{ fontSize: 18, lineHeight: '30px' }}
+            style={{ fontSize: 18 }}
             onClick={(event) => {
               event.preventDefault();
               map.setView(centre, map.getZoom());

@@ -1,6 +1,6 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import { useWindowDimensions, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
-import { appFontFamily } from '../../platform/font_family';
+import { appFontFamily, themeTextScale } from '../../platform/font_family';
 import { withAlpha } from './contrast';
 
 /** The app's yellow swatch: shades lighten as the number rises. */
@@ -178,17 +178,40 @@ function onBandColors(): MD3Theme['colors'] {
   };
 }
 
+let scale: number | undefined;
+
+/** The text scale the themes are drawn at, read once with the first theme (see `themeTextScale`). */
+export function textScale(): number {
+  scale ??= themeTextScale();
+  return scale;
+}
+
+/** Every type variant's size and line height times the text scale. */
+function scaledFonts(fonts: MD3Theme['fonts']): MD3Theme['fonts'] {
+  const factor = textScale();
+  if (factor === 1) return fonts;
+  const scaled: Record<string, unknown> = {};
+  for (const [variant, style] of Object.entries(fonts)) {
+    const type = style as TextStyle;
+    scaled[variant] =
+      typeof type.fontSize === 'number'
+        ? { ...type, fontSize: type.fontSize * factor, lineHeight: type.lineHeight === undefined ? undefined : type.lineHeight * factor }
+        : type;
+  }
+  return scaled as MD3Theme['fonts'];
+}
+
 function createLightTheme(): MD3Theme {
   return {
     ...MD3LightTheme,
     dark: false,
     colors: lightColors(),
-    fonts: configureFonts({ config: { fontFamily: appFontFamily } }),
+    fonts: scaledFonts(configureFonts({ config: { fontFamily: appFontFamily } })),
   };
 }
 
 function createDarkTheme(): MD3Theme {
-  return { ...MD3DarkTheme, dark: true, colors: darkColors() };
+  return { ...MD3DarkTheme, dark: true, colors: darkColors(), fonts: scaledFonts(MD3DarkTheme.fonts) };
 }
 
 let light: MD3Theme | undefined;
@@ -263,5 +286,35 @@ export function boldType(theme: MD3Theme): TextStyle {
 }
 
 export function sizedType(theme: MD3Theme, size: PointSize): TextStyle {
-  return { ...theme.fonts.bodyMedium, fontSize: size, lineHeight: Math.round(size * 1.3), letterSpacing: 0 };
+  const scaled = size * textScale();
+  return { ...theme.fonts.bodyMedium, fontSize: scaled, lineHeight: Math.round(scaled * 1.3), letterSpacing: 0 };
+}
+
+/** From this text scale on, rows of label and value or picture and text are stacked. */
+export const LARGE_TEXT_SCALE = 1.5;
+
+/**
+ * The text scale the screen is drawn at: the system font size on a phone (its texts scale by
+ * themselves), the theme's own scale in the browser.
+ */
+export function useTextScale(): number {
+  const { fontScale } = useWindowDimensions();
+  return Math.max(fontScale, textScale());
+}
+
+export function useLargeText(): boolean {
+  return useTextScale() >= LARGE_TEXT_SCALE;
+}
+
+/**
+ * A text field's type when the theme draws text larger (the browser's font size): Paper's fields
+ * size their text and label from a fixed 16 unless told. Nothing at the usual size.
+ */
+export function fieldType(theme: MD3Theme): TextStyle {
+  return textScale() === 1 ? {} : { fontSize: theme.fonts.bodyLarge.fontSize };
+}
+
+/** A field message's type at the theme's scale: Paper's helper text is a fixed 12. */
+export function helperType(theme: MD3Theme): TextStyle {
+  return textScale() === 1 ? {} : { fontSize: theme.fonts.bodySmall.fontSize, lineHeight: theme.fonts.bodySmall.lineHeight };
 }
