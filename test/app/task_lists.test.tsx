@@ -12,7 +12,7 @@ import { createDatabaseStatements, databaseConfigFromSettings, type DatabaseStat
 import type { Services } from '../../src/services/services';
 import type { TaskRecord } from '../../src/services/task_snapshot';
 import { renderScreen, renderShell } from './shell_stack';
-import { failingPreferences, makeTestLogger, makeTestServices, testPreferences } from './test_services';
+import { makeTestLogger, makeTestServices, testPreferences } from './test_services';
 import { iconOf } from './icon_of';
 import { stackDatabase } from './stack_database';
 
@@ -201,17 +201,14 @@ describe.each(['Pending ', 'Completed'] as const)('the %s list', (list) => {
   });
 
   test('a failed load says so in words, with "Try again"', async () => {
-    // The phone's own store out of reach: neither the tasks nor a copy of the recorded set can be read.
+    // The phone's copy of the task data cannot be read: there is no list to show, not an empty one.
     const logger = makeTestLogger();
-    const services = makeTestServices({
-      logger,
-      preferences: failingPreferences(new Error('preference store unavailable'), logger),
-      db: realDatabase().db,
-    });
+    const preferences = testPreferences({ isLogin: true, area: AREA, filteredTasks: JSON.stringify([task(4)]) });
+    const load = preferences.backend.load.bind(preferences.backend);
+    preferences.backend.load = (key) => (key === 'filteredTasks' ? Promise.reject(new Error('task data unreadable')) : load(key));
+    const services = makeTestServices({ logger, preferences, db: realDatabase().db });
     await openList(services, list);
-    await waitFor(() =>
-      expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('preference store unavailable') }),
-    );
+    await waitFor(() => expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('task data unreadable') }));
     expect(await screen.findByText('The tasks could not be loaded. Check the network and try again.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
     expect(screen.queryByText('No results found')).toBeNull();
