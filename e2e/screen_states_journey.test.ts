@@ -5,7 +5,7 @@ import type { Route } from 'playwright-core';
 import { DEMO_AGENT_EMAIL, DEMO_AGENT_PASSWORD } from '../dev/demo_agent';
 import { blockingAxeFindings } from './axe';
 import { chooseInPicker, journeyBrowser, pressUntilShown, signInThroughForm, waitForStoredSignIn } from './browser';
-import { journeyPage } from './journey_page';
+import { journeyPage, poll } from './journey_page';
 
 jest.setTimeout(120_000);
 
@@ -114,7 +114,7 @@ test('a failed figure is read as not loaded, and the dashboard is no Tab stop of
   expect(scrollerStops.every((index) => index < 0)).toBe(true);
 });
 
-test('"Unfinished work" after a reload mid-visit names the customer, and "Back to the visit" opens it with its values', async () => {
+test('"Unfinished work" after a restart mid-visit names the customer, and "Back to the visit" opens it with its values', async () => {
   const customer = 'Emmanuel Hakizimana';
   const page = await app.open();
   await page.goto(WEB_URL);
@@ -129,8 +129,20 @@ test('"Unfinished work" after a reload mid-visit names the customer, and "Back t
   await chooseInPicker(page, 'Reason for not pay', 'Customer will pay');
   await page.getByLabel('Customer will pay', { exact: true }).fill('After the harvest');
 
-  // The tab is reloaded, as Android ends an app behind the camera.
+  // A reload brings the visit back from its address, with its values; the shell under it stays
+  // frozen, so no offer stands over the work already on the screen.
   await page.reload();
+  await page.getByText('Customer visit action').waitFor();
+  const keptValue = await poll(
+    () => page.getByLabel('Customer will pay', { exact: true }).inputValue(),
+    (value) => value === 'After the harvest',
+    30_000,
+  );
+  expect(keptValue).toBe('After the harvest');
+  expect(await page.getByRole('dialog', { name: 'Unfinished work', exact: true }).count()).toBe(0);
+
+  // The app started anew at its first screen, as Android starts it after ending it behind the camera.
+  await page.goto(WEB_URL);
   const offer = page.getByRole('dialog', { name: 'Unfinished work', exact: true });
   await offer.waitFor();
   await offer.getByText(`The visit to ${customer} was not submitted before the app closed.`, { exact: true }).waitFor();

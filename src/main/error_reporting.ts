@@ -10,6 +10,10 @@ import type { Logger } from '../services/logger';
 import { loadErrorSdk } from '../platform/error_sdk';
 import type { ErrorSdk } from '../platform/error_sdk/types';
 import { readSnapshot } from '../services/task_snapshot';
+import { ROOT_ROUTES } from '../routing/routes';
+
+/** What the "screen" tag may name: the root stack's screens, or none yet. */
+const SCREEN_NAMES: ReadonlySet<string> = new Set([...ROOT_ROUTES.map((route) => route.name), 'none']);
 
 interface Reporting {
   screen: string | undefined;
@@ -51,7 +55,7 @@ export interface ErrorReportingDeps {
 export async function startErrorReporting(deps: ErrorReportingDeps): Promise<boolean> {
   const dsn = deps.settings.sentryDsn;
   if (!dsn) return false;
-  const context: { secrets: string[]; personal: string[] } = { secrets: secretValues(deps.settings), personal: [] };
+  const context: ScrubContext & { personal: string[] } = { secrets: secretValues(deps.settings), personal: [], screens: SCREEN_NAMES };
   const readPersonal = async () => {
     context.personal = personalValuesOf(await readSnapshot(await deps.preferences.open()));
   };
@@ -62,7 +66,7 @@ export async function startErrorReporting(deps: ErrorReportingDeps): Promise<boo
       dsn,
       release: releaseName(),
       environment: __DEV__ ? 'development' : 'production',
-      beforeSend: (event) => scrubEvent(event, context satisfies ScrubContext),
+      beforeSend: (event) => scrubEvent(event, context),
     });
     reporting.sentry = sentry;
     sentry.setTag('screen', reporting.screen ?? 'none');

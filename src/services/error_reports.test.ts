@@ -105,6 +105,13 @@ test('an event from the visit screen keeps the error, its place, the release and
   expect(sent.contexts).not.toHaveProperty('visit');
 });
 
+test("the screen tag names the app's screen even where a customer's name holds its words", () => {
+  const named = { secrets: [], personal: ['Customer', 'Visit'], screens: new Set(['CustomerVisit', 'Nav']) };
+  expect(scrubEvent({ tags: { screen: 'CustomerVisit' } }, named).tags).toEqual({ screen: 'CustomerVisit' });
+  // A tag that is no screen of the app's is scrubbed as any text is.
+  expect(scrubEvent({ tags: { screen: 'Visit Customer' } }, named).tags).toEqual({ screen: '[removed] [removed]' });
+});
+
 test.each([
   ['a phone number of another customer, written with blanks', 'call +250 788 999 111 now', `call ${REMOVED.number} now`],
   ['an account number the snapshot does not hold', 'account 70999999 is disabled', `account ${REMOVED.number} is disabled`],

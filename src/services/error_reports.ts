@@ -60,6 +60,11 @@ export interface ScrubContext {
   secrets: readonly string[];
   /** The customers' values the app holds (from the task snapshot). */
   personal: readonly string[];
+  /**
+   * The app's own screen names: a "screen" tag naming one is sent as made (a customer named
+   * "Customer …" would otherwise blank "CustomerVisit", the one place the report tells).
+   */
+  screens?: ReadonlySet<string>;
 }
 
 /** One text with every known value, then every position, photo and number-like run, replaced. */
@@ -138,5 +143,7 @@ export function scrubEvent<E extends object>(event: E, context: ScrubContext): E
     );
   }
   const scrubbed = scrubValue(copy, context, 0) as Record<string, unknown>;
+  const screen = tags?.screen;
+  if (typeof screen === 'string' && context.screens?.has(screen)) scrubbed.tags = { ...(scrubbed.tags as object), screen };
   return { ...scrubbed, ...asMade, ...(exception ? { exception } : {}) } as E;
 }
