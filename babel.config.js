@@ -27,10 +27,11 @@ module.exports = function (api) {
   const platform = api.caller((caller) => caller?.platform);
   const native = !underJest && platform !== undefined && platform !== 'web';
   const plugins = [[importsAsRequires, { everywhere: underJest }]];
-  // The Android bundle requires each of Paper's components from its own file rather than Paper's
-  // index, which would run every component at the first use of one (Metro inlines the requires
-  // there; the web build's tree shaking leaves out what no screen uses instead).
-  if (native) {
+  // Both builds require each of Paper's components from its own file rather than Paper's index.
+  // On Android the index would run every component at the first use of one (Metro inlines the
+  // requires there). In the browser the index sits in the first load, and with it every component
+  // any screen uses, tree shaking or not; from their own files they come with the screens' bundles.
+  if (!underJest && platform !== undefined) {
     plugins.push(['react-native-paper/babel', { mappings: require.resolve('./metro/paper_mappings') }]);
   }
   // On the phone a library runs when the app first uses what it imported of it, default and

@@ -18,11 +18,14 @@ const app = journeyPage(journey);
 function screenBundles(page: Page): string[] {
   const names: string[] = [];
   page.on('request', (request) => {
-    const name = /\/_expo\/static\/js\/web\/([a-z_]+)-[0-9a-f]+\.js$/.exec(new URL(request.url()).pathname)?.[1];
+    const name = /\/_expo\/static\/js\/web\/([A-Za-z_]+)-[0-9a-f]+\.js$/.exec(new URL(request.url()).pathname)?.[1];
     if (name) names.push(name);
   });
   return names;
 }
+
+// The visit's calendar and camera picker are bundles of their own too, needed offline as well.
+const OFFLINE_BUNDLES = ['profile', 'outbox_screen', 'paper_calendar', 'ImagePicker'];
 
 test('the notifications load their code when first opened; the profile and the outbox screen come with the shell', async () => {
   const page = app.page;
@@ -32,9 +35,9 @@ test('the notifications load their code when first opened; the profile and the o
   // Needed with the network gone, so fetched in the background once the shell is in.
   await poll(
     async () => fetched,
-    (names) => names.includes('profile') && names.includes('outbox_screen'),
+    (names) => OFFLINE_BUNDLES.every((name) => names.includes(name)),
   );
-  expect(fetched).toEqual(expect.arrayContaining(['profile', 'outbox_screen']));
+  expect(fetched).toEqual(expect.arrayContaining(OFFLINE_BUNDLES));
   expect(fetched).not.toContain('user_notification');
 
   await page.getByLabel('Profile').click();

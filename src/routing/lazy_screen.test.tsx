@@ -56,3 +56,16 @@ test("an error of the loaded screen itself is not taken for a failed load: it go
   expect(await screen.findByText('caught: drawing failed')).toBeOnTheScreen();
   expect(screen.queryByText(SCREEN_LOAD_FAILED())).toBeNull();
 });
+
+test('a lazy component takes its props through to the loaded one, and takes new ones', async () => {
+  const Greeting = ({ name }: { name: string }) => <Text>{`Hello ${name}`}</Text>;
+  const Lazy = lazyScreen(
+    'Greeting',
+    () => Promise.resolve({ Greeting }),
+    (module) => module.Greeting,
+  );
+  const view = await render(<Lazy name="Amina" />);
+  expect(await screen.findByText('Hello Amina')).toBeOnTheScreen();
+  await view.rerender(<Lazy name="Jean" />);
+  expect(await screen.findByText('Hello Jean')).toBeOnTheScreen();
+});

@@ -49,7 +49,11 @@ class ScreenLoadError extends Error {
  * `load` gives the screen's module; `pick` takes the screen from it. Each try after a failure
  * starts a new load: a lazy component keeps its first failure for good.
  */
-export function lazyScreen<M>(name: string, load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+export function lazyScreen<M, P extends object = Record<string, never>>(
+  name: string,
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> {
   const attempt = () =>
     lazy(() =>
       load().then(
@@ -60,12 +64,12 @@ export function lazyScreen<M>(name: string, load: () => Promise<M>, pick: (modul
       ),
     );
   let first: ReturnType<typeof attempt> | undefined;
-  function LazyScreen() {
+  function LazyScreen(props: P) {
     const [Screen, setScreen] = useState(() => (first ??= attempt()));
     return (
       <LoadBoundary onRetry={() => setScreen(() => (first = attempt()))}>
         <Suspense fallback={<CentredSpinner />}>
-          <Screen />
+          <Screen {...props} />
         </Suspense>
       </LoadBoundary>
     );

@@ -1,6 +1,8 @@
 // In the browser these screens are bundles of their own, fetched when first opened, so the first
 // load carries only the sign-in screen (the shell with its tabs and lists, the map's Leaflet and
 // country shapes, the camera and date picker of the visit, and so on come later).
+import { preloadCalendar } from '../area/customer/day_calendar';
+import { loadImagePicker } from '../platform/camera/index.web';
 import { lazyScreen } from './lazy_screen';
 import type { PushedScreens } from './pushed_screens_types';
 
@@ -36,7 +38,9 @@ export const pushedScreens: PushedScreens = {
  * use. A failed fetch is forgotten; opening the screen fetches it again.
  */
 export function preloadOfflineScreens(): void {
-  for (const load of [loadVisit, loadCustomerProfile, loadOutbox, loadProfile]) load().catch(() => undefined);
+  for (const load of [loadVisit, loadCustomerProfile, loadOutbox, loadProfile, loadImagePicker]) load().catch(() => undefined);
+  // The promise date picker's calendar, of the visit and the call dialog (the picker above: its photos).
+  void preloadCalendar();
 }
 
 /**

@@ -3,7 +3,7 @@
 import type { Settings } from '../config/settings';
 import type { DriverConfig, DriverConnection, WebSocketConstructor } from './pg_driver/index';
 import { loadDriver } from './pg_driver/driver';
-import { ScramKeyCache } from './pg_driver/scram';
+import { ScramKeyCache } from './pg_driver/scram_key_cache';
 import type { Logger } from './logger';
 
 export type { WebSocketConstructor };

@@ -6,24 +6,17 @@ import React, { useContext, useId, useMemo, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, TouchableWithoutFeedback, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
 import { Button } from '../../widget/app_button';
-import { Calendar, en, fr, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useServices } from '../../services/app_context';
 import { useDialogLayer } from '../../widget/dialog_layer';
 import { describedBy, FieldMessage, invalidWhen } from '../../widget/field_message';
 import { pickerRange } from '../calls/call_feedback_rules';
+import { Calendar } from './day_calendar';
 import { readTypedDay, TYPED_DAY_FORM, typedDayMessage, type DayRange } from './promise_date_rules';
 import { spacing } from '../../utils/themes/spacing';
 import { useLanguage, useT } from '../../i18n';
 import { formatMonthDay } from '../../i18n/format';
 import { touchTargets } from '../../widget/touch_target';
-
-registerTranslation('en', en);
-// The calendar names months and days through Intl in the language given; Swahili and Kinyarwanda
-// take English's few button texts, which this picker draws itself.
-registerTranslation('fr', fr);
-registerTranslation('sw', en);
-registerTranslation('rw', en);
 
 interface PromiseDateFieldProps {
   /** The input's hint and accessible name. */

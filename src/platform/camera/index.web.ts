@@ -1,6 +1,12 @@
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePicker from 'expo-image-picker';
 import { isPictureSignature, NotAPictureError, SIGNATURE_LENGTH, type CameraDevice } from './types';
 import { deviceOverrides } from '../device_overrides';
+
+/**
+ * The picker's code: a bundle of its own, which the sign-in screen's first load does not carry. It
+ * is fetched with the screens an agent needs offline (`preloadOfflineScreens`), or at the first picture.
+ */
+export const loadImagePicker = () => import('expo-image-picker');
 
 /** The picked file's content: the picker hands the File over; a bare blob: URI is fetched. */
 async function contentOf(asset: ImagePicker.ImagePickerAsset): Promise<Blob> {
@@ -36,9 +42,10 @@ export function createCameraDevice(): CameraDevice {
     async takePicture() {
       const given = deviceOverrides().camera?.picture;
       if (given !== undefined) return given;
+      const picker = await loadImagePicker();
       let result: ImagePicker.ImagePickerResult;
       try {
-        result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], cameraType: ImagePicker.CameraType.back });
+        result = await picker.launchCameraAsync({ mediaTypes: ['images'], cameraType: picker.CameraType.back });
       } catch (error) {
         // The web picker fails only on the file it was given: one whose type is no image or video.
         throw new NotAPictureError('its type is not an image type', { cause: error });
