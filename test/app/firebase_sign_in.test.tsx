@@ -25,6 +25,7 @@ import { nodeFetch, startScriptedServer } from './node_http';
 import { renderRootStack } from './shell_stack';
 import { makeTestLogger, makeTestServices, recordingPhone, seedDocuments, testDevice, type TestDocuments } from './test_services';
 import { registerAgent as registerStackAgent, stackDatabase } from './stack_database';
+import { stackIdToken } from '../stack_tokens';
 
 configure({ asyncUtilTimeout: 15_000 });
 jest.setTimeout(60_000);
@@ -89,7 +90,7 @@ function setup(auth: AuthAccessor, documents?: TestDocuments) {
     logger,
     auth,
     http: nodeFetch,
-    db: createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), logger),
+    db: createDatabaseStatements(databaseConfigFromSettings(settings, webSocket, stackIdToken), logger),
     device: testDevice({ phone }),
     ...(documents ? { documents: documents.store } : {}),
   });

@@ -14,6 +14,7 @@ import { renderRootStack } from './shell_stack';
 import { makeTestLogger, makeTestServices, recordingSnackBus, testPreferences } from './test_services';
 import { testStorage, type TestStorage } from '../fixtures/test_storage';
 import { registerAgent as registerStackAgent, stackDatabase } from './stack_database';
+import { stackIdToken } from '../stack_tokens';
 
 // Each submission crosses the real sign-in API (a bcrypt check) and the database (TLS, SCRAM) on a
 // machine that may be busy with other suites: allow them more than the default second.
@@ -88,7 +89,9 @@ function recordingPreferences() {
 function setup(options: { settings?: Settings; db?: DatabaseStatements } = {}) {
   const usedSettings = options.settings ?? settings;
   const logger = makeTestLogger();
-  const { db, counts } = countedDb(options.db ?? createDatabaseStatements(databaseConfigFromSettings(usedSettings, webSocket), logger));
+  const { db, counts } = countedDb(
+    options.db ?? createDatabaseStatements(databaseConfigFromSettings(usedSettings, webSocket, stackIdToken), logger),
+  );
   const { http, sent } = recordingFetch();
   const storage = locationStorage.storage;
   const { provider, writes, flushed } = recordingPreferences();
@@ -511,7 +514,7 @@ describe('the database cannot be reached', () => {
     ['sign-up', true],
   ])('%s ends before any request, with no message', async (_name, signup) => {
     const { services, logger, authRequests, snack, writes, flushed } = setup({
-      db: createDatabaseStatements(databaseConfigFromSettings(downSettings, webSocket)),
+      db: createDatabaseStatements(databaseConfigFromSettings(downSettings, webSocket, stackIdToken)),
     });
     await renderPage(services);
     if (signup) {

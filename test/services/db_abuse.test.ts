@@ -10,6 +10,7 @@ import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
 import { openConnection } from '../../src/services/pg_driver/index';
+import { stackIdToken, stackRelayTokens } from '../stack_tokens';
 
 jest.setTimeout(60_000);
 
@@ -17,7 +18,7 @@ const settings = parseSettings(readSettingsFromEnv(process.env));
 const access = postgresAccessFromEnv();
 const poolerPort = process.env.STACK_PG_POOLER_PORT ? Number(process.env.STACK_PG_POOLER_PORT) : undefined;
 const superuser = pgConfig(access, { ...access.superuser, database: access.app.database });
-const config = databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor);
+const config = databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor, stackIdToken);
 // PostgreSQL's SSLRequest: length 8, code 80877103.
 const SSL_REQUEST = Buffer.from([0, 0, 0, 8, 0x04, 0xd2, 0x16, 0x2f]);
 
@@ -27,6 +28,7 @@ const lines: string[] = [];
 beforeAll(async () => {
   // The deployed defaults; the tunnel cap below the pooler's client limit where one is in front.
   relay = await startDbRelay({
+    tokens: stackRelayTokens(),
     routes: { [`${settings.databaseHost}:5432`]: { host: '127.0.0.1', port: poolerPort ?? access.port } },
     limits: { ...DEFAULT_RELAY_LIMITS, ...(poolerPort ? { maxTunnels: 2000 } : {}) },
     log: (line) => lines.push(line),

@@ -7,6 +7,7 @@ import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { pgConfig, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
 import { DEFAULT_RELAY_LIMITS, startDbRelay, type DbRelay, type DbRelayOptions } from '../../relay/relay';
+import { stackIdToken, stackRelayTokens } from '../stack_tokens';
 
 jest.setTimeout(20_000);
 
@@ -42,6 +43,7 @@ let lines: string[] = [];
 
 async function relayWith(options: Partial<DbRelayOptions> = {}): Promise<DbRelay> {
   const relay = await startDbRelay({
+    tokens: stackRelayTokens(),
     routes: { 'db.test:5432': { host: '127.0.0.1', port: echo.port } },
     log: (line) => lines.push(line),
     ...options,
@@ -358,7 +360,7 @@ describe('failures and logs', () => {
   });
 
   test('stop: a waiting WebSocket is told the relay goes away; a tunnel gets its grace time', async () => {
-    const relay = await startDbRelay({ routes: { 'db.test:5432': { host: '127.0.0.1', port: echo.port } } });
+    const relay = await startDbRelay({ tokens: stackRelayTokens(), routes: { 'db.test:5432': { host: '127.0.0.1', port: echo.port } } });
     const idle = await open(relay);
     const busy = await open(relay);
     await roundTrip(busy.ws, Buffer.from('working'));
@@ -382,7 +384,7 @@ describe("the app's statements under the default limits", () => {
       limits: DEFAULT_RELAY_LIMITS,
     });
     const db = createDatabaseStatements({
-      ...databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor),
+      ...databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor, stackIdToken),
       relayUrl: relay.url,
     });
     const angazaId = `relay-${Date.now().toString(36)}`;

@@ -13,6 +13,7 @@ import { pgConfig, postgresAccessFromEnv, withClient } from '../../dev/postgres_
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
+import { stackIdToken } from '../stack_tokens';
 
 jest.setTimeout(60_000);
 
@@ -58,7 +59,7 @@ async function startRelayProcess(env: Record<string, string>): Promise<RelayProc
 }
 
 function statementsThrough(relayUrl: string, webSocket: WebSocketConstructor = WebSocket as unknown as WebSocketConstructor) {
-  return createDatabaseStatements({ ...databaseConfigFromSettings(settings, webSocket), relayUrl });
+  return createDatabaseStatements({ ...databaseConfigFromSettings(settings, webSocket, stackIdToken), relayUrl });
 }
 
 /** Resident memory of a process, in bytes. */
@@ -74,7 +75,7 @@ test('it starts from its settings, relays a statement, logs a refusal, and stops
     // A host without a route: refused, and said so in one line naming the client.
     await expect(
       createDatabaseStatements({
-        ...databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor),
+        ...databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor, stackIdToken),
         host: 'elsewhere.test',
         relayUrl: relay.url,
       }).countAreaAgents('x'),

@@ -11,6 +11,7 @@ import { postgresAccessFromEnv } from '../../dev/postgres_env';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
+import { stackIdToken } from '../stack_tokens';
 
 jest.setTimeout(60_000);
 
@@ -63,7 +64,7 @@ test('the bundled relay runs with plain node: health, a statement, and a clean s
     );
     expect(status).toBe(200);
     const db = createDatabaseStatements({
-      ...databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor),
+      ...databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor, stackIdToken),
       relayUrl: url,
     });
     await expect(db.countAreaAgents('Nowhere')).resolves.toBe(0);

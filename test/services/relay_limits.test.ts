@@ -7,6 +7,7 @@ import { startDbRelay, type DbRelay, type DbRelayOptions } from '../../relay/rel
 import { RelayLog } from '../../relay/relay_log';
 import { readRelaySettings } from '../../relay/settings';
 import { HandshakeWatch, TunnelCaps } from '../../relay/tunnel_caps';
+import { stackRelayTokens } from '../stack_tokens';
 
 const SSL_REQUEST = Buffer.from([0, 0, 0, 8, 0x04, 0xd2, 0x16, 0x2f]);
 /** A TLS record header and body: `type` 22 handshake, 23 application data. */
@@ -38,6 +39,7 @@ afterEach(async () => {
 
 async function relayWith(options: Partial<DbRelayOptions> = {}): Promise<DbRelay> {
   const relay = await startDbRelay({
+    tokens: stackRelayTokens(),
     routes: { 'db.test:5432': { host: '127.0.0.1', port: echoPort } },
     log: (line) => lines.push(line),
     ...options,
