@@ -4,13 +4,14 @@
 import { connect as tcpConnect, type Socket } from 'node:net';
 import { Client as PgClient } from 'pg';
 import WebSocket from 'ws';
+import { RELAY_SUBPROTOCOL } from '../../relay/relay_options';
 import { pgConfig, POOL_USER, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
 import { DEFAULT_RELAY_LIMITS, startDbRelay, type DbRelay } from '../../relay/relay';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
 import { openConnection } from '../../src/services/pg_driver/index';
-import { stackIdToken, stackRelayTokens } from '../stack_tokens';
+import { stackIdToken, stackRelayTokens, stackToken } from '../stack_tokens';
 
 jest.setTimeout(60_000);
 

@@ -2,12 +2,13 @@
 // dials the target, what it logs, and that the app's statements still pass under its limits.
 import { createServer, connect as tcpConnect, type AddressInfo, type Server, type Socket } from 'node:net';
 import WebSocket from 'ws';
+import { RELAY_SUBPROTOCOL } from '../../relay/relay_options';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { pgConfig, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
 import { DEFAULT_RELAY_LIMITS, startDbRelay, type DbRelay, type DbRelayOptions } from '../../relay/relay';
-import { stackIdToken, stackRelayTokens } from '../stack_tokens';
+import { stackIdToken, stackRelayTokens, stackToken } from '../stack_tokens';
 
 jest.setTimeout(20_000);
 
@@ -75,7 +76,11 @@ interface Opened {
 
 /** Opens a WebSocket to the relay for `address`, from a given loopback source address. */
 function open(relay: DbRelay, address = 'db.test:5432', localAddress = '127.0.0.1'): Promise<Opened> {
-  const ws = new WebSocket(`${relay.url}?address=${encodeURIComponent(address)}`, { localAddress });
+  const ws = new WebSocket(
+    `${relay.url}?address=${encodeURIComponent(address)}`,
+    [RELAY_SUBPROTOCOL, `bearer.${stackToken('raw-agent')}`],
+    { localAddress },
+  );
   const closed = new Promise<{ code: number; reason: string }>((resolve) =>
     ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
   );
@@ -257,7 +262,9 @@ describe('connection caps', () => {
     const relay = await relayWith({ limits: { maxConnectionsPerAddress: 2 }, clientAddressHeader: 'X-Forwarded-For' });
     const from = (client: string) =>
       new Promise<WebSocket>((resolve, reject) => {
-        const ws = new WebSocket(`${relay.url}?address=db.test%3A5432`, { headers: { 'X-Forwarded-For': `10.9.9.9, ${client}` } });
+        const ws = new WebSocket(`${relay.url}?address=db.test%3A5432`, [RELAY_SUBPROTOCOL, `bearer.${stackToken('raw-agent')}`], {
+          headers: { 'X-Forwarded-For': `10.9.9.9, ${client}` },
+        });
         ws.once('open', () => resolve(ws));
         ws.once('error', reject);
       });
@@ -277,7 +284,9 @@ describe('connection caps', () => {
     });
     const from = (client: string) =>
       new Promise<WebSocket>((resolve, reject) => {
-        const ws = new WebSocket(`${relay.url}?address=db.test%3A5432`, { headers: { 'x-forwarded-for': client } });
+        const ws = new WebSocket(`${relay.url}?address=db.test%3A5432`, [RELAY_SUBPROTOCOL, `bearer.${stackToken('raw-agent')}`], {
+          headers: { 'x-forwarded-for': client },
+        });
         ws.once('open', () => resolve(ws));
         ws.once('error', reject);
       });

@@ -9,11 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
+import { RELAY_SUBPROTOCOL } from '../../relay/relay_options';
 import { pgConfig, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
-import { stackIdToken } from '../stack_tokens';
+import { stackIdToken, stackRelayTokens, stackToken } from '../stack_tokens';
+
+/** The relay process checks tokens against the stack's keys. */
+const RELAY_TOKEN_ENV = { RELAY_FIREBASE_PROJECT_ID: stackRelayTokens().projectId, RELAY_JWKS_URL: stackRelayTokens().jwksUrl };
 
 jest.setTimeout(60_000);
 
@@ -45,7 +49,7 @@ function runEntry(env: Record<string, string>): { child: ChildProcess; output: (
 }
 
 async function startRelayProcess(env: Record<string, string>): Promise<RelayProcess> {
-  const run = runEntry({ RELAY_PORT: '0', RELAY_ROUTES: ROUTE, ...env });
+  const run = runEntry({ RELAY_PORT: '0', RELAY_ROUTES: ROUTE, ...RELAY_TOKEN_ENV, ...env });
   const deadline = Date.now() + 30_000;
   for (;;) {
     const match = /relay: listening on (wss?:\/\/\S+)/.exec(run.output());
@@ -120,11 +124,17 @@ describe('bad settings stop it with a message naming the variable, never the val
       { RELAY_ROUTES: ROUTE, RELAY_TLS_CERT_FILE: '/etc/hostname', RELAY_TLS_KEY_FILE: '/nonexistent/secret-key-path.pem' },
       'Relay setting RELAY_TLS_KEY_FILE names a file that cannot be read (ENOENT).',
     ],
+    [
+      'a certificate file that is not PEM',
+      { RELAY_ROUTES: ROUTE, RELAY_TLS_CERT_FILE: '/etc/hostname', RELAY_TLS_KEY_FILE: '/etc/hostname' },
+      'Relay setting RELAY_TLS_CERT_FILE names a file that is not a PEM certificate.',
+    ],
+    ['no Firebase project', { RELAY_ROUTES: ROUTE, RELAY_FIREBASE_PROJECT_ID: '' }, 'Relay setting RELAY_FIREBASE_PROJECT_ID is missing.'],
   ])('%s', async (_what, env: Record<string, string>, message) => {
-    const run = runEntry(env);
+    const run = runEntry({ ...RELAY_TOKEN_ENV, ...env });
     await expect(run.exited).resolves.toBe(1);
     expect(run.output().trim()).toContain(message);
-    for (const value of Object.values(env)) expect(run.output()).not.toContain(value);
+    for (const value of Object.values(env)) if (value) expect(run.output()).not.toContain(value);
   });
 });
 

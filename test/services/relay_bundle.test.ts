@@ -11,7 +11,7 @@ import { postgresAccessFromEnv } from '../../dev/postgres_env';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
-import { stackIdToken } from '../stack_tokens';
+import { stackIdToken, stackRelayTokens } from '../stack_tokens';
 
 jest.setTimeout(60_000);
 
@@ -42,6 +42,8 @@ test('the bundled relay runs with plain node: health, a statement, and a clean s
       PATH: process.env.PATH ?? '',
       RELAY_PORT: '0',
       RELAY_ROUTES: `${settings.databaseHost}:5432=${target}`,
+      RELAY_FIREBASE_PROJECT_ID: stackRelayTokens().projectId,
+      RELAY_JWKS_URL: stackRelayTokens().jwksUrl,
     } as unknown as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
