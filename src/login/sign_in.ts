@@ -28,6 +28,12 @@ export const FIELD_MESSAGES = {
   emailTooLong: `Please enter at most ${MAX_EMAIL_LENGTH} characters`,
 } as const;
 
+/** What the sign-in itself says. */
+export const SIGN_IN_MESSAGES = {
+  /** Firebase refused the agent the web API let in: no ID token, so no database. */
+  noFirebaseUser: 'This account cannot use the app yet. Ask your supervisor.',
+} as const;
+
 /** The snack bars of the API's answers stay this long. */
 export const AUTH_SNACK_MS = 3000;
 

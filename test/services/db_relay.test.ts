@@ -132,7 +132,7 @@ describe('a close reason that echoes the address', () => {
     expect(Buffer.byteLength(reason)).toBeLessThanOrEqual(123);
     expect(reason).not.toContain('\ufffd');
     expect(`relay: no route for "${address}"`.startsWith(reason)).toBe(true);
-    expect(lines).toEqual([expect.stringMatching(/^relay: refused 127\.0\.0\.1: no route for "/)]);
+    expect(lines).toEqual([expect.stringMatching(/^relay: refused 127\.0\.0\.1 uid raw-agent: no route for "/)]);
 
     // The next client is served as before.
     const next = await open(relay);
@@ -148,7 +148,7 @@ describe('the target is dialled only once the first bytes arrive', () => {
     const { closed } = await open(relay);
     await expect(closed).resolves.toEqual({ code: 1008, reason: 'relay: no data in time' });
     expect(echo.connections).toBe(before);
-    expect(lines).toEqual(['relay: refused 127.0.0.1: no data in time']);
+    expect(lines).toEqual(['relay: refused 127.0.0.1 uid raw-agent: no data in time']);
   });
 
   test('bytes sent at once on opening reach the target in order', async () => {
@@ -177,7 +177,7 @@ describe('time limits', () => {
     const started = Date.now();
     await new Promise((resolve) => socket.once('close', resolve));
     expect(Date.now() - started).toBeLessThan(5_000);
-    expect(lines).toEqual(['relay: refused 127.0.0.1: no WebSocket upgrade in time']);
+    expect(lines).toEqual(['relay: refused 127.0.0.1: no valid ID token in time']);
   });
 
   test('a tunnel without traffic either way is closed after the idle limit', async () => {
@@ -185,7 +185,7 @@ describe('time limits', () => {
     const { ws, closed } = await open(relay);
     await roundTrip(ws, Buffer.from('hello'));
     await expect(closed).resolves.toEqual({ code: 1008, reason: 'relay: idle too long' });
-    expect(lines).toEqual(['relay: refused 127.0.0.1: idle too long']);
+    expect(lines).toEqual(['relay: refused 127.0.0.1 uid raw-agent: idle too long']);
   });
 
   test('traffic keeps a tunnel open past the idle limit', async () => {
@@ -212,7 +212,9 @@ describe('frame size', () => {
     ws.send(Buffer.alloc(64 * 1024 + 1));
     await expect(closed).resolves.toMatchObject({ code: 1009 });
     expect(echo.received).toBe(received);
-    expect(lines).toEqual([expect.stringMatching(/^relay: failed 127\.0\.0\.1: WebSocket: WS_ERR_UNSUPPORTED_MESSAGE_LENGTH$/)]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^relay: failed 127\.0\.0\.1 uid raw-agent: WebSocket: WS_ERR_UNSUPPORTED_MESSAGE_LENGTH$/),
+    ]);
   });
 
   test('a frame header announcing 90 MiB is refused at once, before its payload', async () => {
@@ -344,7 +346,7 @@ describe('failures and logs', () => {
     const { ws, closed } = await open(relay, 'gone.test:5432');
     ws.send(Buffer.from('SECRET-PAYLOAD'));
     await expect(closed).resolves.toEqual({ code: 1011, reason: 'relay: target failed: ECONNREFUSED' });
-    expect(lines).toEqual(['relay: failed 127.0.0.1: target failed: ECONNREFUSED']);
+    expect(lines).toEqual(['relay: failed 127.0.0.1 uid raw-agent: target failed: ECONNREFUSED']);
   });
 
   test('a malformed upgrade request is answered 400, in one log line', async () => {

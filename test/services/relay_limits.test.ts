@@ -276,12 +276,7 @@ describe('ID tokens', () => {
   };
   test.each<[string, () => string, number, string]>([
     ['expired', expired, 4402, 'relay: token expired'],
-    [
-      'of another project',
-      () => stackToken('agent-a', { aud: 'another-project', iss: 'https://securetoken.google.com/another-project' }),
-      4401,
-      'relay: bad aud',
-    ],
+    ['of another project', () => stackToken('agent-a', { aud: 'another-project' }), 4401, 'relay: bad aud'],
     ['of another issuer', () => stackToken('agent-a', { iss: 'https://evil.example.com/demo-talvex' }), 4401, 'relay: bad iss'],
     ['signed by another key', otherKey, 4401, 'relay: unknown key'],
     ['unsigned', unsigned, 4401, 'relay: not RS256'],
@@ -355,7 +350,11 @@ describe('floods', () => {
       socket.write('GET /?address=db.test%3A5432 HTTP/1.1\r\nHost: relay\r\n');
       return socket;
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Every flood socket is connected and, once the relay answers a request made after them, accepted.
+    await Promise.all(flood.map((socket) => new Promise((resolve) => socket.once('connect', resolve).once('close', resolve))));
+    await new Promise((resolve) =>
+      request(`http://127.0.0.1:${relay.port}/health`, (response) => response.resume().on('end', resolve)).end(),
+    );
     const agents = await Promise.all(
       Array.from({ length: 20 }, async (_, i) => send(await open(relay, '127.0.0.1', `agent-${i}`), Buffer.from('x'))),
     );
