@@ -6,7 +6,7 @@ import { configure, fireEvent, screen, waitFor, within } from '@testing-library/
 import bcrypt from 'bcryptjs';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Client as PgClient } from 'pg';
 import React from 'react';
@@ -15,7 +15,7 @@ import { Button } from 'react-native-paper';
 import { pgConfig } from '../../dev/postgres_env';
 import { useCallFeedback } from '../../src/area/calls/call_feedback_dialog';
 import { type Settings } from '../../src/config/settings';
-import { FIREBASE_SIGN_IN_WAIT_MS } from '../../src/login/submit';
+import { SIGN_IN_MESSAGES } from '../../src/login/sign_in';
 import { TalvexAppBar } from '../../src/routing/appbar';
 
 import { createDatabaseStatements, databaseConfigFromSettings } from '../../src/services/db';
@@ -195,36 +195,35 @@ test('a sign-out while the Firebase sign-in still runs leaves no Firebase user b
   expect(auth.currentUser()).toBeNull();
 });
 
-test('a Firebase that does not answer holds the shell back only for the bound; its late refusal is one line', async () => {
+test('a Firebase refusal ends the sign-in with its message: no database step, nothing written, one line', async () => {
   const email = emailOf('fay');
   await registerAgent(email);
-  // Holds every request until the test answers it.
-  const held: ServerResponse[] = [];
-  const silent = createServer((request, response) => {
+  // Refuses every sign-in, as Firebase does for an account it does not hold.
+  const refusing = createServer((request, response) => {
     request.resume();
-    request.on('end', () => held.push(response));
+    request.on('end', () => {
+      response.writeHead(400, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ error: { code: 400, message: 'INVALID_LOGIN_CREDENTIALS' } }));
+    });
   });
-  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
   try {
-    const { services, logger } = setup(firebaseAuth(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`));
-    const started = Date.now();
-    await signInThroughScreen(services, email);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(FIREBASE_SIGN_IN_WAIT_MS - 100);
-    expect(held).toHaveLength(1);
-    expect(services.auth.currentUser()).toBeNull();
-    expect(logger.lines.filter(({ line }) => line.includes('Firebase'))).toEqual([]);
-
-    held[0].writeHead(400, { 'content-type': 'application/json' });
-    held[0].end(JSON.stringify({ error: { code: 400, message: 'INVALID_LOGIN_CREDENTIALS' } }));
-    await waitFor(() =>
-      expect(logger.lines.filter(({ line }) => line.includes('Firebase'))).toEqual([
-        { level: 'info', line: 'Firebase sign-in failed (auth/invalid-credential); going on without a Firebase user' },
-      ]),
-    );
-    expect(services.auth.currentUser()).toBeNull();
+    const { services, logger } = setup(firebaseAuth(`http://127.0.0.1:${(refusing.address() as AddressInfo).port}`));
+    await renderRootStack(services, { initialRouteName: 'Login', screens: { Nav: () => <Shell angazaId="none" /> } });
+    await fireEvent.changeText(screen.getByLabelText('Email'), email);
+    await fireEvent.changeText(screen.getByLabelText('Password'), PASSWORD);
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByText(SIGN_IN_MESSAGES.noFirebaseUser)).toBeOnTheScreen();
+    expect(SIGN_IN_MESSAGES.noFirebaseUser).toBe('This account cannot use the app yet. Ask your supervisor.');
+    expect(screen.queryByText('Call customer')).toBeNull();
+    const store = await services.preferences.open();
+    expect(store.getBool('isLogin')).not.toBe(true);
+    expect(logger.lines.filter(({ line }) => line.includes('Firebase'))).toEqual([
+      { level: 'info', line: 'Firebase sign-in failed (auth/invalid-credential); the sign-in ends' },
+    ]);
     nothingSecretLogged(logger, email);
   } finally {
-    silent.closeAllConnections();
-    await new Promise<void>((resolve) => silent.close(() => resolve()));
+    refusing.closeAllConnections();
+    await new Promise<void>((resolve) => refusing.close(() => resolve()));
   }
 });
