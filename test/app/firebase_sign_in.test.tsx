@@ -6,8 +6,6 @@ import { configure, fireEvent, screen, waitFor, within } from '@testing-library/
 import bcrypt from 'bcryptjs';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Client as PgClient } from 'pg';
 import React from 'react';
 import { View } from 'react-native';
@@ -171,19 +169,31 @@ test.each([
   // A gateway's page instead of Firebase's answer, as when Firebase cannot be reached through a proxy.
   // (A refused connection ends the same way, but the SDK then leaves its 30 s request timer running.)
   ['unreachable', 'dee', registerAgent, () => firebaseAuth(gateway.url), 'auth/network-request-failed'],
-])('Firebase %s: one line, no Firebase user, and the agent still reaches the shell', async (_name, who, makeAgent, auth, code) => {
-  const email = emailOf(who);
-  await makeAgent(email);
-  const { services, logger } = setup(auth());
-  const { navigation } = await signInThroughScreen(services, email);
+])(
+  'Firebase %s: the sign-in ends with its message, one line, no Firebase user, nothing stored',
+  async (_name, who, makeAgent, auth, code) => {
+    const email = emailOf(who);
+    await makeAgent(email);
+    const { services, logger } = setup(auth());
+    const { navigation } = await renderRootStack(services, {
+      initialRouteName: 'Login',
+      screens: { Nav: () => <Shell angazaId="none" /> },
+    });
+    await fireEvent.changeText(screen.getByLabelText('Email'), email);
+    await fireEvent.changeText(screen.getByLabelText('Password'), PASSWORD);
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
-  expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Nav']);
-  expect(services.auth.currentUser()).toBeNull();
-  expect(logger.lines.filter(({ line }) => line.includes('Firebase'))).toEqual([
-    { level: 'info', line: `Firebase sign-in failed (${code}); going on without a Firebase user` },
-  ]);
-  nothingSecretLogged(logger, email);
-});
+    expect(await screen.findByText(SIGN_IN_MESSAGES.noFirebaseUser)).toBeOnTheScreen();
+    expect(SIGN_IN_MESSAGES.noFirebaseUser).toBe('This account cannot use the app yet. Ask your supervisor.');
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Login']);
+    expect(services.auth.currentUser()).toBeNull();
+    expect((await services.preferences.open()).getBool('isLogin')).not.toBe(true);
+    expect(logger.lines.filter(({ line }) => line.includes('Firebase'))).toEqual([
+      { level: 'info', line: `Firebase sign-in failed (${code}); the sign-in ends` },
+    ]);
+    nothingSecretLogged(logger, email);
+  },
+);
 
 test('a sign-out while the Firebase sign-in still runs leaves no Firebase user behind', async () => {
   const email = emailOf('eve');
@@ -193,37 +203,4 @@ test('a sign-out while the Firebase sign-in still runs leaves no Firebase user b
   await auth.signOut();
   await expect(signingIn).rejects.toThrow('Signed out while the Firebase sign-in ran');
   expect(auth.currentUser()).toBeNull();
-});
-
-test('a Firebase refusal ends the sign-in with its message: no database step, nothing written, one line', async () => {
-  const email = emailOf('fay');
-  await registerAgent(email);
-  // Refuses every sign-in, as Firebase does for an account it does not hold.
-  const refusing = createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      response.writeHead(400, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ error: { code: 400, message: 'INVALID_LOGIN_CREDENTIALS' } }));
-    });
-  });
-  await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
-  try {
-    const { services, logger } = setup(firebaseAuth(`http://127.0.0.1:${(refusing.address() as AddressInfo).port}`));
-    await renderRootStack(services, { initialRouteName: 'Login', screens: { Nav: () => <Shell angazaId="none" /> } });
-    await fireEvent.changeText(screen.getByLabelText('Email'), email);
-    await fireEvent.changeText(screen.getByLabelText('Password'), PASSWORD);
-    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-    expect(await screen.findByText(SIGN_IN_MESSAGES.noFirebaseUser)).toBeOnTheScreen();
-    expect(SIGN_IN_MESSAGES.noFirebaseUser).toBe('This account cannot use the app yet. Ask your supervisor.');
-    expect(screen.queryByText('Call customer')).toBeNull();
-    const store = await services.preferences.open();
-    expect(store.getBool('isLogin')).not.toBe(true);
-    expect(logger.lines.filter(({ line }) => line.includes('Firebase'))).toEqual([
-      { level: 'info', line: 'Firebase sign-in failed (auth/invalid-credential); the sign-in ends' },
-    ]);
-    nothingSecretLogged(logger, email);
-  } finally {
-    refusing.closeAllConnections();
-    await new Promise<void>((resolve) => refusing.close(() => resolve()));
-  }
 });
