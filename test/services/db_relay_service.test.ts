@@ -17,7 +17,12 @@ import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketCon
 import { stackIdToken, stackRelayTokens, stackToken } from '../stack_tokens';
 
 /** The relay process checks tokens against the stack's keys. */
-const RELAY_TOKEN_ENV = { RELAY_FIREBASE_PROJECT_ID: stackRelayTokens().projectId, RELAY_JWKS_URL: stackRelayTokens().jwksUrl };
+const RELAY_TOKEN_ENV = {
+  RELAY_FIREBASE_PROJECT_ID: stackRelayTokens().projectId,
+  RELAY_JWKS_URL: stackRelayTokens().jwksUrl,
+  // One process unless a test asks for more: its RSS is the relay's.
+  RELAY_PROCESSES: '1',
+};
 
 jest.setTimeout(60_000);
 
@@ -90,9 +95,39 @@ test('it starts from its settings, relays a statement, logs a refusal, and stops
   await expect(relay.exited).resolves.toBe(0);
   const lines = relay.output().trim().split('\n');
   expect(lines.filter((line) => / relay: (refused|failed) /.test(line))).toEqual([
-    expect.stringMatching(/Z relay: refused 127\.0\.0\.1: no route for "elsewhere\.test:5432"$/),
+    expect.stringMatching(/Z relay: refused 127\.0\.0\.1 uid \S+: no route for "elsewhere\.test:5432"$/),
   ]);
   expect(lines.slice(-2)).toEqual([expect.stringMatching(/relay: SIGTERM: stopping/), expect.stringMatching(/relay: stopped$/)]);
+});
+
+test('several processes on one port keep one count per agent: its cap holds across them, others are served', async () => {
+  const relay = await startRelayProcess({ RELAY_PROCESSES: '3', RELAY_MAX_TUNNELS_PER_AGENT: '2', RELAY_QUEUE_TIMEOUT_MS: '1000' });
+  const SSL_REQUEST = Buffer.from([0, 0, 0, 8, 0x04, 0xd2, 0x16, 0x2f]);
+  /** A tunnel of `uid` that asks PostgreSQL for SSL: its answer "S", or the close. */
+  const tunnel = (uid: string) =>
+    new Promise<{ ws: WebSocket; answer: string }>((resolve, reject) => {
+      const ws = new WebSocket(`${relay.url}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`, [
+        RELAY_SUBPROTOCOL,
+        `bearer.${stackToken(uid)}`,
+      ]);
+      ws.once('open', () => ws.send(SSL_REQUEST));
+      ws.once('message', (data: Buffer) => resolve({ ws, answer: data.toString() }));
+      ws.once('close', (code, reason) => resolve({ ws, answer: `${code} ${reason.toString()}` }));
+      ws.once('error', reject);
+    });
+  try {
+    // Sockets go to the processes in turn: four of one agent meet at least two processes.
+    const held = [await tunnel('cluster-a'), await tunnel('cluster-a')];
+    expect(held.map(({ answer }) => answer)).toEqual(['S', 'S']);
+    await expect(tunnel('cluster-a').then(({ answer }) => answer)).resolves.toBe('1013 relay: too many tunnels of this agent');
+    await expect(tunnel('cluster-b').then(({ answer }) => answer)).resolves.toBe('S');
+    held[0].ws.close();
+    await expect(tunnel('cluster-a').then(({ answer }) => answer)).resolves.toBe('S');
+    expect(relay.output()).toMatch(/3 processes/);
+  } finally {
+    relay.child.kill('SIGTERM');
+  }
+  await expect(relay.exited).resolves.toBe(0);
 });
 
 describe('bad settings stop it with a message naming the variable, never the value', () => {
@@ -158,8 +193,8 @@ test('wss with a certificate and key from files', async () => {
     expect(relay.url).toMatch(/^wss:\/\/127\.0\.0\.1:\d+\/$/);
     // The WebSocket trusts the relay's CA; the database's TLS inside is checked as always.
     class TrustingWebSocket extends WebSocket {
-      constructor(url: string) {
-        super(url, { ca: certs.caPem });
+      constructor(url: string, protocols?: string[]) {
+        super(url, protocols, { ca: certs.caPem });
       }
     }
     // By the name its certificate holds.
@@ -169,6 +204,7 @@ test('wss with a certificate and key from files', async () => {
     // The upgrade limit ends with the upgrade: an open wss connection outlives it.
     const ws = new TrustingWebSocket(
       `${relay.url.replace('127.0.0.1', 'localhost')}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`,
+      [RELAY_SUBPROTOCOL, `bearer.${stackToken('raw-agent')}`],
     );
     await new Promise((resolve, reject) => {
       ws.once('open', resolve);
@@ -212,6 +248,7 @@ describe('under load', () => {
       const before = rssOf(relay.child.pid!);
 
       const waits: Promise<unknown>[] = [];
+      const attackerToken = stackToken('idle-attacker');
       for (let n = 0; n < 1000; n += 1) {
         const localAddress = attackerAddress(n);
         const kind = n % 4;
@@ -223,7 +260,12 @@ describe('under load', () => {
           open.push(socket);
           waits.push(new Promise((resolve) => socket.once('connect', resolve)));
         } else {
-          const ws = new WebSocket(`${relay.url}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`, { localAddress });
+          // With a valid token: what an agent's idle or slow sockets cost.
+          const ws = new WebSocket(
+            `${relay.url}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`,
+            [RELAY_SUBPROTOCOL, `bearer.${attackerToken}`],
+            { localAddress },
+          );
           ws.on('error', () => undefined);
           open.push(ws);
           waits.push(
@@ -247,9 +289,11 @@ describe('under load', () => {
         [0, 1, 2].map(
           (i) =>
             new Promise<number>((resolve) => {
-              const ws = new WebSocket(`${relay.url}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`, {
-                localAddress: `127.0.2.${i + 2}`,
-              });
+              const ws = new WebSocket(
+                `${relay.url}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`,
+                [RELAY_SUBPROTOCOL, `bearer.${stackToken('raw-agent')}`],
+                { localAddress: `127.0.2.${i + 2}` },
+              );
               ws.on('error', () => undefined);
               ws.once('open', () => {
                 const socket = (ws as unknown as { _socket: Socket })._socket;

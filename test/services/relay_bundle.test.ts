@@ -44,6 +44,8 @@ test('the bundled relay runs with plain node: health, a statement, and a clean s
       RELAY_ROUTES: `${settings.databaseHost}:5432=${target}`,
       RELAY_FIREBASE_PROJECT_ID: stackRelayTokens().projectId,
       RELAY_JWKS_URL: stackRelayTokens().jwksUrl,
+      // Two processes: the bundle's cluster runs too.
+      RELAY_PROCESSES: '2',
     } as unknown as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

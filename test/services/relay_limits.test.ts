@@ -340,7 +340,7 @@ describe('health and stop', () => {
 
 describe('floods', () => {
   test('sockets that never send a token, from 200 addresses, take no tunnel and keep no agent out', async () => {
-    const relay = await relayWith({ limits: { maxUnauthenticated: 300, maxUnauthenticatedPerAddress: 2 } });
+    const relay = await relayWith({ limits: { maxUnauthenticated: 300, maxUnauthenticatedPerAddress: 32 } });
     const before = dialled;
     const { connect } = jest.requireActual<typeof import('node:net')>('node:net');
     const flood = Array.from({ length: 500 }, (_, i) => {
