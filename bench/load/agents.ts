@@ -6,6 +6,7 @@ import { Client as PgClient } from 'pg';
 import WebSocket from 'ws';
 import { createDatabaseStatements, type WebSocketConstructor } from '../../src/services/db';
 import { ScramKeyCache } from '../../src/services/pg_driver/index';
+import { agentIdTokens, AGENTS_BEHIND_ONE_ADDRESS } from './agent_tokens';
 
 export interface AgentsJob {
   mode: 'relay' | 'plain';
@@ -24,6 +25,8 @@ export interface AgentsJob {
   /** Plain pg: PostgreSQL's own address. */
   pgHost: string;
   pgPort: number;
+  /** The key the agents' ID tokens are signed with (agent_tokens.ts). */
+  tokenKey: string;
 }
 
 export interface AgentsResult {
@@ -36,8 +39,12 @@ export interface AgentsResult {
 export const AREA = 'Kigali North';
 const TEXT = 'SELECT COUNT(*) FROM ace_task WHERE "Current Area" = $1';
 
-/** Agent i's source address: 127.10.0.1, 127.10.0.2, ... (one per agent, as phones have). */
+/**
+ * Agent i's source address: the first AGENTS_BEHIND_ONE_ADDRESS share 127.9.0.1 (a carrier NAT),
+ * the rest 127.10.0.1, 127.10.0.2, ... one each.
+ */
 export function agentAddress(index: number): string {
+  if (index < AGENTS_BEHIND_ONE_ADDRESS) return '127.9.0.1';
   return `127.${10 + Math.floor(index / 250)}.${(index % 250) + 1}.1`;
 }
 
@@ -77,6 +84,7 @@ function statementOf(job: AgentsJob, index: number): () => Promise<unknown> {
     webSocket: AgentWebSocket as unknown as WebSocketConstructor,
     // Each phone derives its SCRAM keys once and keeps them.
     scramKeys: new ScramKeyCache(),
+    idToken: agentIdTokens(job.tokenKey, index),
   });
   return () => db.countAreaAgents(AREA);
 }

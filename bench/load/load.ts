@@ -13,6 +13,7 @@ import { Client } from 'pg';
 import { DEFAULT_POOL_SIZE, findPgbouncer, startPooler, type LocalPooler } from '../../dev/pgbouncer';
 import { clusterName, startPostgres, type LocalPostgres } from '../../dev/postgres';
 import { pgConfig } from '../../dev/postgres_env';
+import { relayPids, startBenchTokens } from './agent_tokens';
 import type { AgentsJob, AgentsResult } from './agents';
 import { parentOf, pidsMatching, ProcessGroupMeter } from './processes';
 
@@ -38,6 +39,8 @@ const POOL_SIZE = Number(option('pool-size', String(DEFAULT_POOL_SIZE)));
 const MODES = option('modes', 'plain,pooler,direct,plainPooler').split(',') as Mode[];
 const GOAL_AGENTS = 1000;
 const GOAL_RATIO = 2;
+/** How many processes the relay runs (its primary's workers, or itself alone). */
+let relayProcesses = 1;
 
 interface RelayProcess {
   child: ChildProcess;
@@ -45,13 +48,14 @@ interface RelayProcess {
 }
 
 /** The shipped relay (the bundle, plain node) in a process of its own, so its CPU is its own. */
-async function startRelay(route: string, maxTunnels: number): Promise<RelayProcess> {
+async function startRelay(route: string, maxTunnels: number, tokenEnv: Record<string, string>): Promise<RelayProcess> {
   const child = spawn(process.execPath, [join(root, 'dist/relay/relay.js')], {
     env: {
       PATH: process.env.PATH ?? '',
       RELAY_PORT: '0',
       RELAY_ROUTES: route,
       RELAY_MAX_TUNNELS: String(maxTunnels),
+      ...tokenEnv,
     } as unknown as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -160,6 +164,11 @@ function describePhase(agents: number, mode: Mode, phase: Phase): string[] {
     `       CPU and peak memory: ${use}`,
     // Start-up and the warm-up second included: an upper bound of what one statement costs a phone.
     `       the simulated phones' CPU per statement: at most ${ms((phase.meters.phones.cpuSeconds * 1000) / phase.statements)}`,
+    ...(phase.meters.relay
+      ? [
+          `       the relay's CPU per statement: ${((phase.meters.relay.cpuSeconds * 1e6) / phase.statements).toFixed(0)} µs, in ${relayProcesses} process${relayProcesses === 1 ? '' : 'es'}`,
+        ]
+      : []),
   ];
   const errors = Object.entries(phase.errors).sort((a, b) => b[1] - a[1]);
   for (const [text, count] of errors.slice(0, 3)) lines.push(`       ${count} x ${text}`);
@@ -181,9 +190,12 @@ async function main(): Promise<void> {
     const pooler: LocalPooler = await startPooler(binary, postgres, { poolSize: POOL_SIZE });
     stops.push(pooler.stop);
     const name = `${postgres.serverName}:5432`;
-    const viaPooler = await startRelay(`${name}=127.0.0.1:${pooler.port}`, Math.floor(pooler.maxClients / 2));
+    const tokens = await startBenchTokens();
+    stops.push(tokens.stop);
+    const viaPooler = await startRelay(`${name}=127.0.0.1:${pooler.port}`, Math.floor(pooler.maxClients / 2), tokens.relayEnv);
     stops.push(async () => void viaPooler.child.kill());
-    const direct = await startRelay(`${name}=127.0.0.1:${postgres.port}`, 150);
+    const direct = await startRelay(`${name}=127.0.0.1:${postgres.port}`, 150, tokens.relayEnv);
+    relayProcesses = Math.max(1, relayPids(viaPooler.child.pid ?? 0).length - 1);
     stops.push(async () => void direct.child.kill());
     const admin = new Client(pgConfig(postgres, { ...postgres.superuser, database: postgres.app.database }));
     await admin.connect();
@@ -200,6 +212,7 @@ async function main(): Promise<void> {
       rootCerts: postgres.caCertPem,
       pgHost: postgres.host,
       pgPort: postgres.port,
+      tokenKey: tokens.key,
     };
     const verdicts: string[] = [];
     for (const agents of AGENTS) {
@@ -209,7 +222,7 @@ async function main(): Promise<void> {
           PostgreSQL: new ProcessGroupMeter(() => [postmaster, ...pidsMatching(clusterName(postgres.port))], postmaster),
         };
         if (mode === 'pooler' || mode === 'direct') {
-          meters.relay = new ProcessGroupMeter(() => [(mode === 'pooler' ? viaPooler : direct).child.pid ?? 0]);
+          meters.relay = new ProcessGroupMeter(() => relayPids((mode === 'pooler' ? viaPooler : direct).child.pid ?? 0));
         }
         if (mode === 'pooler' || mode === 'plainPooler') meters.PgBouncer = new ProcessGroupMeter(() => [pooler.pid]);
         const relayUrl = mode === 'pooler' ? viaPooler.url : direct.url;
