@@ -96,10 +96,14 @@ class RelayServer implements TunnelHost {
     this.unauthenticated = new UnauthenticatedBudget(this.limits.maxUnauthenticatedPerAddress, this.limits.maxUnauthenticated);
     this.places = options.places ?? new AgentCaps(this.limits.maxTunnels, this.limits.maxTunnelsPerAgent);
     this.tokens = new IdTokenCheck(options.tokens);
-    this.relayLog = new RelayLog(this.log, { summaryMs: options.summaryIntervalMs ?? 10_000, statsMs: options.statsIntervalMs ?? 60_000 }, () => {
-      const { waiting, busiest } = this.places.counts();
-      return { sockets: this.sockets.size, tunnels: this.tunnels.size, waiting: this.waiting.size, queued: waiting, busiest };
-    });
+    this.relayLog = new RelayLog(
+      this.log,
+      { summaryMs: options.summaryIntervalMs ?? 10_000, statsMs: options.statsIntervalMs ?? 60_000 },
+      () => {
+        const { waiting, busiest } = this.places.counts();
+        return { sockets: this.sockets.size, tunnels: this.tunnels.size, waiting: this.waiting.size, queued: waiting, busiest };
+      },
+    );
     this.server = options.tls
       ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key, handshakeTimeout: this.limits.upgradeTimeoutMs })
       : createHttpServer();
@@ -206,7 +210,11 @@ class RelayServer implements TunnelHost {
     for (const oldest of this.unauthenticated.add(address, key)) {
       const entry = this.sockets.get(oldest);
       if (!entry) continue;
-      this.refuse(entry.socket.remoteAddress ?? 'unknown', 'pushed out by newer connections without a token yet', 'no token yet, pushed out');
+      this.refuse(
+        entry.socket.remoteAddress ?? 'unknown',
+        'pushed out by newer connections without a token yet',
+        'no token yet, pushed out',
+      );
       entry.socket.destroy();
     }
   }

@@ -59,7 +59,9 @@ export class RelayLog {
   flush(): void {
     for (const { kind, cause, more, last } of this.pending.values()) {
       if (more === 0) continue;
-      this.write(`relay: ${kind} ${more} more connection${more === 1 ? '' : 's'} (the last ${last.includes(' uid ') ? last : printable(last)}): ${cause}`);
+      this.write(
+        `relay: ${kind} ${more} more connection${more === 1 ? '' : 's'} (the last ${last.includes(' uid ') ? last : printable(last)}): ${cause}`,
+      );
     }
     this.pending.clear();
   }

@@ -236,5 +236,6 @@ function checkPem(tls: { cert: Buffer; key: Buffer }): void {
   } catch {
     throw new RelaySettingsError(RELAY_ENV.tlsKeyFile, 'names a file that is not a PEM private key (or one with a passphrase)');
   }
-  if (!certificate.checkPrivateKey(key)) throw new RelaySettingsError(RELAY_ENV.tlsKeyFile, 'names a key that does not match the certificate');
+  if (!certificate.checkPrivateKey(key))
+    throw new RelaySettingsError(RELAY_ENV.tlsKeyFile, 'names a key that does not match the certificate');
 }

@@ -9,7 +9,7 @@ export const STACK_ID_TOKEN_KEY_ENV = 'STACK_ID_TOKEN_KEY';
 let key: IdTokenKey | undefined;
 
 function stackKey(): IdTokenKey {
-  const text = process.env[STACK_ID_TOKEN_KEY_ENV];
+  const text = process.env.STACK_ID_TOKEN_KEY;
   if (!text) throw new Error(`${STACK_ID_TOKEN_KEY_ENV} is not set: the local stack's set-up did not run`);
   key ??= importIdTokenKey(text);
   return key;
@@ -33,7 +33,7 @@ export const STACK_JWKS_URL_ENV = 'STACK_JWKS_URL';
 
 /** What a relay of a test's own checks tokens with: the stack's keys and project. */
 export function stackRelayTokens(): { jwksUrl: string; projectId: string } {
-  const jwksUrl = process.env[STACK_JWKS_URL_ENV];
+  const jwksUrl = process.env.STACK_JWKS_URL;
   if (!jwksUrl) throw new Error(`${STACK_JWKS_URL_ENV} is not set: the local stack's set-up did not run`);
   return { jwksUrl, projectId: DEFAULT_PROJECT_ID };
 }

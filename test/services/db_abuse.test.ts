@@ -105,7 +105,6 @@ test('300 sockets of one agent stalling their handshake: it gets its cap, the ot
         ws.once('error', reject);
       }),
   );
-  const started = Date.now();
   try {
     await agentsWork(10);
     await withClient(superuser, (client) => client.query('SELECT 1'));

@@ -4,7 +4,14 @@ import type { Client, subtls as SubtlsModule, WebSocketConstructor, WebSocketLik
 import { errorText } from '../../utils/error_text';
 import { settleWithin, startTimeLimit, type TimeLimit } from '../../utils/time_limit';
 import { RelayClient } from './client';
-import { hookRelaySocket, RELAY_CLOSE_TOKEN_EXPIRED, relayEndpoint, relayProtocols, watchedWebSocket, type RelaySocket } from './relay_socket';
+import {
+  hookRelaySocket,
+  RELAY_CLOSE_TOKEN_EXPIRED,
+  relayEndpoint,
+  relayProtocols,
+  watchedWebSocket,
+  type RelaySocket,
+} from './relay_socket';
 import { ScramKeyCache } from './scram';
 import { loadSubtls } from './tls';
 
@@ -109,19 +116,23 @@ class RelayLink {
 
   /** The WebSocket constructor the library is given: each socket it makes moves the attempt on. */
   watch(Base: WebSocketConstructor, attempt: ConnectAttempt, protocols: readonly string[]): WebSocketConstructor {
-    return watchedWebSocket(Base, (created) => {
-      this.ws = created;
-      created.addEventListener('open', () => attempt.enter('tls'));
-      created.addEventListener('close', (event: { code?: number; reason?: string }) => {
-        this.closed = true;
-        this.closeCode = event.code;
-        this.closeDetail = event.reason ? `${event.code}: ${event.reason}` : `${event.code ?? 'no code'}`;
-      });
-      created.addEventListener('error', (event: unknown) => {
-        const detail = typeof event === 'object' && event !== null && 'message' in event ? `: ${errorText(event)}` : '';
-        attempt.fail(attempt.stage, `the relay connection failed${detail}`);
-      });
-    }, protocols);
+    return watchedWebSocket(
+      Base,
+      (created) => {
+        this.ws = created;
+        created.addEventListener('open', () => attempt.enter('tls'));
+        created.addEventListener('close', (event: { code?: number; reason?: string }) => {
+          this.closed = true;
+          this.closeCode = event.code;
+          this.closeDetail = event.reason ? `${event.code}: ${event.reason}` : `${event.code ?? 'no code'}`;
+        });
+        created.addEventListener('error', (event: unknown) => {
+          const detail = typeof event === 'object' && event !== null && 'message' in event ? `: ${errorText(event)}` : '';
+          attempt.fail(attempt.stage, `the relay connection failed${detail}`);
+        });
+      },
+      protocols,
+    );
   }
 
   readonly shut = (): void => {
@@ -228,8 +239,7 @@ async function openConnectionWith(config: DriverConfig, idToken: string | undefi
   hookRelaySocket(socket, {
     tlsStarted: () => attempt.enter('startup'),
     tlsFailed: (error) => attempt.fail('tls', `TLS handshake failed: ${errorText(error)}`, { cause: error }),
-    relayClosed: () =>
-      attempt.fail(attempt.stage, `the relay connection closed (${link.closeDetail})`, { relayCloseCode: link.closeCode }),
+    relayClosed: () => attempt.fail(attempt.stage, `the relay connection closed (${link.closeDetail})`, { relayCloseCode: link.closeCode }),
     writeFailed: (error) => {
       socket.emit('error', error);
       link.shut();
