@@ -121,8 +121,8 @@ export class AgentCaps implements PlaceSource {
   }
 
   private giveBack(uid: string): void {
+    // Only a place's first release comes here: the agent holds at least this one.
     const count = this.held(uid);
-    if (count <= 0) return;
     if (count > 1) this.perAgent.set(uid, count - 1);
     else this.perAgent.delete(uid);
     this.total -= 1;

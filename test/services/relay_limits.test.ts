@@ -228,18 +228,21 @@ describe('the per-agent caps and their queue', () => {
   });
 
   test('a release never gives back more than was taken: twice, or after a cancelled wait', async () => {
-    const caps = new AgentCaps(2, 2);
+    const caps = new AgentCaps(3, 3);
     const first = await placeOf(settle(caps, 'a'));
+    await placeOf(settle(caps, 'a'));
     await placeOf(settle(caps, 'b'));
     first.release();
     first.release();
-    expect(caps.counts().open).toBe(1);
+    // The agent's other place is still held, and counted.
+    expect(caps.held('a')).toBe(1);
+    expect(caps.counts().open).toBe(2);
     await placeOf(settle(caps, 'c'));
     const waiting = caps.request('d', 1_000);
     waiting.cancel();
     await expect(waiting.settled).resolves.toBe('too many tunnels');
     first.release();
-    expect(caps.counts()).toMatchObject({ open: 2, waiting: 0 });
+    expect(caps.counts()).toMatchObject({ open: 3, waiting: 0 });
     // The total never admits more than its limit.
     await expect(settle(caps, 'e', 20)).resolves.toBe('too many tunnels');
   });
