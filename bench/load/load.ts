@@ -55,6 +55,8 @@ async function startRelay(route: string, maxTunnels: number, tokenEnv: Record<st
       RELAY_PORT: '0',
       RELAY_ROUTES: route,
       RELAY_MAX_TUNNELS: String(maxTunnels),
+      // The machine's cores unless the run sets it.
+      ...(process.env.RELAY_PROCESSES ? { RELAY_PROCESSES: process.env.RELAY_PROCESSES } : {}),
       ...tokenEnv,
     } as unknown as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'inherit'],
