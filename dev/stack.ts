@@ -168,8 +168,7 @@ let toldNoPooler = false;
  * to PostgreSQL, below its max_connections (200) with room for the superuser and the sign-in API.
  */
 function tunnelLimits(pooler: LocalPooler | undefined): Partial<DbRelayLimits> {
-  const maxTunnels = pooler ? Math.floor(pooler.maxClients / 2) : 150;
-  return { maxTunnels, maxTunnelsPerAddress: maxTunnels };
+  return { maxTunnels: pooler ? Math.floor(pooler.maxClients / 2) : 150 };
 }
 
 /** The pooler in front of PostgreSQL when it is installed (and wanted); said once when it is not. */
@@ -196,6 +195,7 @@ function poolerProcessesFromEnv(env: NodeJS.ProcessEnv = process.env): number {
 async function startDatabase(
   options: StackOptions,
   stops: (() => Promise<void>)[],
+  firebaseAuth: FirebaseAuthStandIn,
 ): Promise<{ postgres: LocalPostgres; pooler?: LocalPooler; database: StackDatabase }> {
   const postgres = await startPostgres({
     port: options.postgresPort,
@@ -212,13 +212,10 @@ async function startDatabase(
     routes: Object.fromEntries(names.map((name) => [`${name}:${DB_PORT}`, target])),
     port: options.dbRelayPort,
     log: stackRelayLines(),
-    limits: {
-      // Every client of the local stack (test workers, the browser) comes from 127.0.0.1, and a busy
-      // test machine may take seconds over a handshake.
-      maxConnectionsPerAddress: 1024,
-      handshakeTimeoutMs: 15_000,
-      ...tunnelLimits(pooler),
-    },
+    // The relay's shipped limits, with the total sized to its target as a deployment sizes it; the
+    // agents' ID tokens come from the stack's Firebase Authentication.
+    limits: tunnelLimits(pooler),
+    tokens: { jwksUrl: firebaseAuth.jwksUrl, projectId: DEFAULT_PROJECT_ID },
   });
   stops.push(relay.stop);
   return {
@@ -268,7 +265,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     stops.push(firebaseAuth.stop);
 
-    const db = options.postgres === false ? undefined : await startDatabase(options, stops);
+    const db = options.postgres === false ? undefined : await startDatabase(options, stops, firebaseAuth);
     let authUrl: string | undefined;
     if (db) {
       const { postgres } = db;

@@ -24,6 +24,8 @@ export default async function setup(): Promise<void> {
   process.env.E2E_S3_BUCKET = stack.s3.bucket;
   process.env.E2E_FIRESTORE_HOST = stack.firestore.hostPort;
   process.env.E2E_DB_RELAY_URL = stack.env.TALVEX_DB_RELAY_URL;
+  // The sign-in API, for journeys that sign agents up without the form.
+  process.env.E2E_AUTH_API_URL = stack.env.TALVEX_AUTH_API_BASE_URL;
   // Superuser access to the stack's database, for journeys that read back what the app wrote. Not
   // the STACK_PG_* variables: those name the other projects' stack.
   if (stack.postgres) process.env.E2E_PG_ACCESS = JSON.stringify(postgresAccessEnv(stack.postgres));

@@ -4,12 +4,14 @@
 // public port. Each relay has a registry of its own, so several in one process do not mix.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 export interface OpenCounts {
   sockets: number;
   tunnels: number;
   waiting: number;
+  /** Tunnels waiting for a place under the caps. */
+  queued?: number;
 }
 
 /** What one tunnel reports, from the moment it dials its target. */
@@ -34,11 +36,12 @@ export class RelayMetrics {
 
   constructor(counts: () => OpenCounts) {
     const registers = [this.registry];
-    const open = (name: string, help: string, pick: (c: OpenCounts) => number) =>
+    const open = (name: string, help: string, pick: (c: OpenCounts) => number, aggregator: 'sum' | 'max' = 'sum') =>
       new Gauge({
         name,
         help,
         registers,
+        aggregator,
         collect() {
           this.set(pick(counts()));
         },
@@ -46,10 +49,14 @@ export class RelayMetrics {
     open('relay_open_sockets', 'Open client sockets, upgraded or not.', (c) => c.sockets);
     open('relay_open_tunnels', 'Tunnels with a dialled target.', (c) => c.tunnels);
     open('relay_waiting_sockets', 'WebSockets open that have not sent their first bytes.', (c) => c.waiting);
+    // The queue is one for all processes (the cluster's primary holds it): the largest figure, not a sum.
+    open('relay_queued_tunnels', 'Tunnels waiting for a place under the total or per-agent cap.', (c) => c.queued ?? 0, 'max');
     this.tunnels = new Counter({ name: 'relay_tunnels_total', help: 'Tunnels dialled to a target.', registers });
     this.refusals = new Counter({
       name: 'relay_refusals_total',
-      help: 'Connections refused (a cap or limit, no route) or failed (the target, the protocol), by cause.',
+      help:
+        'Connections refused (no, an invalid or an expired ID token; a cap, a wait for a place that ran out, the budget of ' +
+        'sockets without a token; no route) or failed (the target, the protocol), by cause.',
       labelNames: ['kind', 'cause'],
       registers,
     });
@@ -109,13 +116,17 @@ export interface MetricsServer {
 export async function serveMetrics(metrics: RelayMetrics, host: string, port: number): Promise<MetricsServer> {
   // The process's own metrics watch the event loop and the collector: only for a relay that serves them.
   collectDefaultMetrics({ register: metrics.registry });
+  return listen(host, port, () => metrics.registry.metrics(), metrics.registry.contentType);
+}
+
+async function listen(host: string, port: number, text: () => Promise<string>, contentType: string): Promise<MetricsServer> {
   const server: Server = createServer((request, response) => {
     if (request.method !== 'GET' || request.url !== '/metrics') {
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found\n');
       return;
     }
-    metrics.registry.metrics().then(
-      (text) => response.writeHead(200, { 'Content-Type': metrics.registry.contentType }).end(text),
+    text().then(
+      (body) => response.writeHead(200, { 'Content-Type': contentType }).end(body),
       () => response.writeHead(500, { 'Content-Type': 'text/plain' }).end('metrics failed\n'),
     );
   });
@@ -136,4 +147,18 @@ export async function serveMetrics(metrics: RelayMetrics, host: string, port: nu
         server.closeAllConnections();
       }),
   };
+}
+
+/** A cluster worker's metrics: handed to the primary, which asks every worker over IPC at each scrape. */
+export function shareMetricsWithPrimary(metrics: RelayMetrics): void {
+  collectDefaultMetrics({ register: metrics.registry });
+  // Made for its side effect: a worker answers the primary's requests only once one exists.
+  new AggregatorRegistry();
+  AggregatorRegistry.setRegistries([metrics.registry]);
+}
+
+/** The cluster's primary: GET /metrics summed over its workers (the queue's gauge is the largest). */
+export async function serveClusterMetrics(host: string, port: number): Promise<MetricsServer> {
+  const aggregator = new AggregatorRegistry();
+  return listen(host, port, () => aggregator.clusterMetrics(), aggregator.contentType);
 }

@@ -15,6 +15,7 @@ import { renderScreen, renderShell } from './shell_stack';
 import { makeTestLogger, makeTestServices, testPreferences } from './test_services';
 import { iconOf } from './icon_of';
 import { stackDatabase } from './stack_database';
+import { stackIdToken } from '../stack_tokens';
 
 // Every list load crosses the relay to the real database (TLS, SCRAM) on a machine that may be busy.
 configure({ asyncUtilTimeout: 15_000 });
@@ -55,7 +56,7 @@ async function recordOutcomes(...angazaIds: string[]) {
 
 /** The real statements; `recordedLoads` counts finished reads of the recorded set. */
 function realDatabase() {
-  const db = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), makeTestLogger(false));
+  const db = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket, stackIdToken), makeTestLogger(false));
   const counts = { recordedLoads: 0 };
   return {
     counts,
