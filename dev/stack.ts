@@ -10,6 +10,7 @@ import { startFirebaseAuthStandIn, type FirebaseAuthStandIn } from './firebase_a
 import { DEFAULT_PROJECT_ID, readFirestoreSeed, startFirestoreStandIn, type FirestoreStandIn } from './firestore_stand_in';
 import { startIdentityStandIn, type IdentityStandIn } from './identity_stand_in';
 import { maskedLogger, stackLog, stackRelayLines } from './log';
+import { mintIdToken } from './id_tokens';
 import { findPgbouncer, startPooler, type LocalPooler } from './pgbouncer';
 import { startPostgres, type LocalPostgres } from './postgres';
 import { authApiDatabase } from './postgres_env';
@@ -230,6 +231,19 @@ async function startDatabase(
       rootCerts: postgres.caCertPem,
     },
   };
+}
+
+/**
+ * ID tokens of one agent (`uid`) signed by the stack's Firebase Authentication, for a tool that
+ * reaches the stack's relay without signing in (the benches); a fresh one when asked.
+ */
+export function stackAgentTokens(stack: Pick<Stack, 'firebaseAuth'>, uid = 'bench-agent'): (fresh?: boolean) => Promise<string> {
+  return () => Promise.resolve(mintIdToken(stack.firebaseAuth.signingKey, DEFAULT_PROJECT_ID, uid));
+}
+
+/** What a relay of a tool's own (`npm run relay`) takes to check the stack's tokens. */
+export function stackRelayTokenEnv(stack: Pick<Stack, 'firebaseAuth'>): Record<string, string> {
+  return { RELAY_FIREBASE_PROJECT_ID: DEFAULT_PROJECT_ID, RELAY_JWKS_URL: stack.firebaseAuth.jwksUrl };
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
