@@ -4,7 +4,7 @@
 // per-agent counts and the queue (and serves the metrics summed over the workers), the workers the
 // connections. Log lines are JSON on standard output (relay/json_log.ts): refusals and failures
 // summed up per cause, a stats line per interval; never payload bytes or tokens.
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
 import { AgentCaps } from './agent_caps';
 import { servePlaces, WorkerPlaces } from './cluster';
@@ -21,10 +21,12 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
 async function runPrimary(settings: Settings, log: Logger): Promise<void> {
   const { options, processes, stopGraceMs } = settings;
   const caps = new AgentCaps(options.limits.maxTunnels, options.limits.maxTunnelsPerAgent);
+  // Workers whose relay listens: those the metrics are asked of.
+  const ready = new Set<Worker>();
   let metricsUrl: string | undefined;
   if (options.metrics) {
     try {
-      metricsUrl = (await serveClusterMetrics(options.metrics.host, options.metrics.port)).url;
+      metricsUrl = (await serveClusterMetrics(options.metrics.host, options.metrics.port, () => [...ready])).url;
     } catch (error) {
       log.fatal(`relay: cannot start: ${message(error)}`);
       process.exit(1);
@@ -34,8 +36,9 @@ async function runPrimary(settings: Settings, log: Logger): Promise<void> {
   const fork = () => servePlaces(caps, cluster.fork());
   for (let i = 0; i < processes; i += 1) fork();
   let listening = 0;
-  cluster.on('message', (_worker, note: unknown) => {
+  cluster.on('message', (worker, note: unknown) => {
     if (typeof note !== 'object' || note === null || !('listening' in note)) return;
+    ready.add(worker);
     listening += 1;
     if (listening === processes) {
       log.info(
@@ -45,6 +48,7 @@ async function runPrimary(settings: Settings, log: Logger): Promise<void> {
     }
   });
   cluster.on('exit', (worker, code, signal) => {
+    ready.delete(worker);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) {
         log.info('relay: stopped');

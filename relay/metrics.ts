@@ -112,6 +112,69 @@ export interface MetricsServer {
   close(): Promise<void>;
 }
 
+type MetricsJson = Awaited<ReturnType<Registry['getMetricsAsJSON']>>;
+const METRICS_REQUEST = 'relay-metrics-request';
+const METRICS_ANSWER = 'relay-metrics-answer';
+// A worker that does not answer in this time (starting, stuck) is left out of that scrape.
+const WORKER_ANSWER_MS = 2_000;
+
+/** A cluster worker's side: answers the primary's requests for its metrics over IPC. */
+export function shareMetricsWithPrimary(metrics: RelayMetrics, channel: Pick<NodeJS.Process, 'on' | 'send'> = process): void {
+  collectDefaultMetrics({ register: metrics.registry });
+  channel.on('message', (message: unknown) => {
+    if (typeof message !== 'object' || message === null || (message as { type?: unknown }).type !== METRICS_REQUEST) return;
+    const { id } = message as { id: number };
+    void metrics.registry.getMetricsAsJSON().then((json) => channel.send?.({ type: METRICS_ANSWER, id, metrics: json }));
+  });
+}
+
+/** What the primary asks a worker through: its IPC channel. */
+export interface MetricsWorker {
+  isConnected(): boolean;
+  send(message: unknown): boolean;
+  on(event: 'message', listener: (message: unknown) => void): unknown;
+  off(event: 'message', listener: (message: unknown) => void): unknown;
+}
+
+let nextRequest = 0;
+
+function askWorker(worker: MetricsWorker): Promise<MetricsJson | undefined> {
+  nextRequest += 1;
+  const id = nextRequest;
+  return new Promise((resolve) => {
+    const listener = (message: unknown) => {
+      const answer = message as { type?: unknown; id?: unknown; metrics?: MetricsJson } | null;
+      if (answer?.type !== METRICS_ANSWER || answer.id !== id) return;
+      done(answer.metrics);
+    };
+    const timer = setTimeout(() => done(undefined), WORKER_ANSWER_MS);
+    const done = (json: MetricsJson | undefined) => {
+      clearTimeout(timer);
+      worker.off('message', listener);
+      resolve(json);
+    };
+    worker.on('message', listener);
+    worker.send({ type: METRICS_REQUEST, id });
+  });
+}
+
+/**
+ * The cluster's primary: GET /metrics summed over the workers that answer (the queue's gauge is
+ * the largest, as the queue is one for all); `workers` are those whose relay listens.
+ */
+export function serveClusterMetrics(host: string, port: number, workers: () => MetricsWorker[]): Promise<MetricsServer> {
+  const text = async () => {
+    const answers = await Promise.all(
+      workers()
+        .filter((worker) => worker.isConnected())
+        .map(askWorker),
+    );
+    const json = answers.filter((answer): answer is MetricsJson => answer !== undefined);
+    return AggregatorRegistry.aggregate(json).metrics();
+  };
+  return listen(host, port, text, new Registry().contentType);
+}
+
 /** GET /metrics on its own listener; anything else is 404. */
 export async function serveMetrics(metrics: RelayMetrics, host: string, port: number): Promise<MetricsServer> {
   // The process's own metrics watch the event loop and the collector: only for a relay that serves them.
@@ -147,18 +210,4 @@ async function listen(host: string, port: number, text: () => Promise<string>, c
         server.closeAllConnections();
       }),
   };
-}
-
-/** A cluster worker's metrics: handed to the primary, which asks every worker over IPC at each scrape. */
-export function shareMetricsWithPrimary(metrics: RelayMetrics): void {
-  collectDefaultMetrics({ register: metrics.registry });
-  // Made for its side effect: a worker answers the primary's requests only once one exists.
-  new AggregatorRegistry();
-  AggregatorRegistry.setRegistries([metrics.registry]);
-}
-
-/** The cluster's primary: GET /metrics summed over its workers (the queue's gauge is the largest). */
-export async function serveClusterMetrics(host: string, port: number): Promise<MetricsServer> {
-  const aggregator = new AggregatorRegistry();
-  return listen(host, port, () => aggregator.clusterMetrics(), aggregator.contentType);
 }
