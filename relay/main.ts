@@ -72,6 +72,19 @@ async function runPrimary(settings: Settings, log: Logger): Promise<void> {
 /** One relay process: the only one, or a worker of the cluster. */
 async function runRelay(settings: Settings, worker: boolean, log: Logger): Promise<void> {
   const { options, stopGraceMs } = settings;
+  // A worker told to stop while it still starts stops once it listens.
+  let stopAsked = false;
+  let stopNow: (() => void) | undefined;
+  if (worker) {
+    process.on('message', (note: unknown) => {
+      if (typeof note !== 'object' || note === null || !('stop' in note)) return;
+      if (stopNow) stopNow();
+      else stopAsked = true;
+    });
+    // The primary passes the stop on; a signal to the whole group must not cut the grace short.
+    process.on('SIGTERM', () => undefined);
+    process.on('SIGINT', () => undefined);
+  }
   let relay;
   try {
     relay = await startDbRelay({
@@ -112,12 +125,8 @@ async function runRelay(settings: Settings, worker: boolean, log: Logger): Promi
     );
   };
   if (worker) {
-    process.on('message', (note: unknown) => {
-      if (typeof note === 'object' && note !== null && 'stop' in note) stop('stop');
-    });
-    // The primary passes the stop on; a signal to the whole group must not cut the grace short.
-    process.on('SIGTERM', () => undefined);
-    process.on('SIGINT', () => undefined);
+    stopNow = () => stop('stop');
+    if (stopAsked) stopNow();
   } else {
     process.on('SIGTERM', stop);
     process.on('SIGINT', stop);
