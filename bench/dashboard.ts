@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { Client as PgClient } from 'pg';
 import WebSocket from 'ws';
 import { pgConfig } from '../dev/postgres_env';
-import { startStack } from '../dev/stack';
+import { stackAgentTokens, stackRelayTokenEnv, startStack, type Stack } from '../dev/stack';
 import { parseSettings } from '../src/config/settings';
 import { readSettingsFromEnv } from '../src/config/setting_names';
 import { DASHBOARD_FIGURES, USerCallDetail } from '../src/services/calls_detail';
@@ -185,9 +185,17 @@ const ratioFigure = (time: number, plain: number) =>
   [`${(time / plain).toFixed(2)}x (${ms(time)})`, atMost(time / plain, GOAL, 'x')] as const;
 
 /** The relay in a process of its own (`npm run relay`), routing the database's name to it. */
-async function separateRelay(route: string, target: string): Promise<{ url: string; process: ChildProcess }> {
+async function separateRelay(stack: Stack, route: string, target: string): Promise<{ url: string; process: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'relay', 'main.ts')], {
-    env: { ...process.env, RELAY_ROUTES: `${route}=${target}`, RELAY_PORT: '0', RELAY_MAX_CONNECTIONS_PER_ADDRESS: '1024' },
+    // One process, which the figures are of; the stack's token keys.
+    env: {
+      ...process.env,
+      ...stackRelayTokenEnv(stack),
+      RELAY_ROUTES: `${route}=${target}`,
+      RELAY_PORT: '0',
+      RELAY_PROCESSES: '1',
+      RELAY_MAX_CONNECTIONS_PER_ADDRESS: '1024',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -212,14 +220,14 @@ export async function run(out: BenchOutput): Promise<void> {
     probeSubtleCrypto();
     const webSocket = WebSocket as unknown as WebSocketConstructor;
     const settings = parseSettings(readSettingsFromEnv(stack.env));
-    const separate = await separateRelay(`${settings.databaseHost}:5432`, `${postgres.host}:${postgres.port}`);
+    const separate = await separateRelay(stack, `${settings.databaseHost}:5432`, `${postgres.host}:${postgres.port}`);
     relayProcess = separate.process;
     const throughRelay = { ...settings, databaseRelayUrl: separate.url };
-    const db = createDatabaseStatements(databaseConfigFromSettings(throughRelay, webSocket));
+    const db = createDatabaseStatements(databaseConfigFromSettings(throughRelay, webSocket, stackAgentTokens(stack)));
     // The stack's relay, in this process.
-    const dbInProcess = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket));
+    const dbInProcess = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket, stackAgentTokens(stack)));
     // Its own SCRAM key cache: keys made inline never reach SubtleCrypto.
-    const dbInline = createDatabaseStatements(databaseConfigFromSettings(throughRelay, webSocket));
+    const dbInline = createDatabaseStatements(databaseConfigFromSettings(throughRelay, webSocket, stackAgentTokens(stack)));
 
     const preferences = createPreferenceStoreProvider(
       createMemoryPrefBackend([

@@ -5,7 +5,7 @@
 import { Client as PgClient } from 'pg';
 import WebSocket from 'ws';
 import { pgConfig } from '../dev/postgres_env';
-import { startStack } from '../dev/stack';
+import { stackAgentTokens, startStack } from '../dev/stack';
 import { parseSettings } from '../src/config/settings';
 import { readSettingsFromEnv } from '../src/config/setting_names';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../src/services/db';
@@ -42,7 +42,11 @@ export async function run(out: BenchOutput): Promise<void> {
   try {
     const postgres = stack.postgres;
     if (!postgres) throw new Error('The stack started without its database');
-    const config = databaseConfigFromSettings(parseSettings(readSettingsFromEnv(stack.env)), WebSocket as unknown as WebSocketConstructor);
+    const config = databaseConfigFromSettings(
+      parseSettings(readSettingsFromEnv(stack.env)),
+      WebSocket as unknown as WebSocketConstructor,
+      stackAgentTokens(stack),
+    );
     const db = createDatabaseStatements(config);
 
     const plainOperation = async () => {

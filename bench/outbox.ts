@@ -4,7 +4,7 @@
 import type { BenchOutput } from './verdict';
 import { IDBFactory } from 'fake-indexeddb';
 import WebSocket from 'ws';
-import { startStack } from '../dev/stack';
+import { stackAgentTokens, startStack } from '../dev/stack';
 import { parseSettings } from '../src/config/settings';
 import { readSettingsFromEnv } from '../src/config/setting_names';
 import type { NetworkDevice } from '../src/platform/network/types';
@@ -50,7 +50,9 @@ export async function run(out: BenchOutput): Promise<void> {
     await layer.configure(buildCloudConfigDocument(settings));
     const network = switchableNetwork();
     const outbox = new Outbox({
-      db: createDatabaseStatements(databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor)),
+      db: createDatabaseStatements(
+        databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor, stackAgentTokens(stack)),
+      ),
       documents: unavailableDocuments(),
       storage: layer.storage,
       store: createIndexedDbOutboxStore(new IDBFactory()),

@@ -2,9 +2,11 @@
 // `connectAuthEmulator` points it here: e-mail/password sign-in, the account look-up that follows
 // it (and every restore of a persisted user), and the secure-token refresh. The SDK prefixes the
 // real hosts to the path in emulator mode: /identitytoolkit.googleapis.com/v1/accounts:… and
-// /securetoken.googleapis.com/v1/token. Tokens are unsigned JWTs ("alg": "none"), as the real
-// emulator issues them. Accounts and refresh tokens live in memory; passwords only as salted hashes.
+// /securetoken.googleapis.com/v1/token. Unlike the real emulator's unsigned tokens, its ID tokens are
+// signed RS256 by a key pair made at start and published at JWKS_PATH, so the relay checks here what
+// it checks in production. Accounts and refresh tokens live in memory; passwords only as salted hashes.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { jwksOf, newIdTokenKey, signIdToken, type IdTokenKey } from './id_tokens';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import {
   answerPreflight,
@@ -38,6 +40,8 @@ export interface FirebaseAuthStandInOptions {
   now?: () => number;
   /** How long a client may take to send a whole request; 5 seconds unless set (then 408). */
   requestTimeoutMs?: number;
+  /** The signing key; a new one unless given. */
+  signingKey?: IdTokenKey;
 }
 
 export interface FirebaseAuthStandIn {
@@ -47,6 +51,10 @@ export interface FirebaseAuthStandIn {
   addAccount(account: FirebaseAuthAccount): string;
   /** The uid of the account with this e-mail, if any. */
   uidOf(email: string): string | undefined;
+  /** Where the public keys of the ID tokens are published (what the relay's RELAY_JWKS_URL takes). */
+  jwksUrl: string;
+  /** The key the ID tokens are signed with: tests and the load bench mint tokens with it. */
+  signingKey: IdTokenKey;
   stop(): Promise<void>;
 }
 
@@ -72,10 +80,13 @@ class AuthError extends Error {
 
 const API_PREFIX = '/identitytoolkit.googleapis.com/v1/';
 const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
+/** The path of Google's own JWKS for Firebase ID tokens. */
+export const JWKS_PATH = '/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+/** How long a verifier may keep the keys (Google's answer says some hours). */
+const JWKS_MAX_AGE_SECONDS = 3600;
 const CORS: CorsRules = { methods: 'POST, OPTIONS', maxAgeSeconds: 3000 };
 
 const hashOf = (salt: Buffer, password: string) => createHash('sha256').update(salt).update(password, 'utf8').digest();
-const base64Url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -92,6 +103,7 @@ class AuthAccounts {
     /** Seconds an ID token is valid. */
     readonly lifetime: number,
     readonly now: () => number,
+    readonly key: IdTokenKey,
   ) {}
 
   add(account: FirebaseAuthAccount): string {
@@ -129,8 +141,7 @@ class AuthAccounts {
       ...(account.displayName ? { name: account.displayName } : {}),
       firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
     };
-    // Unsigned, as the emulator's: the SDK reads the claims and never checks a signature.
-    return `${base64Url(JSON.stringify({ alg: 'none', typ: 'JWT' }))}.${base64Url(JSON.stringify(claims))}.`;
+    return signIdToken(this.key, claims);
   }
 
   newRefreshToken(account: StoredAccount): string {
@@ -257,8 +268,12 @@ function jsonObjectOf(text: string): Record<string, unknown> {
   return body;
 }
 
-async function answer(accounts: AuthAccounts, request: IncomingMessage): Promise<unknown> {
+async function answer(accounts: AuthAccounts, request: IncomingMessage, response: ServerResponse): Promise<unknown> {
   const url = new URL(request.url ?? '/', 'http://stand-in');
+  if (request.method === 'GET' && url.pathname === JWKS_PATH) {
+    response.setHeader('Cache-Control', `public, max-age=${JWKS_MAX_AGE_SECONDS}, must-revalidate, no-transform`);
+    return jwksOf([accounts.key]);
+  }
   if (request.method !== 'POST') throw new AuthError(404, 'NOT_FOUND');
   // The SDK always sends its API key; the emulator takes any.
   if (!url.searchParams.get('key')) throw new AuthError(400, 'API key not valid. Please pass a valid API key.');
@@ -289,14 +304,15 @@ function sendAuthError(response: ServerResponse, error: unknown): void {
 }
 
 export async function startFirebaseAuthStandIn(options: FirebaseAuthStandInOptions): Promise<FirebaseAuthStandIn> {
-  const accounts = new AuthAccounts(options.projectId, options.tokenLifetimeSeconds ?? 3600, options.now ?? Date.now);
+  const key = options.signingKey ?? newIdTokenKey();
+  const accounts = new AuthAccounts(options.projectId, options.tokenLifetimeSeconds ?? 3600, options.now ?? Date.now, key);
   for (const account of options.accounts ?? []) accounts.add(account);
 
   // No request logging: bodies hold passwords and tokens.
   const server = createServer(requestTimeouts(options.requestTimeoutMs), (request, response) => {
     setCors(request, response, CORS);
     if (answerPreflight(request, response)) return;
-    answer(accounts, request).then(
+    answer(accounts, request, response).then(
       (payload) => sendJson(response, 200, payload),
       (error: unknown) => sendAuthError(response, error),
     );
@@ -306,6 +322,8 @@ export async function startFirebaseAuthStandIn(options: FirebaseAuthStandInOptio
     url,
     addAccount: (account) => accounts.add(account),
     uidOf: (email) => accounts.byEmail.get(email.toLowerCase())?.uid,
+    jwksUrl: `${url}${JWKS_PATH}`,
+    signingKey: key,
     stop,
   };
 }

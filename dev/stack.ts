@@ -11,6 +11,7 @@ import { startFirebaseAuthStandIn, type FirebaseAuthStandIn } from './firebase_a
 import { DEFAULT_PROJECT_ID, readFirestoreSeed, startFirestoreStandIn, type FirestoreStandIn } from './firestore_stand_in';
 import { startIdentityStandIn, type IdentityStandIn } from './identity_stand_in';
 import { maskedLogger, stackLog, stackRelayLines } from './log';
+import { mintIdToken } from './id_tokens';
 import { findPgbouncer, startPooler, type LocalPooler } from './pgbouncer';
 import { startPostgres, type LocalPostgres } from './postgres';
 import { authApiDatabase } from './postgres_env';
@@ -175,8 +176,7 @@ let toldNoPooler = false;
  * to PostgreSQL, below its max_connections (200) with room for the superuser and the sign-in API.
  */
 function tunnelLimits(pooler: LocalPooler | undefined): Partial<DbRelayLimits> {
-  const maxTunnels = pooler ? Math.floor(pooler.maxClients / 2) : 150;
-  return { maxTunnels, maxTunnelsPerAddress: maxTunnels };
+  return { maxTunnels: pooler ? Math.floor(pooler.maxClients / 2) : 150 };
 }
 
 /** The pooler in front of PostgreSQL when it is installed (and wanted); said once when it is not. */
@@ -203,6 +203,7 @@ function poolerProcessesFromEnv(env: NodeJS.ProcessEnv = process.env): number {
 async function startDatabase(
   options: StackOptions,
   stops: (() => Promise<void>)[],
+  firebaseAuth: FirebaseAuthStandIn,
 ): Promise<{ postgres: LocalPostgres; pooler?: LocalPooler; database: StackDatabase }> {
   const postgres = await startPostgres({
     port: options.postgresPort,
@@ -219,13 +220,10 @@ async function startDatabase(
     routes: Object.fromEntries(names.map((name) => [`${name}:${DB_PORT}`, target])),
     port: options.dbRelayPort,
     log: stackRelayLines(),
-    limits: {
-      // Every client of the local stack (test workers, the browser) comes from 127.0.0.1, and a busy
-      // test machine may take seconds over a handshake.
-      maxConnectionsPerAddress: 1024,
-      handshakeTimeoutMs: 15_000,
-      ...tunnelLimits(pooler),
-    },
+    // The relay's shipped limits, with the total sized to its target as a deployment sizes it; the
+    // agents' ID tokens come from the stack's Firebase Authentication.
+    limits: tunnelLimits(pooler),
+    tokens: { jwksUrl: firebaseAuth.jwksUrl, projectId: DEFAULT_PROJECT_ID },
   });
   stops.push(relay.stop);
   return {
@@ -240,6 +238,19 @@ async function startDatabase(
       rootCerts: postgres.caCertPem,
     },
   };
+}
+
+/**
+ * ID tokens of one agent (`uid`) signed by the stack's Firebase Authentication, for a tool that
+ * reaches the stack's relay without signing in (the benches); a fresh one when asked.
+ */
+export function stackAgentTokens(stack: Pick<Stack, 'firebaseAuth'>, uid = 'bench-agent'): (fresh?: boolean) => Promise<string> {
+  return () => Promise.resolve(mintIdToken(stack.firebaseAuth.signingKey, DEFAULT_PROJECT_ID, uid));
+}
+
+/** What a relay of a tool's own (`npm run relay`) takes to check the stack's tokens. */
+export function stackRelayTokenEnv(stack: Pick<Stack, 'firebaseAuth'>): Record<string, string> {
+  return { RELAY_FIREBASE_PROJECT_ID: DEFAULT_PROJECT_ID, RELAY_JWKS_URL: stack.firebaseAuth.jwksUrl };
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -275,7 +286,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     stops.push(firebaseAuth.stop);
 
-    const db = options.postgres === false ? undefined : await startDatabase(options, stops);
+    const db = options.postgres === false ? undefined : await startDatabase(options, stops, firebaseAuth);
     let authUrl: string | undefined;
     if (db) {
       const { postgres } = db;

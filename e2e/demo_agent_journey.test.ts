@@ -2,7 +2,8 @@
 // as the demo's seed files give it, worked out here from the files themselves, and nothing clipped on
 // a phone. Then the "Task" tab: a call placed through the web phone and recorded, and a visit with a
 // photo, its profile and its map. Both change the agent's figures, so they come after the dashboard
-// in this one file (tests of a file run in order).
+// in this one file (tests of a file run in order), and so does the crowd of 30 agents of the same
+// name and area on the dashboard at once.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -209,6 +210,73 @@ test('the demo agent sees every figure of the demo seed, none clipped on a 360-p
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(shots, 'dashboard_360x740_end.png') });
 });
+
+/** Agents signed up through the sign-in API with the demo agent's name and area: their figures are the seed's. */
+async function signUpCrowd(count: number): Promise<{ email: string; password: string }[]> {
+  const run = Date.now().toString(36);
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const email = `crowd.${run}.${i}@talvex-demo.example`;
+      const password = `Crowd-${run}-${i}`;
+      journey.addSecret(password);
+      const body = new URLSearchParams([
+        ['username', email],
+        ['fname', 'Alice'],
+        ['lname', 'Uwera'],
+        ['email', email],
+        ['country', 'Rwanda'],
+        ['zone', 'Kigali Zone'],
+        ['region', 'Gasabo'],
+        ['area', 'Kigali North'],
+        ['role', 'Area Collection Executive'],
+        ['pass1', password],
+        ['pass2', password],
+      ]);
+      const answer = await fetch(`${process.env.E2E_AUTH_API_URL as string}/api/auth/signup`, { method: 'POST', body });
+      expect(answer.status).toBe(201);
+      return { email, password };
+    }),
+  );
+}
+
+test('30 agents of one area in one browser, all from one address, open the dashboard at once: every page shows every figure', async () => {
+  const expected = expectedFigures();
+  const agents = [{ email: DEMO_AGENT_EMAIL, password: DEMO_AGENT_PASSWORD }, ...(await signUpCrowd(29))];
+  const pages = await Promise.all(agents.map(async () => (await journey.newContext({ viewport: { width: 360, height: 740 } })).newPage()));
+  try {
+    // Each signs in (its own Firebase user and token) and lands on the dashboard, all at about the same moment.
+    await Promise.all(
+      pages.map(async (crowdPage, i) => {
+        await crowdPage.goto(WEB_URL);
+        await signInThroughForm(crowdPage, agents[i].email, agents[i].password);
+      }),
+    );
+    const shown = await Promise.all(
+      pages.map(async (crowdPage) => {
+        await crowdPage.getByText('run...').first().waitFor({ state: 'detached', timeout: 120_000 });
+        await crowdPage.waitForFunction(() => document.querySelectorAll('[aria-label$=": run..."]').length === 0, undefined, {
+          timeout: 120_000,
+        });
+        const labels = await crowdPage
+          .locator('[aria-label*=": "]')
+          .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
+        return labels.map((label) => [label.slice(0, label.lastIndexOf(': ')), label.slice(label.lastIndexOf(': ') + 2)]);
+      }),
+    );
+    expect(
+      journey
+        .lines()
+        .filter(({ text }) => /^Figure ".+" failed:/.test(text))
+        .map(({ text }) => text),
+    ).toEqual([]);
+    for (const tiles of shown) expect(tiles).toEqual(expected);
+    const shots = join(ROOT, '.tmp', 'e2e');
+    mkdirSync(shots, { recursive: true });
+    await pages[29].screenshot({ path: join(shots, 'dashboard_crowd_30th.png') });
+  } finally {
+    await Promise.all(pages.map((crowdPage) => crowdPage.context().close()));
+  }
+}, 300_000);
 
 test('the camera refused for good brings the settings dialog, whose button opens the settings page', async () => {
   await page.addInitScript(() => {

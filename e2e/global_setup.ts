@@ -26,6 +26,8 @@ export default async function setup(): Promise<void> {
   process.env.E2E_DB_RELAY_URL = stack.env.TALVEX_DB_RELAY_URL;
   // What the app's error reports delivered to the stack's receiver.
   process.env.E2E_SENTRY_EVENTS_URL = stack.sentry.eventsUrl;
+  // The sign-in API, for journeys that sign agents up without the form.
+  process.env.E2E_AUTH_API_URL = stack.env.TALVEX_AUTH_API_BASE_URL;
   // Superuser access to the stack's database, for journeys that read back what the app wrote. Not
   // the STACK_PG_* variables: those name the other projects' stack.
   if (stack.postgres) process.env.E2E_PG_ACCESS = JSON.stringify(postgresAccessEnv(stack.postgres));

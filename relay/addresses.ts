@@ -51,3 +51,51 @@ export class AddressCounts {
     else this.counts.delete(address);
   }
 }
+
+/**
+ * Sockets that have not shown a valid token yet, per address and in all. A socket beyond either
+ * budget pushes out the oldest one of its address (or of all): a socket of a real agent shows its
+ * token within a round trip, so a flood that holds sockets open without one only ever delays
+ * sign-ins, and never keeps them out.
+ */
+export class UnauthenticatedBudget<T> {
+  private readonly all = new Map<T, string>();
+  private readonly byAddress = new Map<string, Set<T>>();
+
+  constructor(
+    private readonly maxPerAddress: number,
+    private readonly maxTotal: number,
+  ) {}
+
+  get size(): number {
+    return this.all.size;
+  }
+
+  /** Counts `item` under `address` (keyed as the caps key it); gives the items it pushes out. */
+  add(address: string, item: T): T[] {
+    const key = addressKey(address);
+    this.remove(item);
+    const pushedOut: T[] = [];
+    const ofAddress = this.byAddress.get(key) ?? new Set<T>();
+    while (ofAddress.size >= this.maxPerAddress) pushedOut.push(this.take(ofAddress.values().next().value as T));
+    while (this.all.size >= this.maxTotal) pushedOut.push(this.take(this.all.keys().next().value as T));
+    ofAddress.add(item);
+    this.byAddress.set(key, ofAddress);
+    this.all.set(item, key);
+    return pushedOut;
+  }
+
+  /** No longer counted (shown a token, or closed); a second call does nothing. */
+  remove(item: T): void {
+    if (this.all.has(item)) this.take(item);
+  }
+
+  private take(item: T): T {
+    const key = this.all.get(item) as string;
+    this.all.delete(item);
+    const ofAddress = this.byAddress.get(key);
+    ofAddress?.delete(item);
+    if (ofAddress?.size === 0) this.byAddress.delete(key);
+    return item;
+  }
+}

@@ -1,21 +1,29 @@
 // The relay's settings, from the environment. A missing or malformed one stops start-up with one
 // message naming its variable, never its value.
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { z } from 'zod';
-import { DEFAULT_RELAY_LIMITS, type DbRelayLimits, type DbRelayOptions, type DbRelayRoute } from './relay';
+import { DEFAULT_RELAY_LIMITS, type DbRelayLimits, type DbRelayOptions, type DbRelayRoute } from './relay_options';
 
 export const RELAY_ENV = {
   host: 'RELAY_HOST',
   port: 'RELAY_PORT',
   routes: 'RELAY_ROUTES',
+  projectId: 'RELAY_FIREBASE_PROJECT_ID',
+  jwksUrl: 'RELAY_JWKS_URL',
+  processes: 'RELAY_PROCESSES',
   tlsCertFile: 'RELAY_TLS_CERT_FILE',
   tlsKeyFile: 'RELAY_TLS_KEY_FILE',
   clientAddressHeader: 'RELAY_CLIENT_ADDRESS_HEADER',
   maxFrameBytes: 'RELAY_MAX_FRAME_BYTES',
   maxConnections: 'RELAY_MAX_CONNECTIONS',
   maxConnectionsPerAddress: 'RELAY_MAX_CONNECTIONS_PER_ADDRESS',
+  maxUnauthenticated: 'RELAY_MAX_UNAUTHENTICATED',
+  maxUnauthenticatedPerAddress: 'RELAY_MAX_UNAUTHENTICATED_PER_ADDRESS',
   maxTunnels: 'RELAY_MAX_TUNNELS',
-  maxTunnelsPerAddress: 'RELAY_MAX_TUNNELS_PER_ADDRESS',
+  maxTunnelsPerAgent: 'RELAY_MAX_TUNNELS_PER_AGENT',
+  queueTimeoutMs: 'RELAY_QUEUE_TIMEOUT_MS',
   upgradeTimeoutMs: 'RELAY_UPGRADE_TIMEOUT_MS',
   firstBytesTimeoutMs: 'RELAY_FIRST_BYTES_TIMEOUT_MS',
   handshakeTimeoutMs: 'RELAY_HANDSHAKE_TIMEOUT_MS',
@@ -36,6 +44,8 @@ export const DEFAULT_STATS_INTERVAL_MS = 60_000;
 export const DEFAULT_METRICS_HOST = '127.0.0.1';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+/** Google's public keys for Firebase ID tokens. */
+export const DEFAULT_JWKS_URL = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 // One TLS record: a 5-byte header and at most 2^14 + 256 bytes of ciphertext.
 const ONE_TLS_RECORD = 5 + 16_384 + 256;
 
@@ -92,6 +102,27 @@ const schema = z.object({
     }
     return routes;
   }),
+  projectId: z
+    .string()
+    .trim()
+    .regex(/^[a-z0-9][a-z0-9-]{2,62}$/, { message: 'must be a Firebase project id' }),
+  jwksUrl: z
+    .string()
+    .trim()
+    .refine(
+      (value) => {
+        try {
+          const url = new URL(value);
+          return url.protocol === 'https:' || (url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname));
+        } catch {
+          return false;
+        }
+      },
+      { message: 'must be an https URL (http only on loopback)' },
+    )
+    .optional()
+    .transform((value) => value ?? DEFAULT_JWKS_URL),
+  processes: whole(1, availableParallelism(), 256),
   tlsCertFile: file,
   tlsKeyFile: file,
   clientAddressHeader: z
@@ -102,8 +133,11 @@ const schema = z.object({
   maxFrameBytes: whole(ONE_TLS_RECORD, DEFAULT_RELAY_LIMITS.maxFrameBytes),
   maxConnections: whole(1, DEFAULT_RELAY_LIMITS.maxConnections),
   maxConnectionsPerAddress: whole(1, DEFAULT_RELAY_LIMITS.maxConnectionsPerAddress),
+  maxUnauthenticated: whole(1, DEFAULT_RELAY_LIMITS.maxUnauthenticated),
+  maxUnauthenticatedPerAddress: whole(1, DEFAULT_RELAY_LIMITS.maxUnauthenticatedPerAddress),
   maxTunnels: whole(1, DEFAULT_RELAY_LIMITS.maxTunnels),
-  maxTunnelsPerAddress: whole(1, DEFAULT_RELAY_LIMITS.maxTunnelsPerAddress),
+  maxTunnelsPerAgent: whole(1, DEFAULT_RELAY_LIMITS.maxTunnelsPerAgent),
+  queueTimeoutMs: whole(1, DEFAULT_RELAY_LIMITS.queueTimeoutMs),
   upgradeTimeoutMs: whole(1, DEFAULT_RELAY_LIMITS.upgradeTimeoutMs),
   firstBytesTimeoutMs: whole(1, DEFAULT_RELAY_LIMITS.firstBytesTimeoutMs),
   handshakeTimeoutMs: whole(1, DEFAULT_RELAY_LIMITS.handshakeTimeoutMs),
@@ -144,6 +178,8 @@ export interface RelaySettings {
   options: DbRelayOptions & { host: string; port: number; limits: DbRelayLimits; statsIntervalMs: number };
   stopGraceMs: number;
   logLevel: LogLevel;
+  /** How many processes share the port. */
+  processes: number;
 }
 
 /** Reads and checks the settings; the certificate and key files are read here too. */
@@ -178,6 +214,7 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
     settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
       ? { cert: read(settings.tlsCertFile, RELAY_ENV.tlsCertFile), key: read(settings.tlsKeyFile, RELAY_ENV.tlsKeyFile) }
       : undefined;
+  if (tls) checkPem(tls);
   return {
     options: {
       host: settings.host,
@@ -185,14 +222,18 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
       routes: settings.routes,
       tls,
       clientAddressHeader: settings.clientAddressHeader,
+      tokens: { jwksUrl: settings.jwksUrl, projectId: settings.projectId },
       statsIntervalMs: settings.statsIntervalMs,
       metrics: settings.metricsPort === undefined ? undefined : { host: settings.metricsHost, port: settings.metricsPort },
       limits: {
         maxFrameBytes: settings.maxFrameBytes,
         maxConnections: settings.maxConnections,
         maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+        maxUnauthenticated: settings.maxUnauthenticated,
+        maxUnauthenticatedPerAddress: settings.maxUnauthenticatedPerAddress,
         maxTunnels: settings.maxTunnels,
-        maxTunnelsPerAddress: settings.maxTunnelsPerAddress,
+        maxTunnelsPerAgent: settings.maxTunnelsPerAgent,
+        queueTimeoutMs: settings.queueTimeoutMs,
         upgradeTimeoutMs: settings.upgradeTimeoutMs,
         firstBytesTimeoutMs: settings.firstBytesTimeoutMs,
         handshakeTimeoutMs: settings.handshakeTimeoutMs,
@@ -201,5 +242,27 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
     },
     stopGraceMs: settings.stopGraceMs,
     logLevel: settings.logLevel,
+    processes: settings.processes,
   };
+}
+
+/** The certificate chain and the key must be PEM that Node can use; the error names the file's variable. */
+function checkPem(tls: { cert: Buffer; key: Buffer }): void {
+  const pem = (bytes: Buffer) => bytes.toString('latin1').includes('-----BEGIN ');
+  let certificate: X509Certificate;
+  try {
+    if (!pem(tls.cert)) throw new Error('not PEM');
+    certificate = new X509Certificate(tls.cert);
+  } catch {
+    throw new RelaySettingsError(RELAY_ENV.tlsCertFile, 'names a file that is not a PEM certificate');
+  }
+  let key: ReturnType<typeof createPrivateKey>;
+  try {
+    if (!pem(tls.key)) throw new Error('not PEM');
+    key = createPrivateKey(tls.key);
+  } catch {
+    throw new RelaySettingsError(RELAY_ENV.tlsKeyFile, 'names a file that is not a PEM private key (or one with a passphrase)');
+  }
+  if (!certificate.checkPrivateKey(key))
+    throw new RelaySettingsError(RELAY_ENV.tlsKeyFile, 'names a key that does not match the certificate');
 }

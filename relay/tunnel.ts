@@ -4,17 +4,22 @@
 import { connect, type Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
 import type { DbRelayLimits, DbRelayRoute } from './relay';
+import type { PlaceRequest, Place } from './agent_caps';
 import type { RelayMetrics, TunnelObservation } from './metrics';
-import { HandshakeWatch, type TunnelCaps } from './tunnel_caps';
+import { HandshakeWatch } from './tunnel_caps';
 
 /**
  * Close codes the client sees: 1008 for a refused target or a limit, 1011 when the target fails,
- * 1013 when the relay holds all the tunnels it may (try again later).
+ * 1013 when the relay holds all the tunnels it may and the wait ran out (try again later); 4401 for
+ * a missing or refused ID token, 4402 for an expired one (the app asks Firebase for a fresh token
+ * and tries once more).
  */
 export const RELAY_CLOSE_REFUSED = 1008;
 export const RELAY_CLOSE_TARGET_FAILED = 1011;
 export const RELAY_CLOSE_GOING_AWAY = 1001;
 export const RELAY_CLOSE_BUSY = 1013;
+export const RELAY_CLOSE_UNAUTHENTICATED = 4401;
+export const RELAY_CLOSE_TOKEN_EXPIRED = 4402;
 
 const MAX_REASON_BYTES = 123;
 // Back-pressure towards the client: stop reading the target while this much waits to be sent.
@@ -66,11 +71,11 @@ export interface TunnelHost {
   readonly limits: DbRelayLimits;
   readonly stopping: boolean;
   route(targetName: string): DbRelayRoute | undefined;
-  /** `cause`: the fixed text the log counts by, when `why` quotes the client. */
-  refuse(address: string, why: string, cause?: string): void;
-  failed(address: string, why: string, cause?: string): void;
-  /** The caps on dialled tunnels. */
-  readonly caps: TunnelCaps;
+  /** `cause`: the fixed text the log counts by, when `why` quotes the client; `uid`: the agent's. */
+  refuse(address: string, why: string, cause?: string, uid?: string): void;
+  failed(address: string, why: string, cause?: string, uid?: string): void;
+  /** The caps on dialled tunnels and their queue. */
+  readonly places: { request(uid: string, waitMs: number): PlaceRequest };
   /** Upgraded connections that have not dialled yet. */
   readonly waiting: Set<WebSocket>;
   /** Live tunnels with their target socket. */
@@ -83,8 +88,11 @@ export class Tunnel {
   private timer: NodeJS.Timeout | undefined;
   /** From the first bytes until the client's TLS handshake is over. */
   private handshake: { watch: HandshakeWatch; timer: NodeJS.Timeout } | undefined;
-  /** Whether this tunnel holds one of the caps' places. */
-  private counted = false;
+  /** The caps' place this tunnel holds, or its request while it waits for one. */
+  private place: Place | undefined;
+  private waitingFor: PlaceRequest | undefined;
+  /** Messages that came while the tunnel waited for its place. */
+  private held: Buffer[] | undefined;
   private outcome: string | undefined;
   /** Whether the armed timer is the idle limit (moved on every message), not the first-bytes one. */
   private idle = false;
@@ -95,6 +103,8 @@ export class Tunnel {
     private readonly host: TunnelHost,
     private readonly ws: WebSocket,
     private readonly address: string,
+    /** The agent whose ID token opened the socket. */
+    private readonly uid: string,
   ) {}
 
   /** Relays to the target the client named once its first bytes arrive; refuses an unknown one. */
@@ -117,7 +127,7 @@ export class Tunnel {
     const route = host.route(targetName);
     if (!route) {
       this.end(RELAY_CLOSE_REFUSED, `no route for "${targetName}"`);
-      host.refuse(this.address, `no route for ${quoted(targetName)}`, 'no route');
+      host.refuse(this.address, `no route for ${quoted(targetName)}`, 'no route', this.uid);
       return;
     }
     if (host.stopping) {
@@ -133,24 +143,56 @@ export class Tunnel {
       this.guard((data: RawData) => {
         if (this.outcome !== undefined) return;
         this.touch();
-        if (!this.tcp) {
-          const verdict = host.caps.admit(this.address);
-          if (verdict !== 'ok') {
-            this.end(RELAY_CLOSE_BUSY, verdict, 'refused');
-            return;
-          }
-          this.counted = true;
-          this.tcp = this.dial(route);
-        }
         const bytes = toBuffer(data);
-        this.observed?.toTarget(bytes.length);
-        if (this.handshake?.watch.feed(bytes)) {
-          this.observed?.handshakeDone();
-          this.handshakeOver();
+        if (this.held) {
+          this.held.push(bytes);
+          return;
         }
-        if (!this.tcp.write(bytes)) ws.pause();
+        if (!this.tcp) {
+          this.held = [bytes];
+          this.waitForPlace(route);
+          return;
+        }
+        this.forward(bytes);
       }),
     );
+  }
+
+  /** Holds the client's bytes until the caps give a place (at once, mostly), then dials. */
+  private waitForPlace(route: DbRelayRoute): void {
+    const { ws, host } = this;
+    ws.pause();
+    const request = host.places.request(this.uid, host.limits.queueTimeoutMs);
+    this.waitingFor = request;
+    void request.settled.then(
+      this.guard((outcome: Place | string) => {
+        this.waitingFor = undefined;
+        if (typeof outcome === 'string') {
+          this.end(RELAY_CLOSE_BUSY, outcome, 'refused');
+          return;
+        }
+        if (this.outcome !== undefined) {
+          outcome.release();
+          return;
+        }
+        this.place = outcome;
+        this.tcp = this.dial(route);
+        const held = this.held ?? [];
+        this.held = undefined;
+        for (const bytes of held) this.forward(bytes);
+        if (!this.tcp.writableNeedDrain) ws.resume();
+      }),
+    );
+  }
+
+  private forward(bytes: Buffer): void {
+    const tcp = this.tcp as Socket;
+    this.observed?.toTarget(bytes.length);
+    if (this.handshake?.watch.feed(bytes)) {
+      this.observed?.handshakeDone();
+      this.handshakeOver();
+    }
+    if (!tcp.write(bytes)) this.ws.pause();
   }
 
   private readonly guard = <Args extends unknown[]>(handler: (...args: Args) => void) =>
@@ -159,8 +201,10 @@ export class Tunnel {
   private end(code: number, why: string, report?: 'refused' | 'failed'): void {
     if (this.outcome !== undefined) return;
     this.outcome = why;
-    if (report === 'refused') this.host.refuse(this.address, why);
-    if (report === 'failed') this.host.failed(this.address, why, why.replace(/^(target failed|WebSocket|internal error): .*$/, '$1'));
+    if (report === 'refused') this.host.refuse(this.address, why, undefined, this.uid);
+    if (report === 'failed') {
+      this.host.failed(this.address, why, why.replace(/^(target failed|WebSocket|internal error): .*$/, '$1'), this.uid);
+    }
     clearTimeout(this.timer);
     this.handshakeOver();
     this.release();
@@ -208,10 +252,12 @@ export class Tunnel {
   }
 
   private release(): void {
-    if (!this.counted) return;
-    this.counted = false;
-    this.observed?.closed();
-    this.host.caps.release(this.address);
+    this.waitingFor?.cancel();
+    this.waitingFor = undefined;
+    this.held = undefined;
+    if (this.place) this.observed?.closed();
+    this.place?.release();
+    this.place = undefined;
   }
 
   private handshakeOver(): void {

@@ -1,6 +1,8 @@
 import { ensurePgbouncer } from '../dev/pgbouncer';
 import { postgresAccessEnv } from '../dev/postgres_env';
+import { exportIdTokenKey } from '../dev/id_tokens';
 import { startStack } from '../dev/stack';
+import { STACK_ID_TOKEN_KEY_ENV, STACK_JWKS_URL_ENV } from './stack_tokens';
 
 declare global {
   var __TALVEX_STACK_STOP__: (() => Promise<void>) | undefined;
@@ -17,5 +19,8 @@ export default async function setup(): Promise<void> {
   if (stack.postgres) Object.assign(process.env, postgresAccessEnv(stack.postgres));
   // Where the stack's relay dials when PgBouncer is in front (tests that start a relay of their own).
   if (stack.pooler) process.env.STACK_PG_POOLER_PORT = String(stack.pooler.port);
+  // The key the stack's ID tokens are signed with, for tests that mint agents' tokens for the relay.
+  process.env[STACK_ID_TOKEN_KEY_ENV] = exportIdTokenKey(stack.firebaseAuth.signingKey);
+  process.env[STACK_JWKS_URL_ENV] = stack.firebaseAuth.jwksUrl;
   globalThis.__TALVEX_STACK_STOP__ = stack.stop;
 }

@@ -8,11 +8,15 @@ import { Client as PgClient } from 'pg';
 import WebSocket from 'ws';
 import { createDatabaseStatements, type WebSocketConstructor } from '../../src/services/db';
 import { ScramKeyCache } from '../../src/services/pg_driver/index';
+import { RELAY_SUBPROTOCOL } from '../../src/services/pg_driver/relay_socket';
+import { agentIdTokens } from './agent_tokens';
 import { RelayStream, relayUrlWith, type RelayCredentials } from './relay_stream';
 
 /**
  * A module that gives each simulated agent what it presents to the relay (its own token); it
- * exports `relayCredentials(agent: number)`, resolving to `RelayCredentials`. None by default.
+ * exports `relayCredentials(agent: number)`, resolving to `RelayCredentials`. Without one, each
+ * agent presents its own Firebase ID token signed with the bench's key (agent_tokens.ts), as our
+ * relay wants.
  */
 export type CredentialsOf = (agent: number) => RelayCredentials | Promise<RelayCredentials>;
 
@@ -38,6 +42,8 @@ export interface AgentsJob {
   /** Plain pg: the pooler's or PostgreSQL's own address. */
   pgHost: string;
   pgPort: number;
+  /** The key the agents' ID tokens are signed with (agent_tokens.ts). */
+  tokenKey: string;
 }
 
 export interface AgentsResult {
@@ -50,7 +56,8 @@ export interface AgentsResult {
 export const AREA = 'Kigali North';
 const TEXT = 'SELECT COUNT(*) FROM ace_task WHERE "Current Area" = $1';
 
-export const SHARED_GROUP = 20;
+/** Agents that share an address come in groups of this many, as phones behind one carrier NAT. */
+export const SHARED_GROUP = 400;
 
 /**
  * Plain pg derives the SCRAM keys (4096 rounds of PBKDF2) on every connection; a phone derives
@@ -79,8 +86,18 @@ export function agentAddress(index: number, sharedAgents = 0): string {
   return `127.${10 + Math.floor(index / 250)}.${(index % 250) + 1}.1`;
 }
 
+/** Our relay's sub-protocols with the agent's own ID token. */
+function ownTokens(job: AgentsJob): CredentialsOf {
+  const sources = new Map<number, () => Promise<string>>();
+  return async (agent) => {
+    let source = sources.get(agent);
+    if (!source) sources.set(agent, (source = agentIdTokens(job.tokenKey, agent)));
+    return { protocols: [RELAY_SUBPROTOCOL, `bearer.${await source()}`] };
+  };
+}
+
 async function credentialsOf(job: AgentsJob): Promise<CredentialsOf> {
-  if (!job.credentialsModule) return () => ({});
+  if (!job.credentialsModule) return ownTokens(job);
   const loaded = (await import(job.credentialsModule)) as { relayCredentials?: CredentialsOf };
   if (typeof loaded.relayCredentials !== 'function') throw new Error(`${job.credentialsModule} exports no relayCredentials`);
   return loaded.relayCredentials;
@@ -152,9 +169,12 @@ function statementOf(job: AgentsJob, index: number, credentials: CredentialsOf):
     webSocket: AgentWebSocket as unknown as WebSocketConstructor,
     // Each phone derives its SCRAM keys once and keeps them.
     scramKeys: new ScramKeyCache(),
+    // The app's client sends the agent's own token itself, fresh when the relay says it expired;
+    // a credentials module's replace it.
+    idToken: job.credentialsModule ? undefined : agentIdTokens(job.tokenKey, index),
   });
   return async () => {
-    presented = await credentials(index);
+    if (job.credentialsModule) presented = await credentials(index);
     return db.countAreaAgents(AREA);
   };
 }

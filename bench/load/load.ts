@@ -20,6 +20,7 @@ import { Client } from 'pg';
 import { DEFAULT_POOL_SIZE, findPgbouncer, startPooler, type LocalPooler } from '../../dev/pgbouncer';
 import { clusterName, startPostgres, type LocalPostgres } from '../../dev/postgres';
 import { pgConfig } from '../../dev/postgres_env';
+import { relayPids, startBenchTokens } from './agent_tokens';
 import type { AgentsJob, AgentsResult } from './agents';
 import { parentOf, pidsMatching, ProcessGroupMeter } from './processes';
 import { buildRelay, ensureStressNg, startRelay, startStress, type RelayProcess } from './servers';
@@ -191,7 +192,9 @@ function metersFor(mode: Mode, servers: Servers): Record<string, ProcessGroupMet
     PostgreSQL: new ProcessGroupMeter(() => [postmaster, ...pidsMatching(clusterName(postgres.port))], postmaster),
   };
   if (mode !== 'plain') meters.PgBouncer = new ProcessGroupMeter(() => pooler.pids);
-  if (mode === 'app' || mode === 'light') meters.relay = new ProcessGroupMeter(() => relays.map((relay) => relay.child.pid ?? 0));
+  // Every relay's processes: its primary and the workers it forked, when it runs several.
+  if (mode === 'app' || mode === 'light')
+    meters.relay = new ProcessGroupMeter(() => relays.flatMap((relay) => relayPids(relay.child.pid ?? 0)));
   return meters;
 }
 
@@ -212,17 +215,21 @@ async function main(): Promise<void> {
     const pooler = await startPooler(binary, postgres, { poolSize: POOL_SIZE, processes: POOLERS });
     stops.push(pooler.stop);
     const name = `${postgres.serverName}:5432`;
+    const tokens = await startBenchTokens();
+    stops.push(tokens.stop);
     // Each relay's share of what the poolers take, at half their client limit.
     const maxTunnels = Math.floor((pooler.maxClients * POOLERS) / 2 / RELAYS);
     const relays: RelayProcess[] = [];
-    for (let i = 0; i < RELAYS; i += 1) relays.push(await startRelay(`${name}=127.0.0.1:${pooler.port}`, maxTunnels));
+    for (let i = 0; i < RELAYS; i += 1) relays.push(await startRelay(`${name}=127.0.0.1:${pooler.port}`, maxTunnels, tokens.relayEnv));
     stops.push(async () => relays.forEach((relay) => relay.child.kill()));
     const admin = new Client(pgConfig(postgres, { ...postgres.superuser, database: postgres.app.database }));
     await admin.connect();
     stops.push(() => admin.end());
     const backend = Number((await admin.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid);
     const servers: Servers = { postgres, pooler, relays, admin, postmaster: parentOf(backend) };
-    const processes = { relay: RELAYS, PgBouncer: POOLERS };
+    // A relay of several processes counts its workers (its primary only hands connections out).
+    const relayProcesses = relays.reduce((total, relay) => total + Math.max(1, relayPids(relay.child.pid ?? 0).length - 1), 0);
+    const processes = { relay: relayProcesses, PgBouncer: POOLERS };
 
     const base = {
       seconds: SECONDS,
@@ -234,6 +241,7 @@ async function main(): Promise<void> {
       password: postgres.app.password,
       rootCerts: postgres.caCertPem,
       pgHost: postgres.host,
+      tokenKey: tokens.key,
     };
     const verdicts: string[] = [];
     const scenarios = [

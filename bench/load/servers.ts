@@ -11,14 +11,20 @@ export interface RelayProcess {
   url: string;
 }
 
-/** One relay with the shipped defaults but its tunnel cap (its share of what the poolers take). */
-export async function startRelay(route: string, maxTunnels: number): Promise<RelayProcess> {
+/**
+ * One relay with the shipped defaults but its tunnel cap (its share of what the poolers take) and
+ * the bench's token keys; one process unless the run sets RELAY_PROCESSES (the bench runs several
+ * relays already).
+ */
+export async function startRelay(route: string, maxTunnels: number, tokenEnv: Record<string, string>): Promise<RelayProcess> {
   const child = spawn(process.execPath, [join(root, 'dist/relay/relay.js')], {
     env: {
       PATH: process.env.PATH ?? '',
       RELAY_PORT: '0',
       RELAY_ROUTES: route,
       RELAY_MAX_TUNNELS: String(maxTunnels),
+      RELAY_PROCESSES: process.env.RELAY_PROCESSES ?? '1',
+      ...tokenEnv,
     } as unknown as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

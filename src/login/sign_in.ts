@@ -45,6 +45,14 @@ export const FIELD_MESSAGES = {
   },
 };
 
+/** What the sign-in itself says. */
+export const SIGN_IN_MESSAGES = {
+  /** Firebase refused the agent the web API let in: no ID token, so no database. */
+  get noFirebaseUser() {
+    return t('login.noFirebaseUser');
+  },
+};
+
 /** The snack bars of the API's answers stay this long. */
 export const AUTH_SNACK_MS = 3000;
 

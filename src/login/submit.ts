@@ -4,25 +4,16 @@ import type { Services } from '../services/services';
 import { answerMember, signIn, signUp, type SignUpFields } from '../services/auth_api';
 import { authErrorCode } from '../services/auth_error';
 import { refreshSnapshot } from '../state/snapshot_refresh';
-import { settleWithin } from '../utils/time_limit';
-import { AUTH_SNACK_MS, AuthMode, writeProfile } from './sign_in';
+import { AUTH_SNACK_MS, AuthMode, SIGN_IN_MESSAGES, writeProfile } from './sign_in';
 
 export type SubmitDeps = Pick<Services, 'db' | 'http' | 'settings' | 'preferences' | 'snack' | 'logger' | 'auth' | 'storage'>;
-
-/**
- * How long the shell waits for the Firebase sign-in. The shell registers the push token for the
- * Firebase user as it is created, so it waits for that user; but the web API has already let the
- * agent in, and a slow or unreachable Firebase must not hold the agent at the sign-in screen. A
- * sign-in that ends later still gives the user to what comes after (call records).
- */
-export const FIREBASE_SIGN_IN_WAIT_MS = 5_000;
 
 export interface SubmitOutcome {
   /** A sign-in completed: the home shell takes the screen's place. */
   signedIn(): void;
   /** A sign-up was accepted: the form goes back to Login. */
   signedUp(): void;
-  /** The database or the sign-in service could not be reached (no network, a service down). */
+  /** The database or the sign-in services could not be reached (no network, a service down). */
   unreachable?(): void;
 }
 
@@ -39,42 +30,83 @@ function reached<T>(step: Promise<T>): Promise<T> {
   });
 }
 
+/**
+ * Sign-in: the web API lets the agent in, then Firebase signs the agent in (its ID token opens
+ * every database connection through the relay), then the profile is read from the users table.
+ * Without the Firebase user nothing of the app works, so its refusal ends the sign-in with a message.
+ */
 async function signInStep(deps: SubmitDeps, fields: SignUpFields, outcome: SubmitOutcome): Promise<void> {
   const answer = await reached(signIn(deps, fields.email, fields.password));
   const store = await deps.preferences.open();
-  if (answer.status === 200) {
-    const row = await reached(deps.db.findUserByEmail(fields.email));
-    if (!row) {
-      deps.logger.info('Sign-in accepted, but no user record has this e-mail');
-      return;
-    }
-    if (!writeProfile(store, row, fields.email)) {
-      deps.logger.info('Sign-in stopped: the user record lacks a profile value');
-      return;
-    }
-    // A sign-out cleared the cached tasks with the rest of the store: fetch them again, as at
-    // start-up (or take the start-up's, still under way). Not waited for; the task screens load
-    // again when the snapshot arrives.
-    refreshSnapshot(deps, { joinRunning: true }).catch((error: unknown) => deps.logger.error('Task snapshot refresh failed', error));
-    await firebaseSignIn(deps, fields.email, fields.password);
-    outcome.signedIn();
+  if (answer.status !== 200) {
+    deps.logger.info(answer.text);
+    deps.snack.show(answerMember(answer.text, 'error'), AUTH_SNACK_MS);
     return;
   }
-  deps.logger.info(answer.text);
-  deps.snack.show(answerMember(answer.text, 'error'), AUTH_SNACK_MS);
+  const firebase = await firebaseSignIn(deps, fields.email, fields.password);
+  if (firebase === 'unreachable') throw new Unreachable(new Error('Firebase Authentication could not be reached'));
+  if (firebase === 'refused') {
+    deps.snack.show(SIGN_IN_MESSAGES.noFirebaseUser, AUTH_SNACK_MS);
+    return;
+  }
+  const row = await withHeldConnection(deps, () => reached(deps.db.findUserByEmail(fields.email)));
+  if (row === HELD_CONNECTION_FAILED) {
+    outcome.unreachable?.();
+    return;
+  }
+  if (!row) {
+    deps.logger.info('Sign-in accepted, but no user record has this e-mail');
+    await deps.auth.signOut();
+    return;
+  }
+  if (!writeProfile(store, row, fields.email)) {
+    deps.logger.info('Sign-in stopped: the user record lacks a profile value');
+    await deps.auth.signOut();
+    return;
+  }
+  // A sign-out cleared the cached tasks with the rest of the store: fetch them again, as at
+  // start-up (or take the start-up's, still under way). Not waited for; the task screens load
+  // again when the snapshot arrives.
+  refreshSnapshot(deps, { joinRunning: true }).catch((error: unknown) => deps.logger.error('Task snapshot refresh failed', error));
+  outcome.signedIn();
 }
 
 /**
  * The Firebase user for the agent the web API let in, with the same e-mail and password. A refusal
- * or a network failure is one line (its error code only: never the e-mail, password or a token)
- * and the agent goes on without a Firebase user.
+ * or a network failure is one line (its error code only: never the e-mail, password or a token).
  */
-async function firebaseSignIn(deps: SubmitDeps, email: string, password: string): Promise<void> {
-  const signingIn = deps.auth.signIn(email, password).then(
-    () => undefined,
-    (error: unknown) => deps.logger.info(`Firebase sign-in failed (${authErrorCode(error)}); going on without a Firebase user`),
-  );
-  await settleWithin(signingIn, FIREBASE_SIGN_IN_WAIT_MS, undefined);
+async function firebaseSignIn(deps: SubmitDeps, email: string, password: string): Promise<'in' | 'refused' | 'unreachable'> {
+  try {
+    await deps.auth.signIn(email, password);
+    return 'in';
+  } catch (error) {
+    const code = authErrorCode(error);
+    deps.logger.info(`Firebase sign-in failed (${code}); the sign-in ends`);
+    // No answer is no refusal: the agent is told to check the network, not to ask a supervisor.
+    return code === 'auth/network-request-failed' ? 'unreachable' : 'refused';
+  }
+}
+
+const HELD_CONNECTION_FAILED = Symbol('no database connection');
+
+/**
+ * Runs `step` while a database connection of its own is held, and closes it whatever the outcome;
+ * a connection that cannot be opened ends the step before it runs (a console line only).
+ */
+async function withHeldConnection<T>(deps: SubmitDeps, step: () => Promise<T>): Promise<T | typeof HELD_CONNECTION_FAILED> {
+  let connection;
+  try {
+    connection = await deps.db.openConnection();
+  } catch (error) {
+    deps.logger.error('Sign-in form: no database connection', error);
+    await deps.auth.signOut();
+    return HELD_CONNECTION_FAILED;
+  }
+  try {
+    return await step();
+  } finally {
+    await connection.close().catch((error: unknown) => deps.logger.error('Could not close the database connection', error));
+  }
 }
 
 async function signUpStep(deps: SubmitDeps, fields: SignUpFields, outcome: SubmitOutcome): Promise<void> {
@@ -96,27 +128,22 @@ async function signUpStep(deps: SubmitDeps, fields: SignUpFields, outcome: Submi
 }
 
 /**
- * Opens a database connection first (in both modes, though only to hold it), runs the mode's
- * request and closes the connection whatever the outcome. A connection that cannot be opened ends
- * the submission before any request. A service that cannot be reached is told to the screen
- * (`unreachable`), which says so: the agent would otherwise wait for an answer that never comes.
+ * Runs the mode's request. The database connection the sign-in holds is opened once the agent is
+ * signed in to Firebase (the relay asks for the agent's ID token); a sign-up, which has no agent
+ * yet, holds none. Sign-in failures end it with a console line, or the Firebase refusal's message;
+ * a service that cannot be reached is told to the screen (`unreachable`), which says so: the agent
+ * would otherwise wait for an answer that never comes.
  */
 export async function submitAuthForm(deps: SubmitDeps, mode: AuthMode, fields: SignUpFields, outcome: SubmitOutcome): Promise<void> {
-  let connection;
-  try {
-    connection = await deps.db.openConnection();
-  } catch (error) {
-    deps.logger.error('Sign-in form: no database connection', error);
-    outcome.unreachable?.();
-    return;
-  }
   try {
     if (mode === AuthMode.Login) await signInStep(deps, fields, outcome);
     else await signUpStep(deps, fields, outcome);
   } catch (error) {
     deps.logger.error('Sign-in failed', error instanceof Unreachable ? error.cause : error);
-    if (error instanceof Unreachable) outcome.unreachable?.();
-  } finally {
-    await connection.close().catch((error: unknown) => deps.logger.error('Could not close the database connection', error));
+    if (error instanceof Unreachable) {
+      // Signed in to Firebase but not to the app: leave no half sign-in behind.
+      await deps.auth.signOut().catch(() => undefined);
+      outcome.unreachable?.();
+    }
   }
 }

@@ -41,6 +41,7 @@ export interface ServiceParts {
 /** Builds the one services object of the run. */
 export function createServices(settings: Settings, parts: ServiceParts): Services {
   const { logger, device } = parts;
+  const auth = parts.auth ?? noSignedInUser;
   const services: Omit<Services, 'outbox'> = {
     settings,
     logger,
@@ -48,7 +49,9 @@ export function createServices(settings: Settings, parts: ServiceParts): Service
     preferences: createPreferenceStoreProvider(device.prefBackend, logger),
     storage: parts.storage,
     db: createDatabaseStatements(
-      databaseConfigFromSettings(settings, parts.webSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor)),
+      databaseConfigFromSettings(settings, parts.webSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor), (fresh) =>
+        auth.idToken(fresh),
+      ),
       logger,
     ),
     documents: parts.documents ?? unavailableDocuments(),
@@ -56,7 +59,7 @@ export function createServices(settings: Settings, parts: ServiceParts): Service
     http: parts.http ?? fetch.bind(globalThis),
     device,
     snack: parts.snack ?? createSnackBus(),
-    auth: parts.auth ?? noSignedInUser,
+    auth,
   };
   // The same object: the outbox reads the services it sends through at each use.
   return Object.assign(services, { outbox: outboxOf(services) });

@@ -11,12 +11,16 @@ export type { WebSocketConstructor };
 /** What `Database.connect` needs: the five settings and the platform's WebSocket, built once at start-up. */
 export type DatabaseConfig = DriverConfig;
 
+/** The signed-in agent's ID token for the relay (`fresh`: a new one); none while nobody is signed in. */
+export type IdTokenSource = (fresh: boolean) => Promise<string | undefined>;
+
 export function databaseConfigFromSettings(
   settings: Pick<
     Settings,
     'databaseHost' | 'databaseName' | 'databaseUser' | 'databasePassword' | 'databaseRelayUrl' | 'databaseRootCerts'
   >,
   webSocket: WebSocketConstructor,
+  idToken?: IdTokenSource,
 ): DatabaseConfig {
   return {
     host: settings.databaseHost,
@@ -26,6 +30,7 @@ export function databaseConfigFromSettings(
     relayUrl: settings.databaseRelayUrl,
     rootCerts: settings.databaseRootCerts,
     webSocket,
+    idToken,
     scramKeys: new ScramKeyCache(),
   };
 }

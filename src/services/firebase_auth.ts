@@ -1,5 +1,6 @@
 // The agent's Firebase Authentication user over the firebase/auth SDK. The web API decides who may
-// use the app; this sign-in only gives the Firebase user that push tokens and call records name.
+// use the app; the Firebase user gives the ID token the database relay asks for, and the user that
+// push tokens and call records name.
 import { connectAuthEmulator, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
 import type { Settings } from '../config/settings';
 import type { AuthAccessor, AuthUser } from './services';
@@ -31,6 +32,10 @@ export function authAccessorOf(auth: Auth): AuthAccessor {
     signOut() {
       signOuts += 1;
       return signOut(auth);
+    },
+    async idToken(fresh) {
+      await auth.authStateReady();
+      return auth.currentUser ? auth.currentUser.getIdToken(fresh) : undefined;
     },
   };
 }

@@ -72,6 +72,7 @@ describe('lazyAuth', () => {
       ready: () => Promise.resolve(),
       signIn: () => Promise.resolve((user = { uid: 'new-uid', displayName: 'Alice' })),
       signOut: () => Promise.resolve(void (user = null)),
+      idToken: () => Promise.resolve(user ? 'token' : undefined),
     };
   };
 

@@ -43,6 +43,7 @@ export function lazyAuth(load: () => Promise<AuthAccessor>): AuthAccessor {
     signIn: async (email, password) => (await accessor()).signIn(email, password),
     // Loads as well: the user kept from an earlier run must go with the sign-out.
     signOut: async () => (await accessor()).signOut(),
+    idToken: async (fresh) => (await accessor()).idToken(fresh),
   };
 }
 

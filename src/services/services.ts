@@ -83,6 +83,11 @@ export interface AuthAccessor {
   /** Resolves with the signed-in user; rejects when Firebase refuses or cannot be reached. */
   signIn(email: string, password: string): Promise<AuthUser>;
   signOut(): Promise<void>;
+  /**
+   * The signed-in user's ID token (the SDK's, refreshed as it does: a new one once the old is
+   * close to expiry; `fresh` forces one); undefined while nobody is signed in.
+   */
+  idToken(fresh: boolean): Promise<string | undefined>;
 }
 
 /** For runs and tests without Firebase Authentication: nobody is ever signed in. */
@@ -91,6 +96,7 @@ export const noSignedInUser: AuthAccessor = {
   ready: () => Promise.resolve(),
   signIn: () => Promise.reject(new Error('Firebase Authentication is not available')),
   signOut: () => Promise.resolve(),
+  idToken: () => Promise.resolve(undefined),
 };
 
 /** Everything a screen may use, built once at start-up (tests build their own). */

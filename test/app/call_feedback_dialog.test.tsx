@@ -24,6 +24,7 @@ import {
   type TestDocuments,
 } from './test_services';
 import { stackDatabase } from './stack_database';
+import { stackIdToken } from '../stack_tokens';
 
 // Each recording crosses the relay to the real database or the Firestore stand-in.
 configure({ asyncUtilTimeout: 15_000 });
@@ -141,7 +142,7 @@ function setup({ variant, db, documents, user = null }: SetupOptions) {
     clock,
     snack,
     preferences: testPreferences({ name: "Ann O'Neil" }, logger),
-    db: db ?? createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), logger),
+    db: db ?? createDatabaseStatements(databaseConfigFromSettings(settings, webSocket, stackIdToken), logger),
     ...(documents ? { documents: documents.store } : {}),
     device: testDevice({ phone }),
     auth: { currentUser: () => user },
@@ -435,7 +436,7 @@ describe('recording from the pending list', () => {
     const angazaId = newAngazaId();
     const logger = makeTestLogger();
     const unreachable = createDatabaseStatements(
-      databaseConfigFromSettings({ ...settings, databasePassword: `x${'0'.repeat(64)}` }, webSocket),
+      databaseConfigFromSettings({ ...settings, databasePassword: `x${'0'.repeat(64)}` }, webSocket, stackIdToken),
       logger,
     );
     const { services, phone, snack } = setup({ variant: 'pending', db: unreachable });
@@ -453,7 +454,7 @@ describe('recording from the pending list', () => {
 
   test('a refusal by the database: said with its reason below, nothing kept, the dialog stays open with its values', async () => {
     const angazaId = newAngazaId();
-    const real = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), makeTestLogger());
+    const real = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket, stackIdToken), makeTestLogger());
     // The database itself refuses the row: a duration that is not a whole number.
     const db = { ...real, insertCallFeedback: (row: CallFeedback) => real.insertCallFeedback({ ...row, duration: 0.5 }) };
     const { services, phone, snack, logger: screenLogger } = setup({ variant: 'pending', db });

@@ -20,6 +20,7 @@ import { nodeFetch } from './node_http';
 import { renderRootStack } from './shell_stack';
 import { stackDatabase } from './stack_database';
 import { makeTestLogger, makeTestServices, recordingPhone, testDevice, testPreferences } from './test_services';
+import { stackIdToken } from '../stack_tokens';
 
 // Every opening lists s3rver, crosses the relay to the database and asks the PAYG stand-in.
 configure({ asyncUtilTimeout: 15_000 });
@@ -108,7 +109,8 @@ beforeAll(async () => {
   await recordHistory(idOf('C'), [['Not at home', 'Visit', '2024-05-02 09:00:00']]);
 });
 
-const realDb = (): DatabaseStatements => createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), makeTestLogger(false));
+const realDb = (): DatabaseStatements =>
+  createDatabaseStatements(databaseConfigFromSettings(settings, webSocket, stackIdToken), makeTestLogger(false));
 
 interface ProfileServices {
   storage?: ObjectStorage;

@@ -11,6 +11,7 @@ import { testStorage, type TestStorage } from '../fixtures/test_storage';
 import { nodeFetch } from './node_http';
 import { stackDatabase } from './stack_database';
 import { makeTestLogger, testPreferences } from './test_services';
+import { stackIdToken } from '../stack_tokens';
 
 jest.setTimeout(60_000);
 
@@ -50,7 +51,7 @@ afterAll(async () => {
 function recordingDeps(stored: Record<string, string | boolean>, storage: ObjectStorage = bucket.storage) {
   const requests: string[] = [];
   const logger = makeTestLogger();
-  const db: DatabaseStatements = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), logger);
+  const db: DatabaseStatements = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket, stackIdToken), logger);
   return {
     requests,
     deps: {

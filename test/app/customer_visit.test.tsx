@@ -41,6 +41,7 @@ import {
   testDevice,
   testPreferences,
 } from './test_services';
+import { stackIdToken } from '../stack_tokens';
 
 // Each submit crosses s3rver and the relay to the real database on a machine that may be busy.
 configure({ asyncUtilTimeout: 15_000 });
@@ -150,7 +151,7 @@ async function setup(options: SetupOptions) {
   const snack = recordingSnackBus();
   const clock = manualClock(NOON);
   const bucket = await testStorage();
-  const real = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), makeTestLogger(false));
+  const real = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket, stackIdToken), makeTestLogger(false));
   const fetches = countingFetch();
   const camera = options.camera ?? scriptedCamera(pathToFileURL(photoFile).href);
   const services: Services = makeTestServices({

@@ -17,6 +17,7 @@ import { nodeFetch } from './node_http';
 import { manualClock, renderShell } from './shell_stack';
 import { makeTestLogger, makeTestServices, renderWithServices, seedDocuments, testDevice, testPreferences } from './test_services';
 import { stackDatabase } from './stack_database';
+import { stackIdToken } from '../stack_tokens';
 
 // 18 database statements per layout, each on its own TLS connection through the relay.
 configure({ asyncUtilTimeout: 15_000 });
@@ -113,7 +114,7 @@ async function agentServices(overrides: Partial<Services> = {}) {
   return makeTestServices({
     logger,
     preferences: testPreferences(agentPrefs, logger),
-    db: createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), logger),
+    db: createDatabaseStatements(databaseConfigFromSettings(settings, webSocket, stackIdToken), logger),
     documents: (await seedDocuments(callRecords)).store,
     ...overrides,
   });
@@ -231,7 +232,10 @@ describe('AreaDashboard', () => {
   test('with the database unreachable its tiles show the small "0" while the document figures show values', async () => {
     const downSettings = { ...settings, databaseRelayUrl: 'ws://127.0.0.1:9/' };
     const logger = makeTestLogger();
-    const services = await agentServices({ logger, db: createDatabaseStatements(databaseConfigFromSettings(downSettings, webSocket)) });
+    const services = await agentServices({
+      logger,
+      db: createDatabaseStatements(databaseConfigFromSettings(downSettings, webSocket, stackIdToken)),
+    });
     await renderWithServices(<AreaDashboard />, services);
     await waitFor(() => expect(settledTiles()).toHaveLength(21));
     const tiles = settledTiles();

@@ -6,8 +6,6 @@ import { configure, fireEvent, screen, waitFor, within } from '@testing-library/
 import bcrypt from 'bcryptjs';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Client as PgClient } from 'pg';
 import React from 'react';
 import { View } from 'react-native';
@@ -15,7 +13,7 @@ import { Button } from 'react-native-paper';
 import { pgConfig } from '../../dev/postgres_env';
 import { useCallFeedback } from '../../src/area/calls/call_feedback_dialog';
 import { type Settings } from '../../src/config/settings';
-import { FIREBASE_SIGN_IN_WAIT_MS } from '../../src/login/submit';
+import { SIGN_IN_MESSAGES } from '../../src/login/sign_in';
 import { TalvexAppBar } from '../../src/routing/appbar';
 
 import { createDatabaseStatements, databaseConfigFromSettings } from '../../src/services/db';
@@ -25,6 +23,7 @@ import { nodeFetch, startScriptedServer } from './node_http';
 import { renderRootStack } from './shell_stack';
 import { makeTestLogger, makeTestServices, recordingPhone, seedDocuments, testDevice, type TestDocuments } from './test_services';
 import { registerAgent as registerStackAgent, stackDatabase } from './stack_database';
+import { stackIdToken } from '../stack_tokens';
 
 configure({ asyncUtilTimeout: 15_000 });
 jest.setTimeout(60_000);
@@ -89,7 +88,7 @@ function setup(auth: AuthAccessor, documents?: TestDocuments) {
     logger,
     auth,
     http: nodeFetch,
-    db: createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), logger),
+    db: createDatabaseStatements(databaseConfigFromSettings(settings, webSocket, stackIdToken), logger),
     device: testDevice({ phone }),
     ...(documents ? { documents: documents.store } : {}),
   });
@@ -170,19 +169,31 @@ test.each([
   // A gateway's page instead of Firebase's answer, as when Firebase cannot be reached through a proxy.
   // (A refused connection ends the same way, but the SDK then leaves its 30 s request timer running.)
   ['unreachable', 'dee', registerAgent, () => firebaseAuth(gateway.url), 'auth/network-request-failed'],
-])('Firebase %s: one line, no Firebase user, and the agent still reaches the shell', async (_name, who, makeAgent, auth, code) => {
-  const email = emailOf(who);
-  await makeAgent(email);
-  const { services, logger } = setup(auth());
-  const { navigation } = await signInThroughScreen(services, email);
+])(
+  'Firebase %s: the sign-in ends with its message, one line, no Firebase user, nothing stored',
+  async (_name, who, makeAgent, auth, code) => {
+    const email = emailOf(who);
+    await makeAgent(email);
+    const { services, logger } = setup(auth());
+    const { navigation } = await renderRootStack(services, {
+      initialRouteName: 'Login',
+      screens: { Nav: () => <Shell angazaId="none" /> },
+    });
+    await fireEvent.changeText(screen.getByLabelText('Email'), email);
+    await fireEvent.changeText(screen.getByLabelText('Password'), PASSWORD);
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
-  expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Nav']);
-  expect(services.auth.currentUser()).toBeNull();
-  expect(logger.lines.filter(({ line }) => line.includes('Firebase'))).toEqual([
-    { level: 'info', line: `Firebase sign-in failed (${code}); going on without a Firebase user` },
-  ]);
-  nothingSecretLogged(logger, email);
-});
+    expect(await screen.findByText(SIGN_IN_MESSAGES.noFirebaseUser)).toBeOnTheScreen();
+    expect(SIGN_IN_MESSAGES.noFirebaseUser).toBe('This account cannot use the app yet. Ask your supervisor.');
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Login']);
+    expect(services.auth.currentUser()).toBeNull();
+    expect((await services.preferences.open()).getBool('isLogin')).not.toBe(true);
+    expect(logger.lines.filter(({ line }) => line.includes('Firebase'))).toEqual([
+      { level: 'info', line: `Firebase sign-in failed (${code}); the sign-in ends` },
+    ]);
+    nothingSecretLogged(logger, email);
+  },
+);
 
 test('a sign-out while the Firebase sign-in still runs leaves no Firebase user behind', async () => {
   const email = emailOf('eve');
@@ -192,38 +203,4 @@ test('a sign-out while the Firebase sign-in still runs leaves no Firebase user b
   await auth.signOut();
   await expect(signingIn).rejects.toThrow('Signed out while the Firebase sign-in ran');
   expect(auth.currentUser()).toBeNull();
-});
-
-test('a Firebase that does not answer holds the shell back only for the bound; its late refusal is one line', async () => {
-  const email = emailOf('fay');
-  await registerAgent(email);
-  // Holds every request until the test answers it.
-  const held: ServerResponse[] = [];
-  const silent = createServer((request, response) => {
-    request.resume();
-    request.on('end', () => held.push(response));
-  });
-  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-  try {
-    const { services, logger } = setup(firebaseAuth(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`));
-    const started = Date.now();
-    await signInThroughScreen(services, email);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(FIREBASE_SIGN_IN_WAIT_MS - 100);
-    expect(held).toHaveLength(1);
-    expect(services.auth.currentUser()).toBeNull();
-    expect(logger.lines.filter(({ line }) => line.includes('Firebase'))).toEqual([]);
-
-    held[0].writeHead(400, { 'content-type': 'application/json' });
-    held[0].end(JSON.stringify({ error: { code: 400, message: 'INVALID_LOGIN_CREDENTIALS' } }));
-    await waitFor(() =>
-      expect(logger.lines.filter(({ line }) => line.includes('Firebase'))).toEqual([
-        { level: 'info', line: 'Firebase sign-in failed (auth/invalid-credential); going on without a Firebase user' },
-      ]),
-    );
-    expect(services.auth.currentUser()).toBeNull();
-    nothingSecretLogged(logger, email);
-  } finally {
-    silent.closeAllConnections();
-    await new Promise<void>((resolve) => silent.close(() => resolve()));
-  }
 });

@@ -17,11 +17,12 @@ import type { new_calling } from '../../src/services/documents';
 import type { PrefValue } from '../../src/services/preference_store';
 import type { TaskRecord } from '../../src/services/task_snapshot';
 import { makeTestServices, seedDocuments, testDocuments, testPreferences } from './test_services';
+import { stackIdToken } from '../stack_tokens';
 
 jest.setTimeout(60_000);
 
 const settings = parseSettings(readSettingsFromEnv(process.env));
-const config = databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor);
+const config = databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor, stackIdToken);
 const db = createDatabaseStatements(config);
 const access = postgresAccessFromEnv();
 

@@ -14,6 +14,7 @@ import { renderRootStack } from './shell_stack';
 import { makeTestLogger, makeTestServices, recordingSnackBus, testPreferences } from './test_services';
 import { testStorage, type TestStorage } from '../fixtures/test_storage';
 import { registerAgent as registerStackAgent, stackDatabase } from './stack_database';
+import { stackIdToken } from '../stack_tokens';
 
 // Each submission crosses the real sign-in API (a bcrypt check) and the database (TLS, SCRAM) on a
 // machine that may be busy with other suites: allow them more than the default second.
@@ -85,15 +86,38 @@ function recordingPreferences() {
   return { provider, writes: provider.backend.writes, flushed };
 }
 
+/** Firebase Authentication that signs in every agent the web API lets in (its tokens come from the db config). */
+function acceptingFirebase() {
+  let user: { uid: string; displayName: string | null } | null = null;
+  return {
+    currentUser: () => user,
+    signIn: async (email: string) => (user = { uid: `uid-${email}`, displayName: null }),
+    signOut: async () => {
+      user = null;
+    },
+  };
+}
+
 function setup(options: { settings?: Settings; db?: DatabaseStatements } = {}) {
   const usedSettings = options.settings ?? settings;
   const logger = makeTestLogger();
-  const { db, counts } = countedDb(options.db ?? createDatabaseStatements(databaseConfigFromSettings(usedSettings, webSocket), logger));
+  const { db, counts } = countedDb(
+    options.db ?? createDatabaseStatements(databaseConfigFromSettings(usedSettings, webSocket, stackIdToken), logger),
+  );
   const { http, sent } = recordingFetch();
   const storage = locationStorage.storage;
   const { provider, writes, flushed } = recordingPreferences();
   const snack = recordingSnackBus();
-  const services: Services = makeTestServices({ settings: usedSettings, logger, db, http, storage, preferences: provider, snack });
+  const services: Services = makeTestServices({
+    settings: usedSettings,
+    logger,
+    db,
+    http,
+    storage,
+    preferences: provider,
+    snack,
+    auth: acceptingFirebase(),
+  });
   const authRequests = () => sent.filter((request) => locationStorage.keyOf(request.url) === undefined);
   return { services, logger, counts, authRequests, writes, flushed, snack };
 }
@@ -314,7 +338,8 @@ describe('sign-in', () => {
     ]);
     expect(await screen.findAllByText('Invalid email or password')).not.toHaveLength(0);
     expect(authRequests()).toHaveLength(2);
-    await waitFor(() => expect(counts).toEqual({ opened: 2, closed: 2 }));
+    // Refused before Firebase, or a sign-up: no agent yet, so no connection is held.
+    expect(counts).toEqual({ opened: 0, closed: 0 });
     await flushed();
     expect(writes).toEqual([]);
     expect(screen.getByLabelText('Email').props.value).toBe(email);
@@ -382,7 +407,8 @@ describe('sign-up', () => {
     expect(screen.getByText(snack.shown[0].message)).toBeOnTheScreen();
     await flushed();
     expect(writes).toEqual([]);
-    await waitFor(() => expect(counts).toEqual({ opened: 1, closed: 1 }));
+    // Refused before Firebase, or a sign-up: no agent yet, so no connection is held.
+    expect(counts).toEqual({ opened: 0, closed: 0 });
 
     const [request] = authRequests();
     expect(request.url).toBe(settings.authApiBaseUrl.replace(/\/+$/, '') + '/api/auth/signup');
@@ -475,7 +501,8 @@ describe('odd answers', () => {
     await type('Email', emailOf('x'));
     await type('Password', 'pw');
     await press('Login');
-    await waitFor(() => expect(counts).toEqual({ opened: 1, closed: 1 }));
+    await waitFor(() => expect(logger.lines).toContainEqual({ level: 'info', line: '<html>Bad gateway</html>' }));
+    expect(counts).toEqual({ opened: 0, closed: 0 });
     expect(snack.shown).toEqual([]);
     await flushed();
     expect(writes).toEqual([]);
@@ -493,7 +520,8 @@ describe('odd answers', () => {
     await press('Create Account');
     await fillSignUp({ firstName: 'Gil', lastName: 'Ho', pickers: true, email: emailOf('gil'), password: 'pw', confirmPassword: 'pw' });
     await press('Sign Up');
-    await waitFor(() => expect(counts).toEqual({ opened: 1, closed: 1 }));
+    await waitFor(() => expect(logger.lines.filter(({ line }) => line.startsWith('Error executing query: '))).toHaveLength(1));
+    expect(counts).toEqual({ opened: 0, closed: 0 });
     expect(snack.shown).toEqual([]);
     expect(logger.lines.filter(({ line }) => line.startsWith('Error executing query: '))).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Sign Up' })).toBeOnTheScreen();
@@ -506,25 +534,20 @@ describe('the database cannot be reached', () => {
   // A relay port nobody listens on: the connection is refused at once.
   const downSettings = { ...settings, databaseRelayUrl: 'ws://127.0.0.1:9/' };
 
-  test.each([
-    ['sign-in', false],
-    ['sign-up', true],
-  ])('%s ends before any request, saying the server could not be reached', async (_name, signup) => {
+  test('sign-in: the request goes out, then the profile step ends saying the server could not be reached, nothing stored', async () => {
+    const email = emailOf('ian');
+    await registerAgent(email);
     const { services, logger, authRequests, snack, writes, flushed } = setup({
-      db: createDatabaseStatements(databaseConfigFromSettings(downSettings, webSocket)),
+      db: createDatabaseStatements(databaseConfigFromSettings(downSettings, webSocket, stackIdToken)),
     });
     await renderPage(services);
-    if (signup) {
-      await press('Create Account');
-      await fillSignUp({ firstName: 'Ian', lastName: 'Jo', pickers: true, email: emailOf('ian'), password: 'pw', confirmPassword: 'pw' });
-    } else {
-      await type('Email', emailOf('ian'));
-      await type('Password', 'pw');
-    }
-    await press(signup ? 'Sign Up' : 'Login');
+    await type('Email', email);
+    await type('Password', PASSWORD);
+    await press('Login');
     await waitFor(() => expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('no database connection') }));
-    expect(authRequests()).toEqual([]);
+    expect(authRequests()).toHaveLength(1);
     await waitFor(() => expect(snack.shown).toEqual([{ message: 'The server could not be reached. Try again.', durationMs: 3000 }]));
+    expect(services.auth.currentUser()).toBeNull();
     await flushed();
     expect(writes).toEqual([]);
   });

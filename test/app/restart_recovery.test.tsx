@@ -19,6 +19,7 @@ import type { Services } from '../../src/services/services';
 import { renderShell } from './shell_stack';
 import { makeTestLogger, makeTestServices, recordingSnackBus, testDevice, testPreferences } from './test_services';
 import { stackDatabase } from './stack_database';
+import { stackIdToken } from '../stack_tokens';
 
 configure({ asyncUtilTimeout: 15_000 });
 jest.setTimeout(60_000);
@@ -80,7 +81,7 @@ function servicesOf(resume: ResumeBackend, phone: PhoneDevice): Services {
     clock: { now: () => NOON },
     snack: recordingSnackBus(),
     preferences: testPreferences({ isLogin: true, name: 'Ann Uwera', area: AREA, filteredTasks: JSON.stringify([task]) }, logger),
-    db: createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), logger),
+    db: createDatabaseStatements(databaseConfigFromSettings(settings, webSocket, stackIdToken), logger),
     device: testDevice({ phone, resume }),
   });
 }

@@ -15,6 +15,8 @@ import { renderScreen, renderShell } from './shell_stack';
 import { makeTestLogger, makeTestServices, testPreferences } from './test_services';
 import { iconOf } from './icon_of';
 import { stackDatabase } from './stack_database';
+import { testStorage } from '../fixtures/test_storage';
+import { stackIdToken } from '../stack_tokens';
 
 // Every list load crosses the relay to the real database (TLS, SCRAM) on a machine that may be busy.
 configure({ asyncUtilTimeout: 15_000 });
@@ -55,7 +57,7 @@ async function recordOutcomes(...angazaIds: string[]) {
 
 /** The real statements; `recordedLoads` counts finished reads of the recorded set. */
 function realDatabase() {
-  const db = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), makeTestLogger(false));
+  const db = createDatabaseStatements(databaseConfigFromSettings(settings, webSocket, stackIdToken), makeTestLogger(false));
   const counts = { recordedLoads: 0 };
   return {
     counts,
@@ -494,8 +496,11 @@ describe('the completed list', () => {
     const real = realDatabase();
     let loads = 0;
     const logger = makeTestLogger();
+    // Refresh lists the task data first: an empty bucket of its own, so that the refresh goes on to the list.
+    const bucket = await testStorage();
     const services = makeTestServices({
       logger,
+      storage: bucket.storage,
       preferences: testPreferences({ isLogin: true, area: AREA, filteredTasks: JSON.stringify([task(50)]) }),
       db: {
         ...real.db,

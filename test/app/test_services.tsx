@@ -304,6 +304,7 @@ export function signedInAs(user: AuthUser | null): AuthAccessor & { signOuts: nu
       double.signOuts += 1;
       current = null;
     },
+    idToken: noSignedInUser.idToken,
   };
   return double;
 }

@@ -1,15 +1,17 @@
 // The database path under abuse, on the local stack: floods of sockets from many loopback addresses
-// at a relay with the deployed limits, and what the app's own login can try in SQL. Each probe is
+// and of one agent's token at a relay with the deployed limits, and what the app's own login can try in SQL. Each probe is
 // bounded in count and time and talks to loopback only.
-import { connect as tcpConnect, type Socket } from 'node:net';
+import { connect as tcpConnect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { Client as PgClient } from 'pg';
 import WebSocket from 'ws';
+import { RELAY_SUBPROTOCOL } from '../../relay/relay_options';
 import { pgConfig, POOL_USER, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
 import { DEFAULT_RELAY_LIMITS, startDbRelay, type DbRelay } from '../../relay/relay';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
 import { openConnection } from '../../src/services/pg_driver/index';
+import { stackIdToken, stackIdTokens, stackRelayTokens, stackToken } from '../stack_tokens';
 
 jest.setTimeout(60_000);
 
@@ -17,17 +19,34 @@ const settings = parseSettings(readSettingsFromEnv(process.env));
 const access = postgresAccessFromEnv();
 const poolerPort = process.env.STACK_PG_POOLER_PORT ? Number(process.env.STACK_PG_POOLER_PORT) : undefined;
 const superuser = pgConfig(access, { ...access.superuser, database: access.app.database });
-const config = databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor);
+const config = databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor, stackIdToken);
 // PostgreSQL's SSLRequest: length 8, code 80877103.
 const SSL_REQUEST = Buffer.from([0, 0, 0, 8, 0x04, 0xd2, 0x16, 0x2f]);
 
 let relay: DbRelay;
 const lines: string[] = [];
+/** A forwarder in front of the pooler (or PostgreSQL) that counts the connections the relay dials. */
+let forwarder: Server;
+let dialled = 0;
 
 beforeAll(async () => {
+  const target = { host: '127.0.0.1', port: poolerPort ?? access.port };
+  forwarder = createServer((socket) => {
+    dialled += 1;
+    const onward = tcpConnect(target);
+    socket.pipe(onward).pipe(socket);
+    const cut = () => {
+      socket.destroy();
+      onward.destroy();
+    };
+    socket.on('error', cut).on('close', cut);
+    onward.on('error', cut).on('close', cut);
+  });
+  await new Promise<void>((resolve) => forwarder.listen(0, '127.0.0.1', resolve));
   // The deployed defaults; the tunnel cap below the pooler's client limit where one is in front.
   relay = await startDbRelay({
-    routes: { [`${settings.databaseHost}:5432`]: { host: '127.0.0.1', port: poolerPort ?? access.port } },
+    tokens: stackRelayTokens(),
+    routes: { [`${settings.databaseHost}:5432`]: { host: '127.0.0.1', port: (forwarder.address() as AddressInfo).port } },
     limits: { ...DEFAULT_RELAY_LIMITS, ...(poolerPort ? { maxTunnels: 2000 } : {}) },
     log: (line) => lines.push(line),
     summaryIntervalMs: 1_000,
@@ -36,13 +55,15 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await relay.stop();
+  await new Promise((resolve) => forwarder.close(resolve));
 });
 
-const agent = () => createDatabaseStatements({ ...config, relayUrl: relay.url });
+/** An agent of its own (its own uid), as the app runs it. */
+const agent = (uid?: string) => createDatabaseStatements({ ...config, relayUrl: relay.url, idToken: stackIdTokens(uid) });
 
 /** `count` sockets spread over `addresses` loopback addresses 127.0.<block>.1, .2, ... */
 function loopbackAddresses(block: number, addresses: number): string[] {
-  return Array.from({ length: addresses }, (_, i) => `127.0.${block}.${i + 1}`);
+  return Array.from({ length: addresses }, (_, i) => `127.0.${block + (i >> 8)}.${(i % 250) + 1}`);
 }
 
 async function inBatches<T>(count: number, open: (i: number) => Promise<T>): Promise<T[]> {
@@ -53,23 +74,29 @@ async function inBatches<T>(count: number, open: (i: number) => Promise<T>): Pro
   return opened;
 }
 
-/** An agent's statements, one after another, all of which must succeed. */
-async function agentWorks(): Promise<void> {
-  const db = agent();
-  for (let i = 0; i < 5; i += 1) await expect(db.countAreaAgents('Nowhere')).resolves.toBe(0);
+/** Agents of their own, each running statements one after another, all of which must succeed. */
+async function agentsWork(agents: number, statements = 3): Promise<void> {
+  await Promise.all(
+    Array.from({ length: agents }, async () => {
+      const db = agent();
+      for (let i = 0; i < statements; i += 1) await expect(db.countAreaAgents('Nowhere')).resolves.toBe(0);
+    }),
+  );
 }
 
-test('500 sockets that send the SSLRequest and stall: agents and the superuser still get in, the relay cuts them', async () => {
-  const from = loopbackAddresses(1, 20);
+test('300 sockets of one agent stalling their handshake: it gets its cap, the others are served, the relay cuts them', async () => {
+  const token = stackToken('staller');
   const closed: Promise<number>[] = [];
   const opening = Date.now();
+  const before = dialled;
   const sockets = await inBatches(
-    500,
-    (i) =>
+    300,
+    () =>
       new Promise<WebSocket>((resolve, reject) => {
-        const ws = new WebSocket(`${relay.url}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`, {
-          localAddress: from[i % from.length],
-        });
+        const ws = new WebSocket(`${relay.url}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`, [
+          RELAY_SUBPROTOCOL,
+          `bearer.${token}`,
+        ]);
         closed.push(new Promise((done) => ws.once('close', (code) => done(code))));
         ws.once('open', () => {
           ws.send(SSL_REQUEST);
@@ -78,14 +105,16 @@ test('500 sockets that send the SSLRequest and stall: agents and the superuser s
         ws.once('error', reject);
       }),
   );
-  const started = Date.now();
   try {
-    await agentWorks();
+    await agentsWork(10);
     await withClient(superuser, (client) => client.query('SELECT 1'));
-    // The handshake limit ends every stalled tunnel: 1008, or 1013 for one the caps never let dial.
+    // The staller dialled its cap and no more; the ten agents one each per statement.
+    expect(dialled - before).toBe(DEFAULT_RELAY_LIMITS.maxTunnelsPerAgent + 30);
+    // The handshake limit ends every stalled tunnel (1008), and a waiting one takes the freed place;
+    // the rest waited for a place in vain (1013).
     const codes = await Promise.all(closed);
-    expect(new Set(codes)).toEqual(new Set(codes.filter((code) => code === 1008 || code === 1013)));
-    expect(Date.now() - started).toBeLessThan(DEFAULT_RELAY_LIMITS.handshakeTimeoutMs + 5_000);
+    expect(new Set(codes)).toEqual(new Set([1008, 1013]));
+    expect(Date.now() - opening).toBeLessThan(DEFAULT_RELAY_LIMITS.queueTimeoutMs + 10_000);
   } finally {
     for (const ws of sockets) ws.terminate();
   }
@@ -93,31 +122,42 @@ test('500 sockets that send the SSLRequest and stall: agents and the superuser s
   // Summed up: two lines a second at most (the first of the interval and its count), never one each.
   const seconds = Math.ceil((Date.now() - opening) / 1000);
   expect(lines.filter((line) => line.includes('no handshake in time')).length).toBeLessThanOrEqual(2 * seconds);
+  expect(lines.filter((line) => line.includes('uid staller')).length).toBeGreaterThan(0);
 });
 
-test('2,500 idle sockets from 40 addresses leave room for agents; the per-address cap still holds', async () => {
-  const from = loopbackAddresses(2, 40);
+test('500 sockets from 200 addresses that never send a token: agents are all served, and no slot is dialled for them', async () => {
+  const from = loopbackAddresses(10, 200);
+  const before = dialled;
   const sockets: Socket[] = await inBatches(
-    2_500,
+    500,
     (i) =>
       new Promise<Socket>((resolve, reject) => {
-        const socket = tcpConnect({ host: '127.0.0.1', port: relay.port, localAddress: from[i % from.length] }, () => resolve(socket));
+        const socket = tcpConnect({ host: '127.0.0.1', port: relay.port, localAddress: from[i % from.length] }, () => {
+          // An upgrade that never ends, or none at all.
+          if (i % 2 === 0) socket.write(`GET /?address=${settings.databaseHost}%3A5432 HTTP/1.1\r\nHost: relay\r\nUpgrade: websocket\r\n`);
+          resolve(socket);
+        });
         socket.once('error', reject);
       }),
   );
+  // And WebSockets that carry no token, or a forged one.
+  const tokenless = await inBatches(
+    100,
+    (i) =>
+      new Promise<number>((resolve) => {
+        const protocols = i % 2 === 0 ? [RELAY_SUBPROTOCOL] : [RELAY_SUBPROTOCOL, 'bearer.eyJhbGciOiJub25lIn0.e30.'];
+        const ws = new WebSocket(`${relay.url}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`, protocols, {
+          localAddress: from[i % from.length],
+        });
+        ws.on('open', () => ws.send(SSL_REQUEST));
+        ws.on('error', () => undefined);
+        ws.once('close', (code) => resolve(code));
+      }),
+  );
   try {
-    await agentWorks();
-    // An address that holds 63 already may open a 64th; its 65th is refused at once.
-    const answer = (address: string) =>
-      new Promise<string>((resolve) => {
-        const socket = tcpConnect({ host: '127.0.0.1', port: relay.port, localAddress: address });
-        socket.on('error', () => resolve('error'));
-        socket.once('data', (chunk) => resolve(chunk.toString().split('\r\n')[0]));
-        socket.setTimeout(1_000, () => resolve('held'));
-        sockets.push(socket);
-      });
-    expect(await answer(from[0])).toBe('held');
-    expect(await answer(from[0])).toBe('HTTP/1.1 503 Service Unavailable');
+    await agentsWork(20);
+    expect(new Set(tokenless)).toEqual(new Set([4401]));
+    expect(dialled - before).toBe(60);
   } finally {
     for (const socket of sockets) socket.destroy();
   }
@@ -203,8 +243,15 @@ describe('statements that would hold the pool', () => {
     } as unknown as WebSocketConstructor;
 
   /** An attacker's own connection; its driver waits as long as the server lets it. */
+  // Each attacker and each agent signs in as an agent of its own, so that none meets its per-agent cap.
   const attackerConnection = (address: string) =>
-    openConnection({ ...config, relayUrl: relay.url, webSocket: fromAddress(address), statementTimeoutMs: 120_000 });
+    openConnection({
+      ...config,
+      relayUrl: relay.url,
+      webSocket: fromAddress(address),
+      statementTimeoutMs: 120_000,
+      idToken: stackIdTokens(`attacker-${address}`),
+    });
 
   /** One attacker: the same text again and again on its connection until `until`. */
   async function attack(
@@ -235,7 +282,12 @@ describe('statements that would hold the pool', () => {
 
   /** An agent: a statement every 2 s on a fresh connection, each one timed. */
   async function agentEvery2s(address: string, until: number): Promise<number[]> {
-    const db = createDatabaseStatements({ ...config, relayUrl: relay.url, webSocket: fromAddress(address) });
+    const db = createDatabaseStatements({
+      ...config,
+      relayUrl: relay.url,
+      webSocket: fromAddress(address),
+      idToken: stackIdTokens(`agent-${address}`),
+    });
     const times: number[] = [];
     while (Date.now() < until) {
       const started = Date.now();

@@ -5,6 +5,7 @@ import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { databaseConfigFromSettings, Database, type WebSocketConstructor } from '../../src/services/db';
 import { DEFAULT_RELAY_LIMITS } from '../../relay/relay';
+import { stackIdToken } from '../stack_tokens';
 
 const settings = parseSettings(readSettingsFromEnv(process.env));
 
@@ -21,7 +22,7 @@ function countingWebSocket(sent: number[]): WebSocketConstructor {
 
 test('a statement with parameters goes out as one message of one record', async () => {
   const sent: number[] = [];
-  const connection = await Database.connect(databaseConfigFromSettings(settings, countingWebSocket(sent)));
+  const connection = await Database.connect(databaseConfigFromSettings(settings, countingWebSocket(sent), stackIdToken));
   try {
     const before = sent.length;
     const rows = await connection.run('countAreaAgents', { area: 'Nowhere at all' });
@@ -35,7 +36,7 @@ test('a statement with parameters goes out as one message of one record', async 
 
 test('a statement of 100 KB goes out in records of at most 16 KiB, no message over the relay limit', async () => {
   const sent: number[] = [];
-  const connection = await Database.connect(databaseConfigFromSettings(settings, countingWebSocket(sent)));
+  const connection = await Database.connect(databaseConfigFromSettings(settings, countingWebSocket(sent), stackIdToken));
   try {
     const before = sent.length;
     const angazaId = `t-writes-${Date.now().toString(36)}-${'x'.repeat(100 * 1024)}`;

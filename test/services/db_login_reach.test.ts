@@ -10,13 +10,14 @@ import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
 import { openConnection } from '../../src/services/pg_driver/index';
+import { stackIdToken } from '../stack_tokens';
 
 jest.setTimeout(60_000);
 
 const settings = parseSettings(readSettingsFromEnv(process.env));
 const access = postgresAccessFromEnv();
 const superuser = pgConfig(access, { ...access.superuser, database: access.app.database });
-const config = databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor);
+const config = databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor, stackIdToken);
 const throughPooler = process.env.STACK_PG_POOLER_PORT ? test : test.skip;
 
 /** Runs `text` as the app on a connection of its own; its rows, or the error's message. */

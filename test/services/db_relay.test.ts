@@ -2,11 +2,13 @@
 // dials the target, what it logs, and that the app's statements still pass under its limits.
 import { createServer, connect as tcpConnect, type AddressInfo, type Server, type Socket } from 'node:net';
 import WebSocket from 'ws';
+import { RELAY_SUBPROTOCOL } from '../../relay/relay_options';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { pgConfig, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
 import { DEFAULT_RELAY_LIMITS, startDbRelay, type DbRelay, type DbRelayOptions } from '../../relay/relay';
+import { stackIdToken, stackRelayTokens, stackToken } from '../stack_tokens';
 
 jest.setTimeout(20_000);
 
@@ -42,6 +44,7 @@ let lines: string[] = [];
 
 async function relayWith(options: Partial<DbRelayOptions> = {}): Promise<DbRelay> {
   const relay = await startDbRelay({
+    tokens: stackRelayTokens(),
     routes: { 'db.test:5432': { host: '127.0.0.1', port: echo.port } },
     log: (line) => lines.push(line),
     ...options,
@@ -73,7 +76,11 @@ interface Opened {
 
 /** Opens a WebSocket to the relay for `address`, from a given loopback source address. */
 function open(relay: DbRelay, address = 'db.test:5432', localAddress = '127.0.0.1'): Promise<Opened> {
-  const ws = new WebSocket(`${relay.url}?address=${encodeURIComponent(address)}`, { localAddress });
+  const ws = new WebSocket(
+    `${relay.url}?address=${encodeURIComponent(address)}`,
+    [RELAY_SUBPROTOCOL, `bearer.${stackToken('raw-agent')}`],
+    { localAddress },
+  );
   const closed = new Promise<{ code: number; reason: string }>((resolve) =>
     ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
   );
@@ -125,7 +132,7 @@ describe('a close reason that echoes the address', () => {
     expect(Buffer.byteLength(reason)).toBeLessThanOrEqual(123);
     expect(reason).not.toContain('\ufffd');
     expect(`relay: no route for "${address}"`.startsWith(reason)).toBe(true);
-    expect(lines).toEqual([expect.stringMatching(/^relay: refused 127\.0\.0\.1: no route for "/)]);
+    expect(lines).toEqual([expect.stringMatching(/^relay: refused 127\.0\.0\.1 uid raw-agent: no route for "/)]);
 
     // The next client is served as before.
     const next = await open(relay);
@@ -141,7 +148,7 @@ describe('the target is dialled only once the first bytes arrive', () => {
     const { closed } = await open(relay);
     await expect(closed).resolves.toEqual({ code: 1008, reason: 'relay: no data in time' });
     expect(echo.connections).toBe(before);
-    expect(lines).toEqual(['relay: refused 127.0.0.1: no data in time']);
+    expect(lines).toEqual(['relay: refused 127.0.0.1 uid raw-agent: no data in time']);
   });
 
   test('bytes sent at once on opening reach the target in order', async () => {
@@ -170,7 +177,7 @@ describe('time limits', () => {
     const started = Date.now();
     await new Promise((resolve) => socket.once('close', resolve));
     expect(Date.now() - started).toBeLessThan(5_000);
-    expect(lines).toEqual(['relay: refused 127.0.0.1: no WebSocket upgrade in time']);
+    expect(lines).toEqual(['relay: refused 127.0.0.1: no valid ID token in time']);
   });
 
   test('a tunnel without traffic either way is closed after the idle limit', async () => {
@@ -178,7 +185,7 @@ describe('time limits', () => {
     const { ws, closed } = await open(relay);
     await roundTrip(ws, Buffer.from('hello'));
     await expect(closed).resolves.toEqual({ code: 1008, reason: 'relay: idle too long' });
-    expect(lines).toEqual(['relay: refused 127.0.0.1: idle too long']);
+    expect(lines).toEqual(['relay: refused 127.0.0.1 uid raw-agent: idle too long']);
   });
 
   test('traffic keeps a tunnel open past the idle limit', async () => {
@@ -205,7 +212,9 @@ describe('frame size', () => {
     ws.send(Buffer.alloc(64 * 1024 + 1));
     await expect(closed).resolves.toMatchObject({ code: 1009 });
     expect(echo.received).toBe(received);
-    expect(lines).toEqual([expect.stringMatching(/^relay: failed 127\.0\.0\.1: WebSocket: WS_ERR_UNSUPPORTED_MESSAGE_LENGTH$/)]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^relay: failed 127\.0\.0\.1 uid raw-agent: WebSocket: WS_ERR_UNSUPPORTED_MESSAGE_LENGTH$/),
+    ]);
   });
 
   test('a frame header announcing 90 MiB is refused at once, before its payload', async () => {
@@ -255,7 +264,9 @@ describe('connection caps', () => {
     const relay = await relayWith({ limits: { maxConnectionsPerAddress: 2 }, clientAddressHeader: 'X-Forwarded-For' });
     const from = (client: string) =>
       new Promise<WebSocket>((resolve, reject) => {
-        const ws = new WebSocket(`${relay.url}?address=db.test%3A5432`, { headers: { 'X-Forwarded-For': `10.9.9.9, ${client}` } });
+        const ws = new WebSocket(`${relay.url}?address=db.test%3A5432`, [RELAY_SUBPROTOCOL, `bearer.${stackToken('raw-agent')}`], {
+          headers: { 'X-Forwarded-For': `10.9.9.9, ${client}` },
+        });
         ws.once('open', () => resolve(ws));
         ws.once('error', reject);
       });
@@ -275,7 +286,9 @@ describe('connection caps', () => {
     });
     const from = (client: string) =>
       new Promise<WebSocket>((resolve, reject) => {
-        const ws = new WebSocket(`${relay.url}?address=db.test%3A5432`, { headers: { 'x-forwarded-for': client } });
+        const ws = new WebSocket(`${relay.url}?address=db.test%3A5432`, [RELAY_SUBPROTOCOL, `bearer.${stackToken('raw-agent')}`], {
+          headers: { 'x-forwarded-for': client },
+        });
         ws.once('open', () => resolve(ws));
         ws.once('error', reject);
       });
@@ -333,7 +346,7 @@ describe('failures and logs', () => {
     const { ws, closed } = await open(relay, 'gone.test:5432');
     ws.send(Buffer.from('SECRET-PAYLOAD'));
     await expect(closed).resolves.toEqual({ code: 1011, reason: 'relay: target failed: ECONNREFUSED' });
-    expect(lines).toEqual(['relay: failed 127.0.0.1: target failed: ECONNREFUSED']);
+    expect(lines).toEqual(['relay: failed 127.0.0.1 uid raw-agent: target failed: ECONNREFUSED']);
   });
 
   test('a malformed upgrade request is answered 400, in one log line', async () => {
@@ -358,7 +371,7 @@ describe('failures and logs', () => {
   });
 
   test('stop: a waiting WebSocket is told the relay goes away; a tunnel gets its grace time', async () => {
-    const relay = await startDbRelay({ routes: { 'db.test:5432': { host: '127.0.0.1', port: echo.port } } });
+    const relay = await startDbRelay({ tokens: stackRelayTokens(), routes: { 'db.test:5432': { host: '127.0.0.1', port: echo.port } } });
     const idle = await open(relay);
     const busy = await open(relay);
     await roundTrip(busy.ws, Buffer.from('working'));
@@ -382,7 +395,7 @@ describe("the app's statements under the default limits", () => {
       limits: DEFAULT_RELAY_LIMITS,
     });
     const db = createDatabaseStatements({
-      ...databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor),
+      ...databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor, stackIdToken),
       relayUrl: relay.url,
     });
     const angazaId = `relay-${Date.now().toString(36)}`;

@@ -9,11 +9,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
+import { RELAY_SUBPROTOCOL } from '../../relay/relay_options';
 import { pgConfig, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
 import { S3RVER_KEY } from '../../dev/s3_stand_in';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
+import { stackIdToken, stackRelayTokens, stackToken } from '../stack_tokens';
+
+/** The relay process checks tokens against the stack's keys. */
+const RELAY_TOKEN_ENV = {
+  RELAY_FIREBASE_PROJECT_ID: stackRelayTokens().projectId,
+  RELAY_JWKS_URL: stackRelayTokens().jwksUrl,
+  // One process unless a test asks for more: its RSS is the relay's.
+  RELAY_PROCESSES: '1',
+};
 
 jest.setTimeout(60_000);
 
@@ -45,7 +55,7 @@ function runEntry(env: Record<string, string>): { child: ChildProcess; output: (
 }
 
 async function startRelayProcess(env: Record<string, string>): Promise<RelayProcess> {
-  const run = runEntry({ RELAY_PORT: '0', RELAY_ROUTES: ROUTE, ...env });
+  const run = runEntry({ RELAY_PORT: '0', RELAY_ROUTES: ROUTE, ...RELAY_TOKEN_ENV, ...env });
   const deadline = Date.now() + 30_000;
   for (;;) {
     const match = /relay: listening on (wss?:\/\/\S+)/.exec(run.output());
@@ -59,7 +69,7 @@ async function startRelayProcess(env: Record<string, string>): Promise<RelayProc
 }
 
 function statementsThrough(relayUrl: string, webSocket: WebSocketConstructor = WebSocket as unknown as WebSocketConstructor) {
-  return createDatabaseStatements({ ...databaseConfigFromSettings(settings, webSocket), relayUrl });
+  return createDatabaseStatements({ ...databaseConfigFromSettings(settings, webSocket, stackIdToken), relayUrl });
 }
 
 /** Resident memory of a process, in bytes. */
@@ -108,7 +118,7 @@ test('it starts from its settings, relays a statement, logs a refusal as JSON, a
     // A host without a route: refused, and said so in one line naming the client.
     await expect(
       createDatabaseStatements({
-        ...databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor),
+        ...databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor, stackIdToken),
         host: 'elsewhere.test',
         relayUrl: relay.url,
       }).countAreaAgents('x'),
@@ -119,11 +129,44 @@ test('it starts from its settings, relays a statement, logs a refusal as JSON, a
   await expect(relay.exited).resolves.toBe(0);
   const lines = logLines(relay.output());
   expect(lines.filter((line) => /^relay: (refused|failed) /.test(line.msg))).toEqual([
-    expect.objectContaining({ level: 'warn', msg: 'relay: refused 127.0.0.1: no route for "elsewhere.test:5432"' }),
+    expect.objectContaining({
+      level: 'warn',
+      msg: expect.stringMatching(/^relay: refused 127\.0\.0\.1 uid \S+: no route for "elsewhere\.test:5432"$/),
+    }),
   ]);
   expect(lines.slice(-2).map((line) => line.msg)).toEqual([expect.stringMatching(/^relay: SIGTERM: stopping/), 'relay: stopped']);
   for (const secret of SECRETS) expect(relay.output()).not.toContain(secret);
   for (const shape of TOKEN_SHAPES) expect(relay.output()).not.toMatch(shape);
+});
+
+test('several processes on one port keep one count per agent: its cap holds across them, others are served', async () => {
+  const relay = await startRelayProcess({ RELAY_PROCESSES: '3', RELAY_MAX_TUNNELS_PER_AGENT: '2', RELAY_QUEUE_TIMEOUT_MS: '1000' });
+  const SSL_REQUEST = Buffer.from([0, 0, 0, 8, 0x04, 0xd2, 0x16, 0x2f]);
+  /** A tunnel of `uid` that asks PostgreSQL for SSL: its answer "S", or the close. */
+  const tunnel = (uid: string) =>
+    new Promise<{ ws: WebSocket; answer: string }>((resolve, reject) => {
+      const ws = new WebSocket(`${relay.url}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`, [
+        RELAY_SUBPROTOCOL,
+        `bearer.${stackToken(uid)}`,
+      ]);
+      ws.once('open', () => ws.send(SSL_REQUEST));
+      ws.once('message', (data: Buffer) => resolve({ ws, answer: data.toString() }));
+      ws.once('close', (code, reason) => resolve({ ws, answer: `${code} ${reason.toString()}` }));
+      ws.once('error', reject);
+    });
+  try {
+    // Sockets go to the processes in turn: four of one agent meet at least two processes.
+    const held = [await tunnel('cluster-a'), await tunnel('cluster-a')];
+    expect(held.map(({ answer }) => answer)).toEqual(['S', 'S']);
+    await expect(tunnel('cluster-a').then(({ answer }) => answer)).resolves.toBe('1013 relay: too many tunnels of this agent');
+    await expect(tunnel('cluster-b').then(({ answer }) => answer)).resolves.toBe('S');
+    held[0].ws.close();
+    await expect(tunnel('cluster-a').then(({ answer }) => answer)).resolves.toBe('S');
+    expect(relay.output()).toMatch(/3 processes/);
+  } finally {
+    relay.child.kill('SIGTERM');
+  }
+  await expect(relay.exited).resolves.toBe(0);
 });
 
 describe('bad settings stop it with a message naming the variable, never the value', () => {
@@ -157,11 +200,17 @@ describe('bad settings stop it with a message naming the variable, never the val
       { RELAY_ROUTES: ROUTE, RELAY_TLS_CERT_FILE: '/etc/hostname', RELAY_TLS_KEY_FILE: '/nonexistent/secret-key-path.pem' },
       'Relay setting RELAY_TLS_KEY_FILE names a file that cannot be read (ENOENT).',
     ],
+    [
+      'a certificate file that is not PEM',
+      { RELAY_ROUTES: ROUTE, RELAY_TLS_CERT_FILE: '/etc/hostname', RELAY_TLS_KEY_FILE: '/etc/hostname' },
+      'Relay setting RELAY_TLS_CERT_FILE names a file that is not a PEM certificate.',
+    ],
+    ['no Firebase project', { RELAY_ROUTES: ROUTE, RELAY_FIREBASE_PROJECT_ID: '' }, 'Relay setting RELAY_FIREBASE_PROJECT_ID is missing.'],
   ])('%s', async (_what, env: Record<string, string>, message) => {
-    const run = runEntry(env);
+    const run = runEntry({ ...RELAY_TOKEN_ENV, ...env });
     await expect(run.exited).resolves.toBe(1);
     expect(logLines(run.output())).toEqual([expect.objectContaining({ level: 'fatal', msg: expect.stringContaining(message) })]);
-    for (const value of Object.values(env)) expect(run.output()).not.toContain(value);
+    for (const value of Object.values(env)) if (value) expect(run.output()).not.toContain(value);
   });
 });
 
@@ -185,8 +234,8 @@ test('wss with a certificate and key from files', async () => {
     expect(relay.url).toMatch(/^wss:\/\/127\.0\.0\.1:\d+\/$/);
     // The WebSocket trusts the relay's CA; the database's TLS inside is checked as always.
     class TrustingWebSocket extends WebSocket {
-      constructor(url: string) {
-        super(url, { ca: certs.caPem });
+      constructor(url: string, protocols?: string[]) {
+        super(url, protocols, { ca: certs.caPem });
       }
     }
     // By the name its certificate holds.
@@ -196,6 +245,7 @@ test('wss with a certificate and key from files', async () => {
     // The upgrade limit ends with the upgrade: an open wss connection outlives it.
     const ws = new TrustingWebSocket(
       `${relay.url.replace('127.0.0.1', 'localhost')}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`,
+      [RELAY_SUBPROTOCOL, `bearer.${stackToken('raw-agent')}`],
     );
     await new Promise((resolve, reject) => {
       ws.once('open', resolve);
@@ -239,6 +289,7 @@ describe('under load', () => {
       const before = rssOf(relay.child.pid!);
 
       const waits: Promise<unknown>[] = [];
+      const attackerToken = stackToken('idle-attacker');
       for (let n = 0; n < 1000; n += 1) {
         const localAddress = attackerAddress(n);
         const kind = n % 4;
@@ -250,7 +301,12 @@ describe('under load', () => {
           open.push(socket);
           waits.push(new Promise((resolve) => socket.once('connect', resolve)));
         } else {
-          const ws = new WebSocket(`${relay.url}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`, { localAddress });
+          // With a valid token: what an agent's idle or slow sockets cost.
+          const ws = new WebSocket(
+            `${relay.url}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`,
+            [RELAY_SUBPROTOCOL, `bearer.${attackerToken}`],
+            { localAddress },
+          );
           ws.on('error', () => undefined);
           open.push(ws);
           waits.push(
@@ -274,9 +330,11 @@ describe('under load', () => {
         [0, 1, 2].map(
           (i) =>
             new Promise<number>((resolve) => {
-              const ws = new WebSocket(`${relay.url}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`, {
-                localAddress: `127.0.2.${i + 2}`,
-              });
+              const ws = new WebSocket(
+                `${relay.url}?address=${encodeURIComponent(`${settings.databaseHost}:5432`)}`,
+                [RELAY_SUBPROTOCOL, `bearer.${stackToken('raw-agent')}`],
+                { localAddress: `127.0.2.${i + 2}` },
+              );
               ws.on('error', () => undefined);
               ws.once('open', () => {
                 const socket = (ws as unknown as { _socket: Socket })._socket;

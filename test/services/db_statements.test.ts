@@ -20,10 +20,11 @@ import {
   type WebSocketConstructor,
 } from '../../src/services/db';
 import { openConnection } from '../../src/services/pg_driver/index';
+import { stackIdToken, stackRelayTokens } from '../stack_tokens';
 
 const settings = parseSettings(readSettingsFromEnv(process.env));
 const access = postgresAccessFromEnv();
-const config: DatabaseConfig = databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor);
+const config: DatabaseConfig = databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor, stackIdToken);
 const db: DatabaseStatements = createDatabaseStatements(config);
 // A CA made apart from the stack's, with the same name ("CN=Talvex local database CA, O=Talvex local
 // stack"), ECDSA P-256: a real CA certificate the server's certificate does not chain to.
@@ -362,7 +363,7 @@ describe('opening a connection fails promptly and clearly', () => {
 
   beforeAll(async () => {
     plain = await noSslServer();
-    relay = await startDbRelay({ routes: { 'nossl.test:5432': { host: '127.0.0.1', port: plain.port } } });
+    relay = await startDbRelay({ tokens: stackRelayTokens(), routes: { 'nossl.test:5432': { host: '127.0.0.1', port: plain.port } } });
   });
 
   afterAll(async () => {
@@ -484,6 +485,7 @@ describe('the server certificate', () => {
     };
     const [lower, mixed, wildcard, signless] = made.certs;
     relay = await startDbRelay({
+      tokens: stackRelayTokens(),
       routes: {
         'DB.Talvex.test:5432': await front(lower),
         'db.talvex.test:5432': await front(mixed),

@@ -28,10 +28,11 @@ import { CloudClientLayer, type ObjectStorage } from '../../src/services/object_
 import type { Recording } from '../../src/services/outbox/entry';
 import { Outbox } from '../../src/services/outbox/outbox';
 import { makeTestSettings } from '../fixtures/settings';
+import { stackIdToken } from '../stack_tokens';
 
 const settings = parseSettings(readSettingsFromEnv(process.env));
 const access = postgresAccessFromEnv();
-const db = createDatabaseStatements(databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor));
+const db = createDatabaseStatements(databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor, stackIdToken));
 const logger = createLogger({ debugEnabled: false, sink: { debug: () => undefined, info: () => undefined, error: () => undefined } });
 const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const PROJECT_ID = 'demo-outbox-test';

@@ -15,10 +15,11 @@ import {
   type WebSocketConstructor,
 } from '../../src/services/db';
 import { newRecordingKey } from '../../src/services/outbox/entry';
+import { stackIdToken } from '../stack_tokens';
 
 const settings = parseSettings(readSettingsFromEnv(process.env));
 const access = postgresAccessFromEnv();
-const db = createDatabaseStatements(databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor));
+const db = createDatabaseStatements(databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor, stackIdToken));
 const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const PAIRS = 200;
 /** Connections of the app's login at once: well under its session cap, which other tests share. */

@@ -11,6 +11,7 @@ import { postgresAccessFromEnv } from '../../dev/postgres_env';
 import { parseSettings } from '../../src/config/settings';
 import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
+import { stackIdToken, stackRelayTokens } from '../stack_tokens';
 
 jest.setTimeout(60_000);
 
@@ -42,6 +43,10 @@ test('the bundled relay runs with plain node: health, a statement, its metrics, 
       RELAY_PORT: '0',
       RELAY_ROUTES: `${settings.databaseHost}:5432=${target}`,
       RELAY_METRICS_PORT: '0',
+      RELAY_FIREBASE_PROJECT_ID: stackRelayTokens().projectId,
+      RELAY_JWKS_URL: stackRelayTokens().jwksUrl,
+      // Two processes: the bundle's cluster runs too, its primary serving the workers' metrics summed.
+      RELAY_PROCESSES: '2',
     } as unknown as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -64,7 +69,7 @@ test('the bundled relay runs with plain node: health, a statement, its metrics, 
     );
     expect(status).toBe(200);
     const db = createDatabaseStatements({
-      ...databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor),
+      ...databaseConfigFromSettings(settings, WebSocket as unknown as WebSocketConstructor, stackIdToken),
       relayUrl: url,
     });
     await expect(db.countAreaAgents('Nowhere')).resolves.toBe(0);

@@ -14,6 +14,7 @@ import { migrationEnv } from '../../dev/db_migrate';
 import { pgConfig, withClient, type PostgresAccess } from '../../dev/postgres_env';
 import { SEED_OBJECTS } from '../../dev/seed/seed';
 import { allApplied, APP_RIGHTS, loginRights, migrationNames } from '../fixtures/db_rights';
+import { stackRelayTokens } from '../stack_tokens';
 
 jest.setTimeout(180_000);
 
@@ -103,6 +104,9 @@ test('the tested blocks, in order, as an operator runs them', async () => {
     RELAY_ROUTES: `${postgres.serverName}:5432=${postgres.host}:${postgres.port}`,
     RELAY_PORT: String(relayPort),
     RELAY_METRICS_PORT: String(metricsPort),
+    // The local stack's keys stand in for Google's.
+    RELAY_FIREBASE_PROJECT_ID: stackRelayTokens().projectId,
+    RELAY_JWKS_URL: stackRelayTokens().jwksUrl,
     TASK_FEED: join(root, 'dev/seed/tasks.json'),
   };
   const outputs: string[] = [];

@@ -4,7 +4,14 @@ import type { Client, subtls as SubtlsModule, WebSocketConstructor, WebSocketLik
 import { errorText } from '../../utils/error_text';
 import { settleWithin, startTimeLimit, type TimeLimit } from '../../utils/time_limit';
 import { RelayClient } from './client';
-import { hookRelaySocket, relayEndpoint, watchedWebSocket, type RelaySocket } from './relay_socket';
+import {
+  hookRelaySocket,
+  RELAY_CLOSE_TOKEN_EXPIRED,
+  relayEndpoint,
+  relayProtocols,
+  watchedWebSocket,
+  type RelaySocket,
+} from './relay_socket';
 import { ScramKeyCache } from './scram';
 import { loadSubtls } from './tls';
 
@@ -27,6 +34,11 @@ export interface DriverConfig {
   statementTimeoutMs?: number;
   /** Derived SCRAM keys; one cache per app run (a private one if not given). */
   scramKeys?: ScramKeyCache;
+  /**
+   * The signed-in agent's Firebase ID token, which the relay checks before it opens a tunnel;
+   * `fresh` asks for a new one (after the relay found it expired). None when nobody is signed in.
+   */
+  idToken?: (fresh: boolean) => Promise<string | undefined>;
 }
 
 export const DEFAULT_PORT = 5432;
@@ -45,11 +57,15 @@ export class DatabaseConnectError extends Error {
   constructor(
     readonly stage: ConnectStage,
     problem: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; relayCloseCode?: number },
   ) {
     super(`Database connection failed ${STAGE_TEXT[stage]}: ${problem}`, options);
     this.name = 'DatabaseConnectError';
+    this.relayCloseCode = options?.relayCloseCode;
   }
+
+  /** The relay's close code when the relay closed the connection. */
+  readonly relayCloseCode: number | undefined;
 }
 
 /** The stage an opening connection is in, its time limit, and the first failure of any stage. */
@@ -70,7 +86,7 @@ class ConnectAttempt {
   }
 
   // Takes the error's parts, so that the closes of connections that opened fine build no error.
-  readonly fail = (errorStage: ConnectStage, problem: string, options?: { cause?: unknown }): void => {
+  readonly fail = (errorStage: ConnectStage, problem: string, options?: { cause?: unknown; relayCloseCode?: number }): void => {
     if (!this.settled) this.reject(new DatabaseConnectError(errorStage, problem, options));
   };
 
@@ -93,24 +109,30 @@ class ConnectAttempt {
 class RelayLink {
   closed = false;
   closeDetail = 'no code';
+  closeCode: number | undefined;
   private ws: WebSocketLike | undefined;
 
   constructor(private readonly socket: RelaySocket) {}
 
   /** The WebSocket constructor the library is given: each socket it makes moves the attempt on. */
-  watch(Base: WebSocketConstructor, attempt: ConnectAttempt): WebSocketConstructor {
-    return watchedWebSocket(Base, (created) => {
-      this.ws = created;
-      created.addEventListener('open', () => attempt.enter('tls'));
-      created.addEventListener('close', (event: { code?: number; reason?: string }) => {
-        this.closed = true;
-        this.closeDetail = event.reason ? `${event.code}: ${event.reason}` : `${event.code ?? 'no code'}`;
-      });
-      created.addEventListener('error', (event: unknown) => {
-        const detail = typeof event === 'object' && event !== null && 'message' in event ? `: ${errorText(event)}` : '';
-        attempt.fail(attempt.stage, `the relay connection failed${detail}`);
-      });
-    });
+  watch(Base: WebSocketConstructor, attempt: ConnectAttempt, protocols: readonly string[]): WebSocketConstructor {
+    return watchedWebSocket(
+      Base,
+      (created) => {
+        this.ws = created;
+        created.addEventListener('open', () => attempt.enter('tls'));
+        created.addEventListener('close', (event: { code?: number; reason?: string }) => {
+          this.closed = true;
+          this.closeCode = event.code;
+          this.closeDetail = event.reason ? `${event.code}: ${event.reason}` : `${event.code ?? 'no code'}`;
+        });
+        created.addEventListener('error', (event: unknown) => {
+          const detail = typeof event === 'object' && event !== null && 'message' in event ? `: ${errorText(event)}` : '';
+          attempt.fail(attempt.stage, `the relay connection failed${detail}`);
+        });
+      },
+      protocols,
+    );
   }
 
   readonly shut = (): void => {
@@ -167,9 +189,20 @@ async function closeConnection(client: RelayClient, link: RelayLink, limitMs: nu
 /**
  * Opens one connection: relay WebSocket, SSLRequest (the server must accept), TLS verified against
  * `rootCerts` and the host name, then start-up and authentication; each stage has its own limit.
- * On any failure the WebSocket is closed and a DatabaseConnectError is thrown; nothing is retried.
+ * On any failure the WebSocket is closed and a DatabaseConnectError is thrown. The one retry: a
+ * relay that finds the ID token expired (it was cut off between the SDK's refreshes) gets one more
+ * attempt with a fresh token.
  */
 export async function openConnection(config: DriverConfig): Promise<DriverConnection> {
+  try {
+    return await openConnectionWith(config, await config.idToken?.(false));
+  } catch (error) {
+    if (!(error instanceof DatabaseConnectError) || error.relayCloseCode !== RELAY_CLOSE_TOKEN_EXPIRED || !config.idToken) throw error;
+    return openConnectionWith(config, await config.idToken(true));
+  }
+}
+
+async function openConnectionWith(config: DriverConfig, idToken: string | undefined): Promise<DriverConnection> {
   const subtls = loadSubtls();
   const port = config.port ?? DEFAULT_PORT;
   const limitMs = config.connectTimeoutMs ?? DEFAULT_LIMIT_MS;
@@ -197,7 +230,7 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
   const socket = client.connection.stream as unknown as RelaySocket;
   const link = new RelayLink(socket);
   configureLibrarySocket(client.neonConfig, {
-    webSocket: link.watch(config.webSocket, attempt),
+    webSocket: link.watch(config.webSocket, attempt, relayProtocols(idToken)),
     proxy,
     secure,
     subtls,
@@ -206,7 +239,7 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
   hookRelaySocket(socket, {
     tlsStarted: () => attempt.enter('startup'),
     tlsFailed: (error) => attempt.fail('tls', `TLS handshake failed: ${errorText(error)}`, { cause: error }),
-    relayClosed: () => attempt.fail(attempt.stage, `the relay connection closed (${link.closeDetail})`),
+    relayClosed: () => attempt.fail(attempt.stage, `the relay connection closed (${link.closeDetail})`, { relayCloseCode: link.closeCode }),
     writeFailed: (error) => {
       socket.emit('error', error);
       link.shut();
@@ -220,7 +253,7 @@ export async function openConnection(config: DriverConfig): Promise<DriverConnec
     attempt.settled = true;
     link.shut();
     if (error instanceof DatabaseConnectError) throw error;
-    throw new DatabaseConnectError(attempt.stage, errorText(error), { cause: error });
+    throw new DatabaseConnectError(attempt.stage, errorText(error), { cause: error, relayCloseCode: link.closeCode });
   } finally {
     attempt.settle();
   }

@@ -14,11 +14,29 @@ export function relayEndpoint(relayUrl: string, host: string, port: number): { s
   };
 }
 
-/** A WebSocket constructor that hands each new socket to `onCreate` before the library sees it. */
-export function watchedWebSocket(Base: WebSocketConstructor, onCreate: (ws: WebSocketLike) => void): WebSocketConstructor {
+/** The sub-protocol the relay speaks; the agent's ID token rides beside it (never in the URL). */
+export const RELAY_SUBPROTOCOL = 'talvex-relay';
+/** The relay's close codes for a missing or refused ID token, and for an expired one. */
+export const RELAY_CLOSE_UNAUTHENTICATED = 4401;
+export const RELAY_CLOSE_TOKEN_EXPIRED = 4402;
+
+/** The sub-protocols that carry the agent's ID token to the relay. */
+export function relayProtocols(idToken: string | undefined): string[] {
+  return idToken ? [RELAY_SUBPROTOCOL, `bearer.${idToken}`] : [RELAY_SUBPROTOCOL];
+}
+
+/**
+ * A WebSocket constructor that opens each socket with `protocols` and hands it to `onCreate`
+ * before the library sees it.
+ */
+export function watchedWebSocket(
+  Base: WebSocketConstructor,
+  onCreate: (ws: WebSocketLike) => void,
+  protocols: readonly string[] = [],
+): WebSocketConstructor {
   class Watched {
     constructor(...args: unknown[]) {
-      const ws = new Base(...args);
+      const ws = protocols.length > 0 ? new Base(args[0], [...protocols]) : new Base(...args);
       onCreate(ws);
       // Returning an object from a constructor makes `new` yield it: the real WebSocket.
       return ws;
