@@ -7,6 +7,10 @@
 // Under Jest every import() is such a require as well: Jest runs without ES module support, and the
 // web side of the app loads its later bundles with import().
 const SDK = /[\\/]node_modules[\\/](@aws-sdk|@smithy)[\\/]/;
+// The date picker's own imports of Paper stay as they are: Metro swaps that import for our version
+// of the few Paper parts it draws (metro/paper_dates/, which re-exports Paper whole), and a per-file
+// import would pass it by.
+const PAPER_DATES = /[\\/](node_modules[\\/]react-native-paper-dates|metro[\\/]paper_dates)[\\/]/;
 
 function importsAsRequires({ types: t }, { everywhere }) {
   return {
@@ -31,11 +35,15 @@ module.exports = function (api) {
   // On Android the index would run every component at the first use of one (Metro inlines the
   // requires there). In the browser the index sits in the first load, and with it every component
   // any screen uses, tree shaking or not; from their own files they come with the screens' bundles.
+  const overrides = [];
   if (!underJest && platform !== undefined) {
-    plugins.push(['react-native-paper/babel', { mappings: require.resolve('./metro/paper_mappings') }]);
+    overrides.push({
+      test: (filename) => !PAPER_DATES.test(filename ?? ''),
+      plugins: [['react-native-paper/babel', { mappings: require.resolve('./metro/paper_mappings') }]],
+    });
   }
   // On the phone a library runs when the app first uses what it imported of it, default and
   // namespace imports included, which Metro's inlined requires leave at the top (Expo's packages
   // with side effects excepted): start-up then runs what the sign-in screen needs.
-  return { presets: [['babel-preset-expo', native ? { lazyImports: true } : {}]], plugins };
+  return { presets: [['babel-preset-expo', native ? { lazyImports: true } : {}]], plugins, overrides };
 };

@@ -44,7 +44,7 @@ async function signInStep(deps: SubmitDeps, fields: SignUpFields, outcome: Submi
     return;
   }
   const firebase = await firebaseSignIn(deps, fields.email, fields.password);
-  if (firebase === 'unreachable') throw new Unreachable(new Error('Firebase Authentication could not be reached'));
+  if (firebase === 'unreachable') throw new Unreachable(new Error('The sign-in service did not answer'));
   if (firebase === 'refused') {
     deps.snack.show(SIGN_IN_MESSAGES.noFirebaseUser, AUTH_SNACK_MS);
     return;

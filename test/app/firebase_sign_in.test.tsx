@@ -13,7 +13,6 @@ import { Button } from 'react-native-paper';
 import { pgConfig } from '../../dev/postgres_env';
 import { useCallFeedback } from '../../src/area/calls/call_feedback_dialog';
 import { type Settings } from '../../src/config/settings';
-import { SIGN_IN_MESSAGES } from '../../src/login/sign_in';
 import { TalvexAppBar } from '../../src/routing/appbar';
 
 import { createDatabaseStatements, databaseConfigFromSettings } from '../../src/services/db';
@@ -165,13 +164,28 @@ test('accepted: the Firebase user is there when the shell shows, a completed-lis
 });
 
 test.each([
-  ['refused (no such Firebase account)', 'cy', agentWithoutFirebase, () => firebaseAuth(), 'auth/invalid-credential'],
+  [
+    'refused (no such Firebase account)',
+    'cy',
+    agentWithoutFirebase,
+    () => firebaseAuth(),
+    'auth/invalid-credential',
+    'This account cannot use the app yet. Ask your supervisor.',
+  ],
   // A gateway's page instead of Firebase's answer, as when Firebase cannot be reached through a proxy.
   // (A refused connection ends the same way, but the SDK then leaves its 30 s request timer running.)
-  ['unreachable', 'dee', registerAgent, () => firebaseAuth(gateway.url), 'auth/network-request-failed'],
+  // No answer is no refusal: the agent is told to try again, not to ask a supervisor.
+  [
+    'unreachable',
+    'dee',
+    registerAgent,
+    () => firebaseAuth(gateway.url),
+    'auth/network-request-failed',
+    'The server could not be reached. Try again.',
+  ],
 ])(
   'Firebase %s: the sign-in ends with its message, one line, no Firebase user, nothing stored',
-  async (_name, who, makeAgent, auth, code) => {
+  async (_name, who, makeAgent, auth, code, message) => {
     const email = emailOf(who);
     await makeAgent(email);
     const { services, logger } = setup(auth());
@@ -183,8 +197,7 @@ test.each([
     await fireEvent.changeText(screen.getByLabelText('Password'), PASSWORD);
     await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
-    expect(await screen.findByText(SIGN_IN_MESSAGES.noFirebaseUser)).toBeOnTheScreen();
-    expect(SIGN_IN_MESSAGES.noFirebaseUser).toBe('This account cannot use the app yet. Ask your supervisor.');
+    expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Login']);
     expect(services.auth.currentUser()).toBeNull();
     expect((await services.preferences.open()).getBool('isLogin')).not.toBe(true);

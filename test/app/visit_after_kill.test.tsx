@@ -27,6 +27,7 @@ import { readWithNodeFs, testStorage, type TestStorage } from '../fixtures/test_
 import { renderShell } from './shell_stack';
 import { stackDatabase } from './stack_database';
 import { makeTestLogger, makeTestServices, recordingSnackBus, testDevice, testPreferences } from './test_services';
+import { stackIdToken } from '../stack_tokens';
 
 configure({ asyncUtilTimeout: 15_000 });
 jest.setTimeout(60_000);
@@ -86,7 +87,7 @@ function servicesOf(angazaId: string, run: ReturnType<ReturnType<typeof phone>['
       { isLogin: true, name: 'Ann Uwera', area: AREA, filteredTasks: JSON.stringify([taskOf(angazaId)]) },
       logger,
     ),
-    db: createDatabaseStatements(databaseConfigFromSettings(settings, webSocket), logger),
+    db: createDatabaseStatements(databaseConfigFromSettings(settings, webSocket, stackIdToken), logger),
     storage: bucket.storage,
     device: testDevice({
       files: { read: readWithNodeFs },
