@@ -8,9 +8,8 @@
 // web side of the app loads its later bundles with import().
 const SDK = /[\\/]node_modules[\\/](@aws-sdk|@smithy)[\\/]/;
 // The date picker's own imports of Paper stay as they are: Metro swaps that import for our version
-// of the few Paper parts it draws (metro/paper_dates/, which re-exports Paper whole), and a per-file
-// import would pass it by.
-const PAPER_DATES = /[\\/](node_modules[\\/]react-native-paper-dates|metro[\\/]paper_dates)[\\/]/;
+// of the few Paper parts it draws (metro/paper_dates/), and a per-file import would pass it by.
+const PAPER_DATES = /[\\/]node_modules[\\/]react-native-paper-dates[\\/]/;
 
 function importsAsRequires({ types: t }, { everywhere }) {
   return {

@@ -2,9 +2,22 @@
 // button grown to Material's 48 dp touch targets, their drawing kept.
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import * as Paper from 'react-native-paper';
+// Named, not the whole index: each part then comes from its own file, as everywhere else.
+import {
+  Appbar,
+  Button,
+  Divider,
+  HelperText,
+  Icon,
+  IconButton as PaperIconButton,
+  Text,
+  TextInput,
+  TouchableRipple as PaperTouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
-export * from 'react-native-paper';
+// What the date picker imports of Paper (its imports are all named).
+export { Appbar, Button, Divider, HelperText, Icon, Text, TextInput, useTheme };
 
 const styles = StyleSheet.create({
   iconButton: { width: 48, height: 48, margin: 2 },
@@ -12,11 +25,11 @@ const styles = StyleSheet.create({
 });
 
 export function IconButton(props) {
-  return React.createElement(Paper.IconButton, { ...props, style: [styles.iconButton, props.style] });
+  return React.createElement(PaperIconButton, { ...props, style: [styles.iconButton, props.style] });
 }
 
 /** Only a ripple that is a button: the day cells are sized by the picker itself. */
 export function TouchableRipple(props) {
-  if (props.accessibilityRole !== 'button') return React.createElement(Paper.TouchableRipple, props);
-  return React.createElement(Paper.TouchableRipple, { ...props, style: [styles.ripple, props.style] });
+  if (props.accessibilityRole !== 'button') return React.createElement(PaperTouchableRipple, props);
+  return React.createElement(PaperTouchableRipple, { ...props, style: [styles.ripple, props.style] });
 }
