@@ -221,6 +221,32 @@ export async function signInThroughForm(page: Page, email: string, password: str
 }
 
 /**
+ * A new agent of "Musanze Town" (a seeded area), signed up and signed in through the forms, its
+ * password given to the journey's secret check; `who` names the journey in the e-mail.
+ */
+export async function signUpMusanzeAgent(
+  page: Page,
+  journey: { addSecret(secret: string): void },
+  who: { prefix: string; firstName: string; lastName: string; password: string },
+): Promise<{ email: string; password: string }> {
+  const email = `${who.prefix}.${Date.now().toString(36)}@talvex-demo.example`;
+  journey.addSecret(who.password);
+  await page.goto(process.env.E2E_WEB_URL as string);
+  await signUpThroughForm(page, {
+    firstName: who.firstName,
+    lastName: who.lastName,
+    country: 'Rwanda',
+    zone: 'Northern Zone',
+    region: 'Musanze',
+    area: 'Musanze Town',
+    email,
+    password: who.password,
+  });
+  await signInThroughForm(page, email, who.password);
+  return { email, password: who.password };
+}
+
+/**
  * Waits until "isLogin" is persisted: the store writes in the background, so a journey that leaves
  * or reloads the page right after signing in waits for it.
  */

@@ -4,7 +4,7 @@
 // numbers, account number, position or any secret setting.
 import type { Page } from 'playwright-core';
 import seedTasks from '../dev/seed/tasks.json';
-import { journeyBrowser, journeySecrets, signInThroughForm, signUpThroughForm, waitForStoredSignIn } from './browser';
+import { journeyBrowser, journeySecrets, signUpMusanzeAgent, waitForStoredSignIn } from './browser';
 import { journeyPage, poll } from './journey_page';
 
 jest.setTimeout(120_000);
@@ -43,21 +43,12 @@ async function receivedEvents(): Promise<Record<string, unknown>[]> {
 const messageOf = (event: Record<string, unknown>) => JSON.stringify((event.exception as { values?: unknown[] } | undefined)?.values ?? []);
 
 test('an error and an unhandled rejection on the visit screen arrive with release and screen, and nothing personal', async () => {
-  const email = `reports.${Date.now().toString(36)}@talvex-demo.example`;
-  const password = 'Report-Agent-42';
-  journey.addSecret(password);
-  await page.goto(WEB_URL);
-  await signUpThroughForm(page, {
+  const { email, password } = await signUpMusanzeAgent(page, journey, {
+    prefix: 'reports',
     firstName: 'Eric',
     lastName: 'Reporter',
-    country: 'Rwanda',
-    zone: 'Northern Zone',
-    region: 'Musanze',
-    area: 'Musanze Town',
-    email,
-    password,
+    password: 'Report-Agent-42',
   });
-  await signInThroughForm(page, email, password);
   // Straight to the visit screen by its address: another journey may have recorded this visit.
   await waitForStoredSignIn(page);
   const id = String(customer['Angaza ID']);

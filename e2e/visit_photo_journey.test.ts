@@ -7,13 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makePortraitPng } from '../dev/payg_stand_in';
-import { chooseInPicker, journeyBrowser, signInThroughForm, signUpThroughForm } from './browser';
+import { chooseInPicker, journeyBrowser, signUpMusanzeAgent } from './browser';
 import { journeyPage } from './journey_page';
 import { keysHolding, objectBytes, photoKeys } from './visit_photos';
 
 jest.setTimeout(120_000);
 
-const WEB_URL = process.env.E2E_WEB_URL as string;
 const journey = journeyBrowser();
 
 const app = journeyPage(journey);
@@ -24,23 +23,9 @@ beforeEach(() => {
 });
 
 /** A new agent of "Musanze Town", signed up and signed in through the forms. */
-async function signUpMusanzeAgent() {
-  const email = `visit.${Date.now().toString(36)}@talvex-demo.example`;
-  const password = 'Visit-Agent-42';
-  journey.addSecret(password);
-  await page.goto(WEB_URL);
-  await signUpThroughForm(page, {
-    firstName: 'Jean',
-    lastName: 'Visitor',
-    country: 'Rwanda',
-    zone: 'Northern Zone',
-    region: 'Musanze',
-    area: 'Musanze Town',
-    email,
-    password,
-  });
-  await signInThroughForm(page, email, password);
-}
+const signUpAgent = async () => {
+  await signUpMusanzeAgent(page, journey, { prefix: 'visit', firstName: 'Jean', lastName: 'Visitor', password: 'Visit-Agent-42' });
+};
 
 test('a visit with a photo from the file input: the picture shown, uploaded under public/files/…, the screen closed', async () => {
   const photo = makePortraitPng('web-visit', 64);
@@ -48,7 +33,7 @@ test('a visit with a photo from the file input: the picture shown, uploaded unde
   writeFileSync(photoPath, photo);
   const before = new Set(await photoKeys());
 
-  await signUpMusanzeAgent();
+  await signUpAgent();
   await page.getByRole('tab', { name: 'Task' }).click();
   await page.getByRole('button', { name: 'Visit Innocent Bizimana', exact: true }).click();
   await page.getByText('Customer visit action').waitFor();

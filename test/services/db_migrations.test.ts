@@ -1,12 +1,12 @@
 // `npm run db:migrate` as an operator runs it, on a PostgreSQL of its own: a new deployment's database
 // that holds only the business's tables, and one set up by hand earlier with rights it should not
 // have. Both end with the rights the app's roles must have; a second run and a dry run change nothing.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Client } from 'pg';
 import { applyMigrations, migrationEnv, runMigrateCli } from '../../dev/db_migrate';
-import { pgConfig, withClient, type PostgresAccess } from '../../dev/postgres_env';
+import { pgConfig, withClient } from '../../dev/postgres_env';
+import { startBarePostgres, type BarePostgres } from '../fixtures/bare_postgres_child';
 import { allApplied, APP_RIGHTS, AUTH_RIGHTS, catalogueState, loginRights, migrationNames } from '../fixtures/db_rights';
 
 jest.setTimeout(120_000);
@@ -15,9 +15,8 @@ const SQL_DIR = join(__dirname, '../../dev/sql');
 const OLD_DATABASE = 'talvexolddb0001';
 const BARE_DATABASE = 'talvexbaredb001';
 
-type BarePostgres = PostgresAccess & { auth: { user: string; password: string }; pool: { user: string } };
 let postgres: BarePostgres;
-let server: ChildProcess | undefined;
+let stopPostgres: (() => Promise<void>) | undefined;
 const logins = () => ({ app: postgres.app.user, auth: postgres.auth.user, pool: postgres.pool.user });
 const onDatabase = <T>(database: string, work: (client: Client) => Promise<T>) =>
   withClient(pgConfig(postgres, { ...postgres.superuser, database }), work);
@@ -25,29 +24,16 @@ const as = (database: string) => ({ ...postgres, app: { ...postgres.app, databas
 
 beforeAll(async () => {
   // The business's tables and rows, the logins made with their passwords; no right of ours yet.
-  const root = join(__dirname, '../..');
-  server = spawn(process.execPath, ['--import', 'tsx', join(root, 'test/fixtures/bare_postgres.ts')], {
-    cwd: root,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  postgres = await new Promise<BarePostgres>((resolve, reject) => {
-    let text = '';
-    server!.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(JSON.parse(text.split('\n')[0]) as BarePostgres);
-    });
-    server!.once('exit', (code) => reject(new Error(`the PostgreSQL fixture ended (${code})`)));
-  });
+  const started = await startBarePostgres();
+  postgres = started.postgres;
+  stopPostgres = started.stop;
   await onDatabase('postgres', async (client) => {
     for (const database of [OLD_DATABASE, BARE_DATABASE]) await client.query(`CREATE DATABASE ${database} TEMPLATE template0`);
   });
 });
 
 afterAll(async () => {
-  if (!server || server.exitCode !== null) return;
-  const exited = new Promise((resolve) => server!.once('exit', resolve));
-  server.stdin!.end();
-  await exited;
+  await stopPostgres?.();
 });
 
 describe('a new deployment that holds only the business tables', () => {

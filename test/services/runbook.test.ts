@@ -3,7 +3,7 @@
 // certificate from a CA made here, and the relay built from this checkout. Every other shell or SQL
 // block must say that it needs the real service. The guest-credential policy is the file it shows,
 // and grants what the app does with storage and nothing else.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,8 +11,9 @@ import { createServer, type AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import { Client } from 'pg';
 import { migrationEnv } from '../../dev/db_migrate';
-import { pgConfig, withClient, type PostgresAccess } from '../../dev/postgres_env';
+import { pgConfig, withClient } from '../../dev/postgres_env';
 import { SEED_OBJECTS } from '../../dev/seed/seed';
+import { startBarePostgres, type BarePostgres } from '../fixtures/bare_postgres_child';
 import { allApplied, APP_RIGHTS, loginRights, migrationNames } from '../fixtures/db_rights';
 import { stackRelayTokens } from '../stack_tokens';
 
@@ -42,32 +43,19 @@ const freePortForTests = () =>
     });
   });
 
-type BarePostgres = PostgresAccess & { pool: { user: string } };
 let postgres: BarePostgres;
-let server: ChildProcess | undefined;
+let stopPostgres: (() => Promise<void>) | undefined;
 const dir = mkdtempSync(join(tmpdir(), 'talvex-runbook-'));
 
 beforeAll(async () => {
-  server = spawn(process.execPath, ['--import', 'tsx', join(root, 'test/fixtures/bare_postgres.ts')], {
-    cwd: root,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  postgres = await new Promise<BarePostgres>((resolve, reject) => {
-    let text = '';
-    server!.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(JSON.parse(text.split('\n')[0]) as BarePostgres);
-    });
-    server!.once('exit', (code) => reject(new Error(`the PostgreSQL fixture ended (${code})`)));
-  });
+  const started = await startBarePostgres();
+  postgres = started.postgres;
+  stopPostgres = started.stop;
 });
 
 afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
-  if (!server || server.exitCode !== null) return;
-  const exited = new Promise((resolve) => server!.once('exit', resolve));
-  server.stdin!.end();
-  await exited;
+  await stopPostgres?.();
 });
 
 test('every shell and SQL block is run here or marked as needing the real service', () => {
