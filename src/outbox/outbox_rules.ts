@@ -2,7 +2,7 @@
 // asked before a recording is deleted or the agent signs out with recordings waiting.
 import { format } from 'date-fns/format';
 import { t } from '../i18n';
-import { recordingLabel, UNREADABLE_TEXT, type OutboxEntry } from '../services/outbox/entry';
+import { recordingLabel, type OutboxEntry } from '../services/outbox/entry';
 import type { OutboxItem } from '../services/outbox/outbox';
 import { REFUSED_TEXT } from '../services/outbox/saved_texts';
 
@@ -29,8 +29,10 @@ export function entryHeadline(entry: OutboxEntry): string {
 
 /** What the agent can do about the entry; for a refusal, the technical reason goes below it (`stateDetails`). */
 export function stateText({ entry, state, waitsFor }: OutboxItem): string {
-  if (state === 'failed') return `Failed: ${entry.recording.kind === 'unreadable' ? UNREADABLE_TEXT : REFUSED_TEXT}`;
-  if (waitsFor !== undefined) return `waiting for ${waitsFor} to sign in`;
+  // The stored reason of an unreadable entry stays in English; the agent reads it in the app's language.
+  if (state === 'failed')
+    return t('outbox.failed', { reason: entry.recording.kind === 'unreadable' ? t('outbox.unreadable') : REFUSED_TEXT() });
+  if (waitsFor !== undefined) return t('outbox.waitsFor', { name: waitsFor });
   return state === 'sending' ? t('outbox.sending') : t('outbox.waiting');
 }
 

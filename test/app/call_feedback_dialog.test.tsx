@@ -414,7 +414,7 @@ describe('recording from the pending list', () => {
     [
       'the call log cannot be read',
       (phone) => phone.answer(() => Promise.reject(new Error('READ_CALL_LOG denied'))),
-      [CALL_NOT_RECORDED_TEXT],
+      [CALL_NOT_RECORDED_TEXT()],
     ],
     ['the call has no duration', (phone) => phone.log([outgoing(NUMBER_A, NOON, undefined)]), []],
   ])('%s: nothing recorded, the dialog stays open', async (_name, script, said) => {
@@ -465,8 +465,8 @@ describe('recording from the pending list', () => {
     await submit();
     await recordingEndedOpen(phone);
     expect(screenLogger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('The call was not recorded') });
-    expect(snack.shown.map((shown) => shown.message)).toEqual([REFUSED_TEXT]);
-    expect(screen.getAllByText(REFUSED_TEXT)).toHaveLength(2);
+    expect(snack.shown.map((shown) => shown.message)).toEqual([REFUSED_TEXT()]);
+    expect(screen.getAllByText(REFUSED_TEXT())).toHaveLength(2);
     expect(screen.getByText(/integer/)).toBeTruthy();
     expect(screen.getByDisplayValue('Pays on Friday')).toBeTruthy();
     expect(services.outbox.count()).toBe(0);
@@ -595,7 +595,7 @@ describe('recording into the document store', () => {
     await waitFor(() =>
       expect(logger.lines).toContainEqual({ level: 'error', line: expect.stringContaining('The call was not recorded') }),
     );
-    expect(snack.shown.map((shown) => shown.message)).toEqual([REFUSED_TEXT]);
+    expect(snack.shown.map((shown) => shown.message)).toEqual([REFUSED_TEXT()]);
     expect(await documents.read('new_calling')).toEqual({});
     expect(await documents.read('FeedBack')).toEqual({});
   });

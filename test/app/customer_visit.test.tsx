@@ -529,10 +529,10 @@ describe('Submit', () => {
     await waitFor(() => expect(screen.queryByText('Save')).toBeNull());
     await fireEvent.press(button('Submit'));
 
-    expect(await screen.findByText(REFUSED_TEXT)).toBeOnTheScreen();
+    expect(await screen.findByText(REFUSED_TEXT())).toBeOnTheScreen();
     // The technical reason below it, for the supervisor.
     expect(screen.getByText(/"angaza_id"/)).toBeOnTheScreen();
-    expect(messages(snack)).toEqual([[REFUSED_TEXT, 4000]]);
+    expect(messages(snack)).toEqual([[REFUSED_TEXT(), 4000]]);
     await waitFor(() => expect(button('Submit')).toBeEnabled());
     expect(navigation.getCurrentRoute()?.name).toBe('CustomerVisit');
     expect(button('Reason for not pay').props.accessibilityValue).toEqual({ text: 'At the shop for replacement' });
@@ -561,8 +561,8 @@ describe('Submit', () => {
     await chooseReason('Not the owner');
     await capture();
     await fireEvent.press(button('Submit'));
-    expect(await screen.findByText(NOT_KEPT_TEXT)).toBeOnTheScreen();
-    expect(messages(snack)).toEqual([[NOT_KEPT_TEXT, 4000]]);
+    expect(await screen.findByText(NOT_KEPT_TEXT())).toBeOnTheScreen();
+    expect(messages(snack)).toEqual([[NOT_KEPT_TEXT(), 4000]]);
     await waitFor(() => expect(button('Submit')).toBeEnabled());
     expect(services.outbox.count()).toBe(0);
     expect(await rowsOf(angazaId)).toEqual([]);

@@ -182,7 +182,7 @@ function keptCallOf(
 /** Logs and says why Submit recorded nothing; gives what the dialog shows under the form. */
 function sayNotRecorded(services: Pick<Services, 'logger' | 'snack'>, error: unknown): SubmitProblem {
   services.logger.error('The call was not recorded', error);
-  const problem = submitProblem(error, (other) => ({ text: CALL_NOT_RECORDED_TEXT, details: errorText(other) }));
+  const problem = submitProblem(error, (other) => ({ text: CALL_NOT_RECORDED_TEXT(), details: errorText(other) }));
   services.snack.show(problem.text, SNACK_MS);
   return problem;
 }

@@ -22,11 +22,11 @@ export const SAVED_TEXTS = {
 export type SavedCase = keyof typeof SAVED_TEXTS;
 
 /** The store on the phone refused the recording: nothing was kept, nothing sent. */
-export const NOT_KEPT_TEXT = 'This phone could not keep the recording. Nothing was sent; try again.';
+export const NOT_KEPT_TEXT = () => t('outbox.notKept');
 /** The server refused the recording for good; the technical reason shows below it, smaller. */
-export const REFUSED_TEXT = 'The server refused this recording. Ask your supervisor; the details are below.';
+export const REFUSED_TEXT = () => t('outbox.refused');
 /** Anything else that stopped a call's Submit before the recording was kept. */
-export const CALL_NOT_RECORDED_TEXT = 'The call could not be recorded. Nothing was kept; try again.';
+export const CALL_NOT_RECORDED_TEXT = () => t('outbox.callNotRecorded');
 
 /** Submit's recording was not kept on the phone. */
 export class RecordingNotKeptError extends Error {
@@ -52,7 +52,7 @@ export interface SubmitProblem {
 
 /** The problem of a failed Submit; `otherwise` for failures before the recording reached the outbox. */
 export function submitProblem(error: unknown, otherwise: (error: unknown) => SubmitProblem): SubmitProblem {
-  if (error instanceof RecordingNotKeptError) return { text: NOT_KEPT_TEXT };
-  if (error instanceof RecordingRefusedError) return { text: REFUSED_TEXT, details: errorText(error.cause) };
+  if (error instanceof RecordingNotKeptError) return { text: NOT_KEPT_TEXT() };
+  if (error instanceof RecordingRefusedError) return { text: REFUSED_TEXT(), details: errorText(error.cause) };
   return otherwise(error);
 }
