@@ -94,8 +94,12 @@ async function unblockServices() {
   await page.unrouteAll();
 }
 
-async function callFromPendingList(feedback: string) {
-  await page.getByRole('button', { name: `Call ${CUSTOMER.name}`, exact: true }).click();
+/** Records a call from the list's call button (the customer's first card unless another is given). */
+async function callFromPendingList(
+  feedback: string,
+  callButton = page.getByRole('button', { name: `Call ${CUSTOMER.name}`, exact: true }),
+) {
+  await callButton.click();
   await page.getByText('Customer Feedback').waitFor();
   await page.evaluate(() => {
     (globalThis as { __TALVEX_DEVICE__?: unknown }).__TALVEX_DEVICE__ = { call: { log: [{ duration: 40 }] } };
@@ -358,21 +362,7 @@ test('two pages of the app offline, a visit and a call recorded in one, both bac
   const all = page.getByRole('menuitem', { name: 'All', exact: true });
   await pressUntilShown(page.getByRole('button', { name: 'Task type' }).last(), all);
   await all.click();
-  await page
-    .getByRole('button', { name: `Call ${CUSTOMER.name}`, exact: true })
-    .last()
-    .click();
-  await page.getByText('Customer Feedback').waitFor();
-  await page.evaluate(() => {
-    (globalThis as { __TALVEX_DEVICE__?: unknown }).__TALVEX_DEVICE__ = { call: { log: [{ duration: 40 }] } };
-  });
-  await pickerButton(page, 'Phone Number').click();
-  await page.getByRole('menuitem', { name: CUSTOMER.phone, exact: true }).click();
-  await page.getByRole('button', { name: 'Hang up' }).click();
-  await pickerButton(page, 'feedback').click();
-  await page.getByRole('menuitem', { name: 'Customer will pay', exact: true }).click();
-  await page.getByLabel('Additional Feedback', { exact: true }).fill(marker);
-  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await callFromPendingList(marker, page.getByRole('button', { name: `Call ${CUSTOMER.name}`, exact: true }).last());
   await page.getByText(OFFLINE_TEXT).first().waitFor();
   // The other page hears of both through the channel.
   await other.getByRole('button', { name: '2 recordings waiting to be sent' }).waitFor();

@@ -5,8 +5,7 @@ import { usePendingTasks } from '../state/tasks';
 import { useCallFeedback } from './calls/call_feedback_dialog';
 import { TaskList } from './tasks/task_list';
 import { TaskTimeLine } from './tasks/task_time_line';
-import { emptyListState } from './tasks/task_filters';
-import { useSnapshotRefreshRunning } from '../state/snapshot_refresh';
+import { useEmptyListState } from './tasks/list_empty_state';
 
 /**
  * Loaded when the page is created, and again when new task data arrives, a customer is recorded on
@@ -14,13 +13,7 @@ import { useSnapshotRefreshRunning } from '../state/snapshot_refresh';
  */
 export function PendingCalls() {
   const list = usePendingTasks();
-  const downloading = useSnapshotRefreshRunning() || list.refreshing;
-  const emptyState = emptyListState({
-    loaded: list.records.length,
-    downloaded: list.info?.downloaded,
-    downloading,
-    loadFailed: list.loadFailed,
-  });
+  const emptyState = useEmptyListState(list);
   const { callNumber, dialog } = useCallFeedback('pending');
   return (
     <View style={styles.page}>
