@@ -8,8 +8,18 @@
 -- the defaults their next sessions start from. And a statement that only waits holds one of the
 -- pool's few server connections for nothing.
 
--- Waiting on purpose, and making others wait: sleeps and advisory locks. The pooler's own reset
--- still releases advisory locks (pg_advisory_unlock_all stays), which nobody can take any more.
+-- Ending or cancelling a session: of one's own role is allowed by default, and that is every agent's.
+REVOKE ALL ON FUNCTION pg_terminate_backend(integer, bigint) FROM PUBLIC;
+REVOKE ALL ON FUNCTION pg_cancel_backend(integer) FROM PUBLIC;
+
+-- Other sessions' statements: the activity view shows the statements of one's own role's sessions,
+-- i.e. every agent's.
+REVOKE ALL ON pg_stat_activity FROM PUBLIC;
+
+-- The catalogue's functions of the same reach, by name:
+-- - waiting on purpose, and making others wait: sleeps and advisory locks. The pooler's own reset
+--   still releases advisory locks (pg_advisory_unlock_all stays), which nobody can take any more;
+-- - other sessions' statements and progress: the functions under the activity view.
 DO $$
 DECLARE
   fn regprocedure;
@@ -18,28 +28,8 @@ BEGIN
     SELECT p.oid::regprocedure FROM pg_proc p
     WHERE p.pronamespace = 'pg_catalog'::regnamespace
       AND (p.proname IN ('pg_sleep', 'pg_sleep_for', 'pg_sleep_until')
-        OR (p.proname LIKE 'pg\_%advisory\_%lock%' AND p.proname NOT LIKE '%unlock%'))
-  LOOP
-    EXECUTE format('REVOKE ALL ON FUNCTION %s FROM PUBLIC', fn);
-  END LOOP;
-END
-$$;
-
--- Ending or cancelling a session: of one's own role is allowed by default, and that is every agent's.
-REVOKE ALL ON FUNCTION pg_terminate_backend(integer, bigint) FROM PUBLIC;
-REVOKE ALL ON FUNCTION pg_cancel_backend(integer) FROM PUBLIC;
-
--- Other sessions' statements: the activity view and the functions under it show the statements of
--- one's own role's sessions, i.e. every agent's.
-REVOKE ALL ON pg_stat_activity FROM PUBLIC;
-DO $$
-DECLARE
-  fn regprocedure;
-BEGIN
-  FOR fn IN
-    SELECT p.oid::regprocedure FROM pg_proc p
-    WHERE p.pronamespace = 'pg_catalog'::regnamespace
-      AND (p.proname IN ('pg_stat_get_activity', 'pg_stat_get_progress_info', 'pg_blocking_pids', 'pg_safe_snapshot_blocking_pids')
+        OR (p.proname LIKE 'pg\_%advisory\_%lock%' AND p.proname NOT LIKE '%unlock%')
+        OR p.proname IN ('pg_stat_get_activity', 'pg_stat_get_progress_info', 'pg_blocking_pids', 'pg_safe_snapshot_blocking_pids')
         OR p.proname LIKE 'pg\_stat\_get\_backend\_%')
   LOOP
     EXECUTE format('REVOKE ALL ON FUNCTION %s FROM PUBLIC', fn);
