@@ -3,20 +3,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { englishPatterns, text } from '../../e2e/language_screens';
 import { showLanguage, type Language } from '../../src/i18n';
-import type { CallFeedback } from '../../src/services/db';
 import type { Services } from '../../src/services/services';
+import { callRow } from '../fixtures/call_row';
 import { renderShell } from './shell_stack';
 import { fakeDatabase, makeTestServices, testPreferences } from './test_services';
-
-const row = (angazaId: string): CallFeedback => ({
-  angaza_id: angazaId,
-  duration: 40,
-  user: 'Alice Uwera',
-  date: '2024-05-06',
-  promise_date: '2024-05-06',
-  feedback: 'ok',
-  reason: 'Customer will pay',
-});
 
 async function servicesWithWaitingCalls(names: string[]): Promise<Services> {
   const fail = async () => {
@@ -27,7 +17,7 @@ async function servicesWithWaitingCalls(names: string[]): Promise<Services> {
     preferences: testPreferences({ isLogin: true, name: 'Alice Uwera' }),
   });
   for (const name of names) {
-    await services.outbox.add({ angazaId: `id-${name}`, customerName: name, recording: { kind: 'callRow', row: row(`id-${name}`) } });
+    await services.outbox.add({ angazaId: `id-${name}`, customerName: name, recording: { kind: 'callRow', row: callRow(`id-${name}`) } });
   }
   return services;
 }

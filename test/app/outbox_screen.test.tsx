@@ -3,18 +3,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { CallFeedback } from '../../src/services/db';
 import type { Services } from '../../src/services/services';
+import { callRow } from '../fixtures/call_row';
 import { renderShell } from './shell_stack';
 import { fakeDatabase, makeTestServices, testPreferences } from './test_services';
-
-const row = (angazaId: string): CallFeedback => ({
-  angaza_id: angazaId,
-  duration: 40,
-  user: 'Alice Uwera',
-  date: '2024-05-06',
-  promise_date: '2024-05-06',
-  feedback: 'ok',
-  reason: 'Customer will pay',
-});
 
 /** A database whose inserts fail as the test says: transiently, for good (a check constraint), or not at all. */
 function scriptedDatabase() {
@@ -29,7 +20,7 @@ function scriptedDatabase() {
 
 async function keptCalls(services: Services, names: string[]) {
   for (const name of names) {
-    await services.outbox.add({ angazaId: `id-${name}`, customerName: name, recording: { kind: 'callRow', row: row(`id-${name}`) } });
+    await services.outbox.add({ angazaId: `id-${name}`, customerName: name, recording: { kind: 'callRow', row: callRow(`id-${name}`) } });
   }
 }
 
