@@ -19,16 +19,25 @@ export function isLoopbackHost(hostname: string): boolean {
  * A URL of one of the given secure schemes, or of its plain form only towards a loopback host. No
  * user name or password in it: a URL is logged and shown where a secret must never be.
  */
+/** The value as a URL, or undefined with `message` as the setting's issue. */
+function parsedUrl(
+  value: string,
+  context: { addIssue(issue: { code: 'custom'; message: string }): void },
+  message: string,
+): URL | undefined {
+  try {
+    return new URL(value);
+  } catch {
+    context.addIssue({ code: 'custom', message });
+    return undefined;
+  }
+}
+
 function urlSetting(secure: string, plain: string, message: string): z.ZodMiniType<string> {
   return z.string().check(
     z.superRefine((value: string, context) => {
-      let url: URL;
-      try {
-        url = new URL(value);
-      } catch {
-        context.addIssue({ code: 'custom', message });
-        return;
-      }
+      const url = parsedUrl(value, context, message);
+      if (!url) return;
       if (url.username !== '' || url.password !== '') {
         context.addIssue({ code: 'custom', message: 'must not hold a user name or password' });
         return;
@@ -50,13 +59,8 @@ const serviceUrl = () => urlSetting('https:', 'http:', 'must be an https URL (ht
 const sentryDsn = z.string().check(
   z.superRefine((value: string, context) => {
     const message = 'must be a Sentry DSN: https://<public key>@<host>/<project id> (http only for a loopback host)';
-    let url: URL;
-    try {
-      url = new URL(value);
-    } catch {
-      context.addIssue({ code: 'custom', message });
-      return;
-    }
+    const url = parsedUrl(value, context, message);
+    if (!url) return;
     const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
     if (!secure || url.username === '' || url.password !== '' || !/\/\d+$/.test(url.pathname))
       context.addIssue({ code: 'custom', message });
