@@ -138,6 +138,14 @@ beforeEach(() => {
   page = app.page;
 });
 
+/** The figures the app logged as failed: a failed figure shows a "0" too. */
+function failedFigureLines(): string[] {
+  return journey
+    .lines()
+    .filter(({ text }) => /^Figure ".+" failed:/.test(text))
+    .map(({ text }) => text);
+}
+
 /** Each tile's label and figure, in page order, once no tile is waiting. */
 async function doneTiles(): Promise<[string, string][]> {
   await page.getByText('run...').first().waitFor({ state: 'detached', timeout: 60_000 });
@@ -167,13 +175,7 @@ test('the demo agent sees every figure of the demo seed, none clipped on a 360-p
   ]);
 
   const tiles = await doneTiles();
-  // A failed figure would show a "0" too: name the failures the app logged.
-  expect(
-    journey
-      .lines()
-      .filter(({ text }) => /^Figure ".+" failed:/.test(text))
-      .map(({ text }) => text),
-  ).toEqual([]);
+  expect(failedFigureLines()).toEqual([]);
   expect(tiles).toEqual(expected);
   // The figure and the label each tile shows, as drawn.
   for (const [label, text] of expected) {
@@ -263,12 +265,7 @@ test('30 agents of one area in one browser, all from one address, open the dashb
         return labels.map((label) => [label.slice(0, label.lastIndexOf(': ')), label.slice(label.lastIndexOf(': ') + 2)]);
       }),
     );
-    expect(
-      journey
-        .lines()
-        .filter(({ text }) => /^Figure ".+" failed:/.test(text))
-        .map(({ text }) => text),
-    ).toEqual([]);
+    expect(failedFigureLines()).toEqual([]);
     for (const tiles of shown) expect(tiles).toEqual(expected);
     const shots = join(ROOT, '.tmp', 'e2e');
     mkdirSync(shots, { recursive: true });

@@ -54,6 +54,17 @@ async function searchPending(name: string) {
   await button(`Call ${name}`).first().waitFor();
 }
 
+/** The profile of the pending customer, opened from the searched list. */
+async function openProfile() {
+  await openPhone();
+  await searchPending(PENDING);
+  await page
+    .getByRole('button', { name: new RegExp(`^Name:\\s*${PENDING}`) })
+    .first()
+    .click();
+  await page.getByText('Call History', { exact: true }).waitFor();
+}
+
 async function openCallDialog(opener: ReturnType<Page['getByRole']>) {
   await opener.click();
   await dialog('Customer Feedback').waitFor();
@@ -95,13 +106,7 @@ describe.each<Closer>(['Back', 'Escape'])('%s with a dialog open closes the dial
   });
 
   test('the call dialog on the profile: the profile stays; after Cancel the next Back returns to the list', async () => {
-    await openPhone();
-    await searchPending(PENDING);
-    await page
-      .getByRole('button', { name: new RegExp(`^Name:\\s*${PENDING}`) })
-      .first()
-      .click();
-    await page.getByText('Call History', { exact: true }).waitFor();
+    await openProfile();
     const profilePath = new URL(page.url()).pathname;
     await openCallDialog(profilePhone());
     await page.getByLabel('Additional Feedback', { exact: true }).fill('Call back at noon');
@@ -157,16 +162,6 @@ describe.each<Closer>(['Back', 'Escape'])('%s with a dialog open closes the dial
 });
 
 describe('dialog history', () => {
-  /** The profile of the pending customer, opened from the searched list. */
-  async function openProfile() {
-    await openPhone();
-    await searchPending(PENDING);
-    await page
-      .getByRole('button', { name: new RegExp(`^Name:\\s*${PENDING}`) })
-      .first()
-      .click();
-    await page.getByText('Call History', { exact: true }).waitFor();
-  }
   /** Our own step out of a closed dialog's entry has landed. */
   const settledHistory = () =>
     page.waitForFunction(() => {
