@@ -26,6 +26,11 @@ const PAIRS = 200;
 const CLIENTS = 20;
 
 let admin: PgClient;
+/**
+ * Reads the server's activity on a connection of its own: inside the admin's open transaction the
+ * activity view is one snapshot, taken at its first read, and would never show the insert arrive.
+ */
+let monitor: PgClient;
 
 const appClient = async () => {
   const client = new PgClient(pgConfig(access, { ...access.app, database: access.app.database }));
@@ -35,12 +40,13 @@ const appClient = async () => {
 
 beforeAll(async () => {
   admin = new PgClient(pgConfig(access, { ...access.superuser, database: access.app.database }));
-  await admin.connect();
+  monitor = new PgClient(pgConfig(access, { ...access.superuser, database: access.app.database }));
+  await Promise.all([admin.connect(), monitor.connect()]);
 });
 
 afterAll(async () => {
   await admin.query('DELETE FROM feedback WHERE angaza_id LIKE $1', [`k-${run}-%`]);
-  await admin.end();
+  await Promise.all([admin.end(), monitor.end()]);
 });
 
 const row = (angazaId: string): CallFeedback => ({
@@ -133,7 +139,7 @@ test("the first send's connection closed after the statement reached the server,
 /** Whether the client's backend waits on a lock in an insert. */
 async function waitingInserts(client: PgClient): Promise<boolean> {
   const pid = (client as unknown as { processID: number }).processID;
-  const waiting = await admin.query(
+  const waiting = await monitor.query(
     "SELECT count(*)::int AS n FROM pg_stat_activity WHERE pid = $1 AND wait_event_type = 'Lock' AND query LIKE 'INSERT INTO feedback%'",
     [pid],
   );
