@@ -80,8 +80,14 @@ test('an error and an unhandled rejection on the visit screen arrive with releas
   const events = [...thrown, ...rejected];
   expect(events).toHaveLength(2);
   // The two failures this journey causes on purpose are not the page's faults; any other still is.
+  // The browser tells the page's error by its own path, which may come after the report arrived.
   const pageErrors = app.pageErrors as string[];
-  expect(pageErrors.filter((error) => error.includes(marker))).toHaveLength(2);
+  const ours = await poll(
+    async () => pageErrors.filter((error) => error.includes(marker)),
+    (found) => found.length >= 2,
+    30_000,
+  );
+  expect(ours).toHaveLength(2);
   pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((error) => !error.includes(marker)));
   for (const event of events) {
     expect(event.release).toBe('talvex-field-agent@1.0.0');
