@@ -3,6 +3,8 @@
 // The bundle is exported as JavaScript (Hermes compiles the same modules to bytecode), with made-up
 // settings: the native side embeds them in the app config, which the sandbox hands back.
 // `npx tsx bench/android_start.ts` runs this bench alone (the CI's bundle step prints it so).
+// It also starts the bundle as Android does for the background send alone (no screen) and fails
+// unless the task is known and, handed start-up's sender, opens the outbox to send.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -46,6 +48,7 @@ interface SandboxResult {
   atSignIn: number[] | null;
   afterSettle: number;
   errors: string[];
+  task: { delivered: boolean; unregistered: string[]; finished: { taskName: string; result: unknown }[]; storesOpened: string[] };
 }
 
 /** Each module's package (or the app's folder), from the source map: where the start's modules come from. */
@@ -90,8 +93,23 @@ export async function run(out: BenchOutput): Promise<void> {
     const bundle = readdirSync(folder).find((name) => name.endsWith('.js'));
     if (!bundle) throw new Error('The Android export made no bundle');
     const bundlePath = join(folder, bundle);
-    const output = await exec('npx', ['tsx', join(__dirname, 'android_start_sandbox.ts'), bundlePath, configPath], env);
-    const result = JSON.parse(output.trim().split('\n').pop() ?? '{}') as SandboxResult;
+    const sandbox = async (...extra: string[]) =>
+      JSON.parse(
+        (await exec('npx', ['tsx', join(__dirname, 'android_start_sandbox.ts'), bundlePath, configPath, ...extra], env)).trim().split('\n').pop() ??
+          '{}',
+      ) as SandboxResult;
+    const [result, headless] = await Promise.all([sandbox(), sandbox('--headless')]);
+    // Not a speed goal, a fault: a process that Android starts only for the background send must
+    // know the task and send, or nothing recorded offline leaves the phone until the app is opened.
+    // The outbox's store opened: the task was handed start-up's sender and began to send.
+    if (!headless.task.delivered || headless.task.unregistered.length > 0 || !headless.task.storesOpened.includes('talvex.outbox')) {
+      throw new Error(
+        `The Android bundle started for the background send alone does not send: ${JSON.stringify(headless.task)} ${headless.errors.join('; ')}`,
+      );
+    }
+    out.line(
+      `Started for the background send alone (no screen): the task is known and, handed start-up's sender, opened the outbox (stores opened: ${headless.task.storesOpened.join(', ')})`,
+    );
     if (!result.atSignIn) throw new Error(`The bundle's start never committed the sign-in screen: ${result.errors.join('; ')}`);
     const ran = result.atSignIn.length;
     out.line(

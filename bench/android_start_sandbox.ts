@@ -3,13 +3,24 @@
 // handed to the native side). Every native module, Nitro object and Fabric call answers with a
 // stub that answers anything; the few that decide the app's course are real: the app config the
 // native side embeds, microtasks, the clock, and the absence of Expo Go and expo-updates.
-// Run by android_start.ts in a child process: `tsx bench/android_start_sandbox.ts <bundle> <app config JSON>`;
+// Run by android_start.ts in a child process: `tsx bench/android_start_sandbox.ts <bundle> <app config JSON> [--headless]`;
 // prints one JSON line.
+// --headless starts the bundle as Android does when the system runs the background send with no
+// app open: no screen is run, and once the task manager listens, the task is delivered to it.
 import { readFileSync } from 'node:fs';
 import { createContext, runInContext } from 'node:vm';
 
-const [bundlePath, configPath] = process.argv.slice(2);
+const [bundlePath, configPath, mode] = process.argv.slice(2);
+const headless = mode === '--headless';
 const SETTLE_MS = 5_000;
+const BACKGROUND_SEND_TASK = 'talvex-outbox-send';
+
+// The task manager's native side, as far as a task's delivery goes: it holds the task until the
+// JavaScript side listens, then sends it; a task the JavaScript side does not know is unregistered.
+type TaskListener = (event: { data: unknown; error: unknown; executionInfo: { eventId: string; taskName: string } }) => void;
+let taskListener: TaskListener | undefined;
+const tasksUnregistered: string[] = [];
+const tasksFinished: { taskName: string; result: unknown }[] = [];
 
 /** Anything: a callable, constructible object whose every property is another such stub. */
 type Stub = Record<PropertyKey, unknown>;
@@ -44,6 +55,16 @@ const KNOWN: Record<string, unknown> = {
   ExponentConstants: { manifest: readFileSync(configPath, 'utf8') },
   NativeMicrotasksCxx: { queueMicrotask: (task: () => void) => queueMicrotask(task) },
   NativePerformanceCxx: withStubs('NativePerformanceCxx', { now: () => performance.now() }),
+  ExpoTaskManager: withStubs('ExpoTaskManager', {
+    __expo_module_name__: 'ExpoTaskManager',
+    EVENT_NAME: 'TaskManager.executeTask',
+    addListener: (_event: string, listener: TaskListener) => {
+      taskListener = listener;
+      return { remove: () => undefined };
+    },
+    notifyTaskFinishedAsync: async (taskName: string, { result }: { result: unknown }) => void tasksFinished.push({ taskName, result }),
+    unregisterTaskAsync: async (taskName: string) => void tasksUnregistered.push(taskName),
+  }),
 };
 
 function withStubs(name: string, real: Record<string, unknown>) {
@@ -81,7 +102,19 @@ expo.SharedObject = class extends Native {};
 expo.SharedRef = class extends Native {};
 expo.modules = registry('expo.modules');
 
+// The stores MMKV opens, by id: the outbox's is opened only when something sends or lists it.
+const storesOpened: string[] = [];
 const nitro = stub('NitroModulesProxy');
+const createHybridObject = nitro.createHybridObject as (name: string) => unknown;
+nitro.createHybridObject = (name: string) =>
+  name === 'MMKVFactory'
+    ? withStubs('MMKVFactory', {
+        createMMKV: (config: { id?: string }) => {
+          storesOpened.push(config.id ?? 'mmkv.default');
+          return stub(`mmkv ${config.id}`);
+        },
+      })
+    : createHybridObject(name);
 nitro.version = (
   JSON.parse(readFileSync(require.resolve('react-native-nitro-modules/package.json'), 'utf8')) as { version: string }
 ).version;
@@ -167,10 +200,18 @@ process.on('unhandledRejection', (error) => errors.push(String(error)));
 const code = readFileSync(bundlePath, 'utf8');
 runInContext(code, createContext(sandbox), { filename: 'index.android.bundle' });
 const afterBundle = executed.length;
-callable.AppRegistry?.().runApplication('main', { rootTag: 1, initialProps: {}, fabric: true });
+if (!headless) callable.AppRegistry?.().runApplication('main', { rootTag: 1, initialProps: {}, fabric: true });
+let delivered = false;
+const deliver = setInterval(() => {
+  if (!headless || !taskListener) return;
+  clearInterval(deliver);
+  delivered = true;
+  taskListener({ data: null, error: null, executionInfo: { eventId: 'sandbox-1', taskName: BACKGROUND_SEND_TASK } });
+}, 10);
 setTimeout(() => {
-  process.stdout.write(
-    `${JSON.stringify({ total: (code.match(/^__d\(/gm) ?? []).length, afterBundle, atSignIn: atSignIn ?? null, afterSettle: executed.length, errors })}\n`,
-  );
+  clearInterval(deliver);
+  const total = (code.match(/^__d\(/gm) ?? []).length;
+  const task = { delivered, unregistered: tasksUnregistered, finished: tasksFinished, storesOpened };
+  process.stdout.write(`${JSON.stringify({ total, afterBundle, atSignIn: atSignIn ?? null, afterSettle: executed.length, errors, task })}\n`);
   process.exit(0);
 }, SETTLE_MS);

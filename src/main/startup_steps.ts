@@ -103,5 +103,10 @@ export async function runStartup(deps: StartupDeps, store: StartupStore): Promis
   // The first screen draws in the agent's language: its catalogue is there before it.
   await applyChosenLanguage(services.preferences);
   store.set({ kind: 'ready', services });
+  // Here, not on a screen: when Android starts the process only for the background send, start-up
+  // runs but no screen is drawn, and the task needs this sender.
+  services.device.backgroundSend
+    .start(() => services.outbox.sendAll())
+    .catch((error: unknown) => logger.error('The background send could not be registered', error));
   deps.startReports?.(services);
 }

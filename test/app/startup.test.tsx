@@ -178,6 +178,30 @@ describe('start-up', () => {
     expect(startReports).toHaveBeenCalledTimes(1);
   });
 
+  test('with no screen drawn (Android started the process for the background send), start-up hands the task the outbox sender', async () => {
+    const starts: (() => Promise<void>)[] = [];
+    const device = testDevice({ backgroundSend: { start: async (send) => void starts.push(send) } });
+    const store = createStartupStore();
+    await runStartup(depsWith({ device: () => device }), store);
+    const state = store.get();
+    if (state.kind !== 'ready') throw new Error(`not ready: ${state.kind}`);
+    expect(starts).toHaveLength(1);
+    const sendAll = jest.spyOn(state.services.outbox, 'sendAll').mockResolvedValue();
+    await starts[0]!();
+    expect(sendAll).toHaveBeenCalledTimes(1);
+  });
+
+  test('a background send that cannot be registered is logged, and start-up is ready all the same', async () => {
+    const { lines, sink } = recordingSink();
+    const device = testDevice({ backgroundSend: { start: () => Promise.reject(new Error('no job scheduler')) } });
+    const store = await startAndRender(depsWith({ device: () => device, logSink: sink }));
+    expect(store.get().kind).toBe('ready');
+    await act(async () => undefined);
+    expect(lines.filter((l) => l.level === 'error').map((l) => l.line)).toEqual([
+      'The background send could not be registered Error: no job scheduler',
+    ]);
+  });
+
   test('a failing Firebase initialisation stops start-up before the root screen, logged', async () => {
     const { lines, sink } = recordingSink();
     const store = createStartupStore();

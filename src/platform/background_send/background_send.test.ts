@@ -46,7 +46,7 @@ test('sends the waiting entries, only once the lock the app holds is free', asyn
   outbox.stop();
 });
 
-test('no sender (the system started the app for the task alone): nothing sent, the task ends well', async () => {
+test('no sender (start-up built no services): nothing sent, the task ends well', async () => {
   const log = jest.fn();
   expect(await runBackgroundSend(undefined, log)).toBe('success');
   expect(log).toHaveBeenCalledTimes(1);
