@@ -13,6 +13,8 @@
 // reference) with a verdict.
 // Options: --agents 1000,2000 --loaded 1000 --light 5000 --seconds 20 --workers 8 --pool-size 20
 // --poolers 4 --relays 4 --shared 0.1 --stress 8 --plain-up-to 500 --credentials-module <path>.
+// BENCH_AGENT_PROFILE=<dir> and BENCH_RELAY_PROFILE=<dir> write CPU profiles of the agents
+// processes and of the relays there (Node's --cpu-prof), to see where a statement's time goes.
 import { fork, type ChildProcess } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -83,7 +85,7 @@ async function runPhase(agents: number, job: Job, admin: Client, meters: Record<
   const children: ChildProcess[] = [];
   for (let first = 0; first < agents; first += per) {
     const child = fork(join(__dirname, 'agents.ts'), [], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', 'tsx', ...(process.env.BENCH_AGENT_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_AGENT_PROFILE] : [])],
       // The app's TLS runs its crypto on libuv's pool: a process of many phones needs more than 4 threads.
       env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -132,7 +134,10 @@ async function runPhase(agents: number, job: Job, admin: Client, meters: Record<
     };
   } finally {
     clearInterval(sampler);
-    for (const child of children) child.kill();
+    // A profiled agents process writes its profile as it exits by itself, just after its result.
+    const profiled = Boolean(process.env.BENCH_AGENT_PROFILE);
+    for (const child of children) if (!profiled) child.kill();
+    if (profiled) await Promise.all(children.map((child) => (child.exitCode === null ? new Promise((ok) => child.once('exit', ok)) : null)));
   }
 }
 

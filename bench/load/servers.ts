@@ -17,7 +17,7 @@ export interface RelayProcess {
  * relays already).
  */
 export async function startRelay(route: string, maxTunnels: number, tokenEnv: Record<string, string>): Promise<RelayProcess> {
-  const child = spawn(process.execPath, [join(root, 'dist/relay/relay.js')], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_RELAY_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_RELAY_PROFILE] : []), join(root, 'dist/relay/relay.js')], {
     env: {
       PATH: process.env.PATH ?? '',
       RELAY_PORT: '0',

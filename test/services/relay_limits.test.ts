@@ -80,6 +80,15 @@ function send(opened: Opened, bytes: Buffer): Promise<string> {
   ]);
 }
 
+/** Resolves once `condition` holds; a busy machine takes the time it takes, up to `timeoutMs`. */
+async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('The condition did not hold in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe('the handshake limit', () => {
   test('the watch is done at the first application-data record, however the bytes are cut', () => {
     const bytes = Buffer.concat([SSL_REQUEST, record(22, 300), record(20, 1), record(22, 90), record(23, 40)]);
@@ -145,10 +154,8 @@ describe('log and health', () => {
           .end();
       });
     await expect(status()).resolves.toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(lines).toContainEqual(
-      expect.stringMatching(/^relay: open sockets \d+, tunnels 0, waiting for first bytes 0, waiting for a tunnel 0; nothing refused$/),
-    );
+    const statsLine = /^relay: open sockets \d+, tunnels 0, waiting for first bytes 0, waiting for a tunnel 0; nothing refused$/;
+    await until(() => lines.some((line) => statsLine.test(line)));
   });
 });
 
@@ -372,12 +379,13 @@ describe('floods', () => {
     const token = stackToken('staller');
     const stallers = await Promise.all(Array.from({ length: 300 }, () => open(relay, '127.0.0.1', 'staller', token)));
     for (const { ws } of stallers) ws.send(SSL_REQUEST);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(dialled - before).toBe(24);
+    await until(() => dialled - before >= 24);
     const others = await Promise.all(
       Array.from({ length: 16 }, async (_, i) => send(await open(relay, '127.0.0.1', `other-${i}`), Buffer.from('x'))),
     );
     expect(others).toEqual(Array(16).fill('echoed'));
+    // The staller's cap held while the others were served: 24 of its tunnels, one for each other agent.
+    expect(dialled - before).toBe(24 + 16);
     for (const { ws } of stallers) ws.terminate();
   });
 });
