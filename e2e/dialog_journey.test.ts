@@ -208,6 +208,27 @@ describe('dialog history', () => {
   });
 });
 
+describe('a dialog for a screen reader', () => {
+  test('the call dialog is in no live region, and its backdrop is neither read nor a Tab stop', async () => {
+    await openPhone();
+    await searchPending(PENDING);
+    await openCallDialog(button(`Call ${PENDING}`).first());
+    const regions = await page.evaluate(() => {
+      const box = document.querySelector('[role="dialog"]');
+      return Array.from(document.querySelectorAll('[aria-live]')).map((element) => ({
+        live: element.getAttribute('aria-live'),
+        holdsTheDialog: box !== null && element.contains(box),
+      }));
+    });
+    // Read out again on every change inside it, the dialog would drown the field messages.
+    expect(regions.filter(({ holdsTheDialog }) => holdsTheDialog)).toEqual([]);
+    expect(await page.getByRole('button', { name: 'Close modal' }).count()).toBe(0);
+    const backdrop = page.locator('[aria-label="Close modal"]');
+    expect(await backdrop.count()).toBe(1);
+    expect(await backdrop.evaluate((element) => [element.getAttribute('aria-hidden'), (element as HTMLElement).tabIndex])).toEqual(['true', -1]);
+  });
+});
+
 describe('the keyboard in a dialog', () => {
   test('the call dialog takes the focus, Tab and Shift+Tab stay inside, and Escape gives it back to the phone button', async () => {
     await openPhone();

@@ -153,26 +153,6 @@ function listen() {
   document.addEventListener('focusin', onFocusIn, true);
 }
 
-/**
- * Paper's modal draws the whole dialog in a polite live region (read out again on every change in
- * it) with its backdrop as a disabled "Close modal" button. Only the snack bar and the field
- * messages are live regions, and the backdrop is a picture, not a control: both are taken away.
- */
-function quietenModal(box: HTMLElement) {
-  for (let element = box.parentElement; element && element !== document.body; element = element.parentElement) {
-    if (element.getAttribute('aria-live') === 'polite' && element.contains(box)) {
-      element.removeAttribute('aria-live');
-      for (const backdrop of Array.from(element.children)) {
-        if (backdrop instanceof HTMLElement && !backdrop.contains(box) && backdrop.getAttribute('role') === 'button') {
-          backdrop.setAttribute('aria-hidden', 'true');
-          backdrop.tabIndex = -1;
-        }
-      }
-      return;
-    }
-  }
-}
-
 /** A dialog is gone: the focus goes back to where it was when the dialog opened. */
 function restoreFocus(layer: Layer) {
   const { opener } = layer;
@@ -206,7 +186,6 @@ export const useDialogLayer: UseDialogLayer = function useDialogLayer(open, opti
     // Into the dialog once it is drawn.
     const focusIn = setTimeout(() => {
       const box = containerOf(layer);
-      if (box) quietenModal(box);
       if (box && layers[layers.length - 1] === layer && !box.contains(document.activeElement)) {
         (tabbables(box)[0] ?? box).focus();
       }
