@@ -59,6 +59,17 @@ test('the map shows the blue pin with the name, the violet route line and the co
   expect(Math.abs(pinBox!.x + pinBox!.width / 2 - (map!.x + map!.width / 2))).toBeLessThan(2);
   expect(Math.abs(pinBox!.y + pinBox!.height - (map!.y + map!.height / 2))).toBeLessThan(2);
 
+  // The zoom buttons, named by the app (the agent's language, not Leaflet's English), zoom the map.
+  // A zoom redraws the route at the new scale.
+  const zoom = () => line.getAttribute('d');
+  for (const name of ['Zoom in', 'Zoom out']) {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    expect(box && [box.width >= 48, box.height >= 48]).toEqual([true, true]);
+  }
+  const before = await zoom();
+  await page.getByRole('button', { name: 'Zoom in', exact: true }).click();
+  await poll(zoom, (style) => style !== before);
+
   await pin.click();
   await page.locator('.leaflet-popup-content').getByText('Aline Mukamana', { exact: true }).waitFor();
   // Let the pop-up finish fading in before the picture.

@@ -15,6 +15,28 @@ jest.mock('react-native-maps', () => {
     Part.displayName = name;
     return Part;
   };
-  const MapView = part('MapView');
-  return { __esModule: true, default: MapView, MapView, Marker: part('Marker'), Polyline: part('Polyline'), PROVIDER_GOOGLE: 'google' };
+  // The map's camera commands: the camera follows them, and `__cameraMoves` lists them for the test.
+  const { forwardRef, useImperativeHandle, useRef } = jest.requireActual<typeof import('react')>('react');
+  const cameraMoves: Record<string, unknown>[] = [];
+  const MapView = forwardRef((props: Record<string, unknown>, ref) => {
+    const camera = useRef({ ...(props.initialCamera as Record<string, unknown> | undefined) });
+    useImperativeHandle(ref, () => ({
+      getCamera: async () => ({ ...camera.current }),
+      animateCamera: (move: Record<string, unknown>) => {
+        cameraMoves.push(move);
+        camera.current = { ...camera.current, ...move };
+      },
+    }));
+    return createElement(View, props);
+  });
+  MapView.displayName = 'MapView';
+  return {
+    __esModule: true,
+    default: MapView,
+    MapView,
+    Marker: part('Marker'),
+    Polyline: part('Polyline'),
+    PROVIDER_GOOGLE: 'google',
+    __cameraMoves: cameraMoves,
+  };
 });

@@ -1,9 +1,9 @@
 // The customer map against the local Directions stand-in, through the app's HTTP client: the
 // destination it is centred on, the one route request, and the line drawn only from a real route.
 import { decode, encode } from '@googlemaps/polyline-codec';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 import { routeAnswer, startDirectionsStandIn, type DirectionsStandIn } from '../../dev/directions_stand_in';
 import { MAP_UNAVAILABLE_TEXT, NO_LOCATION_TEXT } from '../../src/area/location';
@@ -166,10 +166,11 @@ test('the stand-in\'s route is drawn as the violet line, under the app bar "Map"
     provider: 'google',
     mapType: 'standard',
     showsUserLocation: true,
-    showsMyLocationButton: true,
+    // The position and zoom buttons are the app's own (48 dp), not Google's.
+    showsMyLocationButton: false,
     showsCompass: true,
     toolbarEnabled: true,
-    zoomControlEnabled: true,
+    zoomControlEnabled: false,
     rotateEnabled: true,
     scrollEnabled: true,
     pitchEnabled: true,
@@ -180,6 +181,34 @@ test('the stand-in\'s route is drawn as the violet line, under the app bar "Map"
     liteMode: false,
   });
   expect(run.logger.lines.filter(({ level }) => level === 'error')).toEqual([]);
+});
+
+test("the map's own position and zoom buttons: 48 dp, named, and they move the camera", async () => {
+  const { __cameraMoves: moves } = jest.requireMock<{ __cameraMoves: Record<string, unknown>[] }>('react-native-maps');
+  moves.length = 0;
+  const run = newRun();
+  await openMap(run, { location: '-1.9441,30.0619' });
+  await screen.findByTestId('route');
+  const named = (name: string) => screen.getByRole('button', { name });
+  // The button's size is set on the surface around its touchable.
+  const sizeOf = (node: ReturnType<typeof named> | null): object | undefined => {
+    for (; node; node = node.parent) {
+      const { width, height } = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
+      if (width !== undefined || height !== undefined) return { width, height };
+    }
+    return undefined;
+  };
+  for (const name of ['My location', 'Zoom in', 'Zoom out']) expect(sizeOf(named(name))).toEqual({ width: 48, height: 48 });
+  // Until the map has found the device, there is nowhere to go.
+  expect(named('My location')).toBeDisabled();
+  await fireEvent.press(named('Zoom in'));
+  await fireEvent.press(named('Zoom in'));
+  await fireEvent.press(named('Zoom out'));
+  await act(async () => {
+    fireEvent(screen.getByTestId('route-map'), 'userLocationChange', { nativeEvent: { coordinate: { latitude: -1.95, longitude: 30.06 } } });
+  });
+  await fireEvent.press(named('My location'));
+  expect(moves).toEqual([{ zoom: 11 }, { zoom: 12 }, { zoom: 11 }, { center: { latitude: -1.95, longitude: 30.06 } }]);
 });
 
 test('a customer without a name has a marker without an info window title', async () => {

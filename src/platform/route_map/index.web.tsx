@@ -7,7 +7,7 @@ import './touch_targets.css';
 import { divIcon, type LeafletEvent, type Marker as LeafletMarker, type PathOptions } from 'leaflet';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { CircleMarker, GeoJSON, MapContainer, Marker, Polyline, Popup, TileLayer, useMap } from 'react-leaflet';
+import { CircleMarker, GeoJSON, MapContainer, Marker, Polyline, Popup, TileLayer, useMap, ZoomControl } from 'react-leaflet';
 import { feature } from 'topojson-client';
 import countriesTopology from 'world-atlas/countries-110m.json';
 import {
@@ -19,6 +19,8 @@ import {
   ROUTE_COLOR,
   ROUTE_LINE_ID,
   ROUTE_WIDTH,
+  ZOOM_IN_LABEL,
+  ZOOM_OUT_LABEL,
   type RouteMapPoint,
   type RouteMapProps,
 } from './types';
@@ -138,13 +140,15 @@ export function RouteMap({ destination, route, customerName, tileUrl, myPosition
       <MapContainer
         center={[latitude, longitude]}
         zoom={MAP_ZOOM}
-        zoomControl
+        // Leaflet's own, named in the agent's language rather than Leaflet's English.
+        zoomControl={false}
         dragging
         scrollWheelZoom
         touchZoom
         doubleClickZoom
         style={{ position: 'absolute', inset: 0, background: WATER }}
       >
+        <ZoomControl position="topleft" zoomInTitle={ZOOM_IN_LABEL()} zoomOutTitle={ZOOM_OUT_LABEL()} />
         {tileUrl ? (
           <TileLayer url={tileUrl} />
         ) : (

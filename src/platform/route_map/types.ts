@@ -25,6 +25,8 @@ export interface RouteMapProps {
 }
 
 export const MY_POSITION_LABEL = () => t('map.myLocation');
+export const ZOOM_IN_LABEL = () => t('map.zoomIn');
+export const ZOOM_OUT_LABEL = () => t('map.zoomOut');
 
 export const MAP_ZOOM = 10;
 export const DESTINATION_MARKER_ID = 'destination';
