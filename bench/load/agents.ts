@@ -34,6 +34,8 @@ export interface AgentsJob {
   seconds: number;
   /** When the first counted second starts, epoch milliseconds (the same for every worker). */
   startAt: number;
+  /** Seconds run before `startAt` and not counted. */
+  warmUpSeconds: number;
   serverName: string;
   database: string;
   user: string;
@@ -186,8 +188,10 @@ async function runAgents(job: AgentsJob): Promise<AgentsResult> {
   for (let i = 0; i < job.count; i += 1) {
     const statement = statementOf(job, job.first + i, credentials);
     const offset = Math.random() * 1000;
-    // Second -1 warms up: the phone's SCRAM keys and the pool's server connections, not counted.
-    for (let second = -1; second < job.seconds; second += 1) {
+    // The seconds before 0 warm up, not counted: each agent's first token, the phone's SCRAM keys,
+    // the pool's server connections, and the code of the phones and the relays compiled. One
+    // second was not enough: its last first statements still ran into the first counted one.
+    for (let second = -job.warmUpSeconds; second < job.seconds; second += 1) {
       runs.push(
         new Promise<void>((resolve) => {
           setTimeout(

@@ -54,6 +54,7 @@ const STRESS = Number(option('stress', String(Math.floor(cpus().length / 2))));
 const PLAIN_UP_TO = Number(option('plain-up-to', '500'));
 const CREDENTIALS = option('credentials-module', '');
 const GOAL_RATIO = 2;
+const WARM_UP_SECONDS = 2;
 
 function quantile(sorted: number[], q: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -75,11 +76,11 @@ interface Phase {
   meters: Record<string, Meter>;
 }
 
-type Job = Omit<AgentsJob, 'first' | 'count' | 'startAt'>;
+type Job = Omit<AgentsJob, 'first' | 'count' | 'startAt' | 'warmUpSeconds'>;
 
 async function runPhase(agents: number, job: Job, admin: Client, meters: Record<string, ProcessGroupMeter>): Promise<Phase> {
-  // Room for the processes to start and for the warm-up second.
-  const startAt = Date.now() + 3_000;
+  // Room for the processes to start and for the warm-up seconds.
+  const startAt = Date.now() + 2_000 + WARM_UP_SECONDS * 1_000;
   const per = Math.ceil(agents / WORKERS);
   const results: Promise<AgentsResult & { cpu: Meter }>[] = [];
   const children: ChildProcess[] = [];
@@ -103,7 +104,7 @@ async function runPhase(agents: number, job: Job, admin: Client, meters: Record<
         child.once('exit', (code) => code !== 0 && reject(new Error(`an agents process exited with ${code}`)));
       }),
     );
-    child.send({ ...job, first, count: Math.min(per, agents - first), startAt } satisfies AgentsJob);
+    child.send({ ...job, first, count: Math.min(per, agents - first), startAt, warmUpSeconds: WARM_UP_SECONDS } satisfies AgentsJob);
   }
   let backends = 0;
   const sampler = setInterval(() => {
@@ -162,7 +163,7 @@ function describePhase(
     .join(', ');
   const lines = [
     `${String(agents).padStart(5)} agents, ${MODE_TEXT[mode]}: failed ${phase.failed} of ${phase.statements}, p50 ${ms(phase.p50)}, p99 ${ms(phase.p99)}${vs}`,
-    // Start-up and the warm-up second included: upper bounds.
+    // Start-up and the warm-up seconds included: upper bounds.
     `        CPU per statement: ${perStatement}`,
     `        CPU and peak memory: ${use}`,
     `        processes: ${[...Object.entries(processes).map(([name, count]) => `${name} ${count}`), `PostgreSQL backends at most ${phase.backends}`].join(', ')}`,
