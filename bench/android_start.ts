@@ -95,8 +95,10 @@ export async function run(out: BenchOutput): Promise<void> {
     const bundlePath = join(folder, bundle);
     const sandbox = async (...extra: string[]) =>
       JSON.parse(
-        (await exec('npx', ['tsx', join(__dirname, 'android_start_sandbox.ts'), bundlePath, configPath, ...extra], env)).trim().split('\n').pop() ??
-          '{}',
+        (await exec('npx', ['tsx', join(__dirname, 'android_start_sandbox.ts'), bundlePath, configPath, ...extra], env))
+          .trim()
+          .split('\n')
+          .pop() ?? '{}',
       ) as SandboxResult;
     const [result, headless] = await Promise.all([sandbox(), sandbox('--headless')]);
     // Not a speed goal, a fault: a process that Android starts only for the background send must

@@ -212,6 +212,8 @@ setTimeout(() => {
   clearInterval(deliver);
   const total = (code.match(/^__d\(/gm) ?? []).length;
   const task = { delivered, unregistered: tasksUnregistered, finished: tasksFinished, storesOpened };
-  process.stdout.write(`${JSON.stringify({ total, afterBundle, atSignIn: atSignIn ?? null, afterSettle: executed.length, errors, task })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ total, afterBundle, atSignIn: atSignIn ?? null, afterSettle: executed.length, errors, task })}\n`,
+  );
   process.exit(0);
 }, SETTLE_MS);

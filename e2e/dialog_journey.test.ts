@@ -225,7 +225,10 @@ describe('a dialog for a screen reader', () => {
     expect(await page.getByRole('button', { name: 'Close modal' }).count()).toBe(0);
     const backdrop = page.locator('[aria-label="Close modal"]');
     expect(await backdrop.count()).toBe(1);
-    expect(await backdrop.evaluate((element) => [element.getAttribute('aria-hidden'), (element as HTMLElement).tabIndex])).toEqual(['true', -1]);
+    expect(await backdrop.evaluate((element) => [element.getAttribute('aria-hidden'), (element as HTMLElement).tabIndex])).toEqual([
+      'true',
+      -1,
+    ]);
   });
 });
 

@@ -86,7 +86,11 @@ async function runPhase(agents: number, job: Job, admin: Client, meters: Record<
   const children: ChildProcess[] = [];
   for (let first = 0; first < agents; first += per) {
     const child = fork(join(__dirname, 'agents.ts'), [], {
-      execArgv: ['--import', 'tsx', ...(process.env.BENCH_AGENT_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_AGENT_PROFILE] : [])],
+      execArgv: [
+        '--import',
+        'tsx',
+        ...(process.env.BENCH_AGENT_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_AGENT_PROFILE] : []),
+      ],
       // The app's TLS runs its crypto on libuv's pool: a process of many phones needs more than 4 threads.
       env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -138,7 +142,8 @@ async function runPhase(agents: number, job: Job, admin: Client, meters: Record<
     // A profiled agents process writes its profile as it exits by itself, just after its result.
     const profiled = Boolean(process.env.BENCH_AGENT_PROFILE);
     for (const child of children) if (!profiled) child.kill();
-    if (profiled) await Promise.all(children.map((child) => (child.exitCode === null ? new Promise((ok) => child.once('exit', ok)) : null)));
+    if (profiled)
+      await Promise.all(children.map((child) => (child.exitCode === null ? new Promise((ok) => child.once('exit', ok)) : null)));
   }
 }
 

@@ -17,17 +17,24 @@ export interface RelayProcess {
  * relays already).
  */
 export async function startRelay(route: string, maxTunnels: number, tokenEnv: Record<string, string>): Promise<RelayProcess> {
-  const child = spawn(process.execPath, [...(process.env.BENCH_RELAY_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_RELAY_PROFILE] : []), join(root, 'dist/relay/relay.js')], {
-    env: {
-      PATH: process.env.PATH ?? '',
-      RELAY_PORT: '0',
-      RELAY_ROUTES: route,
-      RELAY_MAX_TUNNELS: String(maxTunnels),
-      RELAY_PROCESSES: process.env.RELAY_PROCESSES ?? '1',
-      ...tokenEnv,
-    } as unknown as NodeJS.ProcessEnv,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_RELAY_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_RELAY_PROFILE] : []),
+      join(root, 'dist/relay/relay.js'),
+    ],
+    {
+      env: {
+        PATH: process.env.PATH ?? '',
+        RELAY_PORT: '0',
+        RELAY_ROUTES: route,
+        RELAY_MAX_TUNNELS: String(maxTunnels),
+        RELAY_PROCESSES: process.env.RELAY_PROCESSES ?? '1',
+        ...tokenEnv,
+      } as unknown as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const deadline = Date.now() + 20_000;

@@ -205,7 +205,9 @@ test("the map's own position and zoom buttons: 48 dp, named, and they move the c
   await fireEvent.press(named('Zoom in'));
   await fireEvent.press(named('Zoom out'));
   await act(async () => {
-    fireEvent(screen.getByTestId('route-map'), 'userLocationChange', { nativeEvent: { coordinate: { latitude: -1.95, longitude: 30.06 } } });
+    fireEvent(screen.getByTestId('route-map'), 'userLocationChange', {
+      nativeEvent: { coordinate: { latitude: -1.95, longitude: 30.06 } },
+    });
   });
   await fireEvent.press(named('My location'));
   expect(moves).toEqual([{ zoom: 11 }, { zoom: 12 }, { zoom: 11 }, { center: { latitude: -1.95, longitude: 30.06 } }]);
