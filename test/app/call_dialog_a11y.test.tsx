@@ -2,10 +2,7 @@
 // the whole dialog out again on every change in it), its backdrop neither read nor focusable; only
 // the field messages speak up by themselves.
 import { fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
-import { Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { useCallFeedback } from '../../src/area/calls/call_feedback_dialog';
+import { callDialogHost } from './call_dialog_host';
 import { renderRootStack } from './shell_stack';
 import { EDGE_TO_EDGE_METRICS, makeTestLogger, makeTestServices, testPreferences } from './test_services';
 
@@ -13,16 +10,7 @@ const AREA = 'Kayonza';
 const CUSTOMER = 'KB-1';
 const task = { 'Angaza ID': CUSTOMER, Area: AREA, Task: 'Call', 'Customer Name': 'Aimée Uwase', 'Customer Phone Number': '0788100200' };
 
-function DialogHost() {
-  const { callNumber, dialog } = useCallFeedback('pending');
-  return (
-    <View>
-      <Text>Home</Text>
-      <Button onPress={() => callNumber('0788100200,null,null,null,null,', CUSTOMER)}>Call</Button>
-      {dialog}
-    </View>
-  );
-}
+const DialogHost = callDialogHost(CUSTOMER);
 
 type Node = { props: Record<string, unknown>; parent: Node | null };
 

@@ -3,14 +3,13 @@
 // pushed screens keep above the bottom inset (a 3-button navigation bar here).
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, Dimensions, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
-import { useCallFeedback } from '../../src/area/calls/call_feedback_dialog';
+import { DeviceEventEmitter, Dimensions, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Profile } from '../../src/profile/profile';
 import type { RootRouteName } from '../../src/routing/routes';
 import type { Services } from '../../src/services/services';
 import { DIALOG_KEYBOARD_AVOIDING_TEST_ID } from '../../src/widget/app_dialog';
 import { KEYBOARD_AVOIDING_TEST_ID, keyboardOverlap } from '../../src/widget/keyboard_avoiding';
+import { callDialogHost } from './call_dialog_host';
 import { renderRootStack } from './shell_stack';
 import { EDGE_TO_EDGE_METRICS, makeTestLogger, makeTestServices, testPreferences } from './test_services';
 
@@ -74,16 +73,7 @@ test("the profile's last rows stay above the navigation bar; the map pads its ow
   expect(screen.getByTestId('route-map').props.mapPadding).toMatchObject({ bottom: 48 });
 });
 
-function DialogHost() {
-  const { callNumber, dialog } = useCallFeedback('pending');
-  return (
-    <View>
-      <Text>Home</Text>
-      <Button onPress={() => callNumber('0788100200,null,null,null,null,', CUSTOMER)}>Call</Button>
-      {dialog}
-    </View>
-  );
-}
+const DialogHost = callDialogHost(CUSTOMER);
 
 test('the call dialog keeps "Additional Feedback", "Date" and its buttons in a keyboard room of its own', async () => {
   await renderRootStack(services(), { signedIn: true, initialRouteName: 'Nav', screens: { Nav: DialogHost } }, EDGE_TO_EDGE_METRICS);
