@@ -8,6 +8,7 @@ import { readSettingsFromEnv } from '../../src/config/setting_names';
 import { pgConfig, postgresAccessFromEnv, withClient } from '../../dev/postgres_env';
 import { createDatabaseStatements, databaseConfigFromSettings, type WebSocketConstructor } from '../../src/services/db';
 import { DEFAULT_RELAY_LIMITS, startDbRelay, type DbRelay, type DbRelayOptions } from '../../relay/relay';
+import { waitFor } from '../fixtures/wait_for';
 import { stackIdToken, stackRelayTokens, stackToken } from '../stack_tokens';
 
 jest.setTimeout(20_000);
@@ -109,14 +110,6 @@ function roundTrip(ws: WebSocket, bytes: Buffer): Promise<Buffer> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await sleep(20);
-  }
-}
 
 describe('a close reason that echoes the address', () => {
   test.each([

@@ -15,6 +15,7 @@ import {
   type WebSocketConstructor,
 } from '../../src/services/db';
 import { newRecordingKey } from '../../src/services/outbox/entry';
+import { waitFor } from '../fixtures/wait_for';
 import { stackIdToken } from '../stack_tokens';
 
 const settings = parseSettings(readSettingsFromEnv(process.env));
@@ -144,12 +145,4 @@ async function waitingInserts(client: PgClient): Promise<boolean> {
     [pid],
   );
   return (waiting.rows[0] as { n: number }).n > 0;
-}
-
-async function waitFor(condition: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > until) throw new Error('The condition did not hold in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }

@@ -8,6 +8,7 @@ import { RELAY_SUBPROTOCOL, startDbRelay, type DbRelay, type DbRelayOptions } fr
 import { RelayLog } from '../../relay/relay_log';
 import { readRelaySettings } from '../../relay/settings';
 import { HandshakeWatch } from '../../relay/tunnel_caps';
+import { waitFor } from '../fixtures/wait_for';
 import { stackRelayTokens, stackToken } from '../stack_tokens';
 
 const SSL_REQUEST = Buffer.from([0, 0, 0, 8, 0x04, 0xd2, 0x16, 0x2f]);
@@ -80,15 +81,6 @@ function send(opened: Opened, bytes: Buffer): Promise<string> {
   ]);
 }
 
-/** Resolves once `condition` holds; a busy machine takes the time it takes, up to `timeoutMs`. */
-async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('The condition did not hold in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 describe('the handshake limit', () => {
   test('the watch is done at the first application-data record, however the bytes are cut', () => {
     const bytes = Buffer.concat([SSL_REQUEST, record(22, 300), record(20, 1), record(22, 90), record(23, 40)]);
@@ -155,7 +147,7 @@ describe('log and health', () => {
       });
     await expect(status()).resolves.toBe(200);
     const statsLine = /^relay: open sockets \d+, tunnels 0, waiting for first bytes 0, waiting for a tunnel 0; nothing refused$/;
-    await until(() => lines.some((line) => statsLine.test(line)));
+    await waitFor(() => lines.some((line) => statsLine.test(line)));
   });
 });
 
@@ -379,7 +371,7 @@ describe('floods', () => {
     const token = stackToken('staller');
     const stallers = await Promise.all(Array.from({ length: 300 }, () => open(relay, '127.0.0.1', 'staller', token)));
     for (const { ws } of stallers) ws.send(SSL_REQUEST);
-    await until(() => dialled - before >= 24);
+    await waitFor(() => dialled - before >= 24);
     const others = await Promise.all(
       Array.from({ length: 16 }, async (_, i) => send(await open(relay, '127.0.0.1', `other-${i}`), Buffer.from('x'))),
     );
