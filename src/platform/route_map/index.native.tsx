@@ -4,6 +4,7 @@ import React, { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { touchTargets } from '../../widget/touch_target';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type Camera, type LatLng } from 'react-native-maps';
 import {
   DESTINATION_MARKER_ID,
@@ -22,12 +23,10 @@ import {
 /** Google's map finds and draws the device's own position itself (showsUserLocation). */
 export const DRAWS_OWN_POSITION = true;
 
-/** Material's touch target: Google's own zoom and position buttons are smaller and cannot be resized. */
-const CONTROL_SIZE = 48;
-
 /**
  * The map's zoom and own-position buttons, in place of Google's (top right, where its position
- * button sits; its toolbar takes the bottom right and its compass the top left): 48 dp each, named.
+ * button sits; its toolbar takes the bottom right and its compass the top left): 48 dp each, named,
+ * where Google's are smaller and cannot be resized.
  */
 function MapControls({ map, position }: { map: React.RefObject<MapView | null>; position: LatLng | undefined }) {
   const theme = useTheme();
@@ -40,7 +39,7 @@ function MapControls({ map, position }: { map: React.RefObject<MapView | null>; 
     mode: 'contained' as const,
     containerColor: theme.colors.surface,
     iconColor: theme.colors.onSurface,
-    style: styles.control,
+    style: touchTargets.iconButton,
   };
   return (
     <View style={styles.controls} pointerEvents="box-none">
@@ -135,5 +134,4 @@ const styles = StyleSheet.create({
   map: { flex: 1 },
   controlsFrame: { position: 'absolute', top: 0, right: 0 },
   controls: { padding: 8, gap: 8 },
-  control: { width: CONTROL_SIZE, height: CONTROL_SIZE, margin: 0 },
 });
