@@ -202,12 +202,14 @@ runInContext(code, createContext(sandbox), { filename: 'index.android.bundle' })
 const afterBundle = executed.length;
 if (!headless) callable.AppRegistry?.().runApplication('main', { rootTag: 1, initialProps: {}, fabric: true });
 let delivered = false;
-const deliver = setInterval(() => {
-  if (!headless || !taskListener) return;
-  clearInterval(deliver);
-  delivered = true;
-  taskListener({ data: null, error: null, executionInfo: { eventId: 'sandbox-1', taskName: BACKGROUND_SEND_TASK } });
-}, 10);
+const deliver = headless
+  ? setInterval(() => {
+      if (!taskListener) return;
+      clearInterval(deliver);
+      delivered = true;
+      taskListener({ data: null, error: null, executionInfo: { eventId: 'sandbox-1', taskName: BACKGROUND_SEND_TASK } });
+    }, 10)
+  : undefined;
 setTimeout(() => {
   clearInterval(deliver);
   const total = (code.match(/^__d\(/gm) ?? []).length;

@@ -68,7 +68,7 @@ test('the map shows the blue pin with the name, the violet route line and the co
   }
   const before = await zoom();
   await page.getByRole('button', { name: 'Zoom in', exact: true }).click();
-  await poll(zoom, (style) => style !== before);
+  await poll(zoom, (d) => d !== before);
 
   await pin.click();
   await page.locator('.leaflet-popup-content').getByText('Aline Mukamana', { exact: true }).waitFor();

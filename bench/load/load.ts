@@ -140,10 +140,11 @@ async function runPhase(agents: number, job: Job, admin: Client, meters: Record<
   } finally {
     clearInterval(sampler);
     // A profiled agents process writes its profile as it exits by itself, just after its result.
-    const profiled = Boolean(process.env.BENCH_AGENT_PROFILE);
-    for (const child of children) if (!profiled) child.kill();
-    if (profiled)
+    if (process.env.BENCH_AGENT_PROFILE) {
       await Promise.all(children.map((child) => (child.exitCode === null ? new Promise((ok) => child.once('exit', ok)) : null)));
+    } else {
+      for (const child of children) child.kill();
+    }
   }
 }
 
