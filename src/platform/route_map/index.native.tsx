@@ -4,6 +4,7 @@ import React, { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { spacing } from '../../utils/themes/spacing';
 import { touchTargets } from '../../widget/touch_target';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type Camera, type LatLng } from 'react-native-maps';
 import {
@@ -28,7 +29,15 @@ export const DRAWS_OWN_POSITION = true;
  * button sits; its toolbar takes the bottom right and its compass the top left): 48 dp each, named,
  * where Google's are smaller and cannot be resized.
  */
-function MapControls({ map, position }: { map: React.RefObject<MapView | null>; position: LatLng | undefined }) {
+function MapControls({
+  map,
+  position,
+  located,
+}: {
+  map: React.RefObject<MapView | null>;
+  position: React.RefObject<LatLng | undefined>;
+  located: boolean;
+}) {
   const theme = useTheme();
   const zoomBy = async (step: number) => {
     const camera = await map.current?.getCamera();
@@ -48,8 +57,8 @@ function MapControls({ map, position }: { map: React.RefObject<MapView | null>; 
         icon="crosshairs-gps"
         accessibilityLabel={MY_POSITION_LABEL()}
         // Until the map has found the device, there is nowhere to go.
-        disabled={!position}
-        onPress={() => position && map.current?.animateCamera({ center: position })}
+        disabled={!located}
+        onPress={() => position.current && map.current?.animateCamera({ center: position.current })}
       />
       <IconButton {...button} icon="plus" accessibilityLabel={ZOOM_IN_LABEL()} onPress={() => void zoomBy(1)} />
       <IconButton {...button} icon="minus" accessibilityLabel={ZOOM_OUT_LABEL()} onPress={() => void zoomBy(-1)} />
@@ -70,7 +79,10 @@ export function RouteMap({ destination, route, customerName }: RouteMapProps) {
   const insets = useSafeAreaInsets();
   const mapPadding = useMemo(() => ({ top: 0, right: insets.right, bottom: insets.bottom, left: insets.left }), [insets]);
   const map = useRef<MapView>(null);
-  const [position, setPosition] = useState<LatLng>();
+  // The last position the map reported: kept aside, so that a moving phone's fixes do not draw the
+  // map again; only the first one does, to enable "My location".
+  const position = useRef<LatLng>(undefined);
+  const [located, setLocated] = useState(false);
 
   return (
     <View style={styles.map}>
@@ -84,8 +96,9 @@ export function RouteMap({ destination, route, customerName }: RouteMapProps) {
         showsUserLocation
         onUserLocationChange={(event) => {
           const { latitude: lat, longitude: lng } = event.nativeEvent.coordinate ?? {};
-          if (lat !== undefined && lng !== undefined)
-            setPosition((last) => (last?.latitude === lat && last.longitude === lng ? last : { latitude: lat, longitude: lng }));
+          if (lat === undefined || lng === undefined) return;
+          position.current = { latitude: lat, longitude: lng };
+          setLocated(true);
         }}
         // Ours, 48 dp (MapControls), in place of Google's smaller buttons.
         showsMyLocationButton={false}
@@ -124,7 +137,7 @@ export function RouteMap({ destination, route, customerName }: RouteMapProps) {
         ) : null}
       </MapView>
       <View style={[styles.controlsFrame, { paddingRight: insets.right }]} pointerEvents="box-none">
-        <MapControls map={map} position={position} />
+        <MapControls map={map} position={position} located={located} />
       </View>
     </View>
   );
@@ -133,5 +146,5 @@ export function RouteMap({ destination, route, customerName }: RouteMapProps) {
 const styles = StyleSheet.create({
   map: { flex: 1 },
   controlsFrame: { position: 'absolute', top: 0, right: 0 },
-  controls: { padding: 8, gap: 8 },
+  controls: { padding: spacing.s, gap: spacing.s },
 });
